@@ -1,0 +1,21 @@
+import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+
+import App from './App';
+import { config } from './src/config';
+import { initializeAds } from './src/platform/ads';
+import { facebookLogin } from './src/platform/facebookLogin';
+import { installUnhandledErrorHandler } from './src/platform/log';
+import { AuthService } from './src/services/authService';
+import { AuthServiceProvider } from './src/services/authServiceContext';
+
+export function main(): void {
+  installUnhandledErrorHandler();
+  // Ads never hold up start-up; their outcome does not matter to the screens.
+  initializeAds(config.admobAppId);
+  const Root = () =>
+    createElement(AuthServiceProvider, { create: () => new AuthService({ facebookLogin }) }, createElement(App));
+  registerRootComponent(Root);
+}
+
+main();

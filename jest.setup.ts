@@ -1,0 +1,27 @@
+// Native modules have no implementation under jest: the libraries' own mocks where they
+// ship one, small stand-ins otherwise.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-google-mobile-ads', () => {
+  const { View } = require('react-native');
+  return {
+    __esModule: true,
+    default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
+    BannerAd: (props: object) => require('react').createElement(View, { ...props, testID: 'banner' }),
+    BannerAdSize: { BANNER: 'BANNER' },
+  };
+});
+
+jest.mock('react-native-fbsdk-next', () => ({
+  LoginManager: { logInWithPermissions: jest.fn(), setLoginBehavior: jest.fn() },
+  AccessToken: { getCurrentAccessToken: jest.fn() },
+}));
+
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const WebView = (props: object) => require('react').createElement(View, { ...props, testID: 'webview' });
+  return { __esModule: true, default: WebView, WebView };
+});

@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Every check of the project, in the order that fails fastest: types, lint, the app's
+# tests, the backend's tests on SQLite and PostgreSQL, then the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+echo "== type-check"
+npx tsc --noEmit -p .
+npx tsc --noEmit -p server
+
+echo "== lint"
+npx eslint .
+
+echo "== app tests"
+npx jest --ci
+
+echo "== backend tests (SQLite)"
+node --import tsx --test server/test/
+
+echo "== backend tests (PostgreSQL)"
+bash scripts/with-postgres.sh node --import tsx --test server/test/

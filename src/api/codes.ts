@@ -1,0 +1,14 @@
+/** The backend's outcome codes ("messageId"); each means what it says only for its request. */
+export const MessageCode = {
+  failure: 50000,
+  articlesPage: 50001,
+  noMoreArticles: 50002,
+  emojiSet: 50002,
+  emojiStats: 50003,
+  reactionRecorded: 50003,
+  categoryStats: 50004,
+  singleEmoji: 50004,
+  articleEmojis: 50005,
+  userStats: 111,
+  feedbackStored: 117,
+} as const;

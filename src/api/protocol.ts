@@ -1,0 +1,66 @@
+// Reading the backend's replies: bytes → text (charset) → JSON → envelope. The HTTP status
+// is never looked at; only the body decides. Transport failures and bodies that are not
+// JSON reject the returned promise.
+import { decodeBody } from './textDecoding';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A reply that does not have the shape its request promises. */
+export class ProtocolError extends Error {
+  override name = 'ProtocolError';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+}
+
+export async function getJson(url: string): Promise<unknown> {
+  return readJson(await fetch(url));
+}
+
+export async function postJson(url: string, body: JsonObject): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+  return readJson(response);
+}
+
+/** The common reply object: "messageId", "resultSet", "messageDesc". */
+export class Envelope {
+  /** The outcome code when the reply carries it as a JSON integer, else undefined. */
+  readonly messageId: number | undefined;
+  readonly succeeded: boolean;
+
+  constructor(
+    readonly body: unknown,
+    successCode: number,
+  ) {
+    const id = isJsonObject(body) ? body.messageId : undefined;
+    this.messageId = typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+    this.succeeded = this.messageId === successCode;
+  }
+
+  /** The rows of a successful reply; a missing "resultSet" holds none. */
+  rows(): JsonObject[] {
+    if (!this.succeeded) return [];
+    const resultSet = isJsonObject(this.body) ? this.body.resultSet : undefined;
+    if (resultSet === undefined || resultSet === null) return [];
+    if (!Array.isArray(resultSet)) throw new ProtocolError('"resultSet" is not a list');
+    return resultSet.map((row, index) => {
+      if (!isJsonObject(row)) throw new ProtocolError(`row ${index} is not an object`);
+      return row;
+    });
+  }
+
+  get messageDesc(): string | undefined {
+    const desc = isJsonObject(this.body) ? this.body.messageDesc : undefined;
+    return typeof desc === 'string' ? desc : undefined;
+  }
+}

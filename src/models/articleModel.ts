@@ -1,0 +1,50 @@
+import { reactionCountText, relativeAgeText } from './displayRules';
+import { parseIsoDateTime } from './isoDateTime';
+import {
+  asRow,
+  optionalInteger,
+  optionalText,
+  requiredInteger,
+  requiredText,
+  UnreadableRowError,
+} from './jsonFields';
+
+/** One article of a feed page, with its display texts computed when it was read. */
+export class ArticleModel {
+  private constructor(
+    readonly newsId: number,
+    readonly newsTitle: string | undefined,
+    readonly newsDesc: string | undefined,
+    readonly newsCategory: number | undefined,
+    readonly newsCategoryTxt: string | undefined,
+    readonly newsLink: string | undefined,
+    /** "1 reaction", "12.345k reactions", ... */
+    readonly totalReactions: string,
+    readonly userReaction: number | undefined,
+    /** "3 hours ago", ... as of the moment the row was read. */
+    readonly newsCreatedDate: string,
+    readonly newsModifiedDate: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown, now: number = Date.now()): ArticleModel {
+    const row = asRow(json, 'article');
+    // Every request about an article and the list's cursor need its id: a row without
+    // one cannot be shown, reacted to or paged past.
+    const newsId = requiredInteger(row, 'news_id');
+    const created = requiredText(row, 'news_created_date');
+    const createdAt = parseIsoDateTime(created);
+    if (createdAt === undefined) throw new UnreadableRowError('"news_created_date" is not a date and time');
+    return new ArticleModel(
+      newsId,
+      optionalText(row, 'news_title'),
+      optionalText(row, 'news_desc'),
+      optionalInteger(row, 'news_category'),
+      optionalText(row, 'news_category_txt'),
+      optionalText(row, 'news_link'),
+      reactionCountText(optionalText(row, 'total_reactions')),
+      optionalInteger(row, 'user_reaction'),
+      relativeAgeText(createdAt, now),
+      optionalText(row, 'news_modified_date'),
+    );
+  }
+}

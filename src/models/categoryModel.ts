@@ -1,0 +1,40 @@
+import { abbreviateCount, categoryColorValue } from './displayRules';
+import { asRow, optionalText, parseDecimalCount, requiredText, requiredTruncatedNumber, UnreadableRowError } from './jsonFields';
+
+/** One category with its number of posts. */
+export class CategoryModel {
+  private constructor(
+    readonly categoryId: number,
+    readonly categoryDesc: string | undefined,
+    /** "#" followed by the received RRGGBB text. */
+    readonly categoryColor: string,
+    readonly count: string,
+    readonly categoryCode: string | undefined,
+    readonly categoryOneLine: string | undefined,
+    readonly totalCounttxt: string,
+    readonly countValue: bigint,
+    /** Opaque ARGB. */
+    readonly color: number,
+  ) {}
+
+  static fromJson(json: unknown): CategoryModel {
+    const row = asRow(json, 'category');
+    const categoryId = requiredTruncatedNumber(row, 'category_id');
+    const categoryColor = `#${requiredText(row, 'category_color')}`;
+    const color = categoryColorValue(categoryColor);
+    if (color === undefined) throw new UnreadableRowError('"category_color" is not RRGGBB');
+    const count = requiredText(row, 'count');
+    const countValue = parseDecimalCount(count, 'count');
+    return new CategoryModel(
+      categoryId,
+      optionalText(row, 'category_desc'),
+      categoryColor,
+      count,
+      optionalText(row, 'category_code'),
+      optionalText(row, 'category_oneline'),
+      abbreviateCount(count, countValue),
+      countValue,
+      color,
+    );
+  }
+}

@@ -1,0 +1,86 @@
+// The texts the screens show for raw row values, computed once when a row is read.
+import { parseDecimalCount } from './jsonFields';
+
+const thousand = 1000n;
+const hundredThousand = 100_000n;
+const tenMillion = 10_000_000n;
+
+/** The quotient with exactly two decimals, correctly rounded, ties upward. */
+function twoDecimals(quotient: number): string {
+  // toFixed is exact on the double's value and resolves ties upward, but switches to
+  // exponent form from 1e21 on, where every double is an integer anyway.
+  return quotient < 1e21 ? quotient.toFixed(2) : `${BigInt(quotient)}.00`;
+}
+
+/** Counts of categories and emojis: "999", "1.12k", "1.00M" (hundred thousands), "1.00B" (ten millions). */
+export function abbreviateCount(count: string, countValue: bigint): string {
+  if (countValue <= 999n) return count;
+  const n = Number(countValue);
+  if (countValue < hundredThousand) return `${twoDecimals(n / 1000)}k`;
+  if (countValue < tenMillion) return `${twoDecimals(n / 100000)}M`;
+  return `${twoDecimals(n / 10000000)}B`;
+}
+
+/** n / divisor as an exact decimal without trailing zeros, but at least one decimal. */
+function exactQuotient(n: bigint, divisor: bigint): string {
+  const whole = n / divisor;
+  const scale = divisor.toString().length - 1;
+  const fraction = (n % divisor).toString().padStart(scale, '0').replace(/0+$/, '');
+  return `${whole}.${fraction || '0'}`;
+}
+
+/** An article's reaction count text: "0 reactions", "1 reaction", "1.5k reactions". */
+export function reactionCountText(received: string | undefined): string {
+  if (received === undefined) return '0 reactions';
+  if (received === '1') return '1 reaction';
+  const n = parseDecimalCount(received, 'total_reactions');
+  if (n <= 999n) return `${received} reactions`;
+  if (n < hundredThousand) return `${exactQuotient(n, thousand)}k reactions`;
+  if (n < tenMillion) return `${exactQuotient(n, hundredThousand)}M reactions`;
+  if (n <= 999_999_999n) return `${exactQuotient(n, tenMillion)}B reactions`;
+  // Beyond the last band the received digits stand as they are.
+  return `${received} reactions`;
+}
+
+/** Rounds to the nearest whole number, halves away from zero. */
+function nearest(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** "a moment ago", "45 minutes ago", "about a year ago", ... for a moment `then` (ms). */
+export function relativeAgeText(then: number, now: number): string {
+  const s = (now - then) / 1000;
+  return `${agePhrase(s)} ago`;
+}
+
+function agePhrase(s: number): string {
+  if (s < 45) return 'a moment';
+  if (s < 90) return 'a minute';
+  const m = s / 60;
+  if (m < 45) return `${nearest(m)} minutes`;
+  if (m < 90) return 'about an hour';
+  const h = m / 60;
+  if (h < 24) return `${nearest(h)} hours`;
+  if (h < 48) return 'a day';
+  const d = h / 24;
+  if (d < 30) return `${nearest(d)} days`;
+  if (d < 60) return 'about a month';
+  if (d < 365) return `${nearest(d / 30)} months`;
+  const y = d / 365;
+  if (y < 2) return 'about a year';
+  return `${nearest(y)} years`;
+}
+
+/** The opaque ARGB colour of "#RRGGBB…"; undefined unless six hex digits follow "#". */
+export function categoryColorValue(categoryColor: string): number | undefined {
+  const digits = categoryColor.slice(1, 7);
+  if (!/^[0-9a-fA-F]{6}$/.test(digits)) return undefined;
+  return (0xff000000 + parseInt(digits, 16)) >>> 0;
+}
+
+/** An ARGB integer as the "#RRGGBBAA" form the toolkit's styles take. */
+export function argbToCss(argb: number): string {
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+  const alpha = ((argb >>> 24) & 0xff).toString(16).padStart(2, '0');
+  return `#${rgb}${alpha}`;
+}

@@ -1,0 +1,29 @@
+import { abbreviateCount } from './displayRules';
+import { asRow, optionalText, parseDecimalCount, requiredText, requiredTruncatedNumber } from './jsonFields';
+
+/** One reaction emoji with the number of times it has been used across the app. */
+export class EmojiStatsModel {
+  private constructor(
+    readonly reactionValue: number,
+    readonly count: string,
+    readonly emojiDesc: string | undefined,
+    readonly emojiUrl: string | undefined,
+    readonly countValue: bigint,
+    readonly emojiCountTxt: string,
+  ) {}
+
+  static fromJson(json: unknown): EmojiStatsModel {
+    const row = asRow(json, 'emoji statistics');
+    const reactionValue = requiredTruncatedNumber(row, 'reaction_value');
+    const count = requiredText(row, 'count');
+    const countValue = parseDecimalCount(count, 'count');
+    return new EmojiStatsModel(
+      reactionValue,
+      count,
+      optionalText(row, 'emoji_desc'),
+      optionalText(row, 'emoji_url'),
+      countValue,
+      abbreviateCount(count, countValue),
+    );
+  }
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function AboutPage() {
+  return (
+    <View>
+      <Text>AboutPage</Text>
+    </View>
+  );
+}

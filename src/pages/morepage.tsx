@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function MorePage() {
+  return (
+    <View>
+      <Text>MorePage</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Newsfeed() {
+  return (
+    <View>
+      <Text>Newsfeed</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function ProfilePage() {
+  return (
+    <View>
+      <Text>ProfilePage</Text>
+    </View>
+  );
+}

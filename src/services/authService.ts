@@ -1,0 +1,104 @@
+import { backend } from '../api/backend';
+import { fetchGraphProfile } from '../api/graph';
+import { isJsonObject, type JsonObject } from '../api/protocol';
+import { config } from '../config';
+import type { FacebookLoginProvider } from '../platform/facebookLoginTypes';
+import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { detach, log } from '../platform/log';
+import { readerIdKey } from './readerId';
+
+type Listener = () => void;
+
+export interface AuthServiceDependencies {
+  facebookLogin: FacebookLoginProvider;
+  obtainStore?: () => Promise<KeyValueStore>;
+}
+
+/**
+ * The reader's sign-in, shared by the whole app. Its notification is the one signal that
+ * the sign-in changed: the root screen re-reads the stored reader id on each.
+ */
+export class AuthService {
+  fbProfile: JsonObject | undefined = undefined;
+  loginState = 0;
+  isLoggedIn = false;
+  readonly baseUrl = config.baseUrl;
+
+  private listeners: Listener[] | undefined = [];
+  private readonly facebookLogin: FacebookLoginProvider;
+  private readonly obtainStore: () => Promise<KeyValueStore>;
+
+  constructor(dependencies: AuthServiceDependencies) {
+    this.facebookLogin = dependencies.facebookLogin;
+    this.obtainStore = dependencies.obtainStore ?? obtainKeyValueStore;
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners?.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners = this.listeners?.filter((entry) => entry !== listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...(this.listeners ?? [])]) listener();
+  }
+
+  dispose(): void {
+    this.listeners = undefined;
+  }
+
+  async getFbLoginState(): Promise<string | undefined> {
+    const store = await this.obtainStore();
+    return store.getString(readerIdKey);
+  }
+
+  onLoginStatusChanged(value: boolean): void {
+    this.isLoggedIn = value;
+  }
+
+  async initiateFacebookLogin(): Promise<JsonObject | undefined> {
+    const result = await this.facebookLogin.logIn(['email']);
+    if (result.status !== 'loggedIn' || result.accessToken === undefined) {
+      this.onLoginStatusChanged(false);
+      this.loginState = 0;
+      return undefined;
+    }
+    this.onLoginStatusChanged(true);
+    const profile = await fetchGraphProfile(result.accessToken);
+    const id = isJsonObject(profile) ? profile.id : undefined;
+    // An error object (an expired token, say) has no id: there is nobody to store or
+    // register, and the reader stays on the login screen.
+    if (!isJsonObject(profile) || (typeof id !== 'string' && typeof id !== 'number')) {
+      log('Sign-in failed: the Graph profile reply carries no id');
+      return undefined;
+    }
+    this.fbProfile = profile;
+    const store = await this.obtainStore();
+    store.setString(readerIdKey, String(id));
+    detach(this.createUpdateUser(profile));
+    this.loginState = 1;
+    this.notify();
+    return profile;
+  }
+
+  async createUpdateUser(profile: JsonObject): Promise<void> {
+    await backend.createUser({
+      emailid: profile.email,
+      fullname: profile.name,
+      firstname: profile.first_name,
+      lastname: profile.last_name,
+      fbid: String(profile.id),
+    });
+  }
+
+  async logout(): Promise<undefined> {
+    this.fbProfile = undefined;
+    this.loginState = 0;
+    const store = await this.obtainStore();
+    store.remove(readerIdKey);
+    this.notify();
+    return undefined;
+  }
+}

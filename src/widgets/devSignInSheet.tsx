@@ -1,0 +1,3 @@
+export function DevSignInSheet() {
+  return null;
+}
