@@ -1,0 +1,133 @@
+// The product as a reader meets it: the exported web app served by the companion server
+// in demo mode on a fresh database, driven in Debian's Chromium at a phone's viewport.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/src/app';
+import { ensureWebBuild, webDir } from '../scripts/webBuild';
+
+/** The demo build's backend address is fixed at build time: the server must answer here. */
+export const origin = 'http://localhost:3000';
+export const phoneViewport = { width: 390, height: 844 };
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 1 });
+  return context.newPage();
+}
+
+/** A fresh database for one run: a temporary SQLite file, or a new PostgreSQL database. */
+interface ScratchDatabase {
+  url: string;
+  query(sql: string, parameters?: unknown[]): Promise<Record<string, unknown>[]>;
+  drop(): Promise<void>;
+}
+
+async function scratchDatabase(): Promise<ScratchDatabase> {
+  const postgres = process.env.DATABASE_URL;
+  if (postgres?.startsWith('postgres')) {
+    const name = `qor_run_${process.pid}_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: postgres });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(postgres);
+    url.pathname = `/${name}`;
+    const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+    return {
+      url: url.toString(),
+      query: async (sql, parameters = []) => (await pool.query(sql, parameters)).rows,
+      drop: async () => {
+        await pool.end();
+        const cleanup = new pg.Client({ connectionString: postgres });
+        await cleanup.connect();
+        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await cleanup.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'qor-run-'));
+  const file = join(dir, 'qor.db');
+  return {
+    url: `sqlite:${file}`,
+    query: async (sql, parameters = []) => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare(sql).all(...parameters) as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
+    drop: async () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface Product {
+  origin: string;
+  /** Reads the product's database directly, to check what a journey stored. */
+  query(sql: string, parameters?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** Stops the backend (the page stays open). */
+  stopBackend(): Promise<void>;
+  /** Starts the backend again on the same database. */
+  startBackend(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startProduct(): Promise<Product> {
+  ensureWebBuild();
+  if (!existsSync(join(webDir, 'index.html'))) throw new Error('the web build is missing');
+  const database = await scratchDatabase();
+  let server: FastifyInstance | undefined;
+  const startBackend = async () => {
+    server = await buildServer({ databaseUrl: database.url, demo: true, publicOrigin: origin, webDir, logger: false });
+    await server.listen({ port: 3000, host: 'localhost' });
+  };
+  const stopBackend = async () => {
+    await server?.close();
+    server = undefined;
+  };
+  await startBackend();
+  return {
+    origin,
+    query: database.query,
+    stopBackend,
+    startBackend,
+    close: async () => {
+      await stopBackend();
+      await database.drop();
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// Builds the web app with the demo settings when its build is missing, older than the
+// sources, or made with other settings. `npm start`, the browser tests and the
+// benchmarks all serve this one build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(__dirname, '..');
+export const webDir = join(repoRoot, 'dist');
+
+/** The demo build talks to the companion server on this machine and signs in with its demo readers. */
+export const demoBuildSettings = {
+  QOR_API_HOST: 'localhost',
+  QOR_GRAPH_ORIGIN: 'http://localhost:3000',
+  QOR_FACEBOOK_LOGIN: 'dev',
+};
+
+const sources = ['App.tsx', 'index.ts', 'app.config.ts', 'package-lock.json', 'src'];
+const stampFile = join(webDir, 'build-settings.json');
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stat.mtimeMs);
+}
+
+function isCurrent(settings: Record<string, string>): boolean {
+  if (!existsSync(stampFile) || !existsSync(join(webDir, 'index.html'))) return false;
+  if (readFileSync(stampFile, 'utf8') !== JSON.stringify(settings)) return false;
+  const builtAt = statSync(stampFile).mtimeMs;
+  return sources.every((source) => newestChange(join(repoRoot, source)) <= builtAt);
+}
+
+export function ensureWebBuild(settings: Record<string, string> = demoBuildSettings): void {
+  if (isCurrent(settings)) return;
+  console.log('Building the web app…');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  writeFileSync(stampFile, JSON.stringify(settings));
+}
