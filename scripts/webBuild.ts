@@ -34,7 +34,8 @@ function isCurrent(settings: Record<string, string>): boolean {
 export function ensureWebBuild(settings: Record<string, string> = demoBuildSettings): void {
   if (isCurrent(settings)) return;
   console.log('Building the web app…');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // --clear: Metro's cache would otherwise keep the settings of an earlier build.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: repoRoot,
     env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,6 +1,12 @@
 // Colours, faces and the text styles that several screens share. Screen-specific sizes
 // stay with their screens.
-import { Spectral_400Regular, Spectral_600SemiBold, Spectral_700Bold } from '@expo-google-fonts/spectral';
+import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
+import {
+  Spectral_400Regular,
+  Spectral_500Medium,
+  Spectral_600SemiBold,
+  Spectral_700Bold,
+} from '@expo-google-fonts/spectral';
 import { StyleSheet } from 'react-native';
 
 export const colors = {
@@ -18,6 +24,8 @@ export const colors = {
   brandFacebook: '#3B5998',
   brandTwitter: '#1DA1F2',
   brandInstagram: '#3F729B',
+  /** Error texts under input fields. */
+  error: '#D32F2F',
 } as const;
 
 /** Background of each article card, by newsId mod 7. */
@@ -35,15 +43,20 @@ export function paletteEntry<T>(palette: readonly T[], index: number): T {
 /** Font families: custom faces carry their weight in the family on every platform. */
 export const fonts = {
   regular: 'Spectral_400Regular',
+  medium: 'Spectral_500Medium',
   semiBold: 'Spectral_600SemiBold',
   bold: 'Spectral_700Bold',
 } as const;
 
-/** Loaded by the root before the first screen that uses them is shown. */
+/** Loaded by the root before the first screen that uses them is shown; the icon fonts
+ * too, so no icon is drawn blank first. */
 export const fontAssets = {
   Spectral_400Regular,
+  Spectral_500Medium,
   Spectral_600SemiBold,
   Spectral_700Bold,
+  ...MaterialIcons.font,
+  ...FontAwesome5.font,
 };
 
 export const spinner = { color: colors.black, size: 40, cycleMs: 1200 } as const;

@@ -1,9 +1,49 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Easing, StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme';
+import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
+import { TitleBar } from '../widgets/titleBar';
+import MorePage from './morepage';
+import Newsfeed from './newsfeedpage';
+import ProfilePage from './profilepage';
+
+type TabIndex = 0 | 1 | 2;
+
+const pages = [Newsfeed, ProfilePage, MorePage] as const;
+const titles = ['NewsFeed', 'Profile', 'More'] as const;
+const barItems: readonly BottomBarItem[] = [
+  { icon: 'home', label: 'Home', color: colors.tabRed },
+  { icon: 'supervised-user-circle', label: 'Profile', color: colors.tabBlack },
+  { icon: 'more-horiz', label: 'More', color: colors.tabBlue },
+];
+const selectionCurve = Easing.inOut(Easing.bounce);
+
+/** The signed-in reader's screen: one tab at a time between the title bar and the bottom bar. */
 export default function HomePage() {
+  const [selectedIndex, setSelectedIndex] = useState<TabIndex>(0);
+  const Page = pages[selectedIndex];
   return (
-    <View>
-      <Text>HomePage</Text>
+    <View style={styles.screen}>
+      <TitleBar withLogo title={titles[selectedIndex]} />
+      <View style={styles.body}>
+        {/* Keyed by tab, so a tab that is selected again starts afresh. */}
+        <Page key={selectedIndex} />
+      </View>
+      <BottomBar
+        items={barItems}
+        selectedIndex={selectedIndex}
+        // The bar reports only the indexes of its three items.
+        onSelect={(index) => setSelectedIndex(index as TabIndex)}
+        backgroundColor={colors.white}
+        elevated
+        curve={selectionCurve}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+});

@@ -1,11 +1,120 @@
-import { Text, View } from 'react-native';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { JsonObject } from '../api/protocol';
 import type { ArticleModel } from '../models/articleModel';
+import { useRootNavigation } from '../navigation';
+import { cardColors, colors, fonts, paletteEntry } from '../theme';
+import { BottomSheet } from './bottomSheet';
+import { EmojiPicker } from './emojiPicker';
+import { ReactionTotals } from './reactionTotalsSheet';
+import { useArticleReactions } from './useArticleReactions';
 
+type OpenSheet = { kind: 'picker' } | { kind: 'totals'; rows: JsonObject[] };
+
+// A list that reads an article again (a reload, a refresh) hands over a new record: the
+// card then starts over with fresh look-ups instead of keeping what it fetched for the old one.
+const recordKeys = new WeakMap<ArticleModel, number>();
+let lastRecordKey = 0;
+
+function recordKey(article: ArticleModel): number {
+  let key = recordKeys.get(article);
+  if (key === undefined) {
+    key = ++lastRecordKey;
+    recordKeys.set(article, key);
+  }
+  return key;
+}
+
+/** One article with its "Read full article" link and the reader's reaction. */
 export function ArticleCard({ article }: { article: ArticleModel }) {
+  return <ArticleCardState key={recordKey(article)} article={article} />;
+}
+
+function ArticleCardState({ article }: { article: ArticleModel }) {
+  const navigation = useRootNavigation();
+  const reactions = useArticleReactions(article);
+  const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
+  const closeSheet = () => setSheet(undefined);
+
+  const openReader = () =>
+    navigation.navigate('NewsDetails', { title: article.newsTitle ?? '', selectedUrl: article.newsLink ?? '' });
+  const showBottomModal = () => setSheet({ kind: 'picker' });
+  // The sheet shows the totals as they stand when it opens and does not follow later replies.
+  const showReactionModal = () => setSheet({ kind: 'totals', rows: reactions.articleEmojis() });
+
   return (
-    <View>
-      <Text>{article.newsTitle}</Text>
+    <View style={[styles.card, { backgroundColor: paletteEntry(cardColors, article.newsId) }]} testID="article-card">
+      <Text style={styles.text}>{article.newsCategoryTxt}</Text>
+      <Text style={styles.title}>{article.newsTitle}</Text>
+      {article.newsDesc === undefined ? null : <Text style={styles.description}>{article.newsDesc}</Text>}
+      <Text style={styles.text}>{article.newsCreatedDate}</Text>
+      <Pressable onPress={openReader} style={styles.linkRow} accessibilityRole="link">
+        <Text style={styles.link}>Read full article</Text>
+        <View style={styles.linkIcon}>
+          <FontAwesome5 name="external-link-square-alt" solid size={16} color={colors.white} />
+        </View>
+      </Pressable>
+      {reactions.isLoading ? null : (
+        <View style={styles.reactionRow}>
+          {reactions.selectedEmojiUrl === undefined ? (
+            <Pressable onPress={showBottomModal} style={styles.reactButton} accessibilityRole="button">
+              <Text style={styles.reactLabel}>QOR</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.ownReaction}>
+              <Text style={styles.reactionText}>Your reaction </Text>
+              <Image source={{ uri: reactions.selectedEmojiUrl }} style={styles.ownEmoji} testID="own-reaction-emoji" />
+            </View>
+          )}
+          <Text style={[styles.reactionText, styles.count]} onPress={showReactionModal} accessibilityRole="button">
+            {article.totalReactions}
+          </Text>
+        </View>
+      )}
+      <BottomSheet visible={sheet !== undefined} onDismiss={closeSheet}>
+        {sheet?.kind === 'picker' ? (
+          <EmojiPicker
+            fetchEmojis={reactions.fetchEmojis}
+            onPick={(trackId) => reactions.selectedItems(trackId, closeSheet)}
+          />
+        ) : null}
+        {sheet?.kind === 'totals' ? <ReactionTotals rows={sheet.rows} /> : null}
+      </BottomSheet>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 4,
+    padding: 10,
+    borderRadius: 4,
+    elevation: 5,
+    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
+  },
+  text: { fontFamily: fonts.regular, color: colors.white },
+  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+  description: { fontFamily: fonts.regular, fontSize: 12, color: colors.white },
+  linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5, marginBottom: 10 },
+  link: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+  linkIcon: { marginLeft: 5, paddingTop: 3.5 },
+  reactionRow: { flexDirection: 'row', alignItems: 'center' },
+  reactButton: {
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    minWidth: 88,
+    height: 36,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
+  },
+  reactLabel: { fontFamily: fonts.bold, color: colors.black },
+  ownReaction: { flexDirection: 'row', alignItems: 'center' },
+  reactionText: { fontFamily: fonts.regular, fontSize: 17, color: colors.white },
+  ownEmoji: { width: 20, height: 20 },
+  count: { marginLeft: 20 },
+});

@@ -1,0 +1,351 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ArticleModel } from '../src/models/articleModel';
+import type { RootStackParamList } from '../src/navigation';
+import NewsDetails from '../src/pages/newsdetails';
+import { cardColors } from '../src/theme';
+import { ArticleCard } from '../src/widgets/articleCard';
+import {
+  deferred,
+  envelope,
+  installFakeBackend,
+  networkFailure,
+  storeReaderId,
+  type FakeBackend,
+  type ReplySpec,
+} from './support/fakeBackend';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function article(fields: Record<string, unknown> = {}): ArticleModel {
+  return ArticleModel.fromJson({
+    news_id: 42,
+    news_title: 'Rivers of Velmora',
+    news_desc: 'A walk along the water',
+    news_category_txt: 'Travel',
+    news_link: 'https://news.example/rivers',
+    total_reactions: '12',
+    news_created_date: new Date(Date.now() - 3 * 3600_000).toISOString(),
+    ...fields,
+  });
+}
+
+const emojiSet = [
+  { trackid: 7, emoji_url: 'http://img.example/smile.png', emoji_code: 'smile' },
+  { trackid: 9, emoji_url: 'http://img.example/cry.png', emoji_code: 'cry' },
+];
+const smile = { emoji_url: 'http://img.example/smile.png' };
+const totalsRow = (code: string, count: string) => ({
+  emoji_url: `http://img.example/${code}.png`,
+  emoji_code: code,
+  case: count,
+});
+
+let fake: FakeBackend;
+
+/** The card on a root stack that also holds the reader, as in the app. */
+async function renderCard(model: ArticleModel, routes: Record<string, ReplySpec>) {
+  await storeReaderId('1234');
+  fake = installFakeBackend(routes);
+  const Home = () => <ArticleCard article={model} />;
+  const view = render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="NewsDetails" component={NewsDetails} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByText('Read full article');
+  return view;
+}
+
+/** Lets every settled reply reach the card. */
+const settle = () => act(async () => {});
+
+const startup = {
+  '/getsingleemoji/*': envelope(50004, []),
+  '/getarticleemojis/*': envelope(50005, []),
+};
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the card', () => {
+  test.each([
+    [0, 0],
+    [7, 0],
+    [14, 0],
+    [-1, 6],
+    [3, 3],
+  ])('newsId %d takes colour %d', async (newsId, index) => {
+    await renderCard(article({ news_id: newsId }), startup);
+    const card = screen.getByTestId('article-card');
+    expect(StyleSheet.flatten(card.props.style).backgroundColor).toBe(cardColors[index]);
+  });
+
+  test('shows category, title, description and age, and leaves an absent description out', async () => {
+    const { unmount } = await renderCard(article(), startup);
+    const texts = () => within(screen.getByTestId('article-card')).getAllByText(/.+/).map((t) => t.props.children);
+    expect(texts().slice(0, 5)).toEqual([
+      'Travel',
+      'Rivers of Velmora',
+      'A walk along the water',
+      '3 hours ago',
+      'Read full article',
+    ]);
+    unmount();
+    await renderCard(article({ news_desc: null }), startup);
+    expect(texts().slice(0, 4)).toEqual(['Travel', 'Rivers of Velmora', '3 hours ago', 'Read full article']);
+  });
+
+  test('"Read full article" opens the reader with the title and the link', async () => {
+    await renderCard(article(), startup);
+    fireEvent.press(screen.getByText('Read full article'));
+    expect(await screen.findByRole('header', { name: 'Rivers of Velmora' })).toBeTruthy();
+    expect(screen.getByTestId('webview').props.source).toEqual({ uri: 'https://news.example/rivers' });
+  });
+});
+
+describe('start-up look-ups', () => {
+  test.each([
+    [undefined, '/getsingleemoji/null'],
+    [5, '/getsingleemoji/5'],
+  ])('userReaction %p asks %s, then the totals; the row stays hidden until the answer', async (userReaction, path) => {
+    const reply = deferred();
+    await renderCard(article({ user_reaction: userReaction }), {
+      '/getsingleemoji/*': () => reply.promise,
+      '/getarticleemojis/*': envelope(50005, []),
+    });
+    expect(fake.paths()).toEqual([path, '/getarticleemojis/42']);
+    expect(screen.queryByText('QOR')).toBeNull();
+    expect(screen.queryByText('12 reactions')).toBeNull();
+    reply.resolve(envelope(50004, []));
+    expect(await screen.findByText('QOR')).toBeTruthy();
+    expect(screen.getByText('12 reactions')).toBeTruthy();
+  });
+
+  test.each([
+    ['a row with code 50004', 'reaction', envelope(50004, [smile])],
+    ['code 50004 without rows', 'button', envelope(50004, [])],
+    ['code 50004 without a resultSet', 'button', envelope(50004)],
+    ['another code', 'button', envelope(50000, [smile])],
+    ['no connection', 'hidden', networkFailure()],
+    ['a reply that is not JSON', 'hidden', { text: '<html>' }],
+    ['a resultSet that is not a list', 'hidden', envelope(50004, 'smile' as unknown as unknown[])],
+  ])('%s → %s', async (_, shown, reply) => {
+    await renderCard(article({ user_reaction: 7 }), { ...startup, '/getsingleemoji/*': reply });
+    await settle();
+    const reaction = screen.queryByText('Your reaction ');
+    const button = screen.queryByText('QOR');
+    const count = screen.queryByText('12 reactions');
+    expect({ reaction: reaction !== null, button: button !== null, count: count !== null }).toEqual({
+      reaction: shown === 'reaction',
+      button: shown === 'button',
+      count: shown !== 'hidden',
+    });
+    // A reply that cannot be used is a failure for the log, not for the reader.
+    expect(warn.mock.calls.length > 0).toBe(shown === 'hidden');
+    if (shown === 'reaction') {
+      expect(screen.getByTestId('own-reaction-emoji').props.source).toEqual({ uri: smile.emoji_url });
+    }
+  });
+
+  test('replies after the card is gone change nothing and warn nothing', async () => {
+    const error = jest.spyOn(console, 'error');
+    const single = deferred();
+    const totals = deferred();
+    const { unmount } = await renderCard(article(), {
+      '/getsingleemoji/*': () => single.promise,
+      '/getarticleemojis/*': () => totals.promise,
+    });
+    unmount();
+    single.resolve(envelope(50004, [smile]));
+    totals.resolve({ text: '<html>' });
+    await settle();
+    expect(error).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the emoji picker', () => {
+  async function openPicker(emojis: ReplySpec) {
+    await renderCard(article(), { ...startup, '/getemojis/': emojis });
+    fireEvent.press(await screen.findByText('QOR'));
+  }
+
+  test('shows the spinner while the set loads, then a heading and one entry per emoji', async () => {
+    const set = deferred();
+    await openPicker(() => set.promise);
+    expect(fake.paths()).toContain('/getemojis/');
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    set.resolve(envelope(50002, emojiSet));
+    expect(await screen.findByText('Choose your reaction')).toBeTruthy();
+    expect(screen.getAllByTestId('emoji-image').map((image) => image.props.source.uri)).toEqual(
+      emojiSet.map((row) => row.emoji_url),
+    );
+    expect(screen.getByText('smile')).toBeTruthy();
+    expect(screen.getByText('cry')).toBeTruthy();
+  });
+
+  test('an empty set shows the heading over an empty row', async () => {
+    await openPicker(envelope(50002, []));
+    expect(await screen.findByText('Choose your reaction')).toBeTruthy();
+    expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
+  });
+
+  test.each([
+    ['another code', envelope(50000, emojiSet)],
+    ['no connection', networkFailure()],
+    ['a reply that is not JSON', { text: 'oops' }],
+  ])('%s shows "Oops ! Something went wrong."', async (_, reply) => {
+    await openPicker(reply);
+    expect(await screen.findByText('Oops ! Something went wrong.')).toBeTruthy();
+    expect(screen.queryByText('Choose your reaction')).toBeNull();
+  });
+
+  test('every opening asks for the set anew', async () => {
+    await openPicker(envelope(50002, emojiSet));
+    await screen.findByText('Choose your reaction');
+    fireEvent.press(screen.getByTestId('sheet-barrier'));
+    fireEvent.press(screen.getByText('QOR'));
+    await screen.findByText('Choose your reaction');
+    expect(fake.paths().filter((path) => path === '/getemojis/')).toHaveLength(2);
+  });
+
+  test('dismissing it while the set loads sends nothing further', async () => {
+    const set = deferred();
+    await openPicker(() => set.promise);
+    fireEvent.press(screen.getByTestId('sheet-barrier'));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    set.resolve(envelope(50002, emojiSet));
+    await settle();
+    expect(fake.paths()).toEqual(['/getsingleemoji/null', '/getarticleemojis/42', '/getemojis/']);
+    expect(screen.queryByText('Choose your reaction')).toBeNull();
+    expect(screen.getByText('QOR')).toBeTruthy();
+  });
+});
+
+describe('reacting', () => {
+  test('posts reader, article and trackid, then fetches that emoji; "Your reaction " only after 50004', async () => {
+    const posted = deferred();
+    const emoji = deferred();
+    await renderCard(article(), {
+      ...startup,
+      '/getemojis/': envelope(50002, emojiSet),
+      '/postreact/*': () => posted.promise,
+      '/getsingleemoji/7': () => emoji.promise,
+    });
+    fireEvent.press(await screen.findByText('QOR'));
+    fireEvent.press(await screen.findByText('smile'));
+    expect(screen.queryByText('Choose your reaction')).toBeNull();
+    await waitFor(() => expect(fake.paths()).toContain('/postreact/1234/42/7'));
+    posted.resolve(envelope(50003));
+    await waitFor(() => expect(fake.paths().at(-1)).toBe('/getsingleemoji/7'));
+    expect(screen.getByText('QOR')).toBeTruthy();
+    fake.route({ '/getarticleemojis/*': envelope(50005, [totalsRow('smile', '1')]) });
+    emoji.resolve(envelope(50004, [smile]));
+    expect(await screen.findByText('Your reaction ')).toBeTruthy();
+    expect(screen.queryByText('QOR')).toBeNull();
+    expect(fake.paths()).toEqual([
+      '/getsingleemoji/null',
+      '/getarticleemojis/42',
+      '/getemojis/',
+      '/postreact/1234/42/7',
+      '/getsingleemoji/7',
+      '/getarticleemojis/42',
+    ]);
+    // The count is the one the list read; the totals sheet shows what the backend says now.
+    await settle();
+    fireEvent.press(screen.getByText('12 reactions'));
+    expect(screen.getByText('Total reactions')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  test.each([
+    ['the post is refused', { '/postreact/*': envelope(50000) }],
+    ['the post finds no connection', { '/postreact/*': networkFailure() }],
+    ['the emoji look-up answers another code', { '/getsingleemoji/7': envelope(50000, [smile]) }],
+    ['the emoji look-up has no rows', { '/getsingleemoji/7': envelope(50004, []) }],
+    ['the emoji look-up finds no connection', { '/getsingleemoji/7': networkFailure() }],
+  ])('when %s the "QOR" button stays and the totals are not asked again', async (_, failure) => {
+    await renderCard(article(), {
+      ...startup,
+      '/getemojis/': envelope(50002, emojiSet),
+      '/postreact/*': envelope(50003),
+      '/getsingleemoji/7': envelope(50004, [smile]),
+      ...failure,
+    });
+    fireEvent.press(await screen.findByText('QOR'));
+    fireEvent.press(await screen.findByText('smile'));
+    await waitFor(() => expect(fake.paths()).toContain('/postreact/1234/42/7'));
+    await settle();
+    expect(screen.getByText('QOR')).toBeTruthy();
+    expect(screen.queryByText('Your reaction ')).toBeNull();
+    expect(fake.paths().filter((path) => path === '/getarticleemojis/42')).toHaveLength(1);
+  });
+
+  test('without a stored reader id the path carries "null"', async () => {
+    await renderCard(article(), {
+      ...startup,
+      '/getemojis/': envelope(50002, emojiSet),
+      '/postreact/*': envelope(50000),
+    });
+    await storeReaderId(undefined);
+    fireEvent.press(await screen.findByText('QOR'));
+    fireEvent.press(await screen.findByText('cry'));
+    await waitFor(() => expect(fake.paths()).toContain('/postreact/null/42/9'));
+  });
+});
+
+describe('the totals sheet', () => {
+  test('opened before the totals arrive it shows the heading alone; opened again, the rows', async () => {
+    const totals = deferred();
+    await renderCard(article(), { ...startup, '/getarticleemojis/*': () => totals.promise });
+    fireEvent.press(await screen.findByText('12 reactions'));
+    expect(screen.getByText('Total reactions')).toBeTruthy();
+    expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
+    // The open sheet does not follow the reply.
+    totals.resolve(envelope(50005, [totalsRow('smile', '3'), totalsRow('cry', '1.2k')]));
+    await settle();
+    expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('sheet-barrier'));
+    expect(screen.queryByText('Total reactions')).toBeNull();
+    fireEvent.press(screen.getByText('12 reactions'));
+    expect(screen.getAllByTestId('emoji-image').map((image) => image.props.source.uri)).toEqual([
+      'http://img.example/smile.png',
+      'http://img.example/cry.png',
+    ]);
+    expect(['smile', '3', 'cry', '1.2k'].map((text) => screen.getByText(text))).toHaveLength(4);
+    expect(fake.paths().filter((path) => path === '/getarticleemojis/42')).toHaveLength(1);
+  });
+
+  test('of two overlapping runs only the newest fills the sheet, even when the older answers last', async () => {
+    const first = deferred();
+    const second = deferred();
+    const runs = [first, second];
+    await renderCard(article(), {
+      '/getsingleemoji/null': envelope(50004, []),
+      '/getarticleemojis/*': () => runs.shift()!.promise,
+      '/getemojis/': envelope(50002, emojiSet),
+      '/postreact/*': envelope(50003),
+      '/getsingleemoji/7': envelope(50004, [smile]),
+    });
+    fireEvent.press(await screen.findByText('QOR'));
+    fireEvent.press(await screen.findByText('smile'));
+    await screen.findByText('Your reaction ');
+    second.resolve(envelope(50005, [totalsRow('smile', '4')]));
+    await settle();
+    first.resolve(envelope(50005, [totalsRow('smile', '3')]));
+    await settle();
+    fireEvent.press(screen.getByText('12 reactions'));
+    expect(screen.getAllByTestId('emoji-image')).toHaveLength(1);
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+});

@@ -1,0 +1,92 @@
+import { loadAsync } from 'expo-font';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import HomePage from '../src/pages/homepage';
+import { fontAssets } from '../src/theme';
+
+// Each tab screen stands in as a component that counts how often it started.
+const mockStarts: Record<string, number> = {};
+function mockTab(name: string) {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { useEffect } = require('react');
+  const { Text } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    __esModule: true,
+    default: function TabScreen() {
+      useEffect(() => {
+        mockStarts[name] = (mockStarts[name] ?? 0) + 1;
+      }, []);
+      return <Text>{`${name} screen`}</Text>;
+    },
+  };
+}
+jest.mock('../src/pages/newsfeedpage', () => mockTab('feed'));
+jest.mock('../src/pages/profilepage', () => mockTab('profile'));
+jest.mock('../src/pages/morepage', () => mockTab('more'));
+
+// The bottom bar's selection animation would otherwise redraw between the tests' steps.
+jest.useFakeTimers();
+
+// As the root does, so the icons draw at once.
+beforeAll(() => loadAsync(fontAssets));
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderHome() {
+  for (const name of Object.keys(mockStarts)) delete mockStarts[name];
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomePage />
+    </SafeAreaProvider>,
+  );
+}
+
+const tapTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
+
+/** Only the selected tab's screen is in the body. */
+function expectShown(title: string, screenText: string) {
+  expect(screen.getByRole('header')).toHaveTextContent(title);
+  expect(screen.getAllByText(/ screen$/).map((node) => node.props.children)).toEqual([screenText]);
+}
+
+test('opens on the news feed', () => {
+  renderHome();
+  expectShown('NewsFeed', 'feed screen');
+  expect(mockStarts).toEqual({ feed: 1 });
+});
+
+test.each([
+  ['Home', 'NewsFeed', 'feed screen', '#F44336'],
+  ['Profile', 'Profile', 'profile screen', '#000000'],
+  ['More', 'More', 'more screen', '#1976D2'],
+])('the %s tab shows its title and screen, and only its own label, in its colour', (label, title, screenText, colour) => {
+  renderHome();
+  tapTab(label);
+  expectShown(title, screenText);
+  const shownLabels = ['Home', 'Profile', 'More'].flatMap((text) => within(screen.getByRole('tab', { name: text })).queryAllByText(text));
+  expect(shownLabels).toHaveLength(1);
+  expect(StyleSheet.flatten(shownLabels[0]?.props.style)).toMatchObject({ color: colour });
+  expect(screen.getByRole('tab', { selected: true })).toHaveAccessibleName(label);
+});
+
+test('leaving a tab discards it, and selecting it again starts it afresh', () => {
+  renderHome();
+  tapTab('Profile');
+  expectShown('Profile', 'profile screen');
+  tapTab('Home');
+  expectShown('NewsFeed', 'feed screen');
+  tapTab('Profile');
+  tapTab('More');
+  expect(mockStarts).toEqual({ feed: 2, profile: 2, more: 1 });
+});
+
+test('tapping the selected tab changes nothing', () => {
+  renderHome();
+  tapTab('Home');
+  tapTab('Home');
+  expectShown('NewsFeed', 'feed screen');
+  expect(mockStarts).toEqual({ feed: 1 });
+});

@@ -1,0 +1,122 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Button, StyleSheet } from 'react-native';
+
+import { useRootNavigation, type RootStackParamList } from '../src/navigation';
+import NewsDetails from '../src/pages/newsdetails';
+import { WebView as WebFrame } from '../src/platform/webView.web';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const longTitle = 'A very long article title that does not fit on one line of the title bar at all';
+
+/** A list screen beneath the reader, which opens it the way the card does. */
+function renderReader(selectedUrl: string) {
+  function Home() {
+    const navigation = useRootNavigation();
+    const open = () => navigation.navigate('NewsDetails', { title: longTitle, selectedUrl });
+    return <Button title="open" onPress={open} />;
+  }
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="NewsDetails" component={NewsDetails} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  fireEvent.press(screen.getByText('open'));
+}
+
+/** The native back action, as Android delivers it to the newest listener first. */
+function spyBackHandlers() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  return { pressBack: () => act(() => void handlers.at(-1)?.()), handlers };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+test('shows the title on one line ending in an ellipsis, and loads the link with the settings', async () => {
+  renderReader('https://news.example/rivers');
+  const title = await screen.findByRole('header', { name: longTitle });
+  expect(title.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  const webView = screen.getByTestId('webview');
+  expect(webView.props).toMatchObject({
+    source: { uri: 'https://news.example/rivers' },
+    javaScriptEnabled: true,
+    mediaPlaybackRequiresUserAction: true,
+    allowsBackForwardNavigationGestures: false,
+    webviewDebuggingEnabled: false,
+  });
+  expect(webView.props.onShouldStartLoadWithRequest).toBeUndefined();
+  expect(webView.props.injectedJavaScript).toBeUndefined();
+  expect(webView.props.onMessage).toBeUndefined();
+});
+
+test('the close icon, 20 in from the right, pops the reader', async () => {
+  renderReader('https://news.example/rivers');
+  const close = await screen.findByLabelText('Close');
+  expect(StyleSheet.flatten(close.props.style).marginRight).toBe(20);
+  fireEvent.press(close);
+  expect(screen.queryByRole('header', { name: longTitle })).toBeNull();
+  expect(screen.getByText('open')).toBeTruthy();
+});
+
+test('the device back closes the reader at once and is released with it', async () => {
+  const back = spyBackHandlers();
+  renderReader('https://news.example/rivers');
+  await screen.findByRole('header', { name: longTitle });
+  const listening = back.handlers.length;
+  back.pressBack();
+  expect(screen.queryByRole('header', { name: longTitle })).toBeNull();
+  expect(back.handlers.length).toBe(listening - 1);
+});
+
+const notWebAddresses = [
+  '',
+  '   ',
+  'javascript:alert(document.cookie)',
+  ' javascript:alert(1)',
+  'data:text/html,<script>1</script>',
+  'file:///etc/passwd',
+  'news.example/rivers',
+];
+
+test.each(notWebAddresses)('the link %p opens an empty web view', async (link) => {
+  renderReader(link);
+  await screen.findByRole('header', { name: longTitle });
+  expect(screen.queryByTestId('webview')).toBeNull();
+  expect(screen.getByTestId('webview-empty')).toBeTruthy();
+});
+
+describe('on the web', () => {
+  const frames = () => screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'iframe');
+
+  test.each(['http://news.example/a', 'HTTPS://news.example/b'])('%s loads in an iframe', (link) => {
+    render(<WebFrame url={link} />);
+    expect(frames().map((frame: { props: { src: string } }) => frame.props.src)).toEqual([link]);
+    expect(frames()[0]!.props.allow).toBeUndefined();
+  });
+
+  test.each(notWebAddresses)('the link %p loads nothing', (link) => {
+    render(<WebFrame url={link} />);
+    expect(frames()).toHaveLength(0);
+    expect(screen.getByTestId('webview-empty')).toBeTruthy();
+  });
+});
+
+test('a web address opened without its query shows an empty reader instead of failing', async () => {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName="NewsDetails">
+        <Stack.Screen name="NewsDetails" component={NewsDetails} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  expect(await screen.findByTestId('webview-empty')).toBeTruthy();
+});
