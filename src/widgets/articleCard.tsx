@@ -47,7 +47,9 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
   return (
     <View style={[styles.card, { backgroundColor: paletteEntry(cardColors, article.newsId) }]} testID="article-card">
       <Text style={styles.text}>{article.newsCategoryTxt}</Text>
-      <Text style={styles.title}>{article.newsTitle}</Text>
+      <Text style={styles.title} testID="article-title">
+        {article.newsTitle}
+      </Text>
       {article.newsDesc === undefined ? null : <Text style={styles.description}>{article.newsDesc}</Text>}
       <Text style={styles.text}>{article.newsCreatedDate}</Text>
       <Pressable onPress={openReader} style={styles.linkRow} accessibilityRole="link">
