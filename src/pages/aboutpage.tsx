@@ -1,9 +1,32 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { colors, fonts } from '../theme';
+
+const aboutText =
+  "Today's news is crowded with cluttered stories, and the ones truly worth reading or talking about " +
+  'get lost among them. QOR sets out to connect people with those articles and to let them share how ' +
+  'each one makes them feel. QOR also works to bring together people who see things differently, so ' +
+  'that all of us understand a little better what is going on around us.\n' +
+  'QOR is built entirely on news and blog articles that shape the world and raise questions about ' +
+  'current events, and it always aims to offer a collection of insightful news and blog articles.';
+
+/** Why the product exists; the stack gives the page its "About Us" title bar. */
 export default function AboutPage() {
   return (
-    <View>
-      <Text>AboutPage</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.body}>
+      <Text style={styles.heading} accessibilityRole="header">
+        Why QOR?
+      </Text>
+      <Text style={styles.text}>{aboutText}</Text>
+      <Text style={styles.closing}>Happy Sharing.</Text>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { padding: 10 },
+  heading: { fontFamily: fonts.bold, fontSize: 40, color: colors.black },
+  text: { marginTop: 15, fontFamily: fonts.bold, fontSize: 15, color: colors.black },
+  closing: { marginTop: 15, fontFamily: fonts.bold, fontSize: 20, color: colors.black },
+});

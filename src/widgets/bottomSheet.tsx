@@ -20,7 +20,9 @@ export function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) 
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Dismiss" testID="sheet-barrier" />
       <View style={styles.backing}>
-        <View style={styles.sheet}>{children}</View>
+        <View style={styles.sheet} testID="bottom-sheet">
+          {children}
+        </View>
       </View>
     </Modal>
   );

@@ -25,6 +25,7 @@ export function EmojiEntry({ row, onPress, children }: EmojiEntryProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       accessibilityRole="button"
+      testID="emoji-entry"
     >
       {imageUrl === undefined ? (
         <View style={styles.image} />
