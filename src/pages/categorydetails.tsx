@@ -1,12 +1,50 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import type { ArticleModel } from '../models/articleModel';
 import type { RootStackParamList } from '../navigation';
+import { colors } from '../theme';
+import { AdBlock } from '../widgets/adBlock';
+import { ArticleCard } from '../widgets/articleCard';
+import { Spinner } from '../widgets/spinner';
+import { TitleBar } from '../widgets/titleBar';
+import { usePagedArticles } from '../widgets/usePagedArticles';
 
+const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard article={item} />;
+const articleKey = (article: ArticleModel) => String(article.newsId);
+const BannerSeparator = () => <AdBlock />;
+
+/** The articles of one category, pushed from a category tile; the system back action leaves it. */
 export default function CategoryDetails({ route }: NativeStackScreenProps<RootStackParamList, 'CategoryDetails'>) {
+  const { categoryId, categoryDesc } = route.params;
+  const { articles, loadNextPage, scrollProps } = usePagedArticles({ scope: categoryId, logMessageIdAtEnd: true });
+
+  useEffect(() => {
+    loadNextPage();
+  }, [loadNextPage]);
+
   return (
-    <View>
-      <Text>{route.params.categoryDesc}</Text>
+    <View style={styles.page}>
+      <TitleBar withLogo title={categoryDesc} />
+      {articles.length === 0 ? (
+        // The screen has no text for an empty or failed list.
+        <Spinner />
+      ) : (
+        <FlatList
+          data={articles}
+          renderItem={renderCard}
+          keyExtractor={articleKey}
+          ItemSeparatorComponent={BannerSeparator}
+          bounces
+          testID="category-list"
+          {...scrollProps}
+        />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

@@ -1,9 +1,134 @@
-import { Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
+import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { backend } from '../api/backend';
+import { MessageCode } from '../api/codes';
+import type { ArticleModel } from '../models/articleModel';
+import { CategoryModel } from '../models/categoryModel';
+import { EmojiStatsModel } from '../models/emojiStats';
+import { log } from '../platform/log';
+import { colors, fonts } from '../theme';
+import { AdBlock } from '../widgets/adBlock';
+import { ArticleCard } from '../widgets/articleCard';
+import { CategoryBand } from '../widgets/categoryStrip';
+import { EmojiStrip } from '../widgets/emojiStrip';
+import { RefreshableList } from '../widgets/refreshableList';
+import { Spinner } from '../widgets/spinner';
+import { usePagedArticles } from '../widgets/usePagedArticles';
+import { useStatsList } from '../widgets/useStatsList';
+
+/** A row of the feed and its place in the list, which decides the separator after it. */
+type FeedRow = { index: number; key: string } & (
+  | { kind: 'heading' }
+  | { kind: 'emojis' }
+  | { kind: 'article'; article: ArticleModel }
+);
+
+/** What stands between row i and row i + 1. */
+function separatorAfter(i: number): 'ad' | 'categories' | undefined {
+  if (i === 5) return 'categories';
+  if (i > 2 && i % 2 === 0) return 'ad';
+  return undefined;
+}
+
+// The band sits in a separator, which the list builds from the row before it alone.
+const CategoriesContext = createContext<readonly CategoryModel[]>([]);
+
+function CategorySeparator() {
+  return <CategoryBand categories={useContext(CategoriesContext)} />;
+}
+
+function FeedSeparator({ leadingItem }: { leadingItem: FeedRow }) {
+  switch (separatorAfter(leadingItem.index)) {
+    case 'ad':
+      return <AdBlock labelled />;
+    case 'categories':
+      return <CategorySeparator />;
+    default:
+      return null;
+  }
+}
+
+const feedRowKey = (row: FeedRow) => row.key;
+
+/** The first tab: live reaction statistics, the paged articles, advertisements and the category tiles. */
 export default function Newsfeed() {
+  const feed = usePagedArticles({ scope: 'newsfeed' });
+  const emojis = useStatsList(backend.getEmojiStats, EmojiStatsModel.fromJson);
+  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson);
+  const { loadNextPage, refresh } = feed;
+  const { load: loadEmojis } = emojis;
+  const { load: loadCategories } = categories;
+
+  useEffect(() => {
+    log('called');
+    loadEmojis();
+    loadCategories();
+    loadNextPage();
+  }, [loadEmojis, loadCategories, loadNextPage]);
+
+  const onRefresh = useCallback(() => {
+    loadEmojis();
+    loadCategories();
+    refresh();
+  }, [loadEmojis, loadCategories, refresh]);
+
+  const rows = useMemo(
+    (): FeedRow[] => [
+      { kind: 'heading', index: 0, key: 'heading' },
+      { kind: 'emojis', index: 1, key: 'emojis' },
+      ...feed.articles.map((article, k): FeedRow => ({
+        kind: 'article',
+        article,
+        index: k + 2,
+        key: `article-${article.newsId}`,
+      })),
+    ],
+    [feed.articles],
+  );
+
+  const emojisHidden = emojis.messageId === MessageCode.failure;
+  const emojiRecords = emojis.records;
+  const renderRow = useCallback<ListRenderItem<FeedRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'heading':
+          return emojisHidden ? null : (
+            <Text style={styles.heading} testID="live-reactions">
+              Live Reactions
+            </Text>
+          );
+        case 'emojis':
+          return emojisHidden ? null : <EmojiStrip emojis={emojiRecords} />;
+        case 'article':
+          return <ArticleCard article={item.article} />;
+      }
+    },
+    [emojisHidden, emojiRecords],
+  );
+
+  if (!feed.firstReplyHandled) return <Spinner />;
   return (
-    <View>
-      <Text>Newsfeed</Text>
+    <View style={styles.page}>
+      <CategoriesContext.Provider value={categories.records}>
+        <RefreshableList
+          data={rows}
+          renderItem={renderRow}
+          // The first two rows draw the emoji statistics, which `rows` does not hold.
+          extraData={renderRow}
+          keyExtractor={feedRowKey}
+          ItemSeparatorComponent={FeedSeparator}
+          onRefresh={onRefresh}
+          bounces
+          testID="feed-list"
+          {...feed.scrollProps}
+        />
+      </CategoriesContext.Provider>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  heading: { fontFamily: fonts.bold, fontSize: 20, color: colors.black },
+});

@@ -1,0 +1,20 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../config';
+import { Banner } from '../platform/ads';
+import { colors, fonts } from '../theme';
+
+/** A banner between the articles of a list, with 8 of space around; the feed labels it "Ad". */
+export function AdBlock({ labelled = false }: { labelled?: boolean }) {
+  return (
+    <View style={styles.block} testID="ad-block">
+      {labelled ? <Text style={styles.label}>Ad</Text> : null}
+      <Banner unitId={config.bannerAdUnitId} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { padding: 8, alignItems: 'center' },
+  label: { fontFamily: fonts.bold, fontSize: 12, color: colors.grey },
+});

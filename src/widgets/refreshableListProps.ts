@@ -1,0 +1,13 @@
+import type { FlatListProps } from 'react-native';
+
+/** A vertical list of rows built on demand, with pull-to-refresh. */
+export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
+  /**
+   * Called when the reader pulls the list down past its top. The pull ends at once: the
+   * list fills again as the replies arrive, without waiting for them.
+   */
+  onRefresh(): void;
+};
+
+/** Where the pull indicator comes to rest, below the top of the list. */
+export const refreshIndicatorOffset = 40;

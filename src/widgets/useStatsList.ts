@@ -1,0 +1,34 @@
+import { useCallback, useState } from 'react';
+
+import type { Envelope, JsonObject } from '../api/protocol';
+import { detach } from '../platform/log';
+import { readRecords } from './readRecords';
+import { useLatestRequest } from './useLatestRequest';
+
+export interface StatsList<T> {
+  records: readonly T[];
+  /** "messageId" of the latest reply; undefined until one has arrived. */
+  messageId: number | undefined;
+  /** Empties the list and asks for it again. */
+  load(): void;
+}
+
+/**
+ * One of the feed's statistics lists (emoji or category statistics): emptied when asked
+ * for, then filled from the newest reply only, so two requests under way never both add
+ * their rows.
+ */
+export function useStatsList<T>(request: () => Promise<Envelope>, fromJson: (row: JsonObject) => T): StatsList<T> {
+  const [list, setList] = useState<Omit<StatsList<T>, 'load'>>({ records: [], messageId: undefined });
+  const requests = useLatestRequest();
+  const load = useCallback(() => {
+    const started = requests.start();
+    setList((shown) => ({ ...shown, records: [] }));
+    const receive = async () => {
+      const reply = await request();
+      if (requests.isLatest(started)) setList({ records: readRecords(reply, fromJson), messageId: reply.messageId });
+    };
+    detach(receive());
+  }, [requests, request, fromJson]);
+  return { ...list, load };
+}
