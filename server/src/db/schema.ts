@@ -74,3 +74,6 @@ export interface Schema {
   article_emoji: ArticleEmojiTable;
   feedback: FeedbackTable;
 }
+
+/** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */
+export const MAX_ID = 2147483647;

@@ -1,0 +1,71 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { migrate } from './db/migrations';
+import { openStore } from './db/store';
+import { seedDemoData } from './demo/seed';
+import { registerFailureReplies } from './http/failureReplies';
+import { registerRequestLog, requestSerializer } from './http/requestLog';
+import { createQueries } from './queries';
+import { apiRoutes } from './routes/api';
+import { articlePageRoute } from './routes/articlePage';
+import { demoGraphRoutes } from './routes/demoGraph';
+import { emojiImageRoutes } from './routes/emojiImages';
+import { healthRoute } from './routes/health';
+import { webAppRoutes } from './routes/webApp';
+
+export interface ServerOptions {
+  /** `sqlite:path/to/file.db` or `postgres://…`. */
+  databaseUrl: string;
+  /** Seeds the demo edition and serves the development Graph endpoints; opens CORS. */
+  demo: boolean;
+  /** The origin the app reaches this server at; image and article addresses start with it. */
+  publicOrigin: string;
+  /** The exported web app (`expo export -p web`), served at "/". */
+  webDir?: string;
+  /** false for none, true for pino's defaults, or pino options. */
+  logger?: boolean | object;
+}
+
+// Feedback is at most 5,000 characters; even escaped as \uXXXX that stays far below this.
+const BODY_LIMIT = 64 * 1024;
+
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  return { ...(logger === true ? {} : logger), serializers: { req: requestSerializer } };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    disableRequestLogging: true,
+    bodyLimit: BODY_LIMIT,
+    // A body member of the wrong kind is refused, never converted (123 is not a text).
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const store = openStore(opts.databaseUrl, {
+    onConnectionError: (error) => app.log.error({ err: error }, 'database connection lost'),
+  });
+  app.addHook('onClose', () => store.close());
+  try {
+    await migrate(store);
+    if (opts.demo && (await seedDemoData(store, new Date()))) app.log.info('demo data seeded');
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+
+  const publicOrigin = opts.publicOrigin.replace(/\/+$/, '');
+  const queries = createQueries(store, publicOrigin);
+  registerRequestLog(app);
+  registerFailureReplies(app);
+  // The Expo dev server and the web app on another port call in from their own origins.
+  if (opts.demo) await app.register(fastifyCors, { origin: true });
+
+  healthRoute(app);
+  await app.register(apiRoutes({ store, queries, now: () => new Date().toISOString() }), { prefix: '/app/api' });
+  await emojiImageRoutes(app);
+  articlePageRoute(app, queries);
+  if (opts.demo) demoGraphRoutes(app, publicOrigin);
+  await webAppRoutes(app, opts.webDir);
+  return app;
+}

@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { PreparedRead, ReadBuilder } from './preparedRead';
+import type { Schema } from './schema';
+import { openSqlite } from './sqlite';
+import { openPostgres } from './postgres';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Store {
+  readonly engine: Engine;
+  /** Migrations, seeding and every write transaction go through this builder. */
+  readonly db: Kysely<Schema>;
+  /** Hot reads: compiled once, run as a prepared statement. They never see uncommitted writes. */
+  prepareRead<P extends object, R>(build: ReadBuilder<P, R>): PreparedRead<P, R>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** Errors of idle pooled connections (a restarted database), which would otherwise end the process. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** `sqlite:relative/or/absolute/file.db` or `postgres://user@host:port/database`. */
+export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
+  if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) return openPostgres(databaseUrl, options);
+  // The address may hold a password, so it is not repeated here.
+  throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+}

@@ -1,0 +1,81 @@
+import type { Store } from '../db/store';
+import { addArticle } from '../queries/articleWrites';
+import { recordReaction } from '../queries/reactions';
+import { saveReader } from '../queries/readers';
+import { demoArticles, demoCategories, demoEmojis } from './demoCatalog';
+import { demoReaders, fullName } from './demoReaders';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Fills an empty database with the demo edition, all in one transaction. A database that
+ * already holds categories (an earlier seed, or real data) is left as it is.
+ * Returns whether it seeded.
+ */
+export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
+  return store.db.transaction().execute(async (tx) => {
+    if (await tx.selectFrom('category').select('category_id').limit(1).executeTakeFirst()) return false;
+    const stamp = now.toISOString();
+
+    const categoryIds: number[] = [];
+    for (const category of demoCategories) {
+      const { category_id } = await tx
+        .insertInto('category')
+        .values({
+          category_desc: category.name,
+          category_color: category.color,
+          category_code: category.code,
+          category_oneline: category.tagline,
+        })
+        .returning('category_id')
+        .executeTakeFirstOrThrow();
+      categoryIds.push(category_id);
+    }
+
+    const emojiIds: number[] = [];
+    for (const [order, emoji] of demoEmojis.entries()) {
+      const { emoji_id } = await tx
+        .insertInto('emoji')
+        .values({ emoji_code: emoji.code, emoji_desc: emoji.desc, image_file: emoji.imageFile, display_order: order })
+        .returning('emoji_id')
+        .executeTakeFirstOrThrow();
+      emojiIds.push(emoji_id);
+    }
+
+    // Oldest first, two days apart, so the newest is from today and the oldest four months back.
+    const newsIds: number[] = [];
+    for (const [i, article] of demoArticles.entries()) {
+      const ageMs = (demoArticles.length - 1 - i) * 2 * DAY_MS + ((i * 7) % 20) * 60 * 60 * 1000 + 40 * 60 * 1000;
+      newsIds.push(
+        await addArticle(tx, {
+          title: article.title,
+          desc: article.desc,
+          body: `${article.lede}\n\nThis story was written for the demo edition of QOR.`,
+          categoryId: categoryIds[article.category],
+          createdAt: new Date(now.getTime() - ageMs).toISOString(),
+        }),
+      );
+    }
+
+    for (const [k, reader] of demoReaders.entries()) {
+      await saveReader(
+        tx,
+        {
+          fbid: reader.id,
+          email: reader.email ?? null,
+          fullname: fullName(reader),
+          first_name: reader.firstName,
+          last_name: reader.lastName,
+        },
+        stamp,
+      );
+      // Each reader reacts to recent articles at their own spacing, with a spread of emojis.
+      for (let j = 0; j < reader.reactionCount; j++) {
+        const newsId = newsIds[newsIds.length - 1 - k - j * (k + 2)];
+        const emojiId = emojiIds[(j + k) % emojiIds.length];
+        await recordReaction(tx, store.engine, { readerId: reader.id, newsId, emojiId }, stamp);
+      }
+    }
+    return true;
+  });
+}

@@ -1,0 +1,20 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { ApiFailure, envelope, outcome } from './outcome';
+
+/** Every failure is answered with an honest status and the envelope, which is all the app reads. */
+export function registerFailureReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's own client-error messages (validation, body size, JSON) name the fault,
+      // never the content of the body.
+      return reply.status(status).send(envelope(outcome.failure, error.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(envelope(outcome.failure, 'Internal error'));
+  });
+}
+
+export function sendUnknownRequest(reply: FastifyReply): FastifyReply {
+  return reply.status(404).send(envelope(outcome.failure, 'Unknown request'));
+}

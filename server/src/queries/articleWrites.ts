@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+
+export interface NewArticle {
+  title: string;
+  desc: string | null;
+  body: string | null;
+  categoryId: number;
+  /** Where the full text lives; without one, the article page of this server. */
+  link?: string;
+  createdAt: string;
+}
+
+/** Adds an article and counts it in its category's posts, in the caller's transaction. */
+export async function addArticle(tx: Kysely<Schema>, article: NewArticle): Promise<number> {
+  const { news_id } = await tx
+    .insertInto('article')
+    .values({
+      news_title: article.title,
+      news_desc: article.desc,
+      news_body: article.body,
+      category_id: article.categoryId,
+      news_link: article.link ?? '',
+      created_at: article.createdAt,
+      modified_at: article.createdAt,
+    })
+    .returning('news_id')
+    .executeTakeFirstOrThrow();
+  if (article.link === undefined) {
+    await tx.updateTable('article').set({ news_link: `/articles/${news_id}` }).where('news_id', '=', news_id).execute();
+  }
+  await tx
+    .updateTable('category')
+    .set((eb) => ({ post_count: eb('post_count', '+', 1) }))
+    .where('category_id', '=', article.categoryId)
+    .execute();
+  return news_id;
+}

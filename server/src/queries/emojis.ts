@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Store } from '../db/store';
+import { emojiImageUrl } from './publicUrls';
+
+export interface EmojiRow {
+  trackid: number;
+  emoji_url: string;
+  emoji_code: string;
+}
+
+export interface EmojiStatsRow {
+  reaction_value: number;
+  count: string;
+  emoji_desc: string;
+  emoji_url: string;
+}
+
+export interface ArticleEmojiRow {
+  emoji_url: string;
+  emoji_code: string;
+  case: string;
+}
+
+export function emojiQueries(store: Store, publicOrigin: string) {
+  const emojiRows = (db: Kysely<Schema>) =>
+    db
+      .selectFrom('emoji as e')
+      .select(['e.emoji_id as trackid', emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'), 'e.emoji_code'])
+      .orderBy('e.display_order');
+
+  const all = store.prepareRead((db) => emojiRows(db));
+  const one = store.prepareRead((db, p: { emojiId: number }) => emojiRows(db).where('e.emoji_id', '=', p.emojiId));
+  const stats = store.prepareRead((db) =>
+    db
+      .selectFrom('emoji as e')
+      .select((eb) => [
+        'e.emoji_id as reaction_value',
+        eb.cast<string>('e.use_count', 'text').as('count'),
+        'e.emoji_desc',
+        emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'),
+      ])
+      .orderBy('e.display_order'),
+  );
+  const onArticle = store.prepareRead((db, p: { newsId: number }) =>
+    db
+      .selectFrom('article_emoji as ae')
+      .innerJoin('emoji as e', 'e.emoji_id', 'ae.emoji_id')
+      .select((eb) => [
+        emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'),
+        'e.emoji_code',
+        eb.cast<string>('ae.reaction_count', 'text').as('case'),
+      ])
+      // A replaced reaction leaves its old emoji's count at zero rather than deleting the row.
+      .where('ae.news_id', '=', p.newsId)
+      .where('ae.reaction_count', '>', 0)
+      .orderBy('e.display_order'),
+  );
+
+  return {
+    /** The emoji set in display order. */
+    all: (): Promise<EmojiRow[]> => all({}),
+    one: async (emojiId: number): Promise<EmojiRow | undefined> => (await one({ emojiId }))[0],
+    /** Every emoji with its app-wide use count. */
+    stats: (): Promise<EmojiStatsRow[]> => stats({}),
+    /** One row per emoji given to the article, in display order. */
+    onArticle: (newsId: number): Promise<ArticleEmojiRow[]> => onArticle({ newsId }),
+  };
+}

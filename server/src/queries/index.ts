@@ -1,0 +1,17 @@
+import type { Store } from '../db/store';
+import { articleQueries } from './articles';
+import { categoryQueries } from './categories';
+import { emojiQueries } from './emojis';
+import { readerQueries } from './readers';
+
+/** The prepared reads of every request, compiled once per server. */
+export function createQueries(store: Store, publicOrigin: string) {
+  return {
+    articles: articleQueries(store, publicOrigin),
+    categories: categoryQueries(store),
+    emojis: emojiQueries(store, publicOrigin),
+    readers: readerQueries(store),
+  };
+}
+
+export type Queries = ReturnType<typeof createQueries>;

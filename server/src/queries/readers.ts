@@ -1,0 +1,64 @@
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Store } from '../db/store';
+
+export interface ReaderProfile {
+  fbid: string;
+  email: string | null;
+  fullname: string | null;
+  first_name: string | null;
+  last_name: string | null;
+}
+
+/** Registers the reader, or updates the names of one already known. */
+export async function saveReader(db: Kysely<Schema>, profile: ReaderProfile, now: string): Promise<void> {
+  await db
+    .insertInto('reader')
+    .values({ ...profile, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('fbid').doUpdateSet((eb) => ({
+        email: eb.ref('excluded.email'),
+        fullname: eb.ref('excluded.fullname'),
+        first_name: eb.ref('excluded.first_name'),
+        last_name: eb.ref('excluded.last_name'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+/** Registers a reader known only by id; one already registered keeps its names. */
+export async function ensureReader(tx: Kysely<Schema>, fbid: string, now: string): Promise<void> {
+  await tx
+    .insertInto('reader')
+    .values({ fbid, email: null, fullname: null, first_name: null, last_name: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('fbid').doNothing())
+    .execute();
+}
+
+export function readerQueries(store: Store) {
+  const names = store.prepareRead((db, p: { readerId: string }) =>
+    db.selectFrom('reader').select(['first_name', 'last_name', 'fullname']).where('fbid', '=', p.readerId),
+  );
+  // Counted on the reaction key (reader first), so the cost is the reader's own reactions.
+  const reacted = store.prepareRead((db, p: { readerId: string }) =>
+    db
+      .selectFrom('reader as rd')
+      .select((eb) =>
+        eb
+          .selectFrom('reaction as r')
+          .select(sql<number>`cast(count(*) as integer)`.as('n'))
+          .whereRef('r.reader_id', '=', 'rd.fbid')
+          .$asScalar()
+          .$notNull()
+          .as('totalreacted'),
+      )
+      .where('rd.fbid', '=', p.readerId),
+  );
+
+  return {
+    names: async (readerId: string) => (await names({ readerId }))[0],
+    /** The reader's number of reactions, or undefined for an unknown reader. */
+    totalReacted: async (readerId: string): Promise<number | undefined> => (await reacted({ readerId }))[0]?.totalreacted,
+  };
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { envelope, outcome } from '../../http/outcome';
+import { envelopeReply } from '../../http/replySchemas';
+import { saveFeedback } from '../../queries/feedback';
+import type { ApiDeps } from './deps';
+
+interface FeedbackBody {
+  feedbacktext: string;
+  fbid: string | null;
+}
+
+const feedbackBody = {
+  type: 'object',
+  required: ['feedbacktext', 'fbid'],
+  properties: {
+    // Characters, as the reader counts them (code points); blanks alone are a text.
+    feedbacktext: { type: 'string', minLength: 1, maxLength: 5000 },
+    // null when the app has no reader id stored.
+    fbid: { type: ['string', 'null'], pattern: '^[0-9]{1,20}$' },
+  },
+};
+
+export function feedbackRoutes(api: FastifyInstance, { store, now }: ApiDeps): void {
+  api.post<{ Body: FeedbackBody }>(
+    '/createfeedback',
+    { schema: { body: feedbackBody, response: envelopeReply() } },
+    async (request) => {
+      await saveFeedback(store.db, request.body.fbid, request.body.feedbacktext, now());
+      return envelope(outcome.feedbackStored, 'Feedback stored');
+    },
+  );
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import * as pathValues from '../../http/pathValues';
+import { envelopeReply } from '../../http/replySchemas';
+import { recordReaction } from '../../queries/reactions';
+import type { ApiDeps } from './deps';
+
+interface ReactPath {
+  readerId: string;
+  newsId: string;
+  emojiId: string;
+}
+
+export function reactionRoutes(api: FastifyInstance, { store, now }: ApiDeps): void {
+  // A GET that writes: the app sends the reaction in the path and nothing else.
+  api.get<{ Params: ReactPath }>(
+    '/postreact/:readerId/:newsId/:emojiId',
+    { schema: { response: envelopeReply() } },
+    async (request) => {
+      const path = request.params;
+      const reaction = {
+        readerId: pathValues.readerId(path.readerId),
+        newsId: pathValues.rowId(path.newsId, 'newsId'),
+        emojiId: pathValues.rowId(path.emojiId, 'reactValue'),
+      };
+      const result = await store.db.transaction().execute((tx) => recordReaction(tx, store.engine, reaction, now()));
+      if (result === 'unknown-article') throw new ApiFailure(404, 'No such article');
+      if (result === 'unknown-emoji') throw new ApiFailure(404, 'No such emoji');
+      return envelope(outcome.reactionRecorded, 'Reaction recorded');
+    },
+  );
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../../src/app';
+import { openStore, type Store } from '../../src/db/store';
+import { createTestDatabase } from './testDatabase';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  origin: string;
+  get(path: string): Promise<Reply>;
+  post(path: string, body: string, contentType?: string): Promise<Reply>;
+}
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  headers: Headers;
+  /** The body decoded as JSON. */
+  json: any;
+}
+
+/** Listens on a free port and talks to the server through real HTTP. */
+export async function listen(options: Omit<ServerOptions, 'publicOrigin'> & { publicOrigin?: string }): Promise<RunningServer> {
+  // The public origin must be known before listening; the tests use a fixed one unless told.
+  const app = await buildServer({ publicOrigin: 'http://qor.test', ...options });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const request = async (path: string, init?: RequestInit): Promise<Reply> => {
+    const response = await fetch(`${address}${path}`, init);
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, contentType: response.headers.get('content-type'), headers: response.headers, json };
+  };
+  return {
+    app,
+    origin: address,
+    get: (path) => request(path),
+    post: (path, body, contentType = 'application/json; charset=utf-8') =>
+      request(path, { method: 'POST', body, headers: { 'content-type': contentType } }),
+  };
+}
+
+export interface DemoFixture {
+  server: RunningServer;
+  /** A second connection, for looking at what the server stored. */
+  store: Store;
+  databaseUrl: string;
+  close(): Promise<void>;
+}
+
+/** A demo-mode server on a database of its own, seeded. */
+export async function startDemoServer(options: Partial<ServerOptions> = {}): Promise<DemoFixture> {
+  const database = await createTestDatabase();
+  const server = await listen({ databaseUrl: database.url, demo: true, logger: false, ...options });
+  const store = openStore(database.url);
+  return {
+    server,
+    store,
+    databaseUrl: database.url,
+    async close() {
+      await store.close();
+      await server.app.close();
+      await database.drop();
+    },
+  };
+}
+
+export const API = '/app/api';
+export const JSON_TYPE = 'application/json; charset=utf-8';
