@@ -87,6 +87,51 @@ test('a reaction is recorded, survives a reload and shows on the profile', async
   });
 });
 
+test('the feed pages to its end with no article twice; a pull at the top reloads from the first page', async () => {
+  await journey(async (page, product) => {
+    const cursors: string[] = [];
+    let endReached = false;
+    page.on('response', async (response) => {
+      const match = /\/getarticles\/[^/]+\/10\/(\d+)\/newsfeed$/.exec(response.url());
+      if (!match?.[1]) return;
+      cursors.push(match[1]);
+      const body = (await response.json().catch(() => ({}))) as { messageId?: number };
+      if (body.messageId === 50002) endReached = true;
+    });
+    await signIn(page);
+    await page.getByTestId('article-card').first().waitFor();
+    const list = page.getByTestId('feed-list');
+    await list.hover();
+
+    const seen = new Set<string>();
+    for (let step = 0; step < 400 && !endReached; step++) {
+      const titles = await list.getByTestId('article-title').allInnerTexts();
+      assert.equal(new Set(titles).size, titles.length, 'no article is shown twice');
+      for (const title of titles) seen.add(title);
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(50);
+    }
+    assert.ok(endReached, 'the end of the feed was reached');
+    const [{ total }] = (await product.query('SELECT COUNT(*) AS total FROM article')) as [{ total: number | string }];
+    await page.waitForTimeout(300);
+    for (const title of await list.getByTestId('article-title').allInnerTexts()) seen.add(title);
+    assert.equal(seen.size, Number(total), 'every article arrived once');
+    assert.equal(cursors[0], '0');
+    assert.equal(new Set(cursors).size, cursors.length, 'no page was asked for twice');
+
+    for (let step = 0; step < 400 && (await list.evaluate((node) => node.scrollTop)) > 0; step++) {
+      await page.mouse.wheel(0, -3000);
+      await page.waitForTimeout(50);
+    }
+    const before = cursors.length;
+    await page.waitForTimeout(300);
+    for (let notch = 0; notch < 6; notch++) await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(800);
+    assert.equal(cursors[before], '0', 'the pull asked for the first page again');
+    await list.getByTestId('article-card').first().waitFor();
+  });
+});
+
 test('a category opens with its banners and back; an article opens in the reader and closes', async () => {
   await journey(async (page) => {
     await signIn(page);

@@ -7,6 +7,7 @@ cd "$(dirname "$0")/.."
 echo "== type-check"
 npx tsc --noEmit -p .
 npx tsc --noEmit -p server
+npx tsc --noEmit -p tsconfig.node.json
 
 echo "== lint"
 npx eslint .
@@ -19,3 +20,11 @@ node --import tsx --test server/test/
 
 echo "== backend tests (PostgreSQL)"
 bash scripts/with-postgres.sh node --import tsx --test server/test/
+
+echo "== browser journeys (SQLite)"
+node --import tsx --test --test-concurrency=1 e2e/
+
+if [ "${CI:-}" = "true" ]; then
+  echo "== browser journeys (PostgreSQL)"
+  bash scripts/with-postgres.sh node --import tsx --test --test-concurrency=1 e2e/
+fi
