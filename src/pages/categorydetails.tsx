@@ -10,6 +10,7 @@ import { ArticleCard } from '../widgets/articleCard';
 import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
 import { usePagedArticles } from '../widgets/usePagedArticles';
+import { listWindow } from '../widgets/refreshableListProps';
 
 const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard article={item} />;
 const articleKey = (article: ArticleModel) => String(article.newsId);
@@ -32,6 +33,7 @@ export default function CategoryDetails({ route }: NativeStackScreenProps<RootSt
         <Spinner />
       ) : (
         <FlatList
+          {...listWindow}
           data={articles}
           renderItem={renderCard}
           keyExtractor={articleKey}

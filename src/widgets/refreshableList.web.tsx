@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from '../theme';
-import { refreshIndicatorOffset, type RefreshableListProps } from './refreshableListProps';
+import { listWindow, refreshIndicatorOffset, type RefreshableListProps } from './refreshableListProps';
 
 /** How far the list must be pulled down before letting go refreshes it. */
 const pullThreshold = 80;
@@ -139,7 +139,7 @@ export function RefreshableList<T>({ onRefresh, onScrollEndDrag, ...listProps }:
 
   return (
     <View style={styles.frame} {...pullGesture}>
-      <FlatList ref={list} {...listProps} onScrollEndDrag={onScrollEndDrag} />
+      <FlatList ref={list} {...listWindow} {...listProps} onScrollEndDrag={onScrollEndDrag} />
       <Animated.View
         pointerEvents="none"
         style={[styles.indicator, { opacity, transform: [{ translateY }] }]}

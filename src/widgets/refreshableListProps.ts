@@ -11,3 +11,10 @@ export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 
 
 /** Where the pull indicator comes to rest, below the top of the list. */
 export const refreshIndicatorOffset = 40;
+
+/**
+ * How much of a long list stays mounted around the visible part: a few screens each way,
+ * so a fast fling still finds rows drawn, while scrolling through hundreds of articles
+ * keeps only a few dozen cards (and their images) alive.
+ */
+export const listWindow = { windowSize: 7, initialNumToRender: 6, maxToRenderPerBatch: 6 } as const;
