@@ -16,15 +16,15 @@ echo "== app tests"
 npx jest --ci
 
 echo "== backend tests (SQLite)"
-node --import tsx --test server/test/
+node --import tsx --test server/test/*.test.ts
 
 echo "== backend tests (PostgreSQL)"
-bash scripts/with-postgres.sh node --import tsx --test server/test/
+bash scripts/with-postgres.sh node --import tsx --test server/test/*.test.ts
 
 echo "== browser journeys (SQLite)"
-node --import tsx --test --test-concurrency=1 e2e/
+node --import tsx --test --test-concurrency=1 e2e/*.test.ts
 
 if [ "${CI:-}" = "true" ]; then
   echo "== browser journeys (PostgreSQL)"
-  bash scripts/with-postgres.sh node --import tsx --test --test-concurrency=1 e2e/
+  bash scripts/with-postgres.sh node --import tsx --test --test-concurrency=1 e2e/*.test.ts
 fi
