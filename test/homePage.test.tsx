@@ -5,27 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import HomePage from '../src/pages/homepage';
 import { fontAssets } from '../src/theme';
+import { resetTabStarts, tabStarts } from './support/tabScreens';
 
 // Each tab screen stands in as a component that counts how often it started.
-const mockStarts: Record<string, number> = {};
-function mockTab(name: string) {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { useEffect } = require('react');
-  const { Text } = require('react-native');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return {
-    __esModule: true,
-    default: function TabScreen() {
-      useEffect(() => {
-        mockStarts[name] = (mockStarts[name] ?? 0) + 1;
-      }, []);
-      return <Text>{`${name} screen`}</Text>;
-    },
-  };
-}
-jest.mock('../src/pages/newsfeedpage', () => mockTab('feed'));
-jest.mock('../src/pages/profilepage', () => mockTab('profile'));
-jest.mock('../src/pages/morepage', () => mockTab('more'));
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/pages/newsfeedpage', () => require('./support/tabScreens').tabScreenModule('feed'));
+jest.mock('../src/pages/profilepage', () => require('./support/tabScreens').tabScreenModule('profile'));
+jest.mock('../src/pages/morepage', () => require('./support/tabScreens').tabScreenModule('more'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The bottom bar's selection animation would otherwise redraw between the tests' steps.
 jest.useFakeTimers();
@@ -36,7 +23,7 @@ beforeAll(() => loadAsync(fontAssets));
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 function renderHome() {
-  for (const name of Object.keys(mockStarts)) delete mockStarts[name];
+  resetTabStarts();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <HomePage />
@@ -55,7 +42,7 @@ function expectShown(title: string, screenText: string) {
 test('opens on the news feed', () => {
   renderHome();
   expectShown('NewsFeed', 'feed screen');
-  expect(mockStarts).toEqual({ feed: 1 });
+  expect(tabStarts).toEqual({ feed: 1 });
 });
 
 test.each([
@@ -80,7 +67,7 @@ test('leaving a tab discards it, and selecting it again starts it afresh', () =>
   expectShown('NewsFeed', 'feed screen');
   tapTab('Profile');
   tapTab('More');
-  expect(mockStarts).toEqual({ feed: 2, profile: 2, more: 1 });
+  expect(tabStarts).toEqual({ feed: 2, profile: 2, more: 1 });
 });
 
 test('tapping the selected tab changes nothing', () => {
@@ -88,5 +75,5 @@ test('tapping the selected tab changes nothing', () => {
   tapTab('Home');
   tapTab('Home');
   expectShown('NewsFeed', 'feed screen');
-  expect(mockStarts).toEqual({ feed: 1 });
+  expect(tabStarts).toEqual({ feed: 1 });
 });

@@ -8,6 +8,7 @@ import { devSignIn } from '../src/platform/devSignIn';
 import { AuthService } from '../src/services/authService';
 import { AuthServiceProvider } from '../src/services/authServiceContext';
 import { installFakeBackend, storeReaderId, type FakeBackend, type RecordedRequest } from './support/fakeBackend';
+import { resetTabStarts, tabStarts } from './support/tabScreens';
 
 // The demo build's provider, whose sheet the root mounts itself.
 jest.mock('../src/config', () => {
@@ -16,25 +17,11 @@ jest.mock('../src/config', () => {
 });
 
 // Each tab screen stands in as a component that counts how often it started.
-const mockStarts: Record<string, number> = {};
-function mockTab(name: string) {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { useEffect } = require('react');
-  const { Text } = require('react-native');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return {
-    __esModule: true,
-    default: function TabScreen() {
-      useEffect(() => {
-        mockStarts[name] = (mockStarts[name] ?? 0) + 1;
-      }, []);
-      return <Text>{`${name} screen`}</Text>;
-    },
-  };
-}
-jest.mock('../src/pages/newsfeedpage', () => mockTab('feed'));
-jest.mock('../src/pages/profilepage', () => mockTab('profile'));
-jest.mock('../src/pages/morepage', () => mockTab('more'));
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/pages/newsfeedpage', () => require('./support/tabScreens').tabScreenModule('feed'));
+jest.mock('../src/pages/profilepage', () => require('./support/tabScreens').tabScreenModule('profile'));
+jest.mock('../src/pages/morepage', () => require('./support/tabScreens').tabScreenModule('more'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The bottom bar's selection animation would otherwise redraw between the tests' steps.
 jest.useFakeTimers();
@@ -58,7 +45,7 @@ let authService: AuthService;
 
 async function startApp(storedReaderId: string | undefined) {
   await storeReaderId(storedReaderId);
-  for (const name of Object.keys(mockStarts)) delete mockStarts[name];
+  resetTabStarts();
   backend = installFakeBackend({
     [readersUrl]: { json: readers },
     [`${config.graphOrigin}/v2.12/me*`]: profileFor,
@@ -121,7 +108,7 @@ test('picking a reader signs in: white, then the home screen on the news feed in
 
   await releaseRead();
   expect(await screen.findByRole('header')).toHaveTextContent('NewsFeed');
-  expect(mockStarts).toEqual({ feed: 1 });
+  expect(tabStarts).toEqual({ feed: 1 });
   // The home route's content was exchanged, not pushed above the login screen.
   expect(screen.queryByText('Continue with Facebook', { includeHiddenElements: true })).toBeNull();
   expect(screen.queryByText('Log in to QOR with Facebook', { includeHiddenElements: true })).toBeNull();
@@ -139,7 +126,7 @@ test('after logout and a new sign-in the news feed tab is selected again', async
 
   expect(await screen.findByRole('header')).toHaveTextContent('NewsFeed');
   expect(screen.getByRole('tab', { selected: true })).toHaveAccessibleName('Home');
-  expect(mockStarts).toEqual({ feed: 2, profile: 1 });
+  expect(tabStarts).toEqual({ feed: 2, profile: 1 });
 });
 
 test('the sign-in sheet never leaves a sign-in waiting: a newer one replaces it, unmounting cancels', async () => {
