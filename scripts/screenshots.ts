@@ -1,6 +1,6 @@
 // Screenshots of the main screens at a phone's size, taken in Chromium against the demo
-// product: `npx tsx scripts/screenshots.ts [outDir]` (default screenshots/out). The two
-// in docs/ that the README shows are made with `npx tsx scripts/screenshots.ts docs`.
+// product: `npx tsx scripts/screenshots.ts [outDir]` (default screenshots/out). The README
+// shows two of them, copied into docs/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
