@@ -42,6 +42,8 @@ async function profileTotal(page: Page): Promise<number> {
 
 test('first launch: the login screen, a cancelled sign-in, then the feed', async () => {
   await journey(async (page) => {
+    await page.getByText('Continue with Facebook').waitFor();
+    assert.equal(await page.title(), '', 'the app reports an empty title');
     await page.getByText('Continue with Facebook').click();
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Welcome to').waitFor();
