@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { migrate } from './db/migrations';
 import { openStore } from './db/store';
 import { seedDemoData } from './demo/seed';
@@ -37,7 +37,8 @@ function loggerOptions(logger: ServerOptions['logger']) {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    disableRequestLogging: true,
+    // registerRequestLog writes one line per request in place of fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A body member of the wrong kind is refused, never converted (123 is not a text).
     ajv: { customOptions: { coerceTypes: false } },

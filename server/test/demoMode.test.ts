@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { demoReaders } from '../src/demo/demoReaders';
+import { startCommandLineServer } from './support/commandLine';
 import { listen, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
 
 let fixture: DemoFixture;
@@ -99,6 +99,16 @@ test('outside demo mode the development endpoints do not exist and CORS stays cl
   assert.equal(plainReply.headers.get('access-control-allow-origin'), null);
   const demoReply = await fetch(`${fixture.server.origin}/app/api/getemojis/`, fromExpo);
   assert.equal(demoReply.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  // A JSON POST from another origin is preceded by a preflight request.
+  const preflight = {
+    method: 'OPTIONS',
+    headers: { ...fromExpo.headers, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+  };
+  const demoPreflight = await fetch(`${fixture.server.origin}/app/api/createfeedback`, preflight);
+  assert.equal(demoPreflight.status, 204);
+  assert.equal(demoPreflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  assert.match(demoPreflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+  assert.equal((await fetch(`${plain.origin}/app/api/createfeedback`, preflight)).headers.get('access-control-allow-origin'), null);
 });
 
 test('each article link opens an embeddable UTF-8 page of that article', async () => {
@@ -133,19 +143,8 @@ test('the web app is served at "/" and for its deep links, never for the serverâ
 
 test('the server started from the command line closes cleanly on SIGTERM and SIGINT', async () => {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: fixture.databaseUrl, QOR_DEMO: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    await new Promise<void>((resolve) => {
-      child.stdout.on('data', (chunk) => {
-        output += chunk;
-        if (output.includes('Server listening')) resolve();
-      });
-    });
-    child.kill(signal);
-    const code = await new Promise((resolve) => child.on('exit', resolve));
-    assert.equal(code, 0, signal);
+    const server = await startCommandLineServer({ DATABASE_URL: fixture.databaseUrl, QOR_DEMO: '1' });
+    assert.deepEqual(await (await fetch(`${server.origin}/health`)).json(), { status: 'ok' });
+    assert.equal(await server.stop(signal), 0, signal);
   }
 });

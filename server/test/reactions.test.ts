@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { assertEnvelope, assertFailure } from './support/replyShapes';
+import { startCommandLineServer } from './support/commandLine';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
 let fixture: DemoFixture;
@@ -88,24 +89,41 @@ test('a reaction to an unknown article or with an unknown emoji writes nothing',
   assert.equal(await fixture.store.db.selectFrom('reader').select('fbid').where('fbid', '=', reader).executeTakeFirst(), undefined);
 });
 
-test('200 concurrent reactions leave every counter exact', async () => {
-  const [first, second] = [10, 11];
+/**
+ * 200 reactions at once on two articles: 90 readers react to both, and one more reader races
+ * 20 different emojis onto the first. Checks every counter against the rows afterwards.
+ */
+async function reactionBurst(origin: string, first: number, second: number, readerBase: number) {
   const before = await Promise.all([replies('1', first), replies('1', second)]);
-  // 90 readers react to both articles, and one more reader races 20 different emojis onto the first.
+  const racer = String(readerBase + 999);
   const requests: string[] = [];
   for (let i = 0; i < 90; i++) {
-    requests.push(`/postreact/${5000000 + i}/${first}/${(i % 6) + 1}`, `/postreact/${5000000 + i}/${second}/${((i + 1) % 6) + 1}`);
+    const reader = readerBase + i;
+    requests.push(`/postreact/${reader}/${first}/${(i % 6) + 1}`, `/postreact/${reader}/${second}/${((i + 1) % 6) + 1}`);
   }
-  for (let i = 0; i < 20; i++) requests.push(`/postreact/5999999/${first}/${(i % 6) + 1}`);
+  for (let i = 0; i < 20; i++) requests.push(`/postreact/${racer}/${first}/${(i % 6) + 1}`);
   assert.equal(requests.length, 200);
-  const codes = await Promise.all(requests.map(async (path) => (await get(path)).json.messageId));
-  assert.ok(codes.every((code) => code === 50003));
+  const codes = await Promise.all(
+    requests.map(async (path) => ((await (await fetch(`${origin}${API}${path}`)).json()) as { messageId: number }).messageId),
+  );
+  assert.deepEqual(new Set(codes), new Set([50003]));
 
-  const afterFirst = await assertCountersMatchRows(first, '5999999');
+  const afterFirst = await assertCountersMatchRows(first, racer);
   const afterSecond = await assertCountersMatchRows(second, '1');
   assert.equal(afterFirst.total, String(Number(before[0].total) + 91));
   assert.equal(afterSecond.total, String(Number(before[1].total) + 90));
-  assert.ok(afterFirst.own !== null);
+  assert.notEqual(afterFirst.own, null);
   const added = [...afterFirst.uses].reduce((sum, [id, count]) => sum + Number(count) - Number(before[0].uses.get(id)), 0);
   assert.equal(added, 181);
+}
+
+test('200 concurrent reactions leave every counter exact', () => reactionBurst(fixture.server.origin, 10, 11, 5000000));
+
+test('so do 200 concurrent reactions spread over several server processes', async () => {
+  const server = await startCommandLineServer({ DATABASE_URL: fixture.databaseUrl, QOR_WORKERS: '3' });
+  try {
+    await reactionBurst(server.origin, 20, 21, 6000000);
+  } finally {
+    assert.equal(await server.stop('SIGTERM'), 0);
+  }
 });

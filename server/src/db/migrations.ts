@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Engine, Store } from './store';
 
@@ -6,6 +6,9 @@ import type { Engine, Store } from './store';
 function migrationsFor(engine: Engine): Record<string, Migration> {
   // SQLite's `integer primary key` is the rowid and numbers itself; PostgreSQL needs a sequence.
   const generatedId = engine === 'postgres' ? 'serial' : 'integer';
+  // On SQLite a table keyed by several columns is stored in the order of its key, so a look-up
+  // or range walk by that key reads the rows themselves instead of an index and then the rows.
+  const clusteredByKey = engine === 'sqlite' ? sql`without rowid` : sql``;
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
@@ -60,6 +63,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .addColumn('emoji_id', 'integer', (c) => c.notNull().references('emoji.emoji_id'))
           .addColumn('reacted_at', 'text', (c) => c.notNull())
           .addPrimaryKeyConstraint('reaction_pk', ['reader_id', 'news_id'])
+          .modifyEnd(clusteredByKey)
           .execute();
         await db.schema
           .createTable('article_emoji')
@@ -67,6 +71,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .addColumn('emoji_id', 'integer', (c) => c.notNull().references('emoji.emoji_id'))
           .addColumn('reaction_count', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('article_emoji_pk', ['news_id', 'emoji_id'])
+          .modifyEnd(clusteredByKey)
           .execute();
         await db.schema
           .createTable('feedback')

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import { compileRead } from './preparedRead';
 import type { Schema } from './schema';
 import type { Store } from './store';
@@ -16,6 +16,27 @@ function connect(file: string): Database.Database {
 }
 
 /**
+ * Write transactions take the write lock when they begin. A deferred transaction that reads
+ * first would fail outright (SQLITE_BUSY_SNAPSHOT) when another process commits before its
+ * first write; an immediate one waits its turn under busy_timeout instead.
+ */
+class ImmediateTransactionDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterDialect extends SqliteDialect {
+  constructor(private readonly database: Database.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactionDriver({ database: this.database });
+  }
+}
+
+/**
  * Two connections to one file: kysely serialises the write transactions on the first, and
  * the hot reads run synchronously on the second. In WAL mode the second only ever sees
  * committed transactions, so a read never observes half of a write.
@@ -25,7 +46,11 @@ export function openSqlite(file: string): Store {
   const writer = connect(file);
   const reader = connect(file);
   reader.pragma('query_only = ON');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: writer }) });
+  // Pages are read straight from the mapped file rather than copied in one read() each, and
+  // the hot part of a large database stays in this connection's own cache.
+  reader.pragma('mmap_size = 1073741824');
+  reader.pragma('cache_size = -65536');
+  const db = new Kysely<Schema>({ dialect: new WriterDialect(writer) });
   return {
     engine: 'sqlite',
     db,

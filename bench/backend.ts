@@ -1,0 +1,387 @@
+// Backend throughput and latency on large databases, printed as markdown tables.
+//   tsx bench/backend.ts                                     SQLite only
+//   bash scripts/with-postgres.sh tsx bench/backend.ts        SQLite and PostgreSQL
+// Each read is measured beside GET /health on the same server: the ratio is the figure.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { migrate } from '../server/src/db/migrations';
+import { openStore, type Engine, type Store } from '../server/src/db/store';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+type Autocannon = (options: object) => Promise<AutocannonResult>;
+// autocannon ships without type declarations, and an untyped module cannot be imported
+// under strict checking, so it is required and typed here with what this file uses.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const autocannon = require('autocannon') as Autocannon;
+
+const repoRoot = resolve(__dirname, '..');
+const CONNECTIONS = 50;
+const SECONDS = 10;
+/** The server is measured as one process and as this many sharing its port (QOR_WORKERS). */
+const WORKERS = 4;
+
+const corpus = { articles: 100_000, readers: 10_000, reactionsPerReader: 50, categories: 7, emojis: 6 };
+
+/** Deterministic, so two runs ask for the same things. */
+function randomInts(seed: number) {
+  let state = seed >>> 0;
+  return (below: number) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return (((t ^ (t >>> 14)) >>> 0) % below) + 1;
+  };
+}
+
+// ---- databases -------------------------------------------------------------------------
+
+interface BenchDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+function sqliteDatabase(): BenchDatabase {
+  const dir = mkdtempSync(join(tmpdir(), 'qor-bench-'));
+  return { url: `sqlite:${join(dir, 'bench.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function postgresDatabase(serverUrl: string): Promise<BenchDatabase> {
+  const name = `qor_bench_${randomBytes(4).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    await client.query(statement).finally(() => client.end());
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
+}
+
+/** ISO 8601 UTC text of "now minus `minutes` minutes", in each engine's own functions. */
+function isoMinutesAgo(engine: Engine, minutes: string) {
+  return engine === 'postgres'
+    ? `to_char((now() at time zone 'utc') - (${minutes}) * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+    : `strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${minutes}) || ' minutes')`;
+}
+
+/**
+ * Generates the corpus inside the database (no rows travel from here), then sets every
+ * counter from the rows, as the write path would have left them.
+ */
+async function loadCorpus(store: Store, size: { articles: number; readers: number; reactionsPerReader: number }) {
+  const db = store.db;
+  const run = (text: string) => sql.raw(text).execute(db);
+  const numbers = (name: string, upTo: number) =>
+    `${name}(i) as (select 1 union all select i + 1 from ${name} where i < ${upTo})`;
+
+  for (let c = 1; c <= corpus.categories; c++) {
+    await db
+      .insertInto('category')
+      .values({ category_desc: `Category ${c}`, category_color: '1565c0', category_code: `C${c}`, category_oneline: c % 2 ? 'A tagline' : null })
+      .execute();
+  }
+  for (let e = 1; e <= corpus.emojis; e++) {
+    await db.insertInto('emoji').values({ emoji_code: `E${e}`, emoji_desc: `Emoji ${e}`, image_file: '1f44d.png', display_order: e }).execute();
+  }
+  const created = isoMinutesAgo(store.engine, `${size.articles} - i`);
+  await run(
+    `with recursive ${numbers('n', size.articles)}
+     insert into article (news_title, news_desc, news_body, category_id, news_link, created_at, modified_at)
+     select 'Benchmark article number ' || i, case when i % 3 = 0 then null else 'A short description of article ' || i end,
+            null, (i % ${corpus.categories}) + 1, 'https://example.com/news/' || i, ${created}, ${created}
+     from n`,
+  );
+  if (size.readers > 0) {
+    const stamp = new Date().toISOString();
+    await run(
+      `with recursive ${numbers('n', size.readers)}
+       insert into reader (fbid, email, fullname, first_name, last_name, created_at, updated_at)
+       select cast(1000000000 + i as text), null, 'Reader ' || i, 'Reader', '' || i, '${stamp}', '${stamp}' from n`,
+    );
+    // Reader r reacts to 50 distinct articles: the step 2003 is coprime with the article count.
+    await run(
+      `with recursive ${numbers('r', size.readers)}, ${numbers('k', size.reactionsPerReader)}
+       insert into reaction (reader_id, news_id, emoji_id, reacted_at)
+       select cast(1000000000 + r.i as text), ((r.i * 7919 + (k.i - 1) * 2003) % ${size.articles}) + 1,
+              ((r.i + k.i) % ${corpus.emojis}) + 1, '${stamp}'
+       from r cross join k`,
+    );
+  }
+  await run(
+    `insert into article_emoji (news_id, emoji_id, reaction_count)
+     select news_id, emoji_id, count(*) from reaction group by news_id, emoji_id`,
+  );
+  await run(
+    `update article set total_reactions = t.n
+     from (select news_id, sum(reaction_count) as n from article_emoji group by news_id) as t
+     where t.news_id = article.news_id`,
+  );
+  await run(
+    `update emoji set use_count = t.n
+     from (select emoji_id, count(*) as n from reaction group by emoji_id) as t where t.emoji_id = emoji.emoji_id`,
+  );
+  await run(
+    `update category set post_count = t.n
+     from (select category_id, count(*) as n from article group by category_id) as t where t.category_id = category.category_id`,
+  );
+  await run('analyze');
+}
+
+async function buildDatabase(database: BenchDatabase, size: typeof corpus) {
+  const started = Date.now();
+  const store = openStore(database.url);
+  try {
+    await migrate(store);
+    await loadCorpus(store, size);
+  } finally {
+    await store.close();
+  }
+  return (Date.now() - started) / 1000;
+}
+
+// ---- the server under test -------------------------------------------------------------
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+    probe.on('error', fail);
+  });
+}
+
+interface ServerUnderTest {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The production entry point as a child process, so the load generator has its own core. */
+async function startServer(databaseUrl: string, workers = 1): Promise<ServerUnderTest> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      QOR_WORKERS: String(workers),
+      QOR_DEMO: '0',
+      QOR_WEB_DIR: '/nonexistent',
+    },
+    // Its request log goes nowhere, but it is still written: the figures include logging.
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if ((await fetch(`${origin}/health`)).ok) break;
+    } catch {
+      if (attempt > 200) throw new Error('the server did not start');
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+// ---- measuring -------------------------------------------------------------------------
+
+interface Load {
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+async function load(origin: string, nextPath: () => string, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
+  const result = await autocannon({
+    url: origin,
+    connections,
+    duration: seconds,
+    requests: [{ method: 'GET', setupRequest: (request: { path: string }) => ({ ...request, path: nextPath() }) }],
+  });
+  return {
+    reqPerSec: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const api = '/app/api';
+const readerOf = (n: number) => String(1000000000 + n);
+
+/** The requests measured, each spread over many readers, articles and emojis. */
+function requestMix(articles: number) {
+  const pick = randomInts(42);
+  return [
+    { name: 'first feed page', path: () => `${api}/getarticles/${readerOf(pick(corpus.readers))}/10/0/newsfeed` },
+    {
+      name: 'deep feed page (last 1 %)',
+      path: () => `${api}/getarticles/${readerOf(pick(corpus.readers))}/10/${pick(articles / 100) + 10}/newsfeed`,
+    },
+    { name: 'category page', path: () => `${api}/getarticles/${readerOf(pick(corpus.readers))}/10/0/${pick(corpus.categories)}` },
+    { name: 'profile page', path: () => `${api}/getarticles/${readerOf(pick(corpus.readers))}/10/0/profile` },
+    { name: '/getarticleemojis/', path: () => `${api}/getarticleemojis/${pick(articles)}` },
+    { name: '/getsingleemoji/', path: () => `${api}/getsingleemoji/${pick(corpus.emojis)}` },
+    {
+      name: '/postreact/',
+      path: () => `${api}/postreact/${readerOf(pick(corpus.readers))}/${pick(articles)}/${pick(corpus.emojis)}`,
+    },
+  ];
+}
+
+const fixed = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+async function throughputTable(engine: Engine, database: BenchDatabase, workerCounts: number[]): Promise<string[]> {
+  const seconds = await buildDatabase(database, corpus);
+  console.error(`${engine}: ${fixed(corpus.articles)} articles, ${fixed(corpus.readers)} readers, ${fixed(corpus.readers * corpus.reactionsPerReader)} reactions built in ${fixed(seconds, 1)} s`);
+  const rows: string[] = [];
+  for (const workers of workerCounts) rows.push(...(await throughputRows(engine, database, workers)));
+  return rows;
+}
+
+async function throughputRows(engine: Engine, database: BenchDatabase, workers: number): Promise<string[]> {
+  const server = await startServer(database.url, workers);
+  const rows: string[] = [];
+  try {
+    for (const request of requestMix(corpus.articles)) {
+      // Health first, then the request, back to back on the same warm server.
+      const health = await load(server.origin, () => '/health');
+      const measured = await load(server.origin, request.path);
+      const ratio = measured.reqPerSec / health.reqPerSec;
+      const failures = measured.failures ? ` (${measured.failures} failed)` : '';
+      rows.push(
+        `| ${engine} | ${workers} | ${request.name}${failures} | ${fixed(measured.reqPerSec)} | ${measured.p50} | ${measured.p99} | ${fixed(health.reqPerSec)} | ${fixed(100 * ratio)} % |`,
+      );
+      console.error(rows[rows.length - 1]);
+    }
+  } finally {
+    await server.stop();
+  }
+  return rows;
+}
+
+/** Latency of one request at a time over one kept-alive connection, in microseconds. */
+async function sequentialLatency(origin: string, nextPath: () => string, count: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const once = (path: string) =>
+    new Promise<number>((done, fail) => {
+      const started = process.hrtime.bigint();
+      http
+        .get(`${origin}${path}`, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => done(Number(process.hrtime.bigint() - started) / 1000));
+        })
+        .on('error', fail);
+    });
+  for (let i = 0; i < 300; i++) await once(nextPath());
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await once(nextPath()));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { p50: times[Math.floor(count * 0.5)], p99: times[Math.floor(count * 0.99)] };
+}
+
+async function growthTable(): Promise<string[]> {
+  const sizes = [10_000, 1_000_000];
+  const results: Record<string, { p50: number; p99: number }>[] = [];
+  for (const articles of sizes) {
+    const database = sqliteDatabase();
+    try {
+      const seconds = await buildDatabase(database, { ...corpus, articles, readers: 1000, reactionsPerReader: 5 });
+      console.error(`sqlite: ${fixed(articles)} articles built in ${fixed(seconds, 1)} s`);
+      const server = await startServer(database.url);
+      const pick = randomInts(7);
+      try {
+        results.push({
+          first: await sequentialLatency(server.origin, () => `${api}/getarticles/${readerOf(pick(1000))}/10/0/newsfeed`, 5000),
+          deep: await sequentialLatency(
+            server.origin,
+            () => `${api}/getarticles/${readerOf(pick(1000))}/10/${pick(articles / 100) + 10}/newsfeed`,
+            5000,
+          ),
+        });
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await database.drop();
+    }
+  }
+  return (['first', 'deep'] as const).map((page) => {
+    const [small, large] = results.map((result) => result[page]);
+    return `| ${page === 'first' ? 'first feed page' : 'deep feed page (last 1 %)'} | ${fixed(small.p50)} / ${fixed(small.p99)} | ${fixed(large.p50)} / ${fixed(large.p99)} | ${fixed(large.p50 / small.p50, 2)} × |`;
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  const postgresUrl = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : undefined;
+  const output: string[] = [
+    `Backend benchmark, ${new Date().toISOString()}, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}`,
+    '',
+    `Throughput: autocannon (one process), ${CONNECTIONS} connections, ${SECONDS} s per request, each right after ${SECONDS} s of GET /health on the same server;`,
+    `the server runs as 1 process and as ${WORKERS} (QOR_WORKERS=${WORKERS}), with its request log on (written to /dev/null).`,
+    `${fixed(corpus.articles)} articles, ${fixed(corpus.readers)} readers, ${fixed(corpus.readers * corpus.reactionsPerReader)} reactions. Latencies in ms (autocannon resolves whole ms).`,
+    '',
+    '| engine | processes | request | req/s | p50 ms | p99 ms | /health req/s | ratio |',
+    '|---|---:|---|---:|---:|---:|---:|---:|',
+  ];
+
+  const sqlite = sqliteDatabase();
+  try {
+    output.push(...(await throughputTable('sqlite', sqlite, [1, WORKERS])));
+  } finally {
+    await sqlite.drop();
+  }
+  if (postgresUrl) {
+    const postgres = await postgresDatabase(postgresUrl);
+    try {
+      output.push(...(await throughputTable('postgres', postgres, [WORKERS])));
+    } finally {
+      await postgres.drop();
+    }
+  } else {
+    output.push('', 'PostgreSQL: skipped (DATABASE_URL names no PostgreSQL server; run through scripts/with-postgres.sh).');
+  }
+
+  output.push(
+    '',
+    'Growth (SQLite, 1 process): one request at a time over one kept-alive connection, 5,000 requests each after 300 warm-up; µs p50 / p99.',
+    '',
+    '| request | 10,000 articles | 1,000,000 articles | p50 at 1M ÷ p50 at 10k |',
+    '|---|---:|---:|---:|',
+    ...(await growthTable()),
+    '',
+    `Total run time ${fixed((Date.now() - started) / 1000)} s.`,
+  );
+  console.log(output.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

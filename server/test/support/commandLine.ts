@@ -1,0 +1,32 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export interface CommandLineServer {
+  origin: string;
+  /** Sends the signal and resolves with the exit code. */
+  stop(signal: NodeJS.Signals): Promise<number | null>;
+}
+
+/** `server/src/main.ts` as a deployment runs it, on a free port. */
+export async function startCommandLineServer(env: Record<string, string>): Promise<CommandLineServer> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += chunk;
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (listening) resolve(listening[1]);
+    });
+    exited.then((code) => reject(new Error(`the server exited with ${code} before listening`)));
+  });
+  return {
+    origin,
+    stop: (signal) => {
+      child.kill(signal);
+      return exited;
+    },
+  };
+}
