@@ -16,7 +16,7 @@ function url(...parts: string[]): string {
   return config.baseUrl + parts.join('');
 }
 
-export const backendUrls = {
+const backendUrls = {
   createUser: () => url('/createuser'),
   emojiStats: () => url('/getemojistats'),
   categoryStats: () => url('/getcategorystats'),

@@ -2,7 +2,7 @@
 // one we cannot decode, the bytes are UTF-8 as JSON requires. Latin-1 and UTF-8 are
 // decoded here because not every JavaScript engine the app runs on has TextDecoder.
 
-export function charsetOf(contentType: string | null): string | undefined {
+function charsetOf(contentType: string | null): string | undefined {
   if (!contentType) return undefined;
   for (const parameter of contentType.split(';').slice(1)) {
     const [name, ...rest] = parameter.split('=');
