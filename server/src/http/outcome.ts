@@ -1,21 +1,14 @@
+import { MessageCode } from '../../../src/api/codes';
+
 /**
- * The "messageId" of each reply. The app compares it with the success code of the request it
- * sent, so a code only has to be distinct from the other outcomes of that one request.
+ * The "messageId" of each reply: the codes the app tests, shared with it, plus the ones of
+ * the two replies whose code the app never reads. A code only has to be distinct from the
+ * other outcomes of its own request.
  */
 export const outcome = {
-  failure: 50000,
-  articlesPage: 50001,
-  noMoreArticles: 50002,
-  emojiSet: 50002,
-  emojiStats: 50003,
-  reactionRecorded: 50003,
-  categoryStats: 50004,
-  singleEmoji: 50004,
-  articleEmojis: 50005,
+  ...MessageCode,
   readerSaved: 50001,
   readerFound: 50001,
-  readerStats: 111,
-  feedbackStored: 117,
 } as const;
 
 export interface Envelope<Row> {

@@ -60,7 +60,7 @@ export function readerRoutes(api: FastifyInstance, { store, queries, now }: ApiD
     async (request) => {
       const totalreacted = await queries.readers.totalReacted(pathValues.readerId(request.params.readerId));
       if (totalreacted === undefined) throw new ApiFailure(404, 'No such reader');
-      return envelope(outcome.readerStats, 'Reader statistics', [{ totalreacted }]);
+      return envelope(outcome.userStats, 'Reader statistics', [{ totalreacted }]);
     },
   );
 }
