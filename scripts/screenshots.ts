@@ -32,6 +32,21 @@ async function main(): Promise<void> {
     await page.getByTestId('article-card').first().waitFor();
     await shoot(page, 'feed');
 
+    const tile = page.getByText(/^Total Posts : /).first();
+    await tile.scrollIntoViewIfNeeded();
+    await shoot(page, 'categories');
+    await tile.click();
+    await page.getByTestId('category-list').getByTestId('article-card').first().waitFor();
+    await shoot(page, 'category');
+    await page.goBack();
+    await page.getByText('Live Reactions').waitFor();
+
+    await page.getByText('Read full article').first().click();
+    await page.frameLocator('iframe').locator('h1').waitFor();
+    await shoot(page, 'reader');
+    await page.getByLabel('Close').click();
+    await page.getByText('Live Reactions').waitFor();
+
     const card = await firstUnreactedCard(page);
     await card.getByText('QOR', { exact: true }).click();
     await page.getByText('Choose your reaction').waitFor();
