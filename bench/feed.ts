@@ -5,16 +5,10 @@
 // same server (their ratio is the figure).
 // Parts of this file run inside the page.
 /// <reference lib="dom" />
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, origin } from '../e2e/harness';
+import { launchBrowser, newPhonePage, origin, startProduct } from '../e2e/harness';
 import { signIn } from '../e2e/journeySteps';
-import { ensureWebBuild, webDir } from '../scripts/webBuild';
-import { buildServer } from '../server/src/app';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
 import { seedDemoData } from '../server/src/demo/seed';
@@ -124,12 +118,7 @@ async function scrollThrough(page: Page, count: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
-  const dir = mkdtempSync(join(tmpdir(), 'qor-bench-feed-'));
-  const databaseUrl = `sqlite:${join(dir, 'qor.db')}`;
-  await seedDatabase(databaseUrl);
-  const server = await buildServer({ databaseUrl, demo: true, publicOrigin: origin, webDir, logger: false });
-  await server.listen({ port: 3000, host: 'localhost' });
+  const product = await startProduct({ prepare: seedDatabase });
   const browser = await launchBrowser();
   try {
     const page = await newPhonePage(browser);
@@ -159,8 +148,7 @@ async function main(): Promise<void> {
     console.log(`| first card / bare page | ${(firstCardMs / bareMs).toFixed(1)} |`);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await product.close();
   }
 }
 

@@ -106,10 +106,16 @@ export interface Product {
   close(): Promise<void>;
 }
 
-export async function startProduct(): Promise<Product> {
+export interface ProductOptions {
+  /** Fills the fresh database before the server first starts (the demo seed then finds it seeded). */
+  prepare?: (databaseUrl: string) => Promise<void>;
+}
+
+export async function startProduct(options: ProductOptions = {}): Promise<Product> {
   ensureWebBuild();
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('the web build is missing');
   const database = await scratchDatabase();
+  await options.prepare?.(database.url);
   let server: FastifyInstance | undefined;
   const startBackend = async () => {
     server = await buildServer({ databaseUrl: database.url, demo: true, publicOrigin: origin, webDir, logger: false });
