@@ -1,11 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ArticleModel } from '../src/models/articleModel';
-import type { RootStackParamList } from '../src/navigation';
-import NewsDetails from '../src/pages/newsdetails';
 import { cardColors } from '../src/theme';
 import { ArticleCard } from '../src/widgets/articleCard';
 import {
@@ -17,8 +13,8 @@ import {
   type FakeBackend,
   type ReplySpec,
 } from './support/fakeBackend';
+import { renderBeneathReader } from './support/readerStack';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function article(fields: Record<string, unknown> = {}): ArticleModel {
   return ArticleModel.fromJson({
@@ -51,14 +47,7 @@ async function renderCard(model: ArticleModel, routes: Record<string, ReplySpec>
   await storeReaderId('1234');
   fake = installFakeBackend(routes);
   const Home = () => <ArticleCard article={model} />;
-  const view = render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="NewsDetails" component={NewsDetails} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const view = renderBeneathReader(Home);
   await screen.findByText('Read full article');
   return view;
 }

@@ -6,6 +6,7 @@ import { BackHandler, Button, StyleSheet } from 'react-native';
 import { useRootNavigation, type RootStackParamList } from '../src/navigation';
 import NewsDetails from '../src/pages/newsdetails';
 import { WebView as WebFrame } from '../src/platform/webView.web';
+import { renderBeneathReader } from './support/readerStack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -18,14 +19,7 @@ function renderReader(selectedUrl: string) {
     const open = () => navigation.navigate('NewsDetails', { title: longTitle, selectedUrl });
     return <Button title="open" onPress={open} />;
   }
-  render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="NewsDetails" component={NewsDetails} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderBeneathReader(Home);
   fireEvent.press(screen.getByText('open'));
 }
 
