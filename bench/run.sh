@@ -2,7 +2,8 @@
 # `npm run bench`: every benchmark in one run, printing figures (no pass/fail).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-echo "# QOR benchmarks — $(date -u +%Y-%m-%d), $(nproc) cores"
+export PATH="$PWD/node_modules/.bin:$PATH"
+echo "# QOR benchmarks — $(date -u +%Y-%m-%d), $(nproc) cores, node $(node --version)"
 echo
 echo "## Backend"
 if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { ensureWebBuild, repoRoot, webDir } from './webBuild';
 
+console.log(`node ${process.version}`);
 ensureWebBuild();
 const server = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
   cwd: repoRoot,

@@ -3,6 +3,9 @@
 # tests, the backend's tests on SQLite and PostgreSQL, then the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# The project's own Node.js (the `node` package), whoever calls this script.
+export PATH="$PWD/node_modules/.bin:$PATH"
+echo "== node $(node --version)"
 
 echo "== type-check"
 npx tsc --noEmit -p .

@@ -4,6 +4,8 @@
 # The command sees DATABASE_URL=postgres://qor@127.0.0.1:PORT/qor. The cluster is stopped and
 # deleted when the command ends, however it ends, and the command's status is returned.
 set -euo pipefail
+# The project's own Node.js first on PATH, for the port probe and for the command.
+export PATH="$(cd "$(dirname "$0")/.." && pwd)/node_modules/.bin:$PATH"
 
 if [ "$#" -eq 0 ]; then
   echo "usage: bash scripts/with-postgres.sh CMD ARGS..." >&2

@@ -25,12 +25,13 @@ function renderReader(selectedUrl: string) {
 
 /** The native back action, as Android delivers it to the newest listener first. */
 function spyBackHandlers() {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: Handler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
-  return { pressBack: () => act(() => void handlers.at(-1)?.()), handlers };
+  return { pressBack: () => act(() => void handlers.at(-1)?.({} as Parameters<Handler>[0])), handlers };
 }
 
 afterEach(() => jest.restoreAllMocks());
