@@ -82,6 +82,61 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_curation': {
+      async up(db: Kysely<unknown>) {
+        const binary = engine === 'postgres' ? 'bytea' : 'blob';
+        await db.schema
+          .createTable('feed_source')
+          .addColumn('source_id', generatedId, (c) => c.primaryKey())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('category.category_id'))
+          .addColumn('title', 'text')
+          .addColumn('include_words', 'text')
+          .addColumn('exclude_words', 'text')
+          .addColumn('interval_seconds', 'integer', (c) => c.notNull().defaultTo(900))
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('active'))
+          .addColumn('etag', 'text')
+          .addColumn('last_modified', 'text')
+          .addColumn('body_hash', 'text')
+          .addColumn('next_fetch_at', 'text', (c) => c.notNull())
+          .addColumn('lease_until', 'text')
+          .addColumn('last_fetch_at', 'text')
+          .addColumn('last_success_at', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('failure_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('entries_seen', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('added_count', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_count', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('skipped_count', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // The poller's claim looks for the earliest due source.
+        await db.schema.createIndex('feed_source_due').on('feed_source').columns(['next_fetch_at']).execute();
+        // What each source has already brought in: an entry stays known after its article is
+        // hidden or deleted, so a later poll never brings it back.
+        await db.schema
+          .createTable('feed_entry')
+          .addColumn('source_id', 'integer', (c) => c.notNull().references('feed_source.source_id').onDelete('cascade'))
+          .addColumn('entry_key', 'text', (c) => c.notNull())
+          .addColumn('news_id', 'integer')
+          .addColumn('content_hash', 'text')
+          .addColumn('first_seen_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('feed_entry_pk', ['source_id', 'entry_key'])
+          .modifyEnd(clusteredByKey)
+          .execute();
+        await db.schema.alterTable('article').addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('article').addColumn('source_id', 'integer').execute();
+        await db.schema.alterTable('article').addColumn('edited_at', 'text').execute();
+        await db.schema.createIndex('article_source').on('article').columns(['source_id']).execute();
+        await db.schema.alterTable('emoji').addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // Images of emojis added by editors; the seed's come from the emoji data package.
+        await db.schema
+          .createTable('emoji_image')
+          .addColumn('image_file', 'text', (c) => c.primaryKey())
+          .addColumn('png', binary, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -20,6 +20,8 @@ export interface EmojiTable {
   image_file: string;
   display_order: number;
   use_count: Generated<number>;
+  /** 1: no longer offered to readers; its reactions still count. */
+  retired: Generated<number>;
 }
 
 export interface ArticleTable {
@@ -33,6 +35,12 @@ export interface ArticleTable {
   total_reactions: Generated<number>;
   created_at: string;
   modified_at: string;
+  /** 1: taken out of every reader's list by an editor; its reactions are kept. */
+  hidden: Generated<number>;
+  /** The feed it came from; null for articles written by hand or seeded. */
+  source_id: number | null;
+  /** When an editor last changed it; a feed's later copy of the entry never overwrites that. */
+  edited_at: string | null;
 }
 
 export interface ReaderTable {
@@ -65,6 +73,51 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface FeedSourceTable {
+  source_id: Generated<number>;
+  url: string;
+  category_id: number;
+  title: string | null;
+  /** Words, one per line: an entry becomes an article only if it names one (include) / none (exclude). */
+  include_words: string | null;
+  exclude_words: string | null;
+  interval_seconds: Generated<number>;
+  /** 'active', 'paused' by an editor, or 'gone' (the feed answered 410). */
+  state: Generated<string>;
+  /** Sent back byte for byte on the next fetch. */
+  etag: string | null;
+  last_modified: string | null;
+  /** Hash of the last body parsed; an unchanged body is not parsed again. */
+  body_hash: string | null;
+  next_fetch_at: string;
+  /** Until then, one process holds the source for its fetch. */
+  lease_until: string | null;
+  last_fetch_at: string | null;
+  last_success_at: string | null;
+  last_error: string | null;
+  failure_count: Generated<number>;
+  entries_seen: Generated<number>;
+  added_count: Generated<number>;
+  updated_count: Generated<number>;
+  skipped_count: Generated<number>;
+  created_at: string;
+}
+
+export interface FeedEntryTable {
+  source_id: number;
+  /** The entry's id / guid, else its link. */
+  entry_key: string;
+  /** null once the article is deleted: the entry stays known as a tombstone. */
+  news_id: number | null;
+  content_hash: string | null;
+  first_seen_at: string;
+}
+
+export interface EmojiImageTable {
+  image_file: string;
+  png: Buffer;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -73,6 +126,9 @@ export interface Schema {
   reaction: ReactionTable;
   article_emoji: ArticleEmojiTable;
   feedback: FeedbackTable;
+  feed_source: FeedSourceTable;
+  feed_entry: FeedEntryTable;
+  emoji_image: EmojiImageTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */
