@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ArticleModel } from '../../src/models/articleModel';
 import { demoReaders } from '../src/demo/demoReaders';
+import { noteCatalogChange } from '../src/queries/catalogVersion';
 import { articleShape, assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
@@ -89,6 +90,36 @@ describe('/getarticles/', () => {
     assert.equal(pages.length, 3);
     assert.deepEqual(pages.flat(), inCategory.map((row) => row.news_id));
     assert.ok(rows.every((row) => row.news_category === 1));
+  });
+
+  test('hidden articles leave the feed, category and profile lists, and come back when unhidden', async () => {
+    const [reacted] = [...(await ownReactions(ana.id)).keys()];
+    const { category_id: categoryId } = await fixture.store.db
+      .selectFrom('article')
+      .select('category_id')
+      .where('news_id', '=', reacted)
+      .executeTakeFirstOrThrow();
+    const lists = async () => ({
+      newsfeed: (await readAllPages(ana.id, 7, 'newsfeed')).pages.flat(),
+      category: (await readAllPages(ana.id, 7, String(categoryId))).pages.flat(),
+      profile: (await readAllPages(ana.id, 7, 'profile')).pages.flat(),
+    });
+    // As an editor's tool changes them: in one transaction that also notes the change.
+    const setHidden = (ids: number[], hidden: number) =>
+      fixture.store.db.transaction().execute(async (tx) => {
+        await tx.updateTable('article').set({ hidden }).where('news_id', 'in', ids).execute();
+        await noteCatalogChange(tx);
+      });
+    const shown = await lists();
+    const newest = shown.newsfeed[0];
+    await setHidden([reacted, newest], 1);
+    const hidden = await lists();
+    for (const [scope, ids] of Object.entries(hidden)) {
+      const all = shown[scope as keyof typeof shown];
+      assert.deepEqual(ids, all.filter((id) => id !== reacted && id !== newest), scope);
+    }
+    await setHidden([reacted, newest], 0);
+    assert.deepEqual(await lists(), shown);
   });
 
   test('empty lists end at once; an unknown category is a failure', async () => {

@@ -137,6 +137,28 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_counter_slots': {
+      async up(db: Kysely<unknown>) {
+        // One row, bumped by every change to what article lists show, so each server process
+        // (and each machine on one database) learns when its cached rows are out of date.
+        await db.schema
+          .createTable('catalog_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`insert into catalog_version (id, version) values (1, 0)`.execute(db);
+        // An emoji's use count is its row's use_count plus these slots: a reaction adds to one
+        // slot of several, so reactions with the same emoji do not all queue on one row.
+        await db.schema
+          .createTable('emoji_use_slot')
+          .addColumn('emoji_id', 'integer', (c) => c.notNull().references('emoji.emoji_id'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('use_count', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('emoji_use_slot_pk', ['emoji_id', 'slot'])
+          .modifyEnd(clusteredByKey)
+          .execute();
+      },
+    },
   };
 }
 

@@ -118,6 +118,19 @@ export interface EmojiImageTable {
   png: Buffer;
 }
 
+export interface CatalogVersionTable {
+  id: number;
+  /** Bumped by every transaction that changes what an article list shows. */
+  version: number | string;
+}
+
+/** Shares of an emoji's use count beyond `emoji.use_count`, spread so writers do not queue. */
+export interface EmojiUseSlotTable {
+  emoji_id: number;
+  slot: number;
+  use_count: number | string;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -129,6 +142,8 @@ export interface Schema {
   feed_source: FeedSourceTable;
   feed_entry: FeedEntryTable;
   emoji_image: EmojiImageTable;
+  catalog_version: CatalogVersionTable;
+  emoji_use_slot: EmojiUseSlotTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */

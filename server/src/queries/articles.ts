@@ -65,7 +65,9 @@ export function articleQueries(store: Store, publicOrigin: string) {
         .as('user_reaction'),
       'a.created_at as news_created_date',
       'a.modified_at as news_modified_date',
-    ]);
+    ])
+    // An editor's hidden articles leave every list; their rows and reactions stay.
+    .where('a.hidden', '=', 0);
 
   const newsfeed = store.prepareRead((db, p: PageParams) =>
     articleRows(db, p).where('a.news_id', '<=', p.maxNewsId).orderBy('a.news_id', 'desc').limit(p.pageSize),
