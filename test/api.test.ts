@@ -84,8 +84,8 @@ describe('reading replies', () => {
     expect(reply.rows()).toEqual([]);
   });
 
-  test('a "resultSet" that is not a list of objects is a protocol error', async () => {
-    installFakeBackend({ '/getemojis/': envelope(50002, [1, 2]) });
+  test('a "resultSet" that is not a list is a protocol error', async () => {
+    installFakeBackend({ '/getemojis/': { json: { messageId: 50002, resultSet: { trackid: 1 } } } });
     await expect(backend.getEmojis().then((reply) => reply.rows())).rejects.toThrow(ProtocolError);
   });
 

@@ -1,6 +1,7 @@
 // Reading the backend's replies: bytes → text (charset) → JSON → envelope. The HTTP status
 // is never looked at; only the body decides. Transport failures and bodies that are not
 // JSON reject the returned promise.
+import { log } from '../platform/log';
 import { decodeBody } from './textDecoding';
 
 export type JsonObject = Record<string, unknown>;
@@ -47,15 +48,20 @@ export class Envelope {
     this.succeeded = this.messageId === successCode;
   }
 
-  /** The rows of a successful reply; a missing "resultSet" holds none. */
+  /**
+   * The rows of a successful reply; a missing "resultSet" holds none. A row that is not
+   * a JSON object is left out and logged like any other unreadable row, so the rows
+   * around it still show.
+   */
   rows(): JsonObject[] {
     if (!this.succeeded) return [];
     const resultSet = isJsonObject(this.body) ? this.body.resultSet : undefined;
     if (resultSet === undefined || resultSet === null) return [];
     if (!Array.isArray(resultSet)) throw new ProtocolError('"resultSet" is not a list');
-    return resultSet.map((row, index) => {
-      if (!isJsonObject(row)) throw new ProtocolError(`row ${index} is not an object`);
-      return row;
+    return resultSet.filter((row: unknown, index): row is JsonObject => {
+      if (isJsonObject(row)) return true;
+      log(`Skipped an unreadable row: row ${index} is not an object`);
+      return false;
     });
   }
 
