@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { discPng } from '../demo/discPng';
+import { avatarPng } from '../demo/avatarPng';
 import { demoReaders, fullName } from '../demo/demoReaders';
 
 // Stand-ins for the two Graph API requests the app makes, answering for the demo readers,
@@ -10,7 +10,7 @@ function graphError(message: string, code: number) {
 }
 
 export function demoGraphRoutes(app: FastifyInstance, publicOrigin: string): void {
-  const pictures = new Map(demoReaders.map((reader) => [reader.id, discPng(reader.color)]));
+  const pictures = new Map(demoReaders.map((reader) => [reader.id, avatarPng(reader)]));
 
   app.get<{ Querystring: { access_token?: string } }>('/v2.12/me', async (request, reply) => {
     const reader = demoReaders.find((candidate) => candidate.token === request.query.access_token);
