@@ -38,19 +38,26 @@ interface CompletedRead {
   readerId: string | undefined;
 }
 
+interface StoredReader {
+  /** The read that decides the home route now: undefined while the newest read is pending. */
+  current: CompletedRead | undefined;
+  /** The newest read that has completed, also while a later one is pending. */
+  latest: CompletedRead | undefined;
+  notifications: number;
+}
+
 /**
- * The home route: white while the stored reader id is read, then the login or the home
- * screen. Every notification of the AuthService starts a new read, and only the newest
- * read decides; a failed read counts as no id.
+ * The stored reader id, read afresh on every notification of the AuthService; only the
+ * newest read decides, and a failed read counts as no id.
  */
-function RootHome() {
+function useStoredReader(): StoredReader {
   const { authService, notifications } = useAuthService();
-  const [completed, setCompleted] = useState<CompletedRead | undefined>(undefined);
+  const [latest, setLatest] = useState<CompletedRead | undefined>(undefined);
 
   useEffect(() => {
     let newest = true;
     const decide = (readerId: string | undefined) => {
-      if (newest) setCompleted({ notification: notifications, readerId });
+      if (newest) setLatest({ notification: notifications, readerId });
     };
     authService.getFbLoginState().then(decide, () => decide(undefined));
     return () => {
@@ -58,35 +65,52 @@ function RootHome() {
     };
   }, [authService, notifications]);
 
-  if (completed?.notification !== notifications) return <View style={styles.white} testID="root-reading" />;
-  if (completed.readerId === undefined) return <LoginPage />;
+  const current = latest?.notification === notifications ? latest : undefined;
+  return { current, latest, notifications };
+}
+
+/** The home route: white while the stored reader id is read, then the login or the home screen. */
+function RootHome({ read, notifications }: { read: CompletedRead | undefined; notifications: number }) {
+  if (read === undefined) return <View style={styles.white} testID="root-reading" />;
+  if (read.readerId === undefined) return <LoginPage />;
   return <HomePage key={notifications} />;
 }
 
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  // Without the faces the screens still work in the system font.
-  const ready = fontsLoaded || fontError !== null;
+  const storedReader = useStoredReader();
+  // Without the faces the screens still work in the system font. The stack waits for the
+  // first read too, so that an address it opens at is taken only by a signed-in reader.
+  const ready = (fontsLoaded || fontError !== null) && storedReader.latest !== undefined;
+  // Signed out, the login screen is the only door: the pages that need a reader do not
+  // exist, so an address naming one opens the home route, and sign-in lands there too.
+  const signedIn = storedReader.latest?.readerId !== undefined;
   return (
     <SafeAreaProvider>
       {ready ? (
         <NavigationContainer linking={linking} documentTitle={{ formatter: () => '' }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.white }}>
-            <Stack.Screen name="Home" component={RootHome} />
-            <Stack.Screen name="NewsDetails" component={NewsDetails} />
-            <Stack.Screen name="CategoryDetails" component={CategoryDetails} />
-            <Stack.Screen
-              name="AboutPage"
-              component={AboutPage}
-              options={{
-                headerShown: true,
-                title: 'About Us',
-                headerShadowVisible: false,
-                headerTintColor: colors.black,
-                headerStyle: { backgroundColor: colors.white },
-                headerTitleStyle: { fontFamily: fonts.bold, color: colors.black },
-              }}
-            />
+            <Stack.Screen name="Home">
+              {() => <RootHome read={storedReader.current} notifications={storedReader.notifications} />}
+            </Stack.Screen>
+            {signedIn ? (
+              <>
+                <Stack.Screen name="NewsDetails" component={NewsDetails} />
+                <Stack.Screen name="CategoryDetails" component={CategoryDetails} />
+                <Stack.Screen
+                  name="AboutPage"
+                  component={AboutPage}
+                  options={{
+                    headerShown: true,
+                    title: 'About Us',
+                    headerShadowVisible: false,
+                    headerTintColor: colors.black,
+                    headerStyle: { backgroundColor: colors.white },
+                    headerTitleStyle: { fontFamily: fonts.bold, color: colors.black },
+                  }}
+                />
+              </>
+            ) : null}
           </Stack.Navigator>
         </NavigationContainer>
       ) : (
