@@ -1,33 +1,63 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
-import { readSettings } from './src/settings';
+import { allowedCleartextHosts, assertNativeTransport, readSettings } from './src/settings';
 
 // Every build-time setting enters the app here, from the environment, and reaches it
 // only through `extra`.
 const settings = readSettings(process.env);
 const facebookAppId = settings.facebookAppId || '000000000000000';
+const cleartextHosts = allowedCleartextHosts(settings, process.env);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'QOR',
-  slug: 'qor',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.example.qor', buildNumber: '6' },
-  android: { package: 'com.example.qor', versionCode: 6 },
-  web: { bundler: 'metro', output: 'single', name: '' },
-  plugins: [
-    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId, iosAppId: settings.admobAppId }],
-    [
-      'react-native-fbsdk-next',
-      {
-        appID: facebookAppId,
-        clientToken: settings.facebookClientToken,
-        displayName: 'QOR',
-        scheme: `fb${facebookAppId}`,
-      },
+// Mods run only while native projects are written (prebuild, run:android|ios, eas build),
+// never for a web export or the bundler, so a web build may still talk plain http to its
+// own page while a native build is held to the transport rule.
+const withNativeTransportRule: ConfigPlugin = (config) => {
+  const check = <T,>(modConfig: T): T => {
+    assertNativeTransport(settings, process.env);
+    return modConfig;
+  };
+  return withInfoPlist(withAndroidManifest(config, check), check);
+};
+
+/** ATS stays on; only the hosts the app was explicitly allowed to reach over http are exempt. */
+function appTransportSecurity() {
+  const exceptions = Object.fromEntries(cleartextHosts.map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true }]));
+  return {
+    NSAllowsArbitraryLoads: false,
+    NSAllowsLocalNetworking: true,
+    ...(cleartextHosts.length > 0 ? { NSExceptionDomains: exceptions } : {}),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNativeTransportRule({
+    ...config,
+    name: 'QOR',
+    slug: 'qor',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    ios: {
+      bundleIdentifier: 'com.example.qor',
+      buildNumber: '6',
+      infoPlist: { NSAppTransportSecurity: appTransportSecurity() },
+    },
+    android: { package: 'com.example.qor', versionCode: 6 },
+    web: { bundler: 'metro', output: 'single', name: '' },
+    plugins: [
+      'expo-system-ui',
+      ['expo-build-properties', { android: { usesCleartextTraffic: cleartextHosts.length > 0 } }],
+      ['react-native-google-mobile-ads', { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId }],
+      [
+        'react-native-fbsdk-next',
+        {
+          appID: facebookAppId,
+          clientToken: settings.facebookClientToken,
+          displayName: 'QOR',
+          scheme: `fb${facebookAppId}`,
+        },
+      ],
     ],
-  ],
-  extra: { ...settings },
-});
+    extra: { ...settings },
+  });

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project, in the order that fails fastest: types, lint, the app's
-# tests, the backend's tests on SQLite and PostgreSQL, then the browser journeys.
+# tests, the native projects a store build gets, the backend's tests on SQLite and
+# PostgreSQL, then the browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 # The project's own Node.js (the `node` package), whoever calls this script.
@@ -17,6 +18,9 @@ npx eslint .
 
 echo "== app tests"
 npx jest --ci
+
+echo "== native projects (expo prebuild)"
+node --import tsx --test scripts/prebuildCheck.test.ts
 
 echo "== backend tests (SQLite)"
 node --import tsx --test server/test/*.test.ts

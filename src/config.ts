@@ -1,13 +1,14 @@
 import Constants from 'expo-constants';
 
-import { readSettings } from './settings';
+import { pageOrigin } from './platform/pageOrigin';
+import { backendGraphOrigin, fallbackApiOrigin, readSettings } from './settings';
 
 type Settings = ReturnType<typeof readSettings>;
 export type FollowUsLinks = Settings['followUsLinks'];
 export type SignInProvider = 'sdk' | 'dev';
 
 export interface AppConfig {
-  /** "http://" + host + ":3000/app/api", without a trailing "/". */
+  /** The backend's origin + "/app/api", without a trailing "/". */
   baseUrl: string;
   /** Origin of the Graph API: the profile request and profile pictures. */
   graphOrigin: string;
@@ -22,9 +23,12 @@ export interface AppConfig {
 // Outside a build (under jest) there is no `extra`: the defaults stand in.
 const settings: Settings = { ...readSettings({}), ...(Constants.expoConfig?.extra as Partial<Settings> | undefined) };
 
+// A build without an explicit origin talks to whoever served it (the web app), else to this machine.
+const apiOrigin = settings.apiOrigin || pageOrigin() || fallbackApiOrigin;
+
 export const config: AppConfig = {
-  baseUrl: `http://${settings.apiHost}:3000/app/api`,
-  graphOrigin: settings.graphOrigin.replace(/\/+$/, ''),
+  baseUrl: `${apiOrigin}/app/api`,
+  graphOrigin: settings.graphOrigin === backendGraphOrigin ? apiOrigin : settings.graphOrigin,
   signInProvider: settings.facebookLogin === 'dev' ? 'dev' : 'sdk',
   facebookAppId: settings.facebookAppId,
   bannerAdUnitId: settings.bannerAdUnitId,

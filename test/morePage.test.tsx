@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import App from '../App';
@@ -80,11 +81,12 @@ function tap(entry: string) {
   fireEvent.press(link ?? screen.getByText(entry));
 }
 
-test.each(links)('%s opens %s outside the app', async (entry, link) => {
+test.each(links)('%s opens %s in the in-app browser view', async (entry, link) => {
   await renderMoreTab();
   tap(entry);
-  await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(link));
+  await waitFor(() => expect(openBrowserAsync).toHaveBeenCalledWith(link));
   expect(Linking.canOpenURL).toHaveBeenCalledWith(link);
+  expect(Linking.openURL).not.toHaveBeenCalled();
 });
 
 test.each(links)('%s when no app opens %s: "%s" goes to the log, the screen stays', async (entry, link, error) => {
@@ -96,6 +98,7 @@ test.each(links)('%s when no app opens %s: "%s" goes to the log, the screen stay
   await waitFor(() => expect(warn).toHaveBeenCalledWith(`Unhandled error: Error: ${error}`));
   expect(Linking.canOpenURL).toHaveBeenCalledWith(link);
   expect(openURL).not.toHaveBeenCalled();
+  expect(openBrowserAsync).not.toHaveBeenCalled();
   expect(screen.getByText('Follow Us on')).toBeTruthy();
 });
 
