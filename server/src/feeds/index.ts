@@ -1,26 +1,66 @@
 import type { Store } from '../db/store';
+import { claimSource } from './lease';
+import { startPolling, type Poller, type PollerLog } from './poller';
+import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
+import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch';
 
-export type RefreshResult =
-  | { ok: true; added: number; updated: number; skipped: number }
-  | { ok: false; error: string };
+export type { RefreshResult } from './refresh';
+export type { Poller } from './poller';
 
 export interface FeedOptions {
-  /** Lets sources on loopback and private networks be fetched (tests and the demo). */
+  /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */
   allowPrivate: boolean;
   /** The server's public origin, named in the User-Agent. */
   publicOrigin: string;
+  /** Addresses fetched even though their range is refused, e.g. a newsroom's own feed host. */
+  exemptAddresses?: readonly string[];
+  limits?: Partial<FetchLimits>;
+  /** Names to addresses in place of the system resolver. */
+  resolve?: Resolve;
+  now?: () => Date;
 }
 
-/** Fetches a source now, whatever its schedule; another process's lease on it still holds. */
+export interface PollerOptions {
+  /** Pause between rounds; a round fetches every source due. */
+  idleMs?: number;
+  /** Sources this process fetches at once. */
+  concurrency?: number;
+}
+
+export const URL_MAX = 2000;
+
+function fetchContext(options: FeedOptions): FetchContext {
+  return {
+    policy: { allowPrivate: options.allowPrivate, exempt: options.exemptAddresses },
+    limits: { ...defaultFetchLimits, ...options.limits },
+    userAgent: `QOR/1.0 (feed fetcher; +${options.publicOrigin.replace(/\/+$/, '')})`,
+    resolve: options.resolve,
+    now: options.now ?? (() => new Date()),
+  };
+}
+
+/**
+ * Fetches a source now, whatever its schedule or state. When another process is fetching it
+ * at this moment, that fetch stands and this one reports so.
+ */
 export async function refreshSource(store: Store, sourceId: number, options: FeedOptions): Promise<RefreshResult> {
-  void store;
-  void sourceId;
-  void options;
-  return { ok: false, error: 'feed fetching is not available yet' };
+  const context = fetchContext(options);
+  const source = await claimSource(store, sourceId, context.now());
+  if (!source) {
+    const exists = await store.db.selectFrom('feed_source').select('source_id').where('source_id', '=', sourceId).executeTakeFirst();
+    return { ok: false, error: exists ? 'this source is being fetched right now; try again in a moment' : 'no such source' };
+  }
+  return fetchClaimed(store, source, context);
+}
+
+/** Starts this process's share of polling: it fetches the due sources no other process holds. */
+export function startPoller(store: Store, options: FeedOptions & PollerOptions, log: PollerLog): Poller {
+  return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, options.concurrency ?? 8);
 }
 
 /** null when `url` is an http(s) address a source may use, else why not. */
 export function validateSourceUrl(url: string): string | null {
+  if (url.length > URL_MAX) return `url must be at most ${URL_MAX} characters`;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -28,5 +68,7 @@ export function validateSourceUrl(url: string): string | null {
     return 'url must be an absolute http(s) address';
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'url must use http or https';
+  // Credentials in the address would be stored, listed and logged in the clear.
+  if (parsed.username || parsed.password) return 'url must not carry a user name or password';
   return null;
 }

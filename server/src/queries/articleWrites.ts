@@ -9,6 +9,8 @@ export interface NewArticle {
   /** Where the full text lives; without one, the article page of this server. */
   link?: string;
   createdAt: string;
+  /** The feed source it came from, if any. */
+  sourceId?: number;
 }
 
 /** Adds an article and counts it in its category's posts, in the caller's transaction. */
@@ -23,6 +25,7 @@ export async function addArticle(tx: Kysely<Schema>, article: NewArticle): Promi
       news_link: article.link ?? '',
       created_at: article.createdAt,
       modified_at: article.createdAt,
+      source_id: article.sourceId ?? null,
     })
     .returning('news_id')
     .executeTakeFirstOrThrow();
@@ -35,4 +38,25 @@ export async function addArticle(tx: Kysely<Schema>, article: NewArticle): Promi
     .where('category_id', '=', article.categoryId)
     .execute();
   return news_id;
+}
+
+export interface FeedCopy {
+  title: string;
+  desc: string | null;
+  modifiedAt: string;
+}
+
+/**
+ * A feed's newer copy of an entry: changes its text unless an editor has changed the article,
+ * in one statement so an edit committed meanwhile still wins. Reactions and counts stay.
+ * Returns whether the article changed.
+ */
+export async function updateFromFeed(tx: Kysely<Schema>, newsId: number, copy: FeedCopy): Promise<boolean> {
+  const changed = await tx
+    .updateTable('article')
+    .set({ news_title: copy.title, news_desc: copy.desc, modified_at: copy.modifiedAt })
+    .where('news_id', '=', newsId)
+    .where('edited_at', 'is', null)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
 }

@@ -1,0 +1,163 @@
+import { XMLValidator } from 'fast-xml-parser';
+import { parseFeed } from 'feedsmith';
+import { collapseWhitespace, htmlToText } from './plainText';
+
+/** One entry as the feed gives it, before it is checked and mapped to an article. */
+export interface FeedItem {
+  /** id / guid, when the feed gives one. */
+  id: string | null;
+  /** Absolute, resolved against the document's base; null when missing or not http(s). */
+  link: string | null;
+  title: string;
+  description: string;
+  published: Date | null;
+  updated: Date | null;
+}
+
+export interface ParsedFeed {
+  title: string | null;
+  /** RSS `<ttl>`: how long the feed may be cached, in minutes. */
+  ttlMinutes: number | null;
+  items: FeedItem[];
+}
+
+export class FeedParseError extends Error {}
+
+/** A document with more entries than this is read only that far. */
+export const MAX_ITEMS = 5000;
+
+function date(text: string | undefined): Date | null {
+  if (!text) return null;
+  const time = Date.parse(text.trim());
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** An absolute http(s) address for `href` seen under `base`, or null. */
+export function absoluteLink(href: string | undefined, base: string): string | null {
+  if (!href?.trim()) return null;
+  try {
+    const url = new URL(href.trim(), base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
+function baseUnder(parentBase: string, xmlBase: string | undefined): string {
+  if (!xmlBase) return parentBase;
+  try {
+    return new URL(xmlBase, parentBase).toString();
+  } catch {
+    return parentBase;
+  }
+}
+
+/** Atom says per element whether its text is plain text, escaped HTML or XHTML. */
+function atomText(text: { value?: string; type?: string } | undefined): string {
+  if (!text?.value) return '';
+  return text.type === 'html' || text.type === 'xhtml' ? htmlToText(text.value) : collapseWhitespace(text.value);
+}
+
+function atomLink(links: { href?: string; rel?: string; type?: string }[] | undefined): string | undefined {
+  const alternates = (links ?? []).filter((link) => !link.rel || link.rel === 'alternate');
+  return (alternates.find((link) => !link.type || link.type.includes('html')) ?? alternates[0])?.href;
+}
+
+function firstText(...candidates: (string | undefined | null)[]): string {
+  for (const candidate of candidates) {
+    const text = candidate ? htmlToText(candidate) : '';
+    if (text) return text;
+  }
+  return '';
+}
+
+// A DOCTYPE may declare entities that expand without limit; no feed needs one.
+function withoutDoctype(xml: string): string {
+  return xml.replace(/<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>/gi, '');
+}
+
+function parseDocument(text: string): ReturnType<typeof parseFeed<string>> {
+  const trimmed = text.trimStart();
+  if (!trimmed.startsWith('{')) {
+    const xml = withoutDoctype(trimmed);
+    const valid = XMLValidator.validate(xml);
+    if (valid !== true) throw new FeedParseError(`malformed XML at line ${valid.err.line}: ${valid.err.msg}`);
+    text = xml;
+  }
+  try {
+    return parseFeed<string>(text, { maxItems: MAX_ITEMS });
+  } catch (error) {
+    throw new FeedParseError(`not a feed: ${(error as Error).message}`);
+  }
+}
+
+/** Reads an RSS 0.9x/2.0, RSS 1.0 (RDF), Atom 1.0 or JSON Feed 1.x document fetched from `documentUrl`. */
+export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed {
+  const parsed = parseDocument(text);
+  switch (parsed.format) {
+    case 'rss': {
+      const feed = parsed.feed;
+      return {
+        title: feed.title ? htmlToText(feed.title) : null,
+        ttlMinutes: typeof feed.ttl === 'number' && feed.ttl > 0 ? feed.ttl : null,
+        items: (feed.items ?? []).map((item) => ({
+          id: item.guid?.value?.trim() || null,
+          link: absoluteLink(item.link ?? (item.guid?.isPermaLink !== false ? item.guid?.value : undefined), documentUrl),
+          title: firstText(item.title),
+          description: firstText(item.description, item.content?.encoded),
+          published: date(item.pubDate) ?? date(item.dc?.dates?.[0]),
+          updated: date(item.atom?.updated),
+        })),
+      };
+    }
+    case 'atom': {
+      const feed = parsed.feed;
+      const feedBase = baseUnder(documentUrl, feed.xml?.base);
+      return {
+        title: atomText(feed.title) || null,
+        ttlMinutes: null,
+        items: (feed.entries ?? []).map((entry) => {
+          const base = baseUnder(feedBase, entry.xml?.base);
+          return {
+            id: entry.id?.trim() || null,
+            link: absoluteLink(atomLink(entry.links), base),
+            title: atomText(entry.title),
+            description: atomText(entry.summary) || atomText(entry.content),
+            published: date(entry.published),
+            updated: date(entry.updated),
+          };
+        }),
+      };
+    }
+    case 'rdf': {
+      const feed = parsed.feed;
+      return {
+        title: feed.title ? htmlToText(feed.title) : null,
+        ttlMinutes: null,
+        items: (feed.items ?? []).map((item) => ({
+          id: item.rdf?.about?.trim() || null,
+          link: absoluteLink(item.link, documentUrl),
+          title: firstText(item.title),
+          description: firstText(item.description, item.content?.encoded),
+          published: date(item.dc?.dates?.[0]),
+          updated: null,
+        })),
+      };
+    }
+    case 'json': {
+      const feed = parsed.feed;
+      return {
+        title: feed.title ? collapseWhitespace(feed.title) : null,
+        ttlMinutes: null,
+        items: (feed.items ?? []).map((item) => ({
+          id: item.id !== undefined && item.id !== null ? String(item.id).trim() || null : null,
+          link: absoluteLink(item.url, documentUrl),
+          title: item.title ? collapseWhitespace(item.title) : '',
+          description: item.summary ? collapseWhitespace(item.summary) : firstText(item.content_text, item.content_html),
+          published: date(item.date_published),
+          updated: date(item.date_modified),
+        })),
+      };
+    }
+  }
+}

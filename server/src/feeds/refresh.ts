@@ -1,0 +1,154 @@
+import { createHash } from 'node:crypto';
+import { sql, type Kysely, type UpdateObject } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Store } from '../db/store';
+import type { AddressPolicy } from './addressPolicy';
+import { decodeBody } from './decode';
+import type { ClaimedSource } from './lease';
+import { FeedParseError, parseFeedDocument } from './parse';
+import { FetchError, fetchFeed, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
+import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
+import { storeEntries, type EntryCounts } from './storeEntries';
+
+export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string };
+
+/** What fetching needs to know beyond the source itself. */
+export interface FetchContext {
+  policy: AddressPolicy;
+  limits: FetchLimits;
+  userAgent: string;
+  resolve?: Resolve;
+  now: () => Date;
+}
+
+/** What one fetch came to, before it is written. */
+type Outcome =
+  | { kind: 'fresh'; response: FeedResponse; bodyHash: string; text: string }
+  | { kind: 'unchanged'; response: FeedResponse }
+  | { kind: 'failed'; error: string; retryAfter: number | null; gone: boolean; response: FeedResponse | null };
+
+class LeaseLost extends Error {}
+
+const header = (response: FeedResponse, name: string) => {
+  const value = response.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+};
+
+async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promise<Outcome> {
+  let response: FeedResponse;
+  try {
+    response = await fetchFeed({
+      url: source.url,
+      etag: source.etag,
+      lastModified: source.last_modified,
+      userAgent: context.userAgent,
+      policy: context.policy,
+      limits: context.limits,
+      resolve: context.resolve,
+    });
+  } catch (error) {
+    if (error instanceof FetchError) return { kind: 'failed', error: error.message, retryAfter: null, gone: false, response: null };
+    throw error;
+  }
+  if (response.status === 304) return { kind: 'unchanged', response };
+  if (response.body === null) {
+    const retryAfter = response.status === 429 || response.status === 503 ? retryAfterSeconds(header(response, 'retry-after'), context.now()) : null;
+    const gone = response.status === 410;
+    return { kind: 'failed', error: gone ? 'the feed is gone (HTTP 410); the source is stopped' : `HTTP ${response.status}`, retryAfter, gone, response };
+  }
+  const bodyHash = createHash('sha256').update(response.body).digest('hex');
+  // The same bytes as last time parse to the same entries; nothing to do.
+  if (bodyHash === source.body_hash) return { kind: 'unchanged', response };
+  return { kind: 'fresh', response, bodyHash, text: decodeBody(response.body, header(response, 'content-type')) };
+}
+
+/**
+ * Writes the fetch's result and the source's new status in one transaction, but only while
+ * this process still holds the lease it claimed: a fetch that outlived it writes nothing.
+ */
+async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateObject<Schema, 'feed_source'>): Promise<ClaimedSource> {
+  const current = await tx
+    .updateTable('feed_source')
+    .set({ ...change, lease_until: null })
+    .where('source_id', '=', source.source_id)
+    .where('lease_until', '=', source.lease_until)
+    .returningAll()
+    .executeTakeFirst();
+  if (!current) throw new LeaseLost();
+  return current;
+}
+
+const inSeconds = (now: Date, seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
+
+async function write(store: Store, source: ClaimedSource, outcome: Outcome, now: Date): Promise<RefreshResult> {
+  const stamp = now.toISOString();
+  if (outcome.kind === 'failed') {
+    const failures = source.failure_count + 1;
+    await store.db.transaction().execute((tx) =>
+      record(tx, source, {
+        last_fetch_at: stamp,
+        last_error: outcome.error,
+        failure_count: failures,
+        ...(outcome.gone && { state: 'gone' }),
+        next_fetch_at: inSeconds(now, secondsAfterFailure(source.interval_seconds, failures, outcome.retryAfter)),
+      }),
+    );
+    return { ok: false, error: outcome.error };
+  }
+
+  const { response } = outcome;
+  let parsed: ReturnType<typeof parseFeedDocument> | null = null;
+  if (outcome.kind === 'fresh') {
+    try {
+      parsed = parseFeedDocument(outcome.text, response.movedTo ?? source.url);
+    } catch (error) {
+      if (!(error instanceof FeedParseError)) throw error;
+      return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false, response }, now);
+    }
+  }
+  const nextIn = secondsAfterSuccess(source.interval_seconds, {
+    maxAge: maxAgeSeconds(header(response, 'cache-control')),
+    ttlMinutes: parsed?.ttlMinutes ?? null,
+  });
+  const counts: EntryCounts = await store.db.transaction().execute(async (tx) => {
+    const current = await record(tx, source, {
+      last_fetch_at: stamp,
+      last_success_at: stamp,
+      failure_count: 0,
+      next_fetch_at: inSeconds(now, nextIn),
+      // Validators are kept exactly as sent: some servers compare them byte for byte.
+      etag: header(response, 'etag') ?? (response.status === 304 ? source.etag : null),
+      last_modified: header(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
+      ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
+      ...(response.movedTo !== null && { url: response.movedTo }),
+      // A source that answered 410 and was refreshed by hand is back when it answers again.
+      state: sql<string>`case when state = 'gone' then 'active' else state end`,
+      ...(parsed?.title && source.title === null && { title: parsed.title }),
+    });
+    if (parsed === null) return { seen: 0, added: 0, updated: 0, skipped: 0 };
+    const stored = await storeEntries(tx, current, parsed.items, now);
+    await tx
+      .updateTable('feed_source')
+      .set((eb) => ({
+        entries_seen: eb('entries_seen', '+', stored.seen),
+        added_count: eb('added_count', '+', stored.added),
+        updated_count: eb('updated_count', '+', stored.updated),
+        skipped_count: eb('skipped_count', '+', stored.skipped),
+      }))
+      .where('source_id', '=', source.source_id)
+      .execute();
+    return stored;
+  });
+  return { ok: true, added: counts.added, updated: counts.updated, skipped: counts.skipped };
+}
+
+/** Fetches a source this process has claimed and records what came of it. */
+export async function fetchClaimed(store: Store, source: ClaimedSource, context: FetchContext): Promise<RefreshResult> {
+  const outcome = await fetchOutcome(source, context);
+  try {
+    return await write(store, source, outcome, context.now());
+  } catch (error) {
+    if (error instanceof LeaseLost) return { ok: false, error: 'the fetch took longer than its lease; another one replaces it' };
+    throw error;
+  }
+}

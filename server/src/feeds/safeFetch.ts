@@ -1,0 +1,168 @@
+import { lookup as dnsLookup } from 'node:dns/promises';
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { isIP, type LookupFunction } from 'node:net';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { addressRefusal, type AddressPolicy } from './addressPolicy';
+import { HostGate } from './hostGate';
+
+/** Names to addresses; the system resolver unless a test gives its own. */
+export type Resolve = (hostname: string) => Promise<string[]>;
+
+export interface FetchLimits {
+  /** For the whole fetch: every redirect, the headers and the body. */
+  timeoutMs: number;
+  /** Bytes of the body after decompression. */
+  maxBytes: number;
+  maxRedirects: number;
+}
+
+export const defaultFetchLimits: FetchLimits = { timeoutMs: 20_000, maxBytes: 5 * 1024 * 1024, maxRedirects: 4 };
+
+export interface FeedRequest {
+  url: string;
+  etag: string | null;
+  lastModified: string | null;
+  userAgent: string;
+  policy: AddressPolicy;
+  limits: FetchLimits;
+  resolve?: Resolve;
+}
+
+export interface FeedResponse {
+  /** 200 with a body, 304, or any other status (a failure the caller schedules). */
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer | null;
+  /** The address reached after only permanent redirects, when it differs from the one asked. */
+  movedTo: string | null;
+}
+
+/** A fetch that got no usable HTTP answer: refused, unreachable, timed out, too large. */
+export class FetchError extends Error {}
+
+// Two at a time per host keeps a burst of sources on one site from looking like an attack.
+const hostGate = new HostGate(2);
+
+const systemResolve: Resolve = async (hostname) => (await dnsLookup(hostname, { all: true, order: 'verbatim' })).map((a) => a.address);
+
+/**
+ * Resolves inside the connection itself, so the addresses checked are the ones connected to:
+ * nothing can change what a name points at between the check and the connect.
+ */
+function checkedLookup(policy: AddressPolicy, resolve: Resolve): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname).then(
+      (found) => {
+        const addresses = found.filter((address) => !options.family || isIP(address) === options.family);
+        if (addresses.length === 0) return callback(new FetchError(`${hostname} has no address`), '', 0);
+        for (const address of addresses) {
+          const refusal = addressRefusal(address, policy);
+          if (refusal) return callback(new FetchError(refusal), '', 0);
+        }
+        if (options.all) return callback(null, addresses.map((address) => ({ address, family: isIP(address) })) as never);
+        callback(null, addresses[0], isIP(addresses[0]));
+      },
+      (error: Error) => callback(new FetchError(`cannot resolve ${hostname}: ${error.message}`), '', 0),
+    );
+  };
+}
+
+function decompressed(response: IncomingMessage): NodeJS.ReadableStream {
+  const encoding = String(response.headers['content-encoding'] ?? '').trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return response.pipe(createGunzip());
+  if (encoding === 'deflate') return response.pipe(createInflate());
+  if (encoding === 'br') return response.pipe(createBrotliDecompress());
+  return response;
+}
+
+async function readCapped(response: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const declared = Number(response.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes && !response.headers['content-encoding']) {
+    throw new FetchError(`the body is larger than ${maxBytes} bytes`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of decompressed(response) as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      response.destroy();
+      throw new FetchError(`the body is larger than ${maxBytes} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+interface Hop {
+  response: IncomingMessage;
+}
+
+function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promise<Hop> {
+  const literal = url.hostname.replace(/^\[|\]$/g, '');
+  // A connection to an IP literal never consults the lookup, so it is checked here.
+  if (isIP(literal)) {
+    const refusal = addressRefusal(literal, request.policy);
+    if (refusal) return Promise.reject(new FetchError(refusal));
+  }
+  const headers: Record<string, string> = {
+    'user-agent': request.userAgent,
+    accept: 'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5',
+    'accept-encoding': 'gzip, deflate, br',
+  };
+  if (request.etag !== null) headers['if-none-match'] = request.etag;
+  if (request.lastModified !== null) headers['if-modified-since'] = request.lastModified;
+  const client = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const outgoing = client.request(url, {
+      method: 'GET',
+      headers,
+      signal,
+      agent: false,
+      lookup: checkedLookup(request.policy, request.resolve ?? systemResolve),
+    });
+    outgoing.on('response', (response) => resolve({ response }));
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+function describe(error: unknown, signal: AbortSignal, limits: FetchLimits): Error {
+  if (signal.aborted) return new FetchError(`no complete answer within ${limits.timeoutMs} ms`);
+  if (error instanceof FetchError) return error;
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause instanceof FetchError) return cause;
+  return new FetchError(error instanceof Error ? error.message : String(error));
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const PERMANENT = new Set([301, 308]);
+
+/** Fetches a feed over http(s), following redirects by hand so each target is checked again. */
+export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
+  const signal = AbortSignal.timeout(request.limits.timeoutMs);
+  let url = new URL(request.url);
+  let movedTo: string | null = null;
+  let permanentSoFar = true;
+  try {
+    for (let redirects = 0; ; redirects++) {
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError(`${url.protocol} addresses are not fetched`);
+      const current = url;
+      const result = await hostGate.run(current.host, async () => {
+        const { response } = await requestOnce(current, request, signal);
+        const status = response.statusCode ?? 0;
+        if (status === 200) return { status, headers: response.headers, body: await readCapped(response, request.limits.maxBytes) };
+        response.resume();
+        return { status, headers: response.headers, body: null };
+      });
+      const location = result.headers.location;
+      if (!REDIRECTS.has(result.status) || location === undefined) return { ...result, movedTo };
+      if (redirects >= request.limits.maxRedirects) throw new FetchError(`more than ${request.limits.maxRedirects} redirects`);
+      url = new URL(location, current);
+      permanentSoFar &&= PERMANENT.has(result.status);
+      if (permanentSoFar) movedTo = url.toString();
+    }
+  } catch (error) {
+    throw describe(error, signal, request.limits);
+  }
+}
