@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import { compileRead } from './preparedRead';
+import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
 import type { Store } from './store';
 
@@ -51,6 +52,15 @@ export function openSqlite(file: string): Store {
   reader.pragma('mmap_size = 1073741824');
   reader.pragma('cache_size = -65536');
   const db = new Kysely<Schema>({ dialect: new WriterDialect(writer) });
+  const writes = new Map<string, Database.Statement>();
+  const runOnWriter: StatementRunner = async <R>(text: string, values: readonly unknown[]) => {
+    let statement = writes.get(text);
+    if (!statement) writes.set(text, (statement = writer.prepare(text)));
+    if (statement.reader) return statement.all(...values) as R[];
+    statement.run(...values);
+    return [];
+  };
+  const [begin, commit, rollback] = ['begin immediate', 'commit', 'rollback'].map((text) => writer.prepare(text));
   return {
     engine: 'sqlite',
     db,
@@ -63,6 +73,20 @@ export function openSqlite(file: string): Store {
         return statement.all(...bind(params)) as never[];
       };
     },
+    // Holding the builder's connection keeps its transactions out until this one ends; the
+    // statements themselves never wait on anything but the database.
+    writeHot: (work) =>
+      db.connection().execute(async () => {
+        begin.run();
+        try {
+          const result = await work(runOnWriter);
+          commit.run();
+          return result;
+        } catch (error) {
+          if (writer.inTransaction) rollback.run();
+          throw error;
+        }
+      }),
     async close() {
       await db.destroy();
       reader.close();

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { PreparedRead, ReadBuilder } from './preparedRead';
+import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
@@ -12,6 +13,13 @@ export interface Store {
   readonly db: Kysely<Schema>;
   /** Hot reads: compiled once, run as a prepared statement. They never see uncommitted writes. */
   prepareRead<P extends object, R>(build: ReadBuilder<P, R>): PreparedRead<P, R>;
+  /**
+   * A write too hot for the query builder. Every statement `work` runs is prepared once
+   * (per pooled connection on PostgreSQL). On SQLite the statements run in one immediate
+   * transaction, between the builder's own; on PostgreSQL each one is its own transaction,
+   * so a write there is one statement.
+   */
+  writeHot<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

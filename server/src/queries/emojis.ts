@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/store';
 import { emojiImageUrl } from './publicUrls';
@@ -22,6 +22,12 @@ export interface ArticleEmojiRow {
   case: string;
 }
 
+/** An emoji's app-wide use count: its row's own count plus its slots (a handful of rows, read by key). */
+export function emojiUseCount(emojiAlias: string) {
+  const emoji = sql.table(emojiAlias);
+  return sql<number>`(${emoji}.use_count + coalesce((select sum(s.use_count) from emoji_use_slot s where s.emoji_id = ${emoji}.emoji_id), 0))`;
+}
+
 export function emojiQueries(store: Store, publicOrigin: string) {
   const emojiRows = (db: Kysely<Schema>) =>
     db
@@ -34,9 +40,9 @@ export function emojiQueries(store: Store, publicOrigin: string) {
   const stats = store.prepareRead((db) =>
     db
       .selectFrom('emoji as e')
-      .select((eb) => [
+      .select([
         'e.emoji_id as reaction_value',
-        eb.cast<string>('e.use_count', 'text').as('count'),
+        sql<string>`cast(${emojiUseCount('e')} as text)`.as('count'),
         'e.emoji_desc',
         emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'),
       ])

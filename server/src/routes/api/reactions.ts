@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
 import * as pathValues from '../../http/pathValues';
 import { envelopeReply } from '../../http/replySchemas';
-import { recordReaction } from '../../queries/reactions';
+import { reactionRecorder } from '../../queries/reactions';
 import type { ApiDeps } from './deps';
 
 interface ReactPath {
@@ -12,6 +12,7 @@ interface ReactPath {
 }
 
 export function reactionRoutes(api: FastifyInstance, { store, now }: ApiDeps): void {
+  const recordReaction = reactionRecorder(store);
   // A GET that writes: the app sends the reaction in the path and nothing else.
   api.get<{ Params: ReactPath }>(
     '/postreact/:readerId/:newsId/:emojiId',
@@ -23,7 +24,7 @@ export function reactionRoutes(api: FastifyInstance, { store, now }: ApiDeps): v
         newsId: pathValues.rowId(path.newsId, 'newsId'),
         emojiId: pathValues.rowId(path.emojiId, 'reactValue'),
       };
-      const result = await store.db.transaction().execute((tx) => recordReaction(tx, store.engine, reaction, now()));
+      const result = await recordReaction(reaction, now());
       if (result === 'unknown-article') throw new ApiFailure(404, 'No such article');
       if (result === 'unknown-emoji') throw new ApiFailure(404, 'No such emoji');
       return envelope(outcome.reactionRecorded, 'Reaction recorded');
