@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { rowId } from '../http/pathValues';
+import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
+import { noteCatalogChange } from '../queries/catalogVersion';
+import { articleUrl } from '../queries/publicUrls';
+import { requireCategory } from './categories';
+import type { EditorDeps } from './deps';
+import { badField, body, httpAddress, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
+
+interface ArticleFields {
+  title: string;
+  description?: string | null;
+  /** Where the full text lives; without one, this server's article page. */
+  link?: string;
+  categoryId: number;
+}
+
+const fields = {
+  title: text(300),
+  description: optionalText(2000),
+  link: { type: 'string', minLength: 1, maxLength: 2000 },
+  categoryId: rowIdValue,
+};
+
+const DEFAULT_PAGE = 20;
+const MAX_PAGE = 100;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string' },
+    before: { type: 'string' },
+    categoryId: { type: 'string' },
+    sourceId: { type: 'string' },
+    hidden: { type: 'string', enum: ['true', 'false'] },
+  },
+} as const;
+
+interface ListQuery {
+  limit?: string;
+  /** The last id of the previous page: the page holds older articles only. */
+  before?: string;
+  categoryId?: string;
+  sourceId?: string;
+  hidden?: 'true' | 'false';
+}
+
+const nullableText = { type: ['string', 'null'] };
+const articleReply = replyRow({
+  id: { type: 'integer' },
+  title: { type: 'string' },
+  description: nullableText,
+  link: { type: 'string' },
+  categoryId: { type: 'integer' },
+  category: { type: 'string' },
+  sourceId: { type: ['integer', 'null'] },
+  hidden: { type: 'boolean' },
+  totalReactions: { type: 'integer' },
+  createdAt: { type: 'string' },
+  modifiedAt: { type: 'string' },
+  editedAt: nullableText,
+});
+
+export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }: EditorDeps): void {
+  const articleRows = (db: Kysely<Schema>) =>
+    db
+      .selectFrom('article as a')
+      .innerJoin('category as c', 'c.category_id', 'a.category_id')
+      .select([
+        'a.news_id',
+        'a.news_title',
+        'a.news_desc',
+        articleUrl(publicOrigin, 'a.news_link').as('link'),
+        'a.category_id',
+        'c.category_desc',
+        'a.source_id',
+        'a.hidden',
+        'a.total_reactions',
+        'a.created_at',
+        'a.modified_at',
+        'a.edited_at',
+      ])
+      .orderBy('a.news_id', 'desc');
+
+  type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleRows>['execute']>>[number];
+  const toArticle = (row: ArticleRow) => ({
+    id: row.news_id,
+    title: row.news_title,
+    description: row.news_desc,
+    link: row.link,
+    categoryId: row.category_id,
+    category: row.category_desc,
+    sourceId: row.source_id,
+    hidden: row.hidden !== 0,
+    totalReactions: Number(row.total_reactions),
+    createdAt: row.created_at,
+    modifiedAt: row.modified_at,
+    editedAt: row.edited_at,
+  });
+  const oneArticle = async (db: Kysely<Schema>, id: number) => {
+    const row = await articleRows(db).where('a.news_id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('article');
+    return toArticle(row);
+  };
+
+  api.get<{ Querystring: ListQuery }>(
+    '/articles',
+    {
+      schema: {
+        querystring: listQuery,
+        response: { 200: { type: 'object', properties: { articles: { type: 'array', items: articleReply }, nextBefore: { type: ['integer', 'null'] } } } },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const limit = q.limit === undefined ? DEFAULT_PAGE : Number(q.limit);
+      if (!/^[0-9]{1,3}$/.test(q.limit ?? '1') || limit < 1 || limit > MAX_PAGE) throw badField('limit', `must be a whole number from 1 to ${MAX_PAGE}`);
+      const before = q.before === undefined ? undefined : rowId(q.before, 'before');
+      const categoryId = q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId');
+      const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
+      const rows = await articleRows(store.db)
+        .$if(before !== undefined, (s) => s.where('a.news_id', '<', before!))
+        .$if(categoryId !== undefined, (s) => s.where('a.category_id', '=', categoryId!))
+        .$if(sourceId !== undefined, (s) => s.where('a.source_id', '=', sourceId!))
+        .$if(q.hidden !== undefined, (s) => s.where('a.hidden', '=', q.hidden === 'true' ? 1 : 0))
+        .limit(limit + 1)
+        .execute();
+      const page = rows.slice(0, limit).map(toArticle);
+      return { articles: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+    },
+  );
+
+  api.post<{ Body: ArticleFields }>(
+    '/articles',
+    { schema: { body: body(fields, ['title', 'categoryId']), response: { 201: articleReply } } },
+    async (request, reply) => {
+      const input = request.body;
+      const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
+      const article = await store.db.transaction().execute(async (tx) => {
+        await requireCategory(tx, input.categoryId, 'categoryId');
+        const id = await addArticle(tx, {
+          title: trimmed(input.title),
+          desc: trimmedOrNull(input.description),
+          body: null,
+          categoryId: input.categoryId,
+          link,
+          createdAt: now(),
+        });
+        await noteCatalogChange(tx);
+        return oneArticle(tx, id);
+      });
+      return reply.status(201).send(article);
+    },
+  );
+
+  api.patch<{ Params: { id: string }; Body: Partial<ArticleFields> }>(
+    '/articles/:id',
+    { schema: { params: idParams, body: body(fields), response: { 200: articleReply } } },
+    async (request) => {
+      const id = pathId(request.params, 'article');
+      const input = request.body;
+      requireSomeField(input);
+      const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
+      return store.db.transaction().execute(async (tx) => {
+        if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
+        const edit = {
+          title: input.title === undefined ? undefined : trimmed(input.title),
+          desc: input.description === undefined ? undefined : trimmedOrNull(input.description),
+          link,
+          categoryId: input.categoryId,
+        };
+        if (!(await editArticle(tx, store.engine, id, edit, now()))) throw notFound('article');
+        await noteCatalogChange(tx);
+        return oneArticle(tx, id);
+      });
+    },
+  );
+
+  for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
+    api.post<{ Params: { id: string } }>(`/articles/:id/${action}`, { schema: { params: idParams, response: { 200: articleReply } } }, async (request) => {
+      const id = pathId(request.params, 'article');
+      return store.db.transaction().execute(async (tx) => {
+        if (!(await setArticleHidden(tx, id, hidden))) throw notFound('article');
+        await noteCatalogChange(tx);
+        return oneArticle(tx, id);
+      });
+    });
+  }
+
+  api.delete<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const id = pathId(request.params, 'article');
+    await store.db.transaction().execute(async (tx) => {
+      if (!(await deleteArticle(tx, store.engine, id))) throw notFound('article');
+      await noteCatalogChange(tx);
+    });
+    return reply.status(204).send();
+  });
+}

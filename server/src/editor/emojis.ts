@@ -1,0 +1,133 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import { ApiFailure } from '../http/outcome';
+import { noteCatalogChange } from '../queries/catalogVersion';
+import { emojiUseCount } from '../queries/emojis';
+import { EDITOR_IMAGE_PREFIX } from '../routes/emojiImages';
+import type { EditorDeps } from './deps';
+import { badField, body, idParams, notFound, pathId, replyRow, rowIdValue, text, trimmed } from './fields';
+import { MAX_PNG_BYTES, pngProblem } from './png';
+
+interface NewEmoji {
+  code: string;
+  description: string;
+  /** The PNG file, base64-encoded. */
+  png: string;
+}
+
+const base64Chars = Math.ceil(MAX_PNG_BYTES / 3) * 4;
+const newEmoji = body(
+  {
+    code: text(20),
+    description: text(60),
+    // One character past the cap lets an image just too large be told so, rather than "too long".
+    png: { type: 'string', minLength: 1, maxLength: base64Chars + 4, pattern: '^[A-Za-z0-9+/]+={0,2}$' },
+  },
+  ['code', 'description', 'png'],
+);
+
+const emojiReply = replyRow({
+  id: { type: 'integer' },
+  code: { type: 'string' },
+  description: { type: 'string' },
+  imageUrl: { type: 'string' },
+  imagePath: { type: 'string' },
+  order: { type: 'integer' },
+  useCount: { type: 'integer' },
+  retired: { type: 'boolean' },
+});
+const emojiList = { type: 'object', properties: { emojis: { type: 'array', items: emojiReply } } };
+
+export function emojiRoutes(api: FastifyInstance, { store, publicOrigin }: EditorDeps): void {
+  const emojiRows = (db: Kysely<Schema>) =>
+    db
+      .selectFrom('emoji')
+      .select(['emoji_id', 'emoji_code', 'emoji_desc', 'image_file', 'display_order', 'retired', emojiUseCount('emoji').as('uses')])
+      .orderBy('display_order')
+      .orderBy('emoji_id');
+  type EmojiRow = Awaited<ReturnType<ReturnType<typeof emojiRows>['execute']>>[number];
+  const toEmoji = (row: EmojiRow) => ({
+    id: row.emoji_id,
+    code: row.emoji_code,
+    description: row.emoji_desc,
+    imageUrl: `${publicOrigin}/emoji/${row.image_file}`,
+    // The desk loads images from the origin it was opened at, which its policy allows.
+    imagePath: `/emoji/${row.image_file}`,
+    order: row.display_order,
+    useCount: Number(row.uses),
+    retired: row.retired !== 0,
+  });
+  const oneEmoji = async (db: Kysely<Schema>, id: number) => {
+    const row = await emojiRows(db).where('emoji_id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('emoji');
+    return toEmoji(row);
+  };
+  const allEmojis = async (db: Kysely<Schema>) => ({ emojis: (await emojiRows(db).execute()).map(toEmoji) });
+
+  api.get('/emojis', { schema: { response: { 200: emojiList } } }, () => allEmojis(store.db));
+
+  api.post<{ Body: NewEmoji }>(
+    '/emojis',
+    // The image travels as base64 inside the JSON body: a third larger than the file.
+    { bodyLimit: base64Chars + 16 * 1024, schema: { body: newEmoji, response: { 201: emojiReply } } },
+    async (request, reply) => {
+      const png = Buffer.from(request.body.png, 'base64');
+      const problem = pngProblem(png);
+      if (problem) throw badField('png', problem);
+      // Named by its content: the same image added twice is stored once, and its address never changes meaning.
+      const imageFile = `${EDITOR_IMAGE_PREFIX}${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
+      const emoji = await store.db.transaction().execute(async (tx) => {
+        await tx.insertInto('emoji_image').values({ image_file: imageFile, png }).onConflict((oc) => oc.column('image_file').doNothing()).execute();
+        const last = await tx.selectFrom('emoji').select((eb) => eb.fn.max('display_order').as('last')).executeTakeFirst();
+        const { emoji_id } = await tx
+          .insertInto('emoji')
+          .values({
+            emoji_code: trimmed(request.body.code),
+            emoji_desc: trimmed(request.body.description),
+            image_file: imageFile,
+            display_order: Number(last?.last ?? -1) + 1,
+          })
+          .returning('emoji_id')
+          .executeTakeFirstOrThrow();
+        await noteCatalogChange(tx);
+        return oneEmoji(tx, emoji_id);
+      });
+      return reply.status(201).send(emoji);
+    },
+  );
+
+  api.put<{ Body: { ids: number[] } }>(
+    '/emojis/order',
+    { schema: { body: body({ ids: { type: 'array', items: rowIdValue, maxItems: 1000 } }, ['ids']), response: { 200: emojiList } } },
+    async (request) => {
+      const { ids } = request.body;
+      return store.db.transaction().execute(async (tx) => {
+        const known = (await tx.selectFrom('emoji').select('emoji_id').execute()).map((row) => row.emoji_id);
+        const given = new Set(ids);
+        if (given.size !== ids.length || given.size !== known.length || !known.every((id) => given.has(id))) {
+          throw new ApiFailure(400, 'ids must list every emoji id exactly once');
+        }
+        for (const [order, id] of ids.entries()) {
+          await tx.updateTable('emoji').set({ display_order: order }).where('emoji_id', '=', id).execute();
+        }
+        await noteCatalogChange(tx);
+        return allEmojis(tx);
+      });
+    },
+  );
+
+  // A retired emoji is no longer offered to readers; the reactions already given with it still count.
+  for (const [action, retired] of [['retire', 1], ['restore', 0]] as const) {
+    api.post<{ Params: { id: string } }>(`/emojis/:id/${action}`, { schema: { params: idParams, response: { 200: emojiReply } } }, async (request) => {
+      const id = pathId(request.params, 'emoji');
+      return store.db.transaction().execute(async (tx) => {
+        const changed = await tx.updateTable('emoji').set({ retired }).where('emoji_id', '=', id).executeTakeFirst();
+        if (changed.numUpdatedRows === 0n) throw notFound('emoji');
+        await noteCatalogChange(tx);
+        return oneEmoji(tx, id);
+      });
+    });
+  }
+}

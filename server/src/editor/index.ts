@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendUnknownRequest } from '../http/failureReplies';
+import { articleRoutes } from './articles';
+import { bearerTokenCheck, MIN_TOKEN_LENGTH } from './auth';
+import { categoryRoutes } from './categories';
+import type { EditorDeps } from './deps';
+import { deskRoutes } from './desk';
+import { emojiRoutes } from './emojis';
+import { opmlRoutes } from './opmlRoutes';
+import { sourceRoutes } from './sources';
+
+// The desk runs only its own script and style, talks only to this server, and is never framed.
+const deskPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+function securityHeaders(reply: FastifyReply): void {
+  reply.header('content-security-policy', deskPolicy);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+}
+
+/** Where the reason for a failed editor request goes: `{ "error": "…" }` with an honest status. */
+function editorFailures(api: FastifyInstance): void {
+  api.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
+    request.log.error({ err: error }, 'editor request failed');
+    return reply.status(500).send({ error: 'Internal error' });
+  });
+  // Fastify names the failing member with its path ("body/color must match …"); the desk shows it.
+  api.setSchemaErrorFormatter((errors, dataVar) => {
+    const [first] = errors;
+    const member = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
+    const missing = (first.params as { missingProperty?: string }).missingProperty;
+    const field = missing ?? (member || dataVar);
+    return new Error(missing ? `${field} is required` : `${field} ${first.message}`);
+  });
+  api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Unknown editor request' }));
+}
+
+/**
+ * The editor API under /editor/api and the desk page at /editor. Without a token every path
+ * under /editor answers as an unknown one, so a server run without editors shows none of it.
+ */
+export async function editorRoutes(app: FastifyInstance, deps: EditorDeps & { token: string | undefined }): Promise<void> {
+  const { token } = deps;
+  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
+    throw new Error(`QOR_EDITOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters`);
+  }
+  await app.register(
+    async (editor) => {
+      editor.setNotFoundHandler((_request, reply) => sendUnknownRequest(reply));
+      if (token === undefined) return;
+      editor.addHook('onSend', async (_request, reply) => securityHeaders(reply));
+      deskRoutes(editor);
+      const hasToken = bearerTokenCheck(token);
+      await editor.register(
+        async (api) => {
+          api.addHook('onRequest', async (request, reply) => {
+            if (!hasToken(request.headers.authorization)) {
+              return reply.status(401).header('www-authenticate', 'Bearer').send({ error: 'A valid editor token is required' });
+            }
+          });
+          editorFailures(api);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, articleRoutes, emojiRoutes]) routes(api, deps);
+        },
+        { prefix: '/api' },
+      );
+    },
+    { prefix: '/editor' },
+  );
+}

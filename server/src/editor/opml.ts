@@ -1,0 +1,56 @@
+import { generateOpml, parseOpml, type Opml } from 'feedsmith';
+
+/** One feed of an OPML subscription list. */
+export interface OpmlFeed {
+  url: string;
+  title: string | null;
+  /** The folder it sits in (the enclosing outline), else its `category` attribute. */
+  category: string | null;
+}
+
+type Outline = Opml.Outline<string>;
+
+// A DOCTYPE is the only way a document could declare entities; nothing in OPML needs one.
+const doctype = /<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>/gi;
+
+/** The last segment of the first path of a `category` attribute ("/News/World,/x" → "World"). */
+function categoryAttribute(value: string | undefined): string | null {
+  const segments = (value ?? '').split(',')[0].split('/').filter((part) => part.trim() !== '');
+  return segments.length > 0 ? segments[segments.length - 1].trim() : null;
+}
+
+function collect(outlines: Outline[] | undefined, folder: string | null, into: OpmlFeed[]): void {
+  for (const outline of outlines ?? []) {
+    if (outline.xmlUrl) {
+      into.push({
+        url: outline.xmlUrl.trim(),
+        title: (outline.title ?? outline.text ?? '').trim() || null,
+        category: folder ?? categoryAttribute(outline.category),
+      });
+    }
+    collect(outline.outlines, outline.xmlUrl ? folder : (outline.text ?? outline.title ?? '').trim() || folder, into);
+  }
+}
+
+/** The feeds an OPML document lists, in document order; throws on a document that is not OPML. */
+export function readOpml(document: string): OpmlFeed[] {
+  const parsed = parseOpml(document.replace(doctype, ''));
+  const feeds: OpmlFeed[] = [];
+  collect(parsed.body?.outlines as Outline[] | undefined, null, feeds);
+  return feeds;
+}
+
+/** An OPML 2.0 subscription list with one folder per category, in the given order. */
+export function writeOpml(feeds: OpmlFeed[], title: string, created: Date): string {
+  const folders = new Map<string, Outline[]>();
+  for (const feed of feeds) {
+    const name = feed.category ?? 'Feeds';
+    const folder = folders.get(name) ?? [];
+    folder.push({ text: feed.title ?? feed.url, ...(feed.title && { title: feed.title }), type: 'rss', xmlUrl: feed.url });
+    folders.set(name, folder);
+  }
+  return generateOpml({
+    head: { title, dateCreated: created },
+    body: { outlines: [...folders].map(([name, outlines]) => ({ text: name, title: name, outlines })) },
+  });
+}

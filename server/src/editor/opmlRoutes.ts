@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiFailure } from '../http/outcome';
+import type { EditorDeps } from './deps';
+import { body, rowIdValue } from './fields';
+import { readOpml, writeOpml, type OpmlFeed } from './opml';
+import { addSource, sourceUrl, sourceWithUrl } from './sources';
+
+const MAX_OPML_CHARS = 1_000_000;
+const MAX_OPML_FEEDS = 2_000;
+
+/** Subscription lists in and out, so sources move between QOR and any feed reader. */
+export function opmlRoutes(api: FastifyInstance, { store, now }: EditorDeps): void {
+  api.get('/sources/opml', async (_request, reply) => {
+    const rows = await store.db
+      .selectFrom('feed_source as s')
+      .innerJoin('category as c', 'c.category_id', 's.category_id')
+      .select(['s.url', 's.title', 'c.category_desc'])
+      .orderBy('c.category_id')
+      .orderBy('s.source_id')
+      .execute();
+    const feeds = rows.map((row) => ({ url: row.url, title: row.title, category: row.category_desc }));
+    return reply
+      .type('text/x-opml; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="qor-sources.opml"')
+      .send(writeOpml(feeds, 'QOR feed sources', new Date(now())));
+  });
+
+  api.post<{ Body: { opml: string; categoryId?: number } }>(
+    '/sources/opml',
+    {
+      bodyLimit: 2 * MAX_OPML_CHARS,
+      schema: { body: body({ opml: { type: 'string', minLength: 1, maxLength: MAX_OPML_CHARS }, categoryId: rowIdValue }, ['opml']) },
+    },
+    async (request) => {
+      let feeds: OpmlFeed[];
+      try {
+        feeds = readOpml(request.body.opml);
+      } catch {
+        throw new ApiFailure(400, 'opml is not an OPML document');
+      }
+      if (feeds.length > MAX_OPML_FEEDS) throw new ApiFailure(400, `opml lists more than ${MAX_OPML_FEEDS} feeds`);
+      const named = (feed: OpmlFeed) => `outline "${feed.title ?? feed.url}"`;
+      const urls = feeds.map((feed) => sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`));
+      const stamp = now();
+      // All of the list or none of it: a refused outline leaves the sources as they were.
+      return store.db.transaction().execute(async (tx) => {
+        const categories = await tx.selectFrom('category').select(['category_id', 'category_desc']).execute();
+        const byName = new Map(categories.map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
+        const fallback = request.body.categoryId;
+        if (fallback !== undefined && !categories.some((c) => c.category_id === fallback)) {
+          throw new ApiFailure(400, 'categoryId names no category');
+        }
+        let added = 0;
+        let existing = 0;
+        for (const [i, feed] of feeds.entries()) {
+          const categoryId = (feed.category && byName.get(feed.category.toLowerCase())) || fallback;
+          if (categoryId === undefined) {
+            throw new ApiFailure(400, `categoryId is needed: ${named(feed)} is in no category of this server`);
+          }
+          if (await sourceWithUrl(tx, urls[i])) {
+            existing++;
+            continue;
+          }
+          await addSource(tx, { url: urls[i], categoryId, title: feed.title }, stamp);
+          added++;
+        }
+        return { added, existing };
+      });
+    },
+  );
+}

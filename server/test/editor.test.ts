@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { assertCountersMatchRecounts, assertRefused, EDITOR_TOKEN, editorClient, startEditorServer, type EditorFixture } from './support/editorClient';
+import { API, startDemoServer, type DemoFixture } from './support/testServer';
+
+let fixture: EditorFixture;
+before(async () => {
+  fixture = await startEditorServer();
+});
+after(() => fixture.close());
+
+const appCategories = async () => (await fixture.server.get(`${API}/getcategorystats`)).json.resultSet as any[];
+
+test('without an editor token, nothing under /editor exists', async () => {
+  const bare: DemoFixture = await startDemoServer();
+  try {
+    for (const [method, path] of [
+      ['GET', '/editor'],
+      ['GET', '/editor/desk.js'],
+      ['GET', '/editor/api/categories'],
+      ['POST', '/editor/api/sources'],
+      ['DELETE', '/editor/api/articles/1'],
+    ]) {
+      const reply = await fetch(`${bare.server.origin}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${EDITOR_TOKEN}`, ...(method === 'POST' && { 'content-type': 'application/json' }) },
+        body: method === 'POST' ? '{}' : undefined,
+      });
+      assert.equal(reply.status, 404, `${method} ${path}`);
+      // Not the web app's index page either, which any other unknown GET would get.
+      assert.doesNotMatch(await reply.text(), /<html/i);
+    }
+  } finally {
+    await bare.close();
+  }
+});
+
+test('the editor API needs the exact token as a bearer token', async () => {
+  const cases: [string, Record<string, string>][] = [
+    ['no header', {}],
+    ['another token', { authorization: 'Bearer not-the-editor-token-at-all' }],
+    ['the token with more after it', { authorization: `Bearer ${EDITOR_TOKEN}x` }],
+    ['a prefix of the token', { authorization: `Bearer ${EDITOR_TOKEN.slice(0, -1)}` }],
+    ['another scheme', { authorization: `Basic ${EDITOR_TOKEN}` }],
+    ['the token alone', { authorization: EDITOR_TOKEN }],
+  ];
+  const anonymous = editorClient(fixture.server.origin, null);
+  for (const [name, headers] of cases) {
+    const reply = await anonymous.get('/categories', headers);
+    assert.equal(reply.status, 401, name);
+    assert.equal(reply.headers.get('www-authenticate'), 'Bearer');
+    assert.equal(reply.json.categories, undefined);
+  }
+  // A refused write changes nothing.
+  const before = await appCategories();
+  assert.equal((await anonymous.request('POST', '/categories', { name: 'Sneaky', code: 'SN', color: '#000000' })).status, 401);
+  assert.deepEqual(await appCategories(), before);
+  assert.equal((await fixture.editor.get('/categories')).status, 200);
+  assert.equal((await fixture.editor.get('/categories', { authorization: `bearer  ${EDITOR_TOKEN}` })).status, 200);
+});
+
+test('the desk is served with a strict content security policy', async () => {
+  for (const [path, type] of [
+    ['/editor', 'text/html'],
+    ['/editor/desk.js', 'text/javascript'],
+    ['/editor/desk.css', 'text/css'],
+  ]) {
+    const reply = await fetch(`${fixture.server.origin}${path}`);
+    assert.equal(reply.status, 200, path);
+    assert.ok(reply.headers.get('content-type')?.startsWith(type), path);
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /default-src 'none'/);
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+  }
+});
+
+test('a category is created, changed and shown to the app as the app reads it', async () => {
+  const created = await fixture.editor.post('/categories', { name: ' Weather ', code: 'WX', color: '#0A7Bc4', tagline: 'Rain or shine' });
+  assert.equal(created.status, 201, created.text);
+  assert.deepEqual(created.json, { id: created.json.id, name: 'Weather', code: 'WX', color: '#0a7bc4', tagline: 'Rain or shine', postCount: 0 });
+  let row = (await appCategories()).find((category) => category.category_id === created.json.id);
+  assert.deepEqual(
+    [row.category_desc, row.category_code, row.category_color, row.category_oneline, row.count],
+    ['Weather', 'WX', '0a7bc4', 'Rain or shine', '0'],
+  );
+
+  const changed = await fixture.editor.patch(`/categories/${created.json.id}`, { tagline: '', color: '#112233' });
+  assert.equal(changed.status, 200, changed.text);
+  assert.equal(changed.json.tagline, null, 'an empty tagline is none');
+  row = (await appCategories()).find((category) => category.category_id === created.json.id);
+  assert.deepEqual([row.category_color, row.category_oneline, row.category_desc], ['112233', null, 'Weather']);
+
+  const listed = (await fixture.editor.get('/categories')).json.categories;
+  assert.deepEqual(listed.map((c: any) => c.id), (await appCategories()).map((c) => c.category_id));
+});
+
+test('bad category input is refused naming the field, and nothing is written', async () => {
+  const { id } = (await fixture.editor.get('/categories')).json.categories[0];
+  const before = await appCategories();
+  const cases: [string, string, unknown, number, string][] = [
+    ['POST', '/categories', { code: 'NO', color: '#000000' }, 400, 'name'],
+    ['POST', '/categories', { name: '   ', code: 'NO', color: '#000000' }, 400, 'name'],
+    ['POST', '/categories', { name: 'Red', code: 'RD', color: 'red' }, 400, 'color'],
+    ['POST', '/categories', { name: 'Red', code: 'RD', color: '#ff000' }, 400, 'color'],
+    ['POST', '/categories', { name: 'Red', code: 'TOOLONG', color: '#ff0000' }, 400, 'code'],
+    ['POST', '/categories', { name: 'Red', code: 'RD', color: '#ff0000', tagline: 7 }, 400, 'tagline'],
+    ['POST', '/categories', '{"name": "Red", ', 400, 'Body|body|JSON|Unexpected'],
+    ['PATCH', `/categories/${id}`, {}, 400, 'body'],
+    ['PATCH', `/categories/${id}`, { color: '#GGGGGG' }, 400, 'color'],
+    ['PATCH', '/categories/999999', { name: 'Nobody' }, 404, 'category'],
+    ['PATCH', '/categories/abc', { name: 'Nobody' }, 404, 'category'],
+    ['DELETE', '/categories/999999', undefined, 404, 'category'],
+  ];
+  for (const [method, path, body, status, field] of cases) {
+    assertRefused(await fixture.editor.request(method, path, body), status, new RegExp(`^(${field})`));
+  }
+  assert.deepEqual(await appCategories(), before);
+});
+
+test('a category is deleted only when it holds no article and no source', async () => {
+  const empty = (await fixture.editor.post('/categories', { name: 'Empty', code: 'EM', color: '#000000' })).json;
+  const withSource = (await fixture.editor.post('/categories', { name: 'Fed', code: 'FD', color: '#000000' })).json;
+  const source = (await fixture.editor.post('/sources', { url: 'http://127.0.0.1:9/feed.xml', categoryId: withSource.id })).json;
+  const seeded = (await appCategories())[0];
+
+  assertRefused(await fixture.editor.delete(`/categories/${seeded.category_id}`), 409, 'category still holds articles');
+  assertRefused(await fixture.editor.delete(`/categories/${withSource.id}`), 409, 'category still has feed sources');
+  // A hidden article still belongs to its category.
+  const article = (await fixture.editor.post('/articles', { title: 'Kept out of sight', categoryId: empty.id })).json;
+  await fixture.editor.post(`/articles/${article.id}/hide`);
+  assertRefused(await fixture.editor.delete(`/categories/${empty.id}`), 409, 'category still holds articles');
+  assert.equal((await fixture.editor.delete(`/articles/${article.id}`)).status, 204);
+
+  assert.equal((await fixture.editor.delete(`/categories/${empty.id}`)).status, 204);
+  assert.equal((await fixture.editor.delete(`/sources/${source.id}`)).status, 204);
+  assert.equal((await fixture.editor.delete(`/categories/${withSource.id}`)).status, 204);
+  const left = (await appCategories()).map((c) => c.category_id);
+  assert.ok(!left.includes(empty.id) && !left.includes(withSource.id) && left.includes(seeded.category_id));
+  await assertCountersMatchRecounts(fixture.store.db);
+});
+
+test('an unknown editor path is a JSON 404 for the editor, not the web app', async () => {
+  const reply = await fixture.editor.get('/nothing-here');
+  assertRefused(reply, 404, 'Unknown editor request');
+});
