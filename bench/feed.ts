@@ -7,7 +7,7 @@
 /// <reference lib="dom" />
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, origin, startProduct } from '../e2e/harness';
+import { launchBrowser, newPhonePage, startProduct } from '../e2e/harness';
 import { signIn } from '../e2e/journeySteps';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
@@ -91,7 +91,7 @@ interface ArticlesReply {
 const isArticlesRequest = (url: string) => url.includes('/getarticles/');
 
 /** Opens the feed and scrolls it to its end again and again until it has received `count` articles. */
-async function scrollThrough(page: Page, count: number): Promise<void> {
+async function scrollThrough(page: Page, origin: string, count: number): Promise<void> {
   const list = page.locator(feedListSelector);
   let reply = page.waitForResponse((response) => isArticlesRequest(response.url()));
   await page.goto(origin);
@@ -121,6 +121,7 @@ async function main(): Promise<void> {
   const product = await startProduct({ prepare: seedDatabase });
   const browser = await launchBrowser();
   try {
+    const { origin } = product;
     const page = await newPhonePage(browser);
     await page.goto(origin);
     await signIn(page);
@@ -133,7 +134,7 @@ async function main(): Promise<void> {
     );
     const bareMs = await medianOfRuns(page, `${origin}/bench/bare`, '#first-card');
 
-    await scrollThrough(page, articlesToScroll);
+    await scrollThrough(page, origin, articlesToScroll);
     const mountedCards = await page.locator(cardSelector).count();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');

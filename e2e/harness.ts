@@ -2,6 +2,7 @@
 // in demo mode on a fresh database, driven in Debian's Chromium at a phone's viewport.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,8 +14,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { ensureWebBuild, webDir } from '../scripts/webBuild';
 
-/** The demo build's backend address is fixed at build time: the server must answer here. */
-export const origin = 'http://localhost:3000';
 export const phoneViewport = { width: 390, height: 844 };
 
 export function findChromium(): string {
@@ -111,21 +110,51 @@ export interface ProductOptions {
   prepare?: (databaseUrl: string) => Promise<void>;
 }
 
+/** A port that nothing on this machine listens on just now. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
   ensureWebBuild();
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('the web build is missing');
   const database = await scratchDatabase();
   await options.prepare?.(database.url);
   let server: FastifyInstance | undefined;
-  const startBackend = async () => {
-    server = await buildServer({ databaseUrl: database.url, demo: true, publicOrigin: origin, webDir, logger: false });
-    await server.listen({ port: 3000, host: 'localhost' });
+  // The demo build talks to the page's own origin, so any free port serves; a restart
+  // keeps the port, as the open page expects its backend where it left it.
+  let origin = '';
+  const listen = async (port: number) => {
+    const candidate = `http://localhost:${port}`;
+    const built = await buildServer({ databaseUrl: database.url, demo: true, publicOrigin: candidate, webDir, logger: false });
+    try {
+      await built.listen({ port, host: 'localhost' });
+    } catch (error) {
+      await built.close();
+      throw error;
+    }
+    server = built;
+    origin = candidate;
   };
+  const startBackend = () => listen(Number(new URL(origin).port));
+  for (let attempt = 1; origin === ''; attempt += 1) {
+    // Another process may take the probed port before the server binds it.
+    await listen(await freePort()).catch((error: unknown) => {
+      if (!isAddressInUse(error) || attempt === 5) throw error;
+    });
+  }
   const stopBackend = async () => {
     await server?.close();
     server = undefined;
   };
-  await startBackend();
   return {
     origin,
     query: database.query,

@@ -10,7 +10,7 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { allowedCleartextHosts, readSettings } from '../src/settings';
-import { repoRoot } from './webBuild';
+import { repoRoot, withoutAppSettings } from './webBuild';
 
 type Env = Record<string, string | undefined>;
 type Plist = Record<string, unknown>;
@@ -29,10 +29,9 @@ export function prebuild(env: Env): string {
     copyFileSync(join(repoRoot, input), join(dir, input));
   }
   symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const qorFree = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('QOR_')));
   const result = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
     cwd: dir,
-    env: { ...qorFree, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...withoutAppSettings(process.env), ...env, EXPO_OFFLINE: '1', CI: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0) {

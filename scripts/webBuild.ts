@@ -8,12 +8,19 @@ import { join, resolve } from 'node:path';
 export const repoRoot = resolve(__dirname, '..');
 export const webDir = join(repoRoot, 'dist');
 
-/** The demo build talks to the companion server on this machine and signs in with its demo readers. */
+/**
+ * The demo build names no origin: it talks to the server that served it, wherever that
+ * listens, for its requests and for the demo Graph endpoints, and signs in with the demo readers.
+ */
 export const demoBuildSettings = {
-  QOR_API_HOST: 'localhost',
-  QOR_GRAPH_ORIGIN: 'http://localhost:3000',
+  QOR_GRAPH_ORIGIN: 'backend',
   QOR_FACEBOOK_LOGIN: 'dev',
 };
+
+/** The environment without any app setting, so a build gets exactly the settings it is given. */
+export function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('QOR_')));
+}
 
 const sources = ['App.tsx', 'index.ts', 'app.config.ts', 'package-lock.json', 'src'];
 const stampFile = join(webDir, 'build-settings.json');
@@ -37,7 +44,7 @@ export function ensureWebBuild(settings: Record<string, string> = demoBuildSetti
   // --clear: Metro's cache would otherwise keep the settings of an earlier build.
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: repoRoot,
-    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...withoutAppSettings(process.env), ...settings, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
