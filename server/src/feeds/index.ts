@@ -1,6 +1,6 @@
 import type { Store } from '../db/store';
 import { claimSource } from './lease';
-import { startPolling, type Poller, type PollerLog } from './poller';
+import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
 import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch';
 
@@ -53,9 +53,16 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
   return fetchClaimed(store, source, context);
 }
 
+const DEFAULT_CONCURRENCY = 8;
+
+/** One round: fetches every source due now that no other process holds; returns how many. */
+export function pollDue(store: Store, options: FeedOptions & Pick<PollerOptions, 'concurrency'>): Promise<number> {
+  return pollDueSources(store, fetchContext(options), { concurrency: options.concurrency ?? DEFAULT_CONCURRENCY });
+}
+
 /** Starts this process's share of polling: it fetches the due sources no other process holds. */
 export function startPoller(store: Store, options: FeedOptions & PollerOptions, log: PollerLog): Poller {
-  return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, options.concurrency ?? 8);
+  return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, options.concurrency ?? DEFAULT_CONCURRENCY);
 }
 
 /** null when `url` is an http(s) address a source may use, else why not. */

@@ -1,0 +1,57 @@
+import { migrate } from '../../src/db/migrations';
+import type { FeedSourceTable } from '../../src/db/schema';
+import { openStore, type Store } from '../../src/db/store';
+import type { FeedOptions } from '../../src/feeds';
+import { createTestDatabase } from './testDatabase';
+
+export interface FeedsDatabase {
+  store: Store;
+  databaseUrl: string;
+  categoryId: number;
+  /** A source of the category, due now unless told otherwise. */
+  addSource(url: string, fields?: Partial<Pick<FeedSourceTable, 'include_words' | 'exclude_words' | 'next_fetch_at' | 'interval_seconds'>>): Promise<number>;
+  source(sourceId: number): Promise<Record<string, any>>;
+  /** The source's articles, oldest first. */
+  articles(sourceId: number): Promise<Record<string, any>[]>;
+  postCount(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Fetching loopback feed servers is allowed; everything else is as in production. */
+export const localFeeds: FeedOptions = { allowPrivate: true, publicOrigin: 'http://qor.test' };
+
+/** A migrated database of its own with one category, for the feeds tests. */
+export async function createFeedsDatabase(): Promise<FeedsDatabase> {
+  const database = await createTestDatabase();
+  const store = openStore(database.url);
+  await migrate(store);
+  const { category_id: categoryId } = await store.db
+    .insertInto('category')
+    .values({ category_desc: 'Harbour', category_color: '336699', category_code: 'HB', category_oneline: null })
+    .returning('category_id')
+    .executeTakeFirstOrThrow();
+  const stamp = new Date().toISOString();
+  return {
+    store,
+    databaseUrl: database.url,
+    categoryId,
+    async addSource(url, fields = {}) {
+      const { source_id } = await store.db
+        .insertInto('feed_source')
+        .values({ url, category_id: categoryId, next_fetch_at: new Date(Date.now() - 1000).toISOString(), created_at: stamp, ...fields })
+        .returning('source_id')
+        .executeTakeFirstOrThrow();
+      return source_id;
+    },
+    source: (sourceId) => store.db.selectFrom('feed_source').selectAll().where('source_id', '=', sourceId).executeTakeFirstOrThrow(),
+    articles: (sourceId) => store.db.selectFrom('article').selectAll().where('source_id', '=', sourceId).orderBy('news_id').execute(),
+    async postCount() {
+      const row = await store.db.selectFrom('category').select('post_count').where('category_id', '=', categoryId).executeTakeFirstOrThrow();
+      return Number(row.post_count);
+    },
+    async close() {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
