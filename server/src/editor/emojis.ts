@@ -17,13 +17,13 @@ interface NewEmoji {
   png: string;
 }
 
-const base64Chars = Math.ceil(MAX_PNG_BYTES / 3) * 4;
+// Room for twice the largest image, so one somewhat too large is told its size rather than refused unread.
+const base64Chars = Math.ceil((2 * MAX_PNG_BYTES) / 3) * 4;
 const newEmoji = body(
   {
     code: text(20),
     description: text(60),
-    // One character past the cap lets an image just too large be told so, rather than "too long".
-    png: { type: 'string', minLength: 1, maxLength: base64Chars + 4, pattern: '^[A-Za-z0-9+/]+={0,2}$' },
+    png: { type: 'string', minLength: 1, maxLength: base64Chars, pattern: '^[A-Za-z0-9+/]+={0,2}$' },
   },
   ['code', 'description', 'png'],
 );

@@ -22,9 +22,12 @@ function categoryAttribute(value: string | undefined): string | null {
 function collect(outlines: Outline[] | undefined, folder: string | null, into: OpmlFeed[]): void {
   for (const outline of outlines ?? []) {
     if (outline.xmlUrl) {
+      const url = outline.xmlUrl.trim();
+      const title = (outline.title ?? outline.text ?? '').trim();
       into.push({
-        url: outline.xmlUrl.trim(),
-        title: (outline.title ?? outline.text ?? '').trim() || null,
+        url,
+        // An untitled feed goes out with its address as its text, which OPML requires.
+        title: title === '' || title === url ? null : title,
         category: folder ?? categoryAttribute(outline.category),
       });
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { refreshSource, validateSourceUrl } from '../feeds';
+import { refreshSource, URL_MAX, validateSourceUrl } from '../feeds';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { badField, body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
@@ -21,7 +21,7 @@ export interface SourceFields {
 
 const words = { type: 'array', maxItems: 100, items: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' } } as const;
 const fields = {
-  url: { type: 'string', minLength: 1, maxLength: 2000 },
+  url: { type: 'string', minLength: 1, maxLength: URL_MAX },
   categoryId: rowIdValue,
   title: optionalText(200),
   includeWords: words,
