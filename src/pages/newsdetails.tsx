@@ -6,6 +6,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../navigation';
 import { WebView } from '../platform/webView';
 import { colors } from '../theme';
+import { OpenInNewTab } from '../widgets/openInNewTab';
 import { TitleBar } from '../widgets/titleBar';
 
 type NewsDetailsProps = NativeStackScreenProps<RootStackParamList, 'NewsDetails'>;
@@ -29,15 +30,18 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
       <TitleBar
         title={title}
         trailing={
-          <Pressable
-            onPress={() => navigation.goBack()}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={12}
-          >
-            <MaterialIcons name="close" size={24} color={colors.black} />
-          </Pressable>
+          <>
+            <OpenInNewTab url={selectedUrl} />
+            <Pressable
+              onPress={() => navigation.goBack()}
+              style={styles.close}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={12}
+            >
+              <MaterialIcons name="close" size={24} color={colors.black} />
+            </Pressable>
+          </>
         }
       />
       <WebView url={selectedUrl} />

@@ -1,0 +1,40 @@
+import { MaterialIcons } from '@expo/vector-icons';
+
+import { webAddress } from '../platform/webAddress';
+import { colors, fonts } from '../theme';
+
+/**
+ * The reader's way to the article in a tab of its own. Many news sites refuse to be
+ * framed, and the frame then shows only the browser's refusal; a real link (not a
+ * script) so that the browser treats it as the reader's own click, middle click included.
+ */
+export function OpenInNewTab({ url }: { url: string }) {
+  const address = webAddress(url);
+  if (address === undefined) return null;
+  return (
+    <a
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
+      aria-label="Open in a new tab"
+      title="Open in a new tab"
+      style={linkStyle}
+    >
+      <MaterialIcons name="open-in-new" size={20} color={colors.black} />
+      <span style={labelStyle}>New tab</span>
+    </a>
+  );
+}
+
+const linkStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  marginLeft: 12,
+  padding: '6px 4px',
+  color: colors.black,
+  textDecoration: 'none',
+  whiteSpace: 'nowrap',
+} as const;
+
+const labelStyle = { fontFamily: fonts.regular, fontSize: 14 } as const;
