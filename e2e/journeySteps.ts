@@ -21,3 +21,13 @@ export async function firstUnreactedCard(page: Page): Promise<Locator> {
   const title = await unreacted.getByTestId('article-title').innerText();
   return cards.filter({ has: page.getByTestId('article-title').getByText(title, { exact: true }) });
 }
+
+/** Opens the first category tile of the feed and waits for its first card. */
+export async function openFirstCategory(page: Page): Promise<Locator> {
+  const tile = page.getByText(/^Total Posts : /).first();
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  const list = page.getByTestId('category-list');
+  await list.getByTestId('article-card').first().waitFor();
+  return list;
+}

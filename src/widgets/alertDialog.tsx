@@ -1,8 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, fonts } from '../theme';
+import { useBackCloses } from './backCloses';
+import { useArrival } from './useArrival';
 
 export type AlertType = 'none' | 'success';
 
@@ -22,20 +24,8 @@ const slideInMs = 200;
 /** The app's one alert dialog: it slides up from the bottom over a dark overlay. */
 export function AlertDialog({ visible, type = 'none', title, content, buttons, onClose }: AlertDialogProps) {
   const { height } = useWindowDimensions();
-  const [arrival] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!visible) return;
-    // Every opening slides in afresh, also a reopening of the same dialog.
-    arrival.setValue(0);
-    const slide = Animated.timing(arrival, {
-      toValue: 1,
-      duration: slideInMs,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: true,
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [visible, arrival]);
+  const arrival = useArrival(visible, slideInMs);
+  useBackCloses(visible, onClose);
   const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
 
   return (

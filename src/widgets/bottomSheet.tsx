@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
+import { useBackCloses } from './backCloses';
+import { useArrival } from './useArrival';
 
 const sheetHeight = 200;
+const slideInMs = 250;
 /** The dimmed screen above the sheet, as Material draws it. */
 const barrierColor = 'rgba(0,0,0,0.54)';
 
@@ -14,22 +17,34 @@ export interface BottomSheetProps {
   children?: ReactNode;
 }
 
-/** The app's modal bottom sheet: 200 high, white with rounded top corners over grey. */
+/**
+ * The app's modal bottom sheet: 200 high, white with rounded top corners over grey. The
+ * barrier covers the whole screen from the first frame and only fades in, so a tap while
+ * the sheet slides up lands on the barrier and never on the screen beneath.
+ */
 export function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
+  const arrival = useArrival(visible, slideInMs);
+  useBackCloses(visible, onDismiss);
+  const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Dismiss" testID="sheet-barrier" />
-      <View style={styles.backing}>
-        <View style={styles.sheet} testID="bottom-sheet">
-          {children}
-        </View>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
+      <View style={styles.frame}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: arrival }]} />
+        <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Dismiss" testID="sheet-barrier" />
+        <Animated.View style={[styles.backing, { transform: [{ translateY }] }]}>
+          <View style={styles.sheet} testID="bottom-sheet">
+            {children}
+          </View>
+        </Animated.View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: barrierColor },
+  frame: { flex: 1 },
+  dim: { backgroundColor: barrierColor },
+  barrier: { flex: 1 },
   backing: { height: sheetHeight, backgroundColor: colors.sheetBacking },
   sheet: {
     flex: 1,
