@@ -9,7 +9,14 @@ console.log(`node ${process.version}`);
 ensureWebBuild();
 const server = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
   cwd: repoRoot,
-  env: { ...process.env, QOR_DEMO: '1', QOR_WEB_DIR: webDir, DATABASE_URL: process.env.DATABASE_URL ?? 'sqlite:data/qor.db' },
+  env: {
+    ...process.env,
+    QOR_DEMO: '1',
+    // The sample feeds are served by this same server, on this machine.
+    QOR_FEEDS_ALLOW_PRIVATE: process.env.QOR_FEEDS_ALLOW_PRIVATE ?? '1',
+    QOR_WEB_DIR: webDir,
+    DATABASE_URL: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
+  },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));

@@ -3,11 +3,13 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { migrate } from './db/migrations';
 import { openStore } from './db/store';
 import { seedDemoData } from './demo/seed';
+import { startPoller, type FeedOptions, type Poller, type PollerOptions } from './feeds';
 import { registerFailureReplies } from './http/failureReplies';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { createQueries } from './queries';
 import { apiRoutes } from './routes/api';
 import { articlePageRoute } from './routes/articlePage';
+import { demoFeedRoutes } from './routes/demoFeeds';
 import { demoGraphRoutes } from './routes/demoGraph';
 import { emojiImageRoutes } from './routes/emojiImages';
 import { healthRoute } from './routes/health';
@@ -24,6 +26,10 @@ export interface ServerOptions {
   webDir?: string;
   /** false for none, true for pino's defaults, or pino options. */
   logger?: boolean | object;
+  /** Feed polling: off unless `poll` (the command line turns it on); it starts once listening. */
+  feeds?: { poll?: boolean } & PollerOptions & Pick<FeedOptions, 'exemptAddresses' | 'limits' | 'resolve'>;
+  /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
+  feedsAllowPrivate?: boolean;
 }
 
 // Feedback is at most 5,000 characters; even escaped as \uXXXX that stays far below this.
@@ -49,7 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', () => store.close());
   try {
     await migrate(store);
-    if (opts.demo && (await seedDemoData(store, new Date()))) app.log.info('demo data seeded');
+    if (opts.demo && (await seedDemoData(store, new Date(), opts.publicOrigin))) app.log.info('demo data seeded');
   } catch (error) {
     await app.close();
     throw error;
@@ -67,6 +73,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await emojiImageRoutes(app);
   articlePageRoute(app, queries);
   if (opts.demo) demoGraphRoutes(app, publicOrigin);
+  // The poller and an editor's refresh fetch alike.
+  const feeds = { ...opts.feeds, allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
+  if (opts.demo) demoFeedRoutes(app, publicOrigin);
   await webAppRoutes(app, opts.webDir);
+  if (opts.feeds?.poll) {
+    let poller: Poller | undefined;
+    app.addHook('onListen', async () => {
+      poller = startPoller(store, feeds, app.log);
+    });
+    // Before the database closes: the fetches under way finish and record what they got.
+    app.addHook('preClose', async () => poller?.stop());
+  }
   return app;
 }

@@ -12,6 +12,9 @@ const options: ServerOptions = {
   publicOrigin: process.env.QOR_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
   webDir: process.env.QOR_WEB_DIR ?? 'dist',
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
+  // Every serving process polls; the lease on each source keeps them from fetching it twice.
+  feeds: { poll: true },
 };
 
 const signals = ['SIGINT', 'SIGTERM'] as const;

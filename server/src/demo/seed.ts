@@ -4,15 +4,17 @@ import { recordReaction } from '../queries/reactions';
 import { saveReader } from '../queries/readers';
 import { demoArticles, demoCategories, demoEmojis } from './demoCatalog';
 import { demoReaders, fullName } from './demoReaders';
+import { sampleFeeds } from './sampleFeeds';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Fills an empty database with the demo edition, all in one transaction. A database that
  * already holds categories (an earlier seed, or real data) is left as it is.
- * Returns whether it seeded.
+ * Returns whether it seeded. Given the origin the server is reached at, the sample feeds it
+ * serves there are attached as sources.
  */
-export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
+export async function seedDemoData(store: Store, now: Date, publicOrigin?: string): Promise<boolean> {
   return store.db.transaction().execute(async (tx) => {
     if (await tx.selectFrom('category').select('category_id').limit(1).executeTakeFirst()) return false;
     const stamp = now.toISOString();
@@ -30,6 +32,19 @@ export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
         .returning('category_id')
         .executeTakeFirstOrThrow();
       categoryIds.push(category_id);
+    }
+
+    for (const feed of publicOrigin === undefined ? [] : sampleFeeds) {
+      await tx
+        .insertInto('feed_source')
+        .values({
+          url: new URL(`/demo/feeds/${feed.name}`, publicOrigin).href,
+          category_id: categoryIds[feed.category],
+          title: feed.title,
+          next_fetch_at: stamp,
+          created_at: stamp,
+        })
+        .execute();
     }
 
     const emojiIds: number[] = [];

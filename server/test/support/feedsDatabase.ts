@@ -1,3 +1,4 @@
+import type { Insertable } from 'kysely';
 import { migrate } from '../../src/db/migrations';
 import type { FeedSourceTable } from '../../src/db/schema';
 import { openStore, type Store } from '../../src/db/store';
@@ -9,7 +10,7 @@ export interface FeedsDatabase {
   databaseUrl: string;
   categoryId: number;
   /** A source of the category, due now unless told otherwise. */
-  addSource(url: string, fields?: Partial<Pick<FeedSourceTable, 'include_words' | 'exclude_words' | 'next_fetch_at' | 'interval_seconds'>>): Promise<number>;
+  addSource(url: string, fields?: Partial<Pick<Insertable<FeedSourceTable>, 'include_words' | 'exclude_words' | 'next_fetch_at' | 'interval_seconds'>>): Promise<number>;
   source(sourceId: number): Promise<Record<string, any>>;
   /** The source's articles, oldest first. */
   articles(sourceId: number): Promise<Record<string, any>[]>;

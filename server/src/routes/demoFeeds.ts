@@ -1,0 +1,98 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { sampleFeeds, type SampleFeed } from '../demo/sampleFeeds';
+
+// The demo edition's sample feeds, polled by the server itself like any other source. They
+// answer conditional requests, so the desk shows what "nothing new" looks like.
+
+const HOUR_MS = 3600 * 1000;
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+function entryPath(feed: SampleFeed, slug: string): string {
+  return `/demo/feeds/${feed.name}/${slug}`;
+}
+
+/** The newest entry is an hour old and each one before it five hours older. */
+function entryDate(published: Date, index: number): string {
+  return new Date(published.getTime() - (1 + index * 5) * HOUR_MS).toISOString();
+}
+
+function rss(feed: SampleFeed, origin: string, published: Date): string {
+  const items = feed.entries.map(
+    (entry, index) => `    <item>
+      <title>${escapeXml(entry.title)}</title>
+      <link>${escapeXml(origin + entryPath(feed, entry.slug))}</link>
+      <guid isPermaLink="false">qor-demo-${feed.name}-${entry.slug}</guid>
+      <description>${escapeXml(`<p>${escapeXml(entry.summary)}</p>`)}</description>
+      <pubDate>${new Date(entryDate(published, index)).toUTCString()}</pubDate>
+    </item>`,
+  );
+  return `<?xml version="1.0" encoding="utf-8"?>
+<rss version="2.0">
+  <channel>
+    <title>${escapeXml(feed.title)}</title>
+    <link>${escapeXml(origin)}/</link>
+    <description>Sample feed of the QOR demo edition</description>
+${items.join('\n')}
+  </channel>
+</rss>
+`;
+}
+
+function atom(feed: SampleFeed, origin: string, published: Date): string {
+  // Relative links under xml:base, as many Atom feeds write them.
+  const entries = feed.entries.map(
+    (entry, index) => `  <entry>
+    <id>tag:qor.demo,2026:${feed.name}/${entry.slug}</id>
+    <title type="text">${escapeXml(entry.title)}</title>
+    <link rel="alternate" type="text/html" href="${feed.name}/${entry.slug}"/>
+    <published>${entryDate(published, index)}</published>
+    <updated>${entryDate(published, index)}</updated>
+    <summary type="html">${escapeXml(`<p>${escapeXml(entry.summary)}</p>`)}</summary>
+  </entry>`,
+  );
+  return `<?xml version="1.0" encoding="utf-8"?>
+<feed xmlns="http://www.w3.org/2005/Atom" xml:base="${escapeXml(origin)}/demo/feeds/">
+  <id>tag:qor.demo,2026:${feed.name}</id>
+  <title>${escapeXml(feed.title)}</title>
+  <updated>${entryDate(published, 0)}</updated>
+${entries.join('\n')}
+</feed>
+`;
+}
+
+function entryPage(feed: SampleFeed, title: string, summary: string): string {
+  return `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>${escapeXml(title)}</title><body style="font-family:serif;max-width:40em;margin:2em auto;padding:0 1em">
+<p>${escapeXml(feed.title)}</p><h1>${escapeXml(title)}</h1><p>${escapeXml(summary)}</p>
+<p><small>A sample story of the QOR demo edition.</small></p></body></html>`;
+}
+
+export function demoFeedRoutes(app: FastifyInstance, publicOrigin: string): void {
+  const published = new Date();
+  const documents = new Map(
+    sampleFeeds.map((feed) => {
+      const body = feed.format === 'rss' ? rss(feed, publicOrigin, published) : atom(feed, publicOrigin, published);
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+      return [feed.name, { feed, body, etag }];
+    }),
+  );
+  const lastModified = published.toUTCString();
+
+  app.get<{ Params: { name: string } }>('/demo/feeds/:name', async (request, reply) => {
+    const document = documents.get(request.params.name);
+    if (!document) return reply.status(404).send({ error: 'no such sample feed' });
+    reply.header('etag', document.etag).header('last-modified', lastModified).header('cache-control', 'max-age=300');
+    if (request.headers['if-none-match'] === document.etag) return reply.status(304).send();
+    const type = document.feed.format === 'rss' ? 'application/rss+xml' : 'application/atom+xml';
+    return reply.type(`${type}; charset=utf-8`).send(document.body);
+  });
+
+  app.get<{ Params: { name: string; slug: string } }>('/demo/feeds/:name/:slug', async (request, reply) => {
+    const document = documents.get(request.params.name);
+    const entry = document?.feed.entries.find((candidate) => candidate.slug === request.params.slug);
+    if (!document || !entry) return reply.status(404).send({ error: 'no such sample story' });
+    return reply.type('text/html; charset=utf-8').send(entryPage(document.feed, entry.title, entry.summary));
+  });
+}
