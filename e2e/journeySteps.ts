@@ -1,5 +1,28 @@
 // Steps that several journeys (and the screenshot script) take the same way.
-import type { Locator, Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { newPhonePage, startProduct, type Product } from './harness';
+
+/**
+ * Runs one journey from a cold start: a product of its own on a fresh database, a new
+ * browser profile at the product's address, and no uncaught error in the page.
+ */
+export async function runJourney(browser: Browser, run: (page: Page, product: Product) => Promise<void>): Promise<void> {
+  const product = await startProduct();
+  const page = await newPhonePage(browser);
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  try {
+    await page.goto(product.origin);
+    await run(page, product);
+    assert.deepEqual(pageErrors, [], 'the page raised no uncaught error');
+  } finally {
+    await page.context().close();
+    await product.close();
+  }
+}
 
 /** Signs in through the demo sign-in sheet with the first demo reader (or the one named). */
 export async function signIn(page: Page, readerName?: string): Promise<void> {

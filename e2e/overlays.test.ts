@@ -8,8 +8,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
-import { firstUnreactedCard, openFirstCategory, openTab, signIn } from './journeySteps';
+import { launchBrowser, type Product } from './harness';
+import { firstUnreactedCard, openFirstCategory, openTab, runJourney, signIn } from './journeySteps';
 
 /** A news site of another origin, on loopback, whose article tries to leave the frame. */
 interface OutsideSite {
@@ -57,22 +57,12 @@ after(async () => {
   await browser.close();
 });
 
-/** Runs one journey on a product of its own and a new browser profile, signed in on the feed. */
-async function journey(run: (page: Page, product: Product) => Promise<void>): Promise<void> {
-  const product = await startProduct();
-  const page = await newPhonePage(browser);
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  try {
-    await page.goto(product.origin);
+/** A journey that starts signed in on the feed. */
+const journey = (run: (page: Page, product: Product) => Promise<void>) =>
+  runJourney(browser, async (page, product) => {
     await signIn(page);
     await run(page, product);
-    assert.deepEqual(pageErrors, [], 'the page raised no uncaught error');
-  } finally {
-    await page.context().close();
-    await product.close();
-  }
-}
+  });
 
 /** Where the page is, without its origin. */
 const placeOf = (page: Page, product: Product) => page.url().slice(product.origin.length);
