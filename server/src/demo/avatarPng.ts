@@ -34,10 +34,11 @@ export function avatarPng({ firstName, lastName, color, size = 200 }: AvatarOpti
   for (let at = 0; at < pixels.length; at += 4) pixels.set(background, at);
 
   const letters = initials(firstName, lastName);
-  // Two letters with a gap of one cell fill about three fifths of the width.
-  const cell = Math.floor(size / 18);
-  const advance = (glyphWidth + 1) * cell;
-  const textWidth = letters.length * advance - cell;
+  // Two letters two cells apart fill three fifths of the width, well inside the circle.
+  const cell = Math.floor(size / 20);
+  const gap = 2 * cell;
+  const advance = glyphWidth * cell + gap;
+  const textWidth = letters.length * advance - gap;
   const left = Math.round((size - textWidth) / 2);
   const top = Math.round((size - glyphHeight * cell) / 2);
   [...letters].forEach((letter, index) => {
