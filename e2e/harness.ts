@@ -108,6 +108,10 @@ export interface Product {
 export interface ProductOptions {
   /** Fills the fresh database before the server first starts (the demo seed then finds it seeded). */
   prepare?: (databaseUrl: string) => Promise<void>;
+  /** Turns on the editor API and desk under /editor with this token. */
+  editorToken?: string;
+  /** Lets sources on loopback be fetched, e.g. a feed the journey serves itself. */
+  feedsAllowPrivate?: boolean;
 }
 
 /** A port that nothing on this machine listens on just now. */
@@ -134,7 +138,15 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
   let origin = '';
   const listen = async (port: number) => {
     const candidate = `http://localhost:${port}`;
-    const built = await buildServer({ databaseUrl: database.url, demo: true, publicOrigin: candidate, webDir, logger: false });
+    const built = await buildServer({
+      databaseUrl: database.url,
+      demo: true,
+      publicOrigin: candidate,
+      webDir,
+      logger: false,
+      editorToken: options.editorToken,
+      feedsAllowPrivate: options.feedsAllowPrivate,
+    });
     try {
       await built.listen({ port, host: 'localhost' });
     } catch (error) {

@@ -21,7 +21,7 @@ function rss(items: { guid: string; title?: string; link: string }[]): string {
 let fixture: EditorFixture;
 let categoryId: number;
 before(async () => {
-  feedServer = createServer((request, response) => {
+  feedServer = createServer((_request, response) => {
     response.writeHead(feedStatus, { 'content-type': 'application/rss+xml; charset=utf-8' }).end(feedBody);
   });
   await new Promise<void>((resolve) => feedServer.listen(0, '127.0.0.1', resolve));

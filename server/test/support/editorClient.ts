@@ -116,7 +116,7 @@ export async function assertCountersMatchRecounts(db: Kysely<Schema>): Promise<v
     .select((eb) => [
       'e.emoji_id',
       'e.use_count',
-      eb.selectFrom('emoji_use_slot as s').select(eb.fn.sum('s.use_count').as('n')).whereRef('s.emoji_id', '=', 'e.emoji_id').as('slots'),
+      eb.selectFrom('emoji_use_slot as s').select((sb) => sb.fn.sum('s.use_count').as('n')).whereRef('s.emoji_id', '=', 'e.emoji_id').as('slots'),
       eb.selectFrom('reaction as r').select(eb.fn.countAll().as('n')).whereRef('r.emoji_id', '=', 'e.emoji_id').as('reactions'),
     ])
     .execute();
