@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
+import type { Engine } from '../db/store';
 
 export interface NewArticle {
   title: string;
@@ -32,12 +33,113 @@ export async function addArticle(tx: Kysely<Schema>, article: NewArticle): Promi
   if (article.link === undefined) {
     await tx.updateTable('article').set({ news_link: `/articles/${news_id}` }).where('news_id', '=', news_id).execute();
   }
+  await countPosts(tx, article.categoryId, 1);
+  return news_id;
+}
+
+/** Adds `change` to a category's post count; only articles a reader can see are counted. */
+async function countPosts(tx: Kysely<Schema>, categoryId: number, change: number): Promise<void> {
   await tx
     .updateTable('category')
-    .set((eb) => ({ post_count: eb('post_count', '+', 1) }))
-    .where('category_id', '=', article.categoryId)
+    .set((eb) => ({ post_count: eb('post_count', '+', change) }))
+    .where('category_id', '=', categoryId)
     .execute();
-  return news_id;
+}
+
+/**
+ * Takes an article out of every reader's list, or brings it back; its reactions stay.
+ * Returns false for an unknown article. Hiding a hidden one changes nothing.
+ */
+export async function setArticleHidden(tx: Kysely<Schema>, newsId: number, hidden: boolean): Promise<boolean> {
+  // The condition on the old value makes the change and its count one atomic step, so two
+  // editors hiding the same article at once take it out of the count once.
+  const changed = await tx
+    .updateTable('article')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('news_id', '=', newsId)
+    .where('hidden', '=', hidden ? 0 : 1)
+    .returning('category_id')
+    .executeTakeFirst();
+  if (changed) {
+    await countPosts(tx, changed.category_id, hidden ? -1 : 1);
+    return true;
+  }
+  return (await tx.selectFrom('article').select('news_id').where('news_id', '=', newsId).executeTakeFirst()) !== undefined;
+}
+
+export interface ArticleEdit {
+  title?: string;
+  desc?: string | null;
+  link?: string;
+  categoryId?: number;
+}
+
+/** The article's row, locked on PostgreSQL until the transaction ends. */
+function lockedArticle(tx: Kysely<Schema>, engine: Engine, newsId: number) {
+  return tx
+    .selectFrom('article')
+    .select(['category_id', 'hidden'])
+    .where('news_id', '=', newsId)
+    .$if(engine === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * An editor's change: marks the article edited, so a feed's later copy of the entry never
+ * overwrites it, and moves its count when it changes category. Returns false for an unknown article.
+ */
+export async function editArticle(tx: Kysely<Schema>, engine: Engine, newsId: number, edit: ArticleEdit, now: string): Promise<boolean> {
+  const current = await lockedArticle(tx, engine, newsId);
+  if (!current) return false;
+  await tx
+    .updateTable('article')
+    .set({
+      ...(edit.title !== undefined && { news_title: edit.title }),
+      ...(edit.desc !== undefined && { news_desc: edit.desc }),
+      ...(edit.link !== undefined && { news_link: edit.link }),
+      ...(edit.categoryId !== undefined && { category_id: edit.categoryId }),
+      modified_at: now,
+      edited_at: now,
+    })
+    .where('news_id', '=', newsId)
+    .execute();
+  if (edit.categoryId !== undefined && edit.categoryId !== current.category_id && current.hidden === 0) {
+    await countPosts(tx, current.category_id, -1);
+    await countPosts(tx, edit.categoryId, 1);
+  }
+  return true;
+}
+
+/**
+ * Deletes an article with its reactions, taking them out of every counter (emoji use counts,
+ * the category's posts). A feed entry that brought it stays known, so no poll brings it back.
+ * Returns false for an unknown article.
+ */
+export async function deleteArticle(tx: Kysely<Schema>, engine: Engine, newsId: number): Promise<boolean> {
+  // Locking the article first queues this behind reactions being recorded on it (they lock it too).
+  const current = await lockedArticle(tx, engine, newsId);
+  if (!current) return false;
+  const perEmoji = await tx
+    .selectFrom('reaction')
+    .select((eb) => ['emoji_id', eb.fn.countAll<number | string>().as('uses')])
+    .where('news_id', '=', newsId)
+    .groupBy('emoji_id')
+    .orderBy('emoji_id')
+    .execute();
+  await tx.deleteFrom('reaction').where('news_id', '=', newsId).execute();
+  await tx.deleteFrom('article_emoji').where('news_id', '=', newsId).execute();
+  // Ascending emoji order, as reactions take them, so two transactions never wait in a circle.
+  for (const { emoji_id, uses } of perEmoji) {
+    await tx
+      .updateTable('emoji')
+      .set((eb) => ({ use_count: eb('use_count', '-', Number(uses)) }))
+      .where('emoji_id', '=', emoji_id)
+      .execute();
+  }
+  await tx.updateTable('feed_entry').set({ news_id: null }).where('news_id', '=', newsId).execute();
+  await tx.deleteFrom('article').where('news_id', '=', newsId).execute();
+  if (current.hidden === 0) await countPosts(tx, current.category_id, -1);
+  return true;
 }
 
 export interface FeedCopy {

@@ -35,7 +35,8 @@ export function emojiQueries(store: Store, publicOrigin: string) {
       .select(['e.emoji_id as trackid', emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'), 'e.emoji_code'])
       .orderBy('e.display_order');
 
-  const all = store.prepareRead((db) => emojiRows(db));
+  // Only the set offered to readers leaves retired emojis out; their reactions still show everywhere else.
+  const all = store.prepareRead((db) => emojiRows(db).where('e.retired', '=', 0));
   const one = store.prepareRead((db, p: { emojiId: number }) => emojiRows(db).where('e.emoji_id', '=', p.emojiId));
   const stats = store.prepareRead((db) =>
     db
@@ -64,7 +65,7 @@ export function emojiQueries(store: Store, publicOrigin: string) {
   );
 
   return {
-    /** The emoji set in display order. */
+    /** The emoji set offered to readers, in display order. */
     all: (): Promise<EmojiRow[]> => all({}),
     one: async (emojiId: number): Promise<EmojiRow | undefined> => (await one({ emojiId }))[0],
     /** Every emoji with its app-wide use count. */
