@@ -12,6 +12,8 @@ else
   npx tsx bench/backend.ts
 fi
 echo
+echo "## Feeds"; if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then bash scripts/with-postgres.sh npx tsx bench/feeds.ts; else npx tsx bench/feeds.ts; fi
+echo
 echo "## App"
 npx tsx bench/feed.ts
 echo

@@ -11,6 +11,7 @@ export const TITLE_MAX = 300;
 export const DESCRIPTION_MAX = 1000;
 // Keys are stored and compared whole; a longer one (a data: link, say) is kept as its hash.
 const KEY_MAX = 500;
+// Rows per statement when looking up or adding entries; well under both engines' parameter limits.
 const LOOKUP_CHUNK = 500;
 
 export interface EntryCounts {
@@ -111,6 +112,7 @@ export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries,
   const fresh = list.filter((candidate) => !known.has(candidate.key));
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
   fresh.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
+  const newEntries = [];
   for (const candidate of fresh) {
     const newsId = await addArticle(tx, {
       title: candidate.title,
@@ -121,12 +123,12 @@ export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries,
       createdAt: candidate.createdAt,
       sourceId: source.source_id,
     });
-    await tx
-      .insertInto('feed_entry')
-      .values({ source_id: source.source_id, entry_key: candidate.key, news_id: newsId, content_hash: candidate.hash, first_seen_at: now.toISOString() })
-      .execute();
-    counts.added++;
+    newEntries.push({ source_id: source.source_id, entry_key: candidate.key, news_id: newsId, content_hash: candidate.hash, first_seen_at: now.toISOString() });
   }
+  for (let start = 0; start < newEntries.length; start += LOOKUP_CHUNK) {
+    await tx.insertInto('feed_entry').values(newEntries.slice(start, start + LOOKUP_CHUNK)).execute();
+  }
+  counts.added = newEntries.length;
 
   for (const candidate of list) {
     const entry = known.get(candidate.key);
