@@ -4,6 +4,7 @@ import { migrate } from './db/migrations';
 import { openStore } from './db/store';
 import { seedDemoData } from './demo/seed';
 import { startPoller, type FeedOptions, type Poller, type PollerOptions } from './feeds';
+import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { createQueries } from './queries';
@@ -28,6 +29,8 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Feed polling: off unless `poll` (the command line turns it on); it starts once listening. */
   feeds?: { poll?: boolean } & PollerOptions & Pick<FeedOptions, 'exemptAddresses' | 'limits' | 'resolve'>;
+  /** The bearer token of the editor API and desk under /editor; without one, neither exists. */
+  editorToken?: string;
   /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
   feedsAllowPrivate?: boolean;
 }
@@ -70,11 +73,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   healthRoute(app);
   await app.register(apiRoutes({ store, queries, now: () => new Date().toISOString() }), { prefix: '/app/api' });
-  await emojiImageRoutes(app);
+  await emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
   if (opts.demo) demoGraphRoutes(app, publicOrigin);
   // The poller and an editor's refresh fetch alike.
   const feeds = { ...opts.feeds, allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
+  await editorRoutes(app, { store, publicOrigin, token: opts.editorToken, feeds, now: () => new Date().toISOString() });
   if (opts.demo) demoFeedRoutes(app, publicOrigin);
   await webAppRoutes(app, opts.webDir);
   if (opts.feeds?.poll) {

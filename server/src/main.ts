@@ -1,10 +1,13 @@
 import cluster from 'node:cluster';
 import { buildServer, type ServerOptions } from './app';
+import { editorTokenSetting } from './editor/tokenSetting';
 
 const port = Number(process.env.PORT ?? 3000);
 const host = process.env.HOST ?? '0.0.0.0';
 /** Server processes sharing the port; one per core lets a busy server use the machine. */
 const workers = Number(process.env.QOR_WORKERS ?? 1);
+
+const editor = editorTokenSetting(process.env, process.env.QOR_DEMO === '1');
 
 const options: ServerOptions = {
   databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
@@ -15,6 +18,7 @@ const options: ServerOptions = {
   feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
   // Every serving process polls; the lease on each source keeps them from fetching it twice.
   feeds: { poll: true },
+  editorToken: editor.token,
 };
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
@@ -60,6 +64,12 @@ async function supervise(): Promise<void> {
     if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
   });
   for (let i = 0; i < workers; i++) cluster.fork();
+}
+
+if (options.demo && cluster.isPrimary) {
+  // Shown once, on the terminal of whoever started the demo; a chosen token is never shown.
+  const token = editor.generated ? `demo editor token: ${editor.token}` : 'token: QOR_EDITOR_TOKEN';
+  console.log(`Editor desk: ${options.publicOrigin}/editor (${token})`);
 }
 
 (workers > 1 && cluster.isPrimary ? supervise() : serve()).catch((error: unknown) => {
