@@ -1,20 +1,11 @@
 import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { refreshSource, type FeedOptions } from '../src/feeds';
-import { createFeedsDatabase, localFeeds, type FeedsDatabase } from './support/feedsDatabase';
-import { serve, startFeedServer, type FeedHandler, type FeedServer } from './support/feedServer';
+import { feedsFixture, localFeeds } from './support/feedsDatabase';
+import { serve, type FeedHandler } from './support/feedServer';
 
-let db: FeedsDatabase;
-let feeds: FeedServer;
-before(async () => {
-  db = await createFeedsDatabase();
-  feeds = await startFeedServer();
-});
-after(async () => {
-  await feeds.close();
-  await db.close();
-});
+const local = feedsFixture();
 
 const rss = (items: { guid: string; title: string; desc?: string }[]) =>
   `<rss version="2.0"><channel><title>t</title>${items
@@ -25,11 +16,11 @@ let paths = 0;
 /** A source at a path of its own, answered by `handler`. */
 async function sourceServedBy(handler: FeedHandler, fields = {}) {
   const path = `/feed-${++paths}`;
-  feeds.route(path, handler);
-  return { path, sourceId: await db.addSource(`${feeds.origin}${path}`, fields) };
+  local.feeds.route(path, handler);
+  return { path, sourceId: await local.db.addSource(`${local.feeds.origin}${path}`, fields) };
 }
 
-const requestsTo = (path: string) => feeds.requests.filter((r) => r.path === path);
+const requestsTo = (path: string) => local.feeds.requests.filter((r) => r.path === path);
 const secondsUntil = (iso: string) => (Date.parse(iso) - Date.now()) / 1000;
 
 describe('conditional requests and unchanged bodies', () => {
@@ -40,27 +31,27 @@ describe('conditional requests and unchanged bodies', () => {
       if (request.headers['if-none-match'] === etag) return response.writeHead(304).end();
       response.writeHead(200, { etag, 'last-modified': lastModified }).end(rss([{ guid: 'a', title: 'A' }]));
     });
-    assert.deepEqual(await refreshSource(db.store, sourceId, localFeeds), { ok: true, added: 1, updated: 0, skipped: 0 });
-    assert.deepEqual(await refreshSource(db.store, sourceId, localFeeds), { ok: true, added: 0, updated: 0, skipped: 0 });
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 1, updated: 0, skipped: 0 });
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 0, updated: 0, skipped: 0 });
     const [first, second] = requestsTo(path);
     assert.equal(first.headers['if-none-match'], undefined);
     assert.equal(second.headers['if-none-match'], etag);
     assert.equal(second.headers['if-modified-since'], lastModified);
     assert.match(String(first.headers['user-agent']), /^QOR\/.*\+http:\/\/qor\.test\)/);
-    const source = await db.source(sourceId);
+    const source = await local.db.source(sourceId);
     assert.deepEqual([source.etag, source.last_modified, Number(source.entries_seen)], [etag, lastModified, 1]);
-    assert.equal((await db.articles(sourceId)).length, 1);
+    assert.equal((await local.db.articles(sourceId)).length, 1);
   });
 
   test('the same body again is not parsed; the same entry in a changed body stays one article', async () => {
     let body = rss([{ guid: 'x', title: 'X' }]);
     const { sourceId } = await sourceServedBy((_request, response) => response.writeHead(200).end(body));
-    await refreshSource(db.store, sourceId, localFeeds);
-    await refreshSource(db.store, sourceId, localFeeds);
-    assert.equal(Number((await db.source(sourceId)).entries_seen), 1, 'the second, identical body was not read');
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    assert.equal(Number((await local.db.source(sourceId)).entries_seen), 1, 'the second, identical body was not read');
     body = rss([{ guid: 'y', title: 'Y' }, { guid: 'x', title: 'X' }]);
-    assert.deepEqual(await refreshSource(db.store, sourceId, localFeeds), { ok: true, added: 1, updated: 0, skipped: 0 });
-    assert.deepEqual((await db.articles(sourceId)).map((a) => a.news_title), ['X', 'Y']);
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 1, updated: 0, skipped: 0 });
+    assert.deepEqual((await local.db.articles(sourceId)).map((a) => a.news_title), ['X', 'Y']);
   });
 });
 
@@ -70,10 +61,10 @@ describe('changed entries', () => {
     const entries = () =>
       ['keep', 'edited', 'hidden', 'deleted'].map((guid) => ({ guid, title: `${guid} v${version}`, desc: `about ${guid} v${version}` }));
     const { sourceId } = await sourceServedBy((_request, response) => response.writeHead(200).end(rss(entries())));
-    await refreshSource(db.store, sourceId, localFeeds);
-    const byGuid = new Map((await db.articles(sourceId)).map((a) => [a.news_title.split(' ')[0], a]));
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    const byGuid = new Map((await local.db.articles(sourceId)).map((a) => [a.news_title.split(' ')[0], a]));
     const stamp = new Date().toISOString();
-    const tx = db.store.db;
+    const tx = local.db.store.db;
     await tx.insertInto('reader').values({ fbid: 'r1', email: null, fullname: null, first_name: null, last_name: null, created_at: stamp, updated_at: stamp }).execute();
     const { emoji_id } = await tx.insertInto('emoji').values({ emoji_code: 'Like', emoji_desc: 'Like', image_file: 'x.png', display_order: 0, use_count: 1 }).returning('emoji_id').executeTakeFirstOrThrow();
     const kept = byGuid.get('keep')!.news_id;
@@ -81,16 +72,16 @@ describe('changed entries', () => {
     await tx.updateTable('article').set({ total_reactions: 1 }).where('news_id', '=', kept).execute();
     await tx.updateTable('article').set({ news_title: 'An editor’s title', edited_at: stamp }).where('news_id', '=', byGuid.get('edited')!.news_id).execute();
     await tx.updateTable('article').set({ hidden: 1 }).where('news_id', '=', byGuid.get('hidden')!.news_id).execute();
-    await tx.updateTable('category').set((eb) => ({ post_count: eb('post_count', '-', 1) })).where('category_id', '=', db.categoryId).execute();
+    await tx.updateTable('category').set((eb) => ({ post_count: eb('post_count', '-', 1) })).where('category_id', '=', local.db.categoryId).execute();
     await tx.updateTable('feed_entry').set({ news_id: null }).where('news_id', '=', byGuid.get('deleted')!.news_id).execute();
     await tx.deleteFrom('article').where('news_id', '=', byGuid.get('deleted')!.news_id).execute();
-    await tx.updateTable('category').set((eb) => ({ post_count: eb('post_count', '-', 1) })).where('category_id', '=', db.categoryId).execute();
-    const postsBefore = await db.postCount();
+    await tx.updateTable('category').set((eb) => ({ post_count: eb('post_count', '-', 1) })).where('category_id', '=', local.db.categoryId).execute();
+    const postsBefore = await local.db.postCount();
 
     version = 2;
     // The hidden one's text follows the feed (an editor did not change it); it stays hidden.
-    assert.deepEqual(await refreshSource(db.store, sourceId, localFeeds), { ok: true, added: 0, updated: 2, skipped: 0 });
-    const after = await db.articles(sourceId);
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 0, updated: 2, skipped: 0 });
+    const after = await local.db.articles(sourceId);
     assert.deepEqual(
       after.map((a) => [a.news_title, a.news_desc, a.hidden]),
       [
@@ -103,8 +94,8 @@ describe('changed entries', () => {
     assert.equal(Number(keptAfter.total_reactions), 1);
     assert.ok(keptAfter.modified_at > keptAfter.created_at);
     assert.equal((await tx.selectFrom('reaction').selectAll().where('news_id', '=', kept).execute()).length, 1);
-    assert.equal(await db.postCount(), postsBefore);
-    assert.equal(Number((await db.source(sourceId)).updated_count), 2);
+    assert.equal(await local.db.postCount(), postsBefore);
+    assert.equal(Number((await local.db.source(sourceId)).updated_count), 2);
   });
 });
 
@@ -131,34 +122,34 @@ describe('limits of a fetch', () => {
   for (const { name, handler, error } of cases) {
     test(name, async () => {
       const { sourceId } = await sourceServedBy(handler);
-      const result = await refreshSource(db.store, sourceId, small);
+      const result = await refreshSource(local.db.store, sourceId, small);
       assert.equal(result.ok, false);
       assert.match((result as { error: string }).error, error);
-      const source = await db.source(sourceId);
+      const source = await local.db.source(sourceId);
       assert.match(source.last_error, error);
       assert.equal(source.lease_until, null);
-      assert.equal((await db.articles(sourceId)).length, 0);
+      assert.equal((await local.db.articles(sourceId)).length, 0);
     });
   }
 });
 
 describe('redirects', () => {
   test('a permanent redirect moves the source; a temporary one does not', async () => {
-    feeds.route('/new-home', serve(rss([{ guid: 'moved', title: 'Moved' }])));
-    feeds.route('/temporary', (_request, response) => response.writeHead(302, { location: '/new-home' }).end());
-    const permanent = await sourceServedBy((_request, response) => response.writeHead(301, { location: `${feeds.origin}/temporary` }).end());
-    assert.equal((await refreshSource(db.store, permanent.sourceId, localFeeds)).ok, true);
+    local.feeds.route('/new-home', serve(rss([{ guid: 'moved', title: 'Moved' }])));
+    local.feeds.route('/temporary', (_request, response) => response.writeHead(302, { location: '/new-home' }).end());
+    const permanent = await sourceServedBy((_request, response) => response.writeHead(301, { location: `${local.feeds.origin}/temporary` }).end());
+    assert.equal((await refreshSource(local.db.store, permanent.sourceId, localFeeds)).ok, true);
     // 301 then 302: only the permanent part of the chain is remembered.
-    assert.equal((await db.source(permanent.sourceId)).url, `${feeds.origin}/temporary`);
-    const temporary = await db.addSource(`${feeds.origin}/temporary`);
-    assert.equal((await refreshSource(db.store, temporary, localFeeds)).ok, true);
-    assert.equal((await db.source(temporary)).url, `${feeds.origin}/temporary`);
+    assert.equal((await local.db.source(permanent.sourceId)).url, `${local.feeds.origin}/temporary`);
+    const temporary = await local.db.addSource(`${local.feeds.origin}/temporary`);
+    assert.equal((await refreshSource(local.db.store, temporary, localFeeds)).ok, true);
+    assert.equal((await local.db.source(temporary)).url, `${local.feeds.origin}/temporary`);
   });
 
   test('a loop of redirects ends after a few', async () => {
-    feeds.route('/loop', (_request, response) => response.writeHead(307, { location: '/loop' }).end());
-    const sourceId = await db.addSource(`${feeds.origin}/loop`);
-    assert.deepEqual(await refreshSource(db.store, sourceId, localFeeds), { ok: false, error: 'more than 4 redirects' });
+    local.feeds.route('/loop', (_request, response) => response.writeHead(307, { location: '/loop' }).end());
+    const sourceId = await local.db.addSource(`${local.feeds.origin}/loop`);
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: false, error: 'more than 4 redirects' });
     assert.equal(requestsTo('/loop').length, 5);
   });
 });
@@ -167,26 +158,26 @@ describe('failures and the schedule', () => {
   test('429 and 503 Retry-After are honoured and capped; failures back off; a success resets them', async () => {
     let answer: FeedHandler = (_request, response) => response.writeHead(429, { 'retry-after': '7200' }).end();
     const { sourceId } = await sourceServedBy((request, response) => answer(request, response));
-    await refreshSource(db.store, sourceId, localFeeds);
-    let source = await db.source(sourceId);
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    let source = await local.db.source(sourceId);
     assert.equal(source.failure_count, 1);
     assert.ok(Math.abs(secondsUntil(source.next_fetch_at) - 7200) < 60);
 
     answer = (_request, response) => response.writeHead(503, { 'retry-after': new Date(Date.now() + 30 * 86400_000).toUTCString() }).end();
-    await refreshSource(db.store, sourceId, localFeeds);
-    source = await db.source(sourceId);
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    source = await local.db.source(sourceId);
     assert.ok(Math.abs(secondsUntil(source.next_fetch_at) - 86400) < 60, 'a month-long Retry-After is capped at a day');
 
     answer = (_request, response) => response.writeHead(502).end();
-    await refreshSource(db.store, sourceId, localFeeds);
-    source = await db.source(sourceId);
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    source = await local.db.source(sourceId);
     // Third failure in a row: 15 minutes doubled twice.
     assert.deepEqual([source.failure_count, source.last_error], [3, 'HTTP 502']);
     assert.ok(Math.abs(secondsUntil(source.next_fetch_at) - 3600) < 60);
 
     answer = (_request, response) => response.writeHead(200, { 'cache-control': 'public, max-age=7200' }).end(rss([{ guid: 'ok', title: 'OK' }]));
-    assert.equal((await refreshSource(db.store, sourceId, localFeeds)).ok, true);
-    source = await db.source(sourceId);
+    assert.equal((await refreshSource(local.db.store, sourceId, localFeeds)).ok, true);
+    source = await local.db.source(sourceId);
     assert.equal(source.failure_count, 0);
     assert.ok(source.last_success_at >= source.last_fetch_at);
     assert.ok(Math.abs(secondsUntil(source.next_fetch_at) - 7200) < 60, 'a longer max-age stretches the interval');
@@ -197,23 +188,23 @@ describe('failures and the schedule', () => {
     const { sourceId } = await sourceServedBy((_request, response) =>
       gone ? response.writeHead(410).end() : response.writeHead(200).end(rss([{ guid: 'back', title: 'Back' }])),
     );
-    assert.equal((await refreshSource(db.store, sourceId, localFeeds)).ok, false);
-    assert.equal((await db.source(sourceId)).state, 'gone');
+    assert.equal((await refreshSource(local.db.store, sourceId, localFeeds)).ok, false);
+    assert.equal((await local.db.source(sourceId)).state, 'gone');
     gone = false;
-    assert.equal((await refreshSource(db.store, sourceId, localFeeds)).ok, true);
-    assert.equal((await db.source(sourceId)).state, 'active');
+    assert.equal((await refreshSource(local.db.store, sourceId, localFeeds)).ok, true);
+    assert.equal((await local.db.source(sourceId)).state, 'active');
   });
 
   test('a short max-age or interval never goes below the floor', async () => {
     const { sourceId } = await sourceServedBy(serve(rss([{ guid: 'f', title: 'F' }]), { 'cache-control': 'max-age=1' }), { interval_seconds: 10 });
-    await refreshSource(db.store, sourceId, localFeeds);
-    assert.ok(secondsUntil((await db.source(sourceId)).next_fetch_at) > 290);
+    await refreshSource(local.db.store, sourceId, localFeeds);
+    assert.ok(secondsUntil((await local.db.source(sourceId)).next_fetch_at) > 290);
   });
 
   test('a refresh of a source another process holds, and of an unknown one, says so', async () => {
     const { sourceId } = await sourceServedBy(serve(rss([])));
-    await db.store.db.updateTable('feed_source').set({ lease_until: new Date(Date.now() + 60_000).toISOString() }).where('source_id', '=', sourceId).execute();
-    assert.match((await refreshSource(db.store, sourceId, localFeeds) as { error: string }).error, /being fetched right now/);
-    assert.deepEqual(await refreshSource(db.store, 999_999, localFeeds), { ok: false, error: 'no such source' });
+    await local.db.store.db.updateTable('feed_source').set({ lease_until: new Date(Date.now() + 60_000).toISOString() }).where('source_id', '=', sourceId).execute();
+    assert.match((await refreshSource(local.db.store, sourceId, localFeeds) as { error: string }).error, /being fetched right now/);
+    assert.deepEqual(await refreshSource(local.db.store, 999_999, localFeeds), { ok: false, error: 'no such source' });
   });
 });

@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { openStore } from '../src/db/store';
 import { pollDue, refreshSource } from '../src/feeds';
 import { claimDueSource, LEASE_SECONDS } from '../src/feeds/lease';
 import { fetchClaimed } from '../src/feeds/refresh';
 import { defaultFetchLimits } from '../src/feeds/safeFetch';
-import { createFeedsDatabase, localFeeds, type FeedsDatabase } from './support/feedsDatabase';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { feedsFixture, localFeeds } from './support/feedsDatabase';
+import { serve } from './support/feedServer';
 
-let db: FeedsDatabase;
-let feeds: FeedServer;
-before(async () => {
-  db = await createFeedsDatabase();
-  feeds = await startFeedServer();
-});
-after(async () => {
-  await feeds.close();
-  await db.close();
-});
+const local = feedsFixture();
 
 const rssOf = (prefix: string, count: number) =>
   `<rss version="2.0"><channel><title>${prefix}</title>${Array.from(
@@ -25,9 +16,9 @@ const rssOf = (prefix: string, count: number) =>
     (_, i) => `<item><guid>${prefix}-${i}</guid><title>${prefix} story ${i}</title><link>http://${prefix}.test/${i}</link><description>Story ${i} of ${prefix}</description></item>`,
   ).join('')}</channel></rss>`;
 
-const articleCount = async () => Number((await db.store.db.selectFrom('article').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-const dueNow = () => db.store.db.updateTable('feed_source').set({ next_fetch_at: new Date(Date.now() - 1000).toISOString() }).execute();
-const pauseAll = () => db.store.db.updateTable('feed_source').set({ state: 'paused' }).where('state', '=', 'active').execute();
+const articleCount = async () => Number((await local.db.store.db.selectFrom('article').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const dueNow = () => local.db.store.db.updateTable('feed_source').set({ next_fetch_at: new Date(Date.now() - 1000).toISOString() }).execute();
+const pauseAll = () => local.db.store.db.updateTable('feed_source').set({ state: 'paused' }).where('state', '=', 'active').execute();
 
 describe('one poller per source', () => {
   test('two processes polling one database fetch each due source once', async () => {
@@ -36,42 +27,42 @@ describe('one poller per source', () => {
     for (let i = 0; i < 24; i++) {
       const path = `/shared-${i}`;
       // Slow enough that the two pollers' fetches overlap.
-      feeds.route(path, (request, response) => setTimeout(() => serve(rssOf(`s${i}`, 3))(request, response), 15));
-      await db.addSource(`${feeds.origin}${path}`);
+      local.feeds.route(path, (request, response) => setTimeout(() => serve(rssOf(`s${i}`, 3))(request, response), 15));
+      await local.db.addSource(`${local.feeds.origin}${path}`);
       paths.push(path);
     }
-    const second = openStore(db.databaseUrl);
+    const second = openStore(local.db.databaseUrl);
     try {
-      const [a, b] = await Promise.all([pollDue(db.store, { ...localFeeds, concurrency: 4 }), pollDue(second, { ...localFeeds, concurrency: 4 })]);
+      const [a, b] = await Promise.all([pollDue(local.db.store, { ...localFeeds, concurrency: 4 }), pollDue(second, { ...localFeeds, concurrency: 4 })]);
       assert.equal(a + b, 24);
       assert.ok(a > 0 && b > 0, `both took part (${a} and ${b})`);
     } finally {
       await second.close();
     }
-    const fetches = paths.map((path) => feeds.requests.filter((r) => r.path === path).length);
+    const fetches = paths.map((path) => local.feeds.requests.filter((r) => r.path === path).length);
     assert.deepEqual(fetches, paths.map(() => 1));
     // Nothing is due any more: the next check was set when each was claimed, then moved on.
-    assert.equal(await pollDue(db.store, localFeeds), 0);
+    assert.equal(await pollDue(local.db.store, localFeeds), 0);
   });
 
   test('a process that dies mid-fetch loses the source when its lease runs out, and its late write is dropped', async () => {
     await pauseAll();
-    feeds.route('/orphan', serve(rssOf('orphan', 2)));
-    const sourceId = await db.addSource(`${feeds.origin}/orphan`);
+    local.feeds.route('/orphan', serve(rssOf('orphan', 2)));
+    const sourceId = await local.db.addSource(`${local.feeds.origin}/orphan`);
     const claimedAt = new Date();
-    const abandoned = await claimDueSource(db.store, claimedAt);
+    const abandoned = await claimDueSource(local.db.store, claimedAt);
     assert.equal(abandoned?.source_id, sourceId);
 
     const at = (ms: number) => ({ ...localFeeds, now: () => new Date(claimedAt.getTime() + ms) });
-    assert.equal(await pollDue(db.store, at((LEASE_SECONDS - 5) * 1000)), 0, 'still held');
-    assert.equal(await pollDue(db.store, at((LEASE_SECONDS + 5) * 1000)), 1, 'taken over');
-    assert.equal((await db.articles(sourceId)).length, 2);
+    assert.equal(await pollDue(local.db.store, at((LEASE_SECONDS - 5) * 1000)), 0, 'still held');
+    assert.equal(await pollDue(local.db.store, at((LEASE_SECONDS + 5) * 1000)), 1, 'taken over');
+    assert.equal((await local.db.articles(sourceId)).length, 2);
 
     // The first process wakes up and finishes its fetch: it no longer holds the source.
     const context = { policy: { allowPrivate: true }, limits: defaultFetchLimits, userAgent: 'QOR test', now: () => new Date() };
-    const late = await fetchClaimed(db.store, abandoned!, context);
+    const late = await fetchClaimed(local.db.store, abandoned!, context);
     assert.equal(late.ok, false);
-    assert.equal((await db.articles(sourceId)).length, 2);
+    assert.equal((await local.db.articles(sourceId)).length, 2);
   });
 });
 
@@ -79,17 +70,17 @@ describe('large feeds', () => {
   test('1,000 entries become 1,000 articles, counted exactly; the next poll adds only what is new', async () => {
     await pauseAll();
     let body = rssOf('big', 1000);
-    feeds.route('/big', (_request, response) => response.writeHead(200).end(body));
-    const sourceId = await db.addSource(`${feeds.origin}/big`);
-    const postsBefore = await db.postCount();
+    local.feeds.route('/big', (_request, response) => response.writeHead(200).end(body));
+    const sourceId = await local.db.addSource(`${local.feeds.origin}/big`);
+    const postsBefore = await local.db.postCount();
     const articlesBefore = await articleCount();
-    assert.deepEqual(await refreshSource(db.store, sourceId, localFeeds), { ok: true, added: 1000, updated: 0, skipped: 0 });
-    assert.equal(await db.postCount(), postsBefore + 1000);
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 1000, updated: 0, skipped: 0 });
+    assert.equal(await local.db.postCount(), postsBefore + 1000);
     assert.equal(await articleCount(), articlesBefore + 1000);
     body = body.replace('<item>', '<item><guid>big-new</guid><title>New one</title><link>http://big.test/new</link></item><item>');
     await dueNow();
-    assert.equal(await pollDue(db.store, localFeeds), 1);
+    assert.equal(await pollDue(local.db.store, localFeeds), 1);
     assert.equal(await articleCount(), articlesBefore + 1001);
-    assert.equal(await db.postCount(), postsBefore + 1001);
+    assert.equal(await local.db.postCount(), postsBefore + 1001);
   });
 });

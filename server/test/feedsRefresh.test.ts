@@ -1,44 +1,35 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { refreshSource } from '../src/feeds';
-import { createFeedsDatabase, localFeeds, type FeedsDatabase } from './support/feedsDatabase';
-import { fixture, serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { feedsFixture, localFeeds } from './support/feedsDatabase';
+import { fixture, serve } from './support/feedServer';
 
-let db: FeedsDatabase;
-let feeds: FeedServer;
-before(async () => {
-  db = await createFeedsDatabase();
-  feeds = await startFeedServer();
-});
-after(async () => {
-  await feeds.close();
-  await db.close();
-});
+const local = feedsFixture();
 
 /** Serves `body` at a path of its own, attaches it as a source and refreshes it once. */
 async function refreshServed(path: string, body: string | Buffer, headers: Record<string, string> = {}, fields = {}) {
-  feeds.route(path, serve(body, headers));
-  const sourceId = await db.addSource(`${feeds.origin}${path}`, fields);
-  const result = await refreshSource(db.store, sourceId, localFeeds);
-  return { sourceId, result, articles: await db.articles(sourceId) };
+  local.feeds.route(path, serve(body, headers));
+  const sourceId = await local.db.addSource(`${local.feeds.origin}${path}`, fields);
+  const result = await refreshSource(local.db.store, sourceId, localFeeds);
+  return { sourceId, result, articles: await local.db.articles(sourceId) };
 }
 
 const pick = (articles: Record<string, any>[]) => articles.map((a) => ({ title: a.news_title, desc: a.news_desc, link: a.news_link }));
 
 describe('each feed format becomes articles of its category', () => {
   test('RSS 2.0: CDATA, entities, content:encoded, a DOCTYPE, a repeated guid, unusable entries', async () => {
-    const before = await db.postCount();
+    const before = await local.db.postCount();
     const { sourceId, result, articles } = await refreshServed('/rss2.xml', fixture('rss2.xml'));
     // No title, a javascript: link: skipped and counted.
     assert.deepEqual(result, { ok: true, added: 4, updated: 0, skipped: 2 });
     // Oldest first; the undated entry is dated when first seen.
     assert.deepEqual(pick(articles), [
-      { title: 'Ferry timetable changes & more', desc: 'The winter timetable starts — earlier sailings at six.', link: `${feeds.origin}/news/ferry` },
+      { title: 'Ferry timetable changes & more', desc: 'The winter timetable starts — earlier sailings at six.', link: `${local.feeds.origin}/news/ferry` },
       { title: 'Lighthouse open day', desc: 'Climb the 142 steps Tea & cake at the top.', link: 'http://harbour.test/news/lighthouse' },
       { title: 'Same guid, another story', desc: 'A feed that reuses a guid.', link: 'http://harbour.test/news/other' },
       { title: 'From the future', desc: null, link: 'http://harbour.test/news/future' },
     ]);
-    const keys = await db.store.db.selectFrom('feed_entry').select('entry_key').where('source_id', '=', sourceId).orderBy('entry_key').execute();
+    const keys = await local.db.store.db.selectFrom('feed_entry').select('entry_key').where('source_id', '=', sourceId).orderBy('entry_key').execute();
     assert.deepEqual(keys.map((k) => k.entry_key), [
       'ferry-2026',
       'ferry-2026 http://harbour.test/news/other',
@@ -50,9 +41,9 @@ describe('each feed format becomes articles of its category', () => {
     const future = articles.find((a) => a.news_title === 'From the future')!;
     assert.ok(Date.parse(future.created_at) <= Date.now(), 'a date in the future is brought back to now');
     assert.ok(Date.parse(articles[2].created_at) > Date.parse('2026-12-02T09:30:00Z'));
-    assert.equal(await db.postCount(), before + 4);
+    assert.equal(await local.db.postCount(), before + 4);
 
-    const source = await db.source(sourceId);
+    const source = await local.db.source(sourceId);
     assert.equal(source.title, 'Harbour Gazette');
     assert.deepEqual([Number(source.entries_seen), Number(source.added_count), Number(source.skipped_count)], [6, 4, 2]);
     assert.equal(source.failure_count, 0);
@@ -81,7 +72,7 @@ describe('each feed format becomes articles of its category', () => {
 
     const json = await refreshServed('/feed.json', fixture('feed.json'), { 'content-type': 'application/feed+json' });
     assert.deepEqual(pick(json.articles), [
-      { title: 'Pears', desc: 'Relative link', link: `${feeds.origin}/pears` },
+      { title: 'Pears', desc: 'Relative link', link: `${local.feeds.origin}/pears` },
       { title: 'Apple harvest', desc: 'Crates & ladders', link: 'https://orchard.test/apples' },
     ]);
 
@@ -131,7 +122,7 @@ describe('bad bodies are failures of the source, and nothing is stored', () => {
       assert.equal(result.ok, false);
       assert.match((result as { error: string }).error, error);
       assert.equal(articles.length, 0);
-      const source = await db.source(sourceId);
+      const source = await local.db.source(sourceId);
       assert.equal(source.failure_count, 1);
       assert.match(source.last_error, error);
       assert.equal(source.body_hash, null, 'a body that failed is parsed again next time');

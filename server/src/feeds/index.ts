@@ -6,6 +6,7 @@ import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch'
 
 export type { RefreshResult } from './refresh';
 export type { Poller } from './poller';
+export { URL_MAX, validateSourceUrl } from './sourceUrl';
 
 export interface FeedOptions {
   /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */
@@ -26,8 +27,6 @@ export interface PollerOptions {
   /** Sources this process fetches at once. */
   concurrency?: number;
 }
-
-export const URL_MAX = 2000;
 
 function fetchContext(options: FeedOptions): FetchContext {
   return {
@@ -63,19 +62,4 @@ export function pollDue(store: Store, options: FeedOptions & Pick<PollerOptions,
 /** Starts this process's share of polling: it fetches the due sources no other process holds. */
 export function startPoller(store: Store, options: FeedOptions & PollerOptions, log: PollerLog): Poller {
   return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, options.concurrency ?? DEFAULT_CONCURRENCY);
-}
-
-/** null when `url` is an http(s) address a source may use, else why not. */
-export function validateSourceUrl(url: string): string | null {
-  if (url.length > URL_MAX) return `url must be at most ${URL_MAX} characters`;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return 'url must be an absolute http(s) address';
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'url must use http or https';
-  // Credentials in the address would be stored, listed and logged in the clear.
-  if (parsed.username || parsed.password) return 'url must not carry a user name or password';
-  return null;
 }

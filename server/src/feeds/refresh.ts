@@ -7,6 +7,7 @@ import { decodeBody } from './decode';
 import type { ClaimedSource } from './lease';
 import { FeedParseError, parseFeedDocument } from './parse';
 import { FetchError, fetchFeed, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
+import { validateSourceUrl } from './sourceUrl';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
 import { storeEntries, type EntryCounts } from './storeEntries';
 
@@ -120,7 +121,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, now:
       etag: header(response, 'etag') ?? (response.status === 304 ? source.etag : null),
       last_modified: header(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
       ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
-      ...(response.movedTo !== null && { url: response.movedTo }),
+      ...(response.movedTo !== null && validateSourceUrl(response.movedTo) === null && { url: response.movedTo }),
       // A source that answered 410 and was refreshed by hand is back when it answers again.
       state: sql<string>`case when state = 'gone' then 'active' else state end`,
       ...(parsed?.title && source.title === null && { title: parsed.title }),

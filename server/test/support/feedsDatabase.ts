@@ -1,8 +1,10 @@
+import { after, before } from 'node:test';
 import type { Insertable } from 'kysely';
 import { migrate } from '../../src/db/migrations';
 import type { FeedSourceTable } from '../../src/db/schema';
 import { openStore, type Store } from '../../src/db/store';
 import type { FeedOptions } from '../../src/feeds';
+import { startFeedServer, type FeedServer } from './feedServer';
 import { createTestDatabase } from './testDatabase';
 
 export interface FeedsDatabase {
@@ -55,4 +57,18 @@ export async function createFeedsDatabase(): Promise<FeedsDatabase> {
       await database.drop();
     },
   };
+}
+
+/** A database and a loopback feed server for the tests of one file, opened before them and closed after. */
+export function feedsFixture(): { db: FeedsDatabase; feeds: FeedServer } {
+  const fixture = {} as { db: FeedsDatabase; feeds: FeedServer };
+  before(async () => {
+    fixture.db = await createFeedsDatabase();
+    fixture.feeds = await startFeedServer();
+  });
+  after(async () => {
+    await fixture.feeds.close();
+    await fixture.db.close();
+  });
+  return fixture;
 }
