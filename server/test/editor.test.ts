@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { get as httpGet } from 'node:http';
 import { after, before, test } from 'node:test';
+import { buildServer } from '../src/app';
+import { startCommandLineServer } from './support/commandLine';
 import { assertCountersMatchRecounts, assertRefused, EDITOR_TOKEN, editorClient, startEditorServer, type EditorFixture } from './support/editorClient';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { createTestDatabase } from './support/testDatabase';
+import { API, authOff, startDemoServer, type DemoFixture } from './support/testServer';
 
 let fixture: EditorFixture;
 before(async () => {
@@ -144,4 +148,45 @@ test('a category is deleted only when it holds no article and no source', async 
 test('an unknown editor path is a JSON 404 for the editor, not the web app', async () => {
   const reply = await fixture.editor.get('/nothing-here');
   assertRefused(reply, 404, 'Unknown editor request');
+});
+
+test('a token too short to be safe, or one with blanks, stops the server from starting', async () => {
+  const database = await createTestDatabase();
+  try {
+    for (const editorToken of ['short', 'sixteen chars ok']) {
+      await assert.rejects(
+        buildServer({ databaseUrl: database.url, demo: false, publicOrigin: 'http://qor.test', logger: false, auth: authOff, editorToken }),
+        /QOR_EDITOR_TOKEN must be at least 16 characters/,
+      );
+    }
+  } finally {
+    await database.drop();
+  }
+});
+
+/** One request on a connection of its own, so that the workers of a cluster take turns. */
+function statusOnNewConnection(url: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { agent: false, headers: { authorization: `Bearer ${token}` } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    }).on('error', reject);
+  });
+}
+
+test('a demo start makes up one token for all its workers and prints it with the desk address', async () => {
+  const database = await createTestDatabase();
+  const server = await startCommandLineServer({ DATABASE_URL: database.url, QOR_DEMO: '1', QOR_WORKERS: '2', QOR_EDITOR_TOKEN: '' });
+  try {
+    const printed = /Editor desk: (\S+)\/editor \(demo editor token: (\S+)\)/.exec(server.output());
+    assert.ok(printed, server.output());
+    const token = printed[2];
+    assert.ok(token.length >= 32);
+    const statuses = await Promise.all(Array.from({ length: 6 }, () => statusOnNewConnection(`${server.origin}/editor/api/categories`, token)));
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200]);
+    assert.equal(await statusOnNewConnection(`${server.origin}/editor/api/categories`, EDITOR_TOKEN), 401);
+  } finally {
+    await server.stop('SIGTERM');
+    await database.drop();
+  }
 });

@@ -53,8 +53,9 @@ function editorFailures(api: FastifyInstance): void {
  */
 export async function editorRoutes(app: FastifyInstance, deps: EditorDeps & { token: string | undefined }): Promise<void> {
   const { token } = deps;
-  if (token !== undefined && token.length < MIN_TOKEN_LENGTH) {
-    throw new Error(`QOR_EDITOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters`);
+  // A token with blanks could never be sent in a bearer header.
+  if (token !== undefined && (token.length < MIN_TOKEN_LENGTH || /\s/.test(token))) {
+    throw new Error(`QOR_EDITOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters, without blanks`);
   }
   await app.register(
     async (editor) => {

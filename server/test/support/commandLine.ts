@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface CommandLineServer {
   origin: string;
+  /** What it has written to stdout so far. */
+  output(): string;
   /** Sends the signal and resolves with the exit code. */
   stop(signal: NodeJS.Signals): Promise<number | null>;
 }
@@ -13,8 +15,8 @@ export async function startCommandLineServer(env: Record<string, string>): Promi
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
     child.stdout!.on('data', (chunk) => {
       output += chunk;
       const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -24,6 +26,7 @@ export async function startCommandLineServer(env: Record<string, string>): Promi
   });
   return {
     origin,
+    output: () => output,
     stop: (signal) => {
       child.kill(signal);
       return exited;
