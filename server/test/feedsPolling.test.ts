@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openStore } from '../src/db/store';
-import { pollDue, refreshSource } from '../src/feeds';
+import { pollDue, refreshSource, startPoller } from '../src/feeds';
 import { claimDueSource, LEASE_SECONDS } from '../src/feeds/lease';
 import { fetchClaimed } from '../src/feeds/refresh';
 import { defaultFetchLimits } from '../src/feeds/safeFetch';
@@ -64,6 +64,22 @@ describe('one poller per source', () => {
     assert.equal(late.ok, false);
     assert.equal((await local.db.articles(sourceId)).length, 2);
   });
+});
+
+test('a stopping process ends its fetches and gives their sources back, with no failure counted', async () => {
+  await pauseAll();
+  let asked!: () => void;
+  const reached = new Promise<void>((resolve) => (asked = resolve));
+  local.feeds.route('/silent', () => asked());
+  const sourceId = await local.db.addSource(`${local.feeds.origin}/silent`);
+  const warnings: object[] = [];
+  const poller = startPoller(local.db.store, { ...localFeeds, idleMs: 60_000 }, { warn: (details) => warnings.push(details), error: (details) => warnings.push(details) });
+  await reached;
+  await poller.stop();
+  const source = await local.db.source(sourceId);
+  assert.deepEqual([source.lease_until, source.failure_count, source.last_error], [null, 0, null]);
+  assert.ok(Date.parse(source.next_fetch_at) <= Date.now(), 'due again for the next process');
+  assert.deepEqual(warnings, []);
 });
 
 describe('large feeds', () => {

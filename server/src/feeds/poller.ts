@@ -32,7 +32,7 @@ export async function pollDueSources(store: Store, context: FetchContext, option
 }
 
 export interface Poller {
-  /** Claims nothing more and waits for the fetches under way. */
+  /** Claims nothing more, ends the fetches under way and waits until their sources are given back. */
   stop(): Promise<void>;
 }
 
@@ -42,10 +42,11 @@ export function startPolling(store: Store, context: FetchContext, log: PollerLog
   let timer: NodeJS.Timeout | undefined;
   let round: Promise<void> = Promise.resolve();
   const onFetched = (sourceId: number, result: RefreshResult) => {
-    if (!result.ok) log.warn({ sourceId, error: result.error }, 'feed fetch failed');
+    if (!result.ok && !stopping.signal.aborted) log.warn({ sourceId, error: result.error }, 'feed fetch failed');
   };
+  const stoppable = { ...context, signal: stopping.signal };
   const runRound = () => {
-    round = pollDueSources(store, context, { concurrency, signal: stopping.signal, onFetched }).then(
+    round = pollDueSources(store, stoppable, { concurrency, signal: stopping.signal, onFetched }).then(
       () => undefined,
       (error: unknown) => log.error({ err: error }, 'feed poll round failed'),
     );

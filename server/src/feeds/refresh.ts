@@ -4,9 +4,9 @@ import type { Schema } from '../db/schema';
 import type { Store } from '../db/store';
 import type { AddressPolicy } from './addressPolicy';
 import { decodeBody } from './decode';
-import type { ClaimedSource } from './lease';
+import { releaseSource, type ClaimedSource } from './lease';
 import { FeedParseError, parseFeedDocument } from './parse';
-import { FetchError, fetchFeed, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
+import { FetchError, fetchFeed, FetchStopped, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
 import { validateSourceUrl } from './sourceUrl';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
 import { storeEntries, type EntryCounts } from './storeEntries';
@@ -20,6 +20,8 @@ export interface FetchContext {
   userAgent: string;
   resolve?: Resolve;
   now: () => Date;
+  /** Aborted when the process stops: fetches under way end and give their sources back. */
+  signal?: AbortSignal;
 }
 
 /** What one fetch came to, before it is written. */
@@ -46,6 +48,7 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
       policy: context.policy,
       limits: context.limits,
       resolve: context.resolve,
+      signal: context.signal,
     });
   } catch (error) {
     if (error instanceof FetchError) return { kind: 'failed', error: error.message, retryAfter: null, gone: false, response: null };
@@ -145,7 +148,15 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, now:
 
 /** Fetches a source this process has claimed and records what came of it. */
 export async function fetchClaimed(store: Store, source: ClaimedSource, context: FetchContext): Promise<RefreshResult> {
-  const outcome = await fetchOutcome(source, context);
+  let outcome: Outcome;
+  try {
+    outcome = await fetchOutcome(source, context);
+  } catch (error) {
+    if (!(error instanceof FetchStopped)) throw error;
+    // Not the feed's fault: no failure is counted, and the next process to poll takes it.
+    await releaseSource(store, source, context.now());
+    return { ok: false, error: error.message };
+  }
   try {
     return await write(store, source, outcome, context.now());
   } catch (error) {

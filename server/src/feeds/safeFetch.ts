@@ -27,6 +27,8 @@ export interface FeedRequest {
   policy: AddressPolicy;
   limits: FetchLimits;
   resolve?: Resolve;
+  /** Ends the fetch early: the process is stopping. */
+  signal?: AbortSignal;
 }
 
 export interface FeedResponse {
@@ -127,8 +129,12 @@ function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promi
   });
 }
 
-function describe(error: unknown, signal: AbortSignal, limits: FetchLimits): Error {
-  if (signal.aborted) return new FetchError(`no complete answer within ${limits.timeoutMs} ms`);
+/** A fetch given up because this process is stopping, not because the feed failed. */
+export class FetchStopped extends Error {}
+
+function describe(error: unknown, signal: AbortSignal, request: FeedRequest): Error {
+  if (request.signal?.aborted) return new FetchStopped('the fetch was stopped');
+  if (signal.aborted) return new FetchError(`no complete answer within ${request.limits.timeoutMs} ms`);
   if (error instanceof FetchError) return error;
   const cause = (error as { cause?: unknown }).cause;
   if (cause instanceof FetchError) return cause;
@@ -140,7 +146,8 @@ const PERMANENT = new Set([301, 308]);
 
 /** Fetches a feed over http(s), following redirects by hand so each target is checked again. */
 export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
-  const signal = AbortSignal.timeout(request.limits.timeoutMs);
+  const deadline = AbortSignal.timeout(request.limits.timeoutMs);
+  const signal = request.signal ? AbortSignal.any([deadline, request.signal]) : deadline;
   let url = new URL(request.url);
   let movedTo: string | null = null;
   let permanentSoFar = true;
@@ -163,6 +170,6 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
       if (permanentSoFar) movedTo = url.toString();
     }
   } catch (error) {
-    throw describe(error, signal, request.limits);
+    throw describe(error, signal, request);
   }
 }
