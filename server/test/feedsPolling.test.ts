@@ -66,6 +66,24 @@ describe('one poller per source', () => {
   });
 });
 
+test('one host gets at most two requests at a time, however many of its sources are due', async () => {
+  await pauseAll();
+  let inFlight = 0;
+  let most = 0;
+  for (let i = 0; i < 8; i++) {
+    local.feeds.route(`/same-host-${i}`, (request, response) => {
+      most = Math.max(most, ++inFlight);
+      setTimeout(() => {
+        inFlight--;
+        serve(rssOf(`h${i}`, 1))(request, response);
+      }, 20);
+    });
+    await local.db.addSource(`${local.feeds.origin}/same-host-${i}`);
+  }
+  assert.equal(await pollDue(local.db.store, { ...localFeeds, concurrency: 8 }), 8);
+  assert.equal(most, 2);
+});
+
 test('a stopping process ends its fetches and gives their sources back, with no failure counted', async () => {
   await pauseAll();
   let asked!: () => void;
