@@ -109,6 +109,22 @@ export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries,
   const known = await knownEntries(tx, source.source_id, list.map((candidate) => candidate.key));
   const counts: EntryCounts = { seen: items.length, added: 0, updated: 0, skipped };
 
+  // Changed entries first: their article rows are locked before the category's count, the
+  // order an editor's change takes too, so the two never wait on each other in a circle.
+  for (const candidate of list) {
+    const entry = known.get(candidate.key);
+    if (!entry || entry.content_hash === candidate.hash) continue;
+    if (entry.news_id !== null && (await updateFromFeed(tx, entry.news_id, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
+      counts.updated++;
+    }
+    await tx
+      .updateTable('feed_entry')
+      .set({ content_hash: candidate.hash })
+      .where('source_id', '=', source.source_id)
+      .where('entry_key', '=', candidate.key)
+      .execute();
+  }
+
   const fresh = list.filter((candidate) => !known.has(candidate.key));
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
   fresh.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
@@ -129,20 +145,6 @@ export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries,
     await tx.insertInto('feed_entry').values(newEntries.slice(start, start + LOOKUP_CHUNK)).execute();
   }
   counts.added = newEntries.length;
-
-  for (const candidate of list) {
-    const entry = known.get(candidate.key);
-    if (!entry || entry.content_hash === candidate.hash) continue;
-    if (entry.news_id !== null && (await updateFromFeed(tx, entry.news_id, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
-      counts.updated++;
-    }
-    await tx
-      .updateTable('feed_entry')
-      .set({ content_hash: candidate.hash })
-      .where('source_id', '=', source.source_id)
-      .where('entry_key', '=', candidate.key)
-      .execute();
-  }
   if (counts.added > 0 || counts.updated > 0) await noteCatalogChange(tx);
   return counts;
 }
