@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { openStore } from '../src/db/store';
 import { pollDue, refreshSource, startPoller } from '../src/feeds';
 import { claimDueSource, LEASE_SECONDS } from '../src/feeds/lease';
 import { fetchClaimed } from '../src/feeds/refresh';
 import { defaultFetchLimits } from '../src/feeds/safeFetch';
+import { startCommandLineServer } from './support/commandLine';
 import { feedsFixture, localFeeds } from './support/feedsDatabase';
 import { serve } from './support/feedServer';
 
@@ -43,6 +45,28 @@ describe('one poller per source', () => {
     assert.deepEqual(fetches, paths.map(() => 1));
     // Nothing is due any more: the next check was set when each was claimed, then moved on.
     assert.equal(await pollDue(local.db.store, localFeeds), 0);
+  });
+
+  test('two server processes on one database fetch each source once', async () => {
+    await pauseAll();
+    const paths = Array.from({ length: 30 }, (_, i) => `/workers-${i}`);
+    for (const [i, path] of paths.entries()) {
+      local.feeds.route(path, (request, response) => setTimeout(() => serve(rssOf(`w${i}`, 2))(request, response), 10));
+      await local.db.addSource(`${local.feeds.origin}${path}`);
+    }
+    const server = await startCommandLineServer({ DATABASE_URL: local.db.databaseUrl, QOR_WORKERS: '2', QOR_AUTH: 'off', QOR_FEEDS_ALLOW_PRIVATE: '1' });
+    try {
+      const unfetched = async () =>
+        (await local.db.store.db.selectFrom('feed_source').select('source_id').where('state', '=', 'active').where('last_success_at', 'is', null).execute()).length;
+      // Waits for the first rounds, however long this machine takes; no time is asserted.
+      for (let tries = 0; (await unfetched()) > 0 && tries < 600; tries++) await sleep(100);
+    } finally {
+      assert.equal(await server.stop('SIGTERM'), 0);
+    }
+    assert.deepEqual(
+      paths.map((path) => local.feeds.requests.filter((r) => r.path === path).length),
+      paths.map(() => 1),
+    );
   });
 
   test('a process that dies mid-fetch loses the source when its lease runs out, and its late write is dropped', async () => {
