@@ -183,6 +183,10 @@ async function startServer(databaseUrl: string, workers = 1): Promise<ServerUnde
       QOR_WORKERS: String(workers),
       QOR_DEMO: '0',
       QOR_WEB_DIR: '/nonexistent',
+      // One load generator sends every request: no sign-in, and no per-client write limits.
+      QOR_AUTH: 'off',
+      QOR_WRITE_LIMIT_READER: '0',
+      QOR_WRITE_LIMIT_ADDRESS: '0',
     },
     // Its request log goes nowhere, but it is still written: the figures include logging.
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -42,11 +42,15 @@ trap 'exit 143' TERM
 
 as_owner "'$pg_bin/initdb' -D '$cluster/data' -U qor --auth=trust --encoding=UTF8 --no-locale" >"$cluster/initdb.log" 2>&1 ||
   { cat "$cluster/initdb.log" >&2; exit 1; }
-as_owner "'$pg_bin/pg_ctl' -D '$cluster/data' -o \"-p $port -k '$cluster' -c listen_addresses=127.0.0.1\" -l '$cluster/server.log' -w start" >/dev/null ||
+# Kept in the cluster's own configuration, so that a test can stop and start it again as it is.
+printf "port = %s\nunix_socket_directories = '%s'\nlisten_addresses = '127.0.0.1'\n" "$port" "$cluster" >>"$cluster/data/postgresql.conf"
+as_owner "'$pg_bin/pg_ctl' -D '$cluster/data' -l '$cluster/server.log' -w start" >/dev/null ||
   { cat "$cluster/server.log" >&2; exit 1; }
 as_owner "'$pg_bin/createdb' -h 127.0.0.1 -p $port -U qor qor"
 
 export DATABASE_URL="postgres://qor@127.0.0.1:$port/qor"
+# For tests of a database that goes away: `pg_ctl -D "$QOR_TEST_PG_DATA" stop|start`, run as its owner.
+export QOR_TEST_PG_CTL="$pg_bin/pg_ctl" QOR_TEST_PG_DATA="$cluster/data" QOR_TEST_PG_LOG="$cluster/server.log"
 status=0
 "$@" || status=$?
 exit "$status"

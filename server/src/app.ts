@@ -1,19 +1,24 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { registerReaderVerification } from './auth/readerVerification';
+import type { AuthSettings } from './auth/settings';
 import { migrate } from './db/migrations';
 import { openStore } from './db/store';
 import { seedDemoData } from './demo/seed';
 import { startPoller, type FeedOptions, type Poller, type PollerOptions } from './feeds';
 import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
+import { registerGracefulClose } from './http/gracefulClose';
+import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { createQueries } from './queries';
 import { apiRoutes } from './routes/api';
 import { articlePageRoute } from './routes/articlePage';
+import { demoDebugTokenRoute } from './routes/demoDebugToken';
 import { demoFeedRoutes } from './routes/demoFeeds';
 import { demoGraphRoutes } from './routes/demoGraph';
 import { emojiImageRoutes } from './routes/emojiImages';
-import { healthRoute } from './routes/health';
+import { healthRoutes } from './routes/health';
 import { webAppRoutes } from './routes/webApp';
 
 export interface ServerOptions {
@@ -29,6 +34,14 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Feed polling: off unless `poll` (the command line turns it on); it starts once listening. */
   feeds?: { poll?: boolean } & PollerOptions & Pick<FeedOptions, 'exemptAddresses' | 'limits' | 'resolve'>;
+  /** Whose access tokens are accepted, and whether writes need one. */
+  auth: AuthSettings;
+  /** Writes per minute and client; the defaults when absent. */
+  writeRateLimits?: WriteRateLimits;
+  /** Longest time a client may take to send one request, headers and body. */
+  requestTimeoutMs?: number;
+  /** PostgreSQL connections this process may hold. */
+  poolSize?: number;
   /** The bearer token of the editor API and desk under /editor; without one, neither exists. */
   editorToken?: string;
   /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
@@ -40,7 +53,12 @@ const BODY_LIMIT = 64 * 1024;
 
 function loggerOptions(logger: ServerOptions['logger']) {
   if (!logger) return false;
-  return { ...(logger === true ? {} : logger), serializers: { req: requestSerializer } };
+  return {
+    ...(logger === true ? {} : logger),
+    serializers: { req: requestSerializer },
+    // Belt and braces: the request serializer never logs headers.
+    redact: ['req.headers.authorization', 'headers.authorization'],
+  };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -51,9 +69,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     // A body member of the wrong kind is refused, never converted (123 is not a text).
     ajv: { customOptions: { coerceTypes: false } },
+    ...connectionOptions(opts.requestTimeoutMs),
   });
   const store = openStore(opts.databaseUrl, {
     onConnectionError: (error) => app.log.error({ err: error }, 'database connection lost'),
+    poolSize: opts.poolSize,
   });
   app.addHook('onClose', () => store.close());
   try {
@@ -68,17 +88,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const queries = createQueries(store, publicOrigin);
   registerRequestLog(app);
   registerFailureReplies(app);
+  registerJsonLimits(app);
+  registerGracefulClose(app);
+  const rateLimits = await writeRateLimiters(
+    app,
+    opts.writeRateLimits ?? defaultWriteRateLimits,
+    (request) => request.verifiedReaderId ?? request.routeOptions.config.writesAs?.(request) ?? request.ip,
+  );
+  app.addHook('preHandler', rateLimits.perAddress);
+  registerReaderVerification(app, opts.auth);
+  app.addHook('preHandler', rateLimits.perReader);
   // The Expo dev server and the web app on another port call in from their own origins.
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 
-  healthRoute(app);
+  healthRoutes(app, store);
   await app.register(apiRoutes({ store, queries, now: () => new Date().toISOString() }), { prefix: '/app/api' });
   await emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
-  if (opts.demo) demoGraphRoutes(app, publicOrigin);
   // The poller and an editor's refresh fetch alike.
   const feeds = { ...opts.feeds, allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
   await editorRoutes(app, { store, publicOrigin, token: opts.editorToken, feeds, now: () => new Date().toISOString() });
+  if (opts.demo) {
+    demoGraphRoutes(app, publicOrigin);
+    demoDebugTokenRoute(app, opts.auth);
+  }
   if (opts.demo) demoFeedRoutes(app, publicOrigin);
   await webAppRoutes(app, opts.webDir);
   if (opts.feeds?.poll) {

@@ -1,29 +1,53 @@
 import cluster from 'node:cluster';
 import { buildServer, type ServerOptions } from './app';
+import { authSettingsFromEnv, SettingsError } from './auth/settings';
+import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
 import { editorTokenSetting } from './editor/tokenSetting';
+import { defaultWriteRateLimits } from './http/limits';
 
-const port = Number(process.env.PORT ?? 3000);
-const host = process.env.HOST ?? '0.0.0.0';
-/** Server processes sharing the port; one per core lets a busy server use the machine. */
-const workers = Number(process.env.QOR_WORKERS ?? 1);
+function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min) throw new SettingsError(`${name} must be a whole number from ${min}, not "${text}"`);
+  return value;
+}
 
-const editor = editorTokenSetting(process.env, process.env.QOR_DEMO === '1');
-
-const options: ServerOptions = {
-  databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
-  demo: process.env.QOR_DEMO === '1',
-  publicOrigin: process.env.QOR_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
-  webDir: process.env.QOR_WEB_DIR ?? 'dist',
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-  feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
-  // Every serving process polls; the lease on each source keeps them from fetching it twice.
-  feeds: { poll: true },
-  editorToken: editor.token,
-};
+function readOptions(): { port: number; host: string; workers: number; options: ServerOptions; demoEditorToken?: string } {
+  const port = wholeNumberSetting('PORT', process.env.PORT, 3000, 0);
+  /** Server processes sharing the port; one per core lets a busy server use the machine. */
+  const workers = wholeNumberSetting('QOR_WORKERS', process.env.QOR_WORKERS, 1, 1);
+  const demo = process.env.QOR_DEMO === '1';
+  // Every process holds its own pool; together they stay within what the database allows.
+  const connectionBudget = wholeNumberSetting('QOR_DB_CONNECTION_BUDGET', process.env.QOR_DB_CONNECTION_BUDGET, DEFAULT_CONNECTION_BUDGET, 1);
+  const editor = editorTokenSetting(process.env, demo);
+  return {
+    port,
+    demoEditorToken: editor.generated ? editor.token : undefined,
+    host: process.env.HOST ?? '0.0.0.0',
+    workers,
+    options: {
+      databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
+      demo,
+      publicOrigin: process.env.QOR_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+      webDir: process.env.QOR_WEB_DIR ?? 'dist',
+      logger: { level: process.env.LOG_LEVEL ?? 'info' },
+      auth: authSettingsFromEnv(process.env, demo),
+      editorToken: editor.token,
+      feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
+      // Every serving process polls; the lease on each source keeps them from fetching it twice.
+      feeds: { poll: true },
+      poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, defaultPoolSize(connectionBudget, workers), 1),
+      writeRateLimits: {
+        perReader: wholeNumberSetting('QOR_WRITE_LIMIT_READER', process.env.QOR_WRITE_LIMIT_READER, defaultWriteRateLimits.perReader, 0),
+        perAddress: wholeNumberSetting('QOR_WRITE_LIMIT_ADDRESS', process.env.QOR_WRITE_LIMIT_ADDRESS, defaultWriteRateLimits.perAddress, 0),
+      },
+    },
+  };
+}
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 
-async function serve(): Promise<void> {
+async function serve({ port, host, options }: ReturnType<typeof readOptions>): Promise<void> {
   const app = await buildServer(options);
   let closing = false;
   for (const signal of signals) {
@@ -32,7 +56,7 @@ async function serve(): Promise<void> {
       if (closing) return;
       closing = true;
       app.log.info({ signal }, 'closing');
-      // Lets requests in flight finish, then closes the database.
+      // Finishes the requests in flight, closes idle keep-alive connections, then the database.
       app.close().then(
         () => process.exit(0),
         (error: unknown) => {
@@ -45,34 +69,65 @@ async function serve(): Promise<void> {
   await app.listen({ port, host });
 }
 
-async function supervise(): Promise<void> {
+/** A worker that lived this long was healthy; its death starts the back-off afresh. */
+const HEALTHY_LIFETIME_MS = 60_000;
+const FIRST_RESTART_DELAY_MS = 500;
+const LONGEST_RESTART_DELAY_MS = 30_000;
+
+async function supervise({ workers, options }: ReturnType<typeof readOptions>): Promise<void> {
   // Migrations and the demo seed run once, here, before any worker opens the database.
-  await (await buildServer({ ...options, logger: false })).close();
+  await (await buildServer({ ...options, logger: false, poolSize: 1 })).close();
   let stopping = false;
+  const startedAt = new Map<number, number>();
+  const pendingRestarts = new Set<NodeJS.Timeout>();
+  let quickDeathsInARow = 0;
+
+  const start = () => {
+    const worker = cluster.fork();
+    startedAt.set(worker.id, Date.now());
+  };
   const stopAll = (signal: NodeJS.Signals) => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    for (const timer of pendingRestarts) clearTimeout(timer);
+    pendingRestarts.clear();
+    const running = Object.values(cluster.workers ?? {});
+    if (running.length === 0) process.exit(0);
+    for (const worker of running) worker?.process.kill(signal);
   };
   for (const signal of signals) process.on(signal, () => stopAll(signal));
-  cluster.on('exit', (worker, code) => {
-    if (!stopping) {
-      // A worker that dies on its own leaves the whole server to the process manager's restart.
-      console.error(`server worker ${worker.process.pid} exited with ${code}; stopping`);
-      process.exitCode = 1;
-      stopAll('SIGTERM');
+
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker.id) ?? 0);
+    startedAt.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
     }
-    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+    // The other workers go on serving; only this one is replaced, later each time it dies young.
+    quickDeathsInARow = lived < HEALTHY_LIFETIME_MS ? quickDeathsInARow + 1 : 0;
+    const delay = Math.min(LONGEST_RESTART_DELAY_MS, FIRST_RESTART_DELAY_MS * 2 ** quickDeathsInARow);
+    console.error(`server worker ${worker.process.pid} exited with ${code ?? signal}; starting another in ${delay} ms`);
+    const timer = setTimeout(() => {
+      pendingRestarts.delete(timer);
+      if (!stopping) start();
+    }, delay);
+    pendingRestarts.add(timer);
   });
-  for (let i = 0; i < workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) start();
 }
 
-if (options.demo && cluster.isPrimary) {
-  // Shown once, on the terminal of whoever started the demo; a chosen token is never shown.
-  const token = editor.generated ? `demo editor token: ${editor.token}` : 'token: QOR_EDITOR_TOKEN';
-  console.log(`Editor desk: ${options.publicOrigin}/editor (${token})`);
+function main(): Promise<void> {
+  const settings = readOptions();
+  if (settings.options.demo && cluster.isPrimary) {
+    // Shown once, on the terminal of whoever started the demo; a chosen token is never shown.
+    const token = settings.demoEditorToken ? `demo editor token: ${settings.demoEditorToken}` : 'token: QOR_EDITOR_TOKEN';
+    console.log(`Editor desk: ${settings.options.publicOrigin}/editor (${token})`);
+  }
+  return settings.workers > 1 && cluster.isPrimary ? supervise(settings) : serve(settings);
 }
 
-(workers > 1 && cluster.isPrimary ? supervise() : serve()).catch((error: unknown) => {
-  console.error(error);
+main().catch((error: unknown) => {
+  // A setting the operator must fix is said plainly, without a stack.
+  console.error(error instanceof SettingsError ? `qor: ${error.message}` : error);
   process.exit(1);
 });

@@ -137,6 +137,21 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_wide_counters': {
+      async up(db: Kysely<unknown>) {
+        // PostgreSQL's integer stops at 2^31 - 1, and a counter that reached it would fail
+        // every further reaction. Widening keeps each value; SQLite's integers are 64-bit already.
+        if (engine !== 'postgres') return;
+        for (const [table, column] of [
+          ['article', 'total_reactions'],
+          ['article_emoji', 'reaction_count'],
+          ['emoji', 'use_count'],
+          ['category', 'post_count'],
+        ] as const) {
+          await db.schema.alterTable(table).alterColumn(column, (c) => c.setDataType('bigint')).execute();
+        }
+      },
+    },
     '0004_counter_slots': {
       async up(db: Kysely<unknown>) {
         // One row, bumped by every change to what article lists show, so each server process

@@ -5,9 +5,44 @@ import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
 import type { Store, StoreOptions } from './store';
 
+const INT8_OID = 20;
+
+/** Counters are bigint; below 2^53 they are exact JavaScript numbers, and none comes near. */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`a bigint of ${text} is beyond exact numbers`);
+  return value;
+}
+
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** PostgreSQL's own default max_connections is 100; this leaves room for psql, backups and the like. */
+export const DEFAULT_CONNECTION_BUDGET = 80;
+
+/** Each server process's share of the connection budget. */
+export function defaultPoolSize(connectionBudget: number, processes: number): number {
+  return Math.max(1, Math.floor(connectionBudget / Math.max(1, processes)));
+}
+
 export function openPostgres(url: string, options: StoreOptions): Store {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
-  pool.on('error', options.onConnectionError ?? ((error) => console.error(error)));
+  const onError = options.onConnectionError ?? ((error: Error) => console.error(error));
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? defaultPoolSize(DEFAULT_CONNECTION_BUDGET, 1),
+    types,
+    // A database that does not answer fails the request instead of queueing it for ever.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
+  });
+  // Idle connections report a lost server here.
+  pool.on('error', onError);
+  // A connection checked out by a transaction reports it on itself; without a listener that
+  // ends the process. The query in flight fails on its own, and the pool drops the
+  // connection when it comes back, so the next request opens a fresh one.
+  pool.on('connect', (client) => client.on('error', onError));
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   let statementCount = 0;
   const writeNames = new Map<string, string>();

@@ -24,8 +24,10 @@ export interface Store {
 }
 
 export interface StoreOptions {
-  /** Errors of idle pooled connections (a restarted database), which would otherwise end the process. */
+  /** Errors of pooled connections, idle or in use (a restarted database), which would otherwise end the process. */
   onConnectionError?: (error: Error) => void;
+  /** PostgreSQL connections this process may hold at once. */
+  poolSize?: number;
 }
 
 /** `sqlite:relative/or/absolute/file.db` or `postgres://user@host:port/database`. */

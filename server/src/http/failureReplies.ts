@@ -5,7 +5,8 @@ import { ApiFailure, envelope, outcome } from './outcome';
 export function registerFailureReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    // An ApiFailure's text is written for the app, whatever its status (503: try again later).
+    if ((status >= 400 && status < 500) || error instanceof ApiFailure) {
       // Fastify's own client-error messages (validation, body size, JSON) name the fault,
       // never the content of the body.
       return reply.status(status).send(envelope(outcome.failure, error.message));

@@ -59,6 +59,7 @@ export const readerReply = {
   ...envelopeReply(),
   200: {
     type: 'object',
-    properties: { ...envelopeMembers, first_name: optionalText, last_name: optionalText, fullname: optionalText },
+    // "emailid" only in the reply to the reader it is about.
+    properties: { ...envelopeMembers, first_name: optionalText, last_name: optionalText, fullname: optionalText, emailid: optionalText },
   },
 };

@@ -9,9 +9,41 @@ declare module 'fastify' {
   }
 }
 
-/** Graph access tokens travel in query strings; they never reach a log. */
+/** Query parameters whose values are credentials, by their decoded name. */
+const secretParameter = /token|secret|password|signature|^code$/i;
+
+/** Undoes percent-encoding (even repeated, as in `access%255Ftoken`) and '+' for blanks. */
+function decodedName(name: string): string {
+  let text = name.replace(/\+/g, ' ');
+  for (let round = 0; round < 4 && text.includes('%'); round++) {
+    try {
+      const next = decodeURIComponent(text);
+      if (next === text) break;
+      text = next;
+    } catch {
+      break;
+    }
+  }
+  return text;
+}
+
+/**
+ * Graph access tokens travel in query strings; they never reach a log, however the name of
+ * their parameter is spelt. The path is kept; a value of a credential parameter is not.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]access_token=)[^&#]*/gi, '$1[redacted]');
+  const start = url.indexOf('?');
+  if (start < 0) return url;
+  const redacted = url
+    .slice(start + 1)
+    .split(/[&;]/)
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const name = equals < 0 ? pair : pair.slice(0, equals);
+      return secretParameter.test(decodedName(name)) ? `${name}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, start + 1)}${redacted}`;
 }
 
 /** What any log line shows of a request: never its body, never a token. */

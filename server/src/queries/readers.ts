@@ -38,7 +38,7 @@ export async function ensureReader(tx: Kysely<Schema>, fbid: string, now: string
 
 export function readerQueries(store: Store) {
   const names = store.prepareRead((db, p: { readerId: string }) =>
-    db.selectFrom('reader').select(['first_name', 'last_name', 'fullname']).where('fbid', '=', p.readerId),
+    db.selectFrom('reader').select(['first_name', 'last_name', 'fullname', 'email']).where('fbid', '=', p.readerId),
   );
   // Counted on the reaction key (reader first), so the cost is the reader's own reactions.
   const reacted = store.prepareRead((db, p: { readerId: string }) =>

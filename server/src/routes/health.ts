@@ -1,10 +1,34 @@
+import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/store';
 
-/** Liveness only: answering must not depend on, or cost, a database round trip. */
-export function healthRoute(app: FastifyInstance): void {
-  app.get(
-    '/health',
-    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
-    async () => ({ status: 'ok' }),
+const statusReply = { type: 'object', properties: { status: { type: 'string' } } } as const;
+
+/** A database that does not answer within this is as good as down for a load balancer. */
+const READY_TIMEOUT_MS = 2000;
+
+async function databaseAnswers(store: Store): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  });
+  const ping = sql`select 1`.execute(store.db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([ping, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function healthRoutes(app: FastifyInstance, store: Store): void {
+  // Liveness only: answering must not depend on, or cost, a database round trip.
+  app.get('/health', { schema: { response: { 200: statusReply } } }, async () => ({ status: 'ok' }));
+
+  // Readiness: whether this process can serve requests now, database included.
+  app.get('/ready', { schema: { response: { 200: statusReply, 503: statusReply } } }, async (_request, reply) =>
+    (await databaseAnswers(store)) ? { status: 'ready' } : reply.status(503).send({ status: 'database unreachable' }),
   );
 }

@@ -2,6 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface CommandLineServer {
   origin: string;
+  /** The process started: the server, or with QOR_WORKERS > 1 the primary of its workers. */
+  pid: number;
+  /** What the server has written to stderr so far (it is passed on to the test's stderr too). */
+  errorOutput(): string;
   /** What it has written to stdout so far. */
   output(): string;
   /** Sends the signal and resolves with the exit code. */
@@ -11,8 +15,14 @@ export interface CommandLineServer {
 /** `server/src/main.ts` as a deployment runs it, on a free port. */
 export async function startCommandLineServer(env: Record<string, string>): Promise<CommandLineServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Believes the reader ids it is given unless a test is about sign-in.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QOR_AUTH: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errorOutput = '';
+  child.stderr!.on('data', (chunk) => {
+    errorOutput += chunk;
+    process.stderr.write(chunk);
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let output = '';
@@ -26,6 +36,8 @@ export async function startCommandLineServer(env: Record<string, string>): Promi
   });
   return {
     origin,
+    pid: child.pid!,
+    errorOutput: () => errorOutput,
     output: () => output,
     stop: (signal) => {
       child.kill(signal);

@@ -6,8 +6,8 @@ import { createTestDatabase } from './testDatabase';
 export interface RunningServer {
   app: FastifyInstance;
   origin: string;
-  get(path: string): Promise<Reply>;
-  post(path: string, body: string, contentType?: string): Promise<Reply>;
+  get(path: string, headers?: Record<string, string>): Promise<Reply>;
+  post(path: string, body: string, contentType?: string, headers?: Record<string, string>): Promise<Reply>;
 }
 
 export interface Reply {
@@ -18,10 +18,15 @@ export interface Reply {
   json: any;
 }
 
+export type TestServerOptions = Omit<ServerOptions, 'publicOrigin' | 'auth'> & Partial<Pick<ServerOptions, 'publicOrigin' | 'auth'>>;
+
+/** Tests that are not about sign-in believe the reader id of a request, as old clients expect. */
+export const authOff: ServerOptions['auth'] = { mode: 'off', appId: '', appSecret: '' };
+
 /** Listens on a free port and talks to the server through real HTTP. */
-export async function listen(options: Omit<ServerOptions, 'publicOrigin'> & { publicOrigin?: string }): Promise<RunningServer> {
+export async function listen(options: TestServerOptions): Promise<RunningServer> {
   // The public origin must be known before listening; the tests use a fixed one unless told.
-  const app = await buildServer({ publicOrigin: 'http://qor.test', ...options });
+  const app = await buildServer({ publicOrigin: 'http://qor.test', auth: authOff, ...options });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const request = async (path: string, init?: RequestInit): Promise<Reply> => {
     const response = await fetch(`${address}${path}`, init);
@@ -37,9 +42,9 @@ export async function listen(options: Omit<ServerOptions, 'publicOrigin'> & { pu
   return {
     app,
     origin: address,
-    get: (path) => request(path),
-    post: (path, body, contentType = 'application/json; charset=utf-8') =>
-      request(path, { method: 'POST', body, headers: { 'content-type': contentType } }),
+    get: (path, headers) => request(path, { headers }),
+    post: (path, body, contentType = 'application/json; charset=utf-8', headers = {}) =>
+      request(path, { method: 'POST', body, headers: { 'content-type': contentType, ...headers } }),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeRoute } from '../../auth/readerVerification';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
 import * as pathValues from '../../http/pathValues';
 import { envelopeReply } from '../../http/replySchemas';
@@ -16,7 +17,7 @@ export function reactionRoutes(api: FastifyInstance, { store, now }: ApiDeps): v
   // A GET that writes: the app sends the reaction in the path and nothing else.
   api.get<{ Params: ReactPath }>(
     '/postreact/:readerId/:newsId/:emojiId',
-    { schema: { response: envelopeReply() } },
+    { schema: { response: envelopeReply() }, ...writeRoute((request: FastifyRequest) => (request.params as ReactPath).readerId) },
     async (request) => {
       const path = request.params;
       const reaction = {

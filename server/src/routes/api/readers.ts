@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { writeRoute } from '../../auth/readerVerification';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import { textLimits } from '../../http/limits';
 import * as pathValues from '../../http/pathValues';
 import { envelopeReply, readerReply, readerStatsRow } from '../../http/replySchemas';
 import { saveReader } from '../../queries/readers';
@@ -13,16 +15,16 @@ interface CreateUserBody {
   fbid: string;
 }
 
-const optionalText = { type: ['string', 'null'] };
+const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 
 const createUserBody = {
   type: 'object',
   required: ['fbid'],
   properties: {
-    emailid: optionalText,
-    fullname: optionalText,
-    firstname: optionalText,
-    lastname: optionalText,
+    emailid: optionalText(textLimits.email),
+    fullname: optionalText(textLimits.name),
+    firstname: optionalText(textLimits.name),
+    lastname: optionalText(textLimits.name),
     fbid: { type: 'string', pattern: '^[0-9]{1,20}$' },
   },
 };
@@ -30,7 +32,7 @@ const createUserBody = {
 export function readerRoutes(api: FastifyInstance, { store, queries, now }: ApiDeps): void {
   api.post<{ Body: CreateUserBody }>(
     '/createuser',
-    { schema: { body: createUserBody, response: envelopeReply() } },
+    { schema: { body: createUserBody, response: envelopeReply() }, ...writeRoute((request: FastifyRequest) => (request.body as CreateUserBody).fbid) },
     async (request) => {
       const body = request.body;
       await saveReader(
@@ -48,11 +50,19 @@ export function readerRoutes(api: FastifyInstance, { store, queries, now }: ApiD
     },
   );
 
-  api.get<{ Params: { readerId: string } }>('/getuser/:readerId', { schema: { response: readerReply } }, async (request) => {
-    const names = await queries.readers.names(pathValues.readerId(request.params.readerId));
-    if (!names) throw new ApiFailure(404, 'No such reader');
-    return { messageId: outcome.readerFound, messageDesc: 'Reader', ...names };
-  });
+  api.get<{ Params: { readerId: string } }>(
+    '/getuser/:readerId',
+    { schema: { response: readerReply }, config: { readsOwnData: true } },
+    async (request) => {
+      const readerId = pathValues.readerId(request.params.readerId);
+      const found = await queries.readers.names(readerId);
+      if (!found) throw new ApiFailure(404, 'No such reader');
+      const { email, ...names } = found;
+      // The e-mail address is shown only to its own reader, signed in with a verified token.
+      const own = request.verifiedReaderId === readerId;
+      return { messageId: outcome.readerFound, messageDesc: 'Reader', ...names, ...(own ? { emailid: email } : {}) };
+    },
+  );
 
   api.get<{ Params: { readerId: string } }>(
     '/getuserstats/:readerId',
