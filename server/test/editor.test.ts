@@ -176,7 +176,8 @@ function statusOnNewConnection(url: string, token: string): Promise<number> {
 
 test('a demo start makes up one token for all its workers and prints it with the desk address', async () => {
   const database = await createTestDatabase();
-  const server = await startCommandLineServer({ DATABASE_URL: database.url, QOR_DEMO: '1', QOR_WORKERS: '2', QOR_EDITOR_TOKEN: '' });
+  // Few connections each: the other test files share the database server meanwhile.
+  const server = await startCommandLineServer({ DATABASE_URL: database.url, QOR_DEMO: '1', QOR_WORKERS: '2', QOR_EDITOR_TOKEN: '', QOR_DB_POOL_SIZE: '2' });
   try {
     const printed = /Editor desk: (\S+)\/editor \(demo editor token: (\S+)\)/.exec(server.output());
     assert.ok(printed, server.output());
