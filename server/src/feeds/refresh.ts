@@ -28,7 +28,7 @@ export interface FetchContext {
 type Outcome =
   | { kind: 'fresh'; response: FeedResponse; bodyHash: string; text: string }
   | { kind: 'unchanged'; response: FeedResponse }
-  | { kind: 'failed'; error: string; retryAfter: number | null; gone: boolean; response: FeedResponse | null };
+  | { kind: 'failed'; error: string; retryAfter: number | null; gone: boolean };
 
 class LeaseLost extends Error {}
 
@@ -51,14 +51,14 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
       signal: context.signal,
     });
   } catch (error) {
-    if (error instanceof FetchError) return { kind: 'failed', error: error.message, retryAfter: null, gone: false, response: null };
+    if (error instanceof FetchError) return { kind: 'failed', error: error.message, retryAfter: null, gone: false };
     throw error;
   }
   if (response.status === 304) return { kind: 'unchanged', response };
   if (response.body === null) {
     const retryAfter = response.status === 429 || response.status === 503 ? retryAfterSeconds(header(response, 'retry-after'), context.now()) : null;
     const gone = response.status === 410;
-    return { kind: 'failed', error: gone ? 'the feed is gone (HTTP 410); the source is stopped' : `HTTP ${response.status}`, retryAfter, gone, response };
+    return { kind: 'failed', error: gone ? 'the feed is gone (HTTP 410); the source is stopped' : `HTTP ${response.status}`, retryAfter, gone };
   }
   const bodyHash = createHash('sha256').update(response.body).digest('hex');
   // The same bytes as last time parse to the same entries; nothing to do.
@@ -107,7 +107,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, now:
       parsed = parseFeedDocument(outcome.text, response.movedTo ?? source.url);
     } catch (error) {
       if (!(error instanceof FeedParseError)) throw error;
-      return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false, response }, now);
+      return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false }, now);
     }
   }
   const nextIn = secondsAfterSuccess(source.interval_seconds, {

@@ -32,7 +32,7 @@ export interface FeedRequest {
 }
 
 export interface FeedResponse {
-  /** 200 with a body, 304, or any other status (a failure the caller schedules). */
+  /** 2xx with a body, 304, or any other status (a failure the caller schedules). */
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer | null;
@@ -96,11 +96,7 @@ async function readCapped(response: IncomingMessage, maxBytes: number): Promise<
   return Buffer.concat(chunks);
 }
 
-interface Hop {
-  response: IncomingMessage;
-}
-
-function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promise<Hop> {
+function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promise<IncomingMessage> {
   const literal = url.hostname.replace(/^\[|\]$/g, '');
   // A connection to an IP literal never consults the lookup, so it is checked here.
   if (isIP(literal)) {
@@ -123,7 +119,7 @@ function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promi
       agent: false,
       lookup: checkedLookup(request.policy, request.resolve ?? systemResolve),
     });
-    outgoing.on('response', (response) => resolve({ response }));
+    outgoing.on('response', resolve);
     outgoing.on('error', reject);
     outgoing.end();
   });
@@ -156,10 +152,12 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError(`${url.protocol} addresses are not fetched`);
       const current = url;
       const result = await hostGate.run(current.host, async () => {
-        const { response } = await requestOnce(current, request, signal);
+        const response = await requestOnce(current, request, signal);
         const status = response.statusCode ?? 0;
-        if (status === 200) return { status, headers: response.headers, body: await readCapped(response, request.limits.maxBytes) };
-        response.resume();
+        const hasBody = status >= 200 && status < 300 && status !== 204;
+        if (hasBody) return { status, headers: response.headers, body: await readCapped(response, request.limits.maxBytes) };
+        // Nothing of another answer's body is needed, however long it would be.
+        response.destroy();
         return { status, headers: response.headers, body: null };
       });
       const location = result.headers.location;
