@@ -12,6 +12,7 @@ import pg from 'pg';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
+import { demoFacebookApp } from '../server/src/auth/settings';
 import { ensureWebBuild, webDir } from '../scripts/webBuild';
 
 export const phoneViewport = { width: 390, height: 844 };
@@ -146,6 +147,8 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
       logger: false,
       editorToken: options.editorToken,
       feedsAllowPrivate: options.feedsAllowPrivate,
+      // Every write of a journey carries a demo reader's token, verified as in production.
+      auth: { mode: 'required', ...demoFacebookApp },
     });
     try {
       await built.listen({ port, host: 'localhost' });

@@ -1,7 +1,9 @@
 // Reading the backend's replies: bytes → text (charset) → JSON → envelope. The HTTP status
 // is never looked at; only the body decides. Transport failures and bodies that are not
 // JSON reject the returned promise.
+import { config } from '../config';
 import { log } from '../platform/log';
+import { currentAccessToken } from '../services/accessToken';
 import { decodeBody } from './textDecoding';
 
 export type JsonObject = Record<string, unknown>;
@@ -20,14 +22,24 @@ async function readJson(response: Response): Promise<unknown> {
   return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
 }
 
+/**
+ * The signed-in reader's access token goes with every request to the backend, and only
+ * there: the Graph API and any other origin never see it in a header.
+ */
+function backendHeaders(url: string): Record<string, string> {
+  if (!url.startsWith(`${config.baseUrl}/`)) return {};
+  const token = currentAccessToken();
+  return token === undefined ? {} : { authorization: `Bearer ${token}` };
+}
+
 export async function getJson(url: string): Promise<unknown> {
-  return readJson(await fetch(url));
+  return readJson(await fetch(url, { headers: backendHeaders(url) }));
 }
 
 export async function postJson(url: string, body: JsonObject): Promise<unknown> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': 'application/json; charset=utf-8', ...backendHeaders(url) },
     body: JSON.stringify(body),
   });
   return readJson(response);

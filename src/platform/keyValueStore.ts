@@ -32,6 +32,7 @@ class CachedStore implements KeyValueStore {
 }
 
 let pending: Promise<KeyValueStore> | undefined;
+let loaded: KeyValueStore | undefined;
 
 async function load(): Promise<KeyValueStore> {
   const keys = await AsyncStorage.getAllKeys();
@@ -47,14 +48,25 @@ async function load(): Promise<KeyValueStore> {
 export function obtainKeyValueStore(): Promise<KeyValueStore> {
   if (!pending) {
     pending = load();
-    pending.catch(() => {
-      pending = undefined;
-    });
+    pending.then(
+      (store) => {
+        loaded = store;
+      },
+      () => {
+        pending = undefined;
+      },
+    );
   }
   return pending;
+}
+
+/** The store once loaded, read without waiting; undefined until the first load has finished. */
+export function loadedKeyValueStore(): KeyValueStore | undefined {
+  return loaded;
 }
 
 /** Forgets the loaded copy; tests use it to start from what AsyncStorage holds. */
 export function resetKeyValueStoreForTests(): void {
   pending = undefined;
+  loaded = undefined;
 }

@@ -5,6 +5,7 @@ import { config } from '../config';
 import type { FacebookLoginProvider } from '../platform/facebookLoginTypes';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { detach, log } from '../platform/log';
+import { accessTokenKey } from './accessToken';
 import { readerIdKey } from './readerId';
 
 type Listener = () => void;
@@ -77,6 +78,8 @@ export class AuthService {
     this.fbProfile = profile;
     const store = await this.obtainStore();
     store.setString(readerIdKey, String(id));
+    // Before the registration below, which the backend accepts only with the reader's token.
+    store.setString(accessTokenKey, result.accessToken);
     detach(this.createUpdateUser(profile));
     this.loginState = 1;
     this.notify();
@@ -98,6 +101,7 @@ export class AuthService {
     this.loginState = 0;
     const store = await this.obtainStore();
     store.remove(readerIdKey);
+    store.remove(accessTokenKey);
     this.notify();
     return undefined;
   }
