@@ -2,7 +2,8 @@
 // origin is a setting, so the demo build can point it at the companion server, which
 // also lists its demo readers for the demo sign-in sheet.
 import { config } from '../config';
-import { getJson, isJsonObject, ProtocolError } from './protocol';
+import { isJsonObject } from './jsonValue';
+import { getJson, ProtocolError } from './protocol';
 
 const profileFields = 'picture.width(800).height(800),name,first_name,last_name,email';
 

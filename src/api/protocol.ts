@@ -4,17 +4,12 @@
 import { config } from '../config';
 import { log } from '../platform/log';
 import { currentAccessToken } from '../services/accessToken';
+import { isJsonObject, type JsonObject } from './jsonValue';
 import { decodeBody } from './textDecoding';
-
-export type JsonObject = Record<string, unknown>;
 
 /** A reply that does not have the shape its request promises. */
 export class ProtocolError extends Error {
   override name = 'ProtocolError';
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function readJson(response: Response): Promise<unknown> {

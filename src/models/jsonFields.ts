@@ -1,6 +1,6 @@
 // Typed reads of one JSON row. A missing key and null both mean "absent"; a value of the
 // wrong JSON kind makes the whole row unreadable.
-import { isJsonObject, type JsonObject } from '../api/protocol';
+import { isJsonObject, type JsonObject } from '../api/jsonValue';
 
 export class UnreadableRowError extends Error {
   override name = 'UnreadableRowError';

@@ -1,6 +1,6 @@
 import { backend } from '../api/backend';
 import { fetchGraphProfile } from '../api/graph';
-import { isJsonObject, type JsonObject } from '../api/protocol';
+import { isJsonObject, type JsonObject } from '../api/jsonValue';
 import { config } from '../config';
 import type { FacebookLoginProvider } from '../platform/facebookLoginTypes';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';

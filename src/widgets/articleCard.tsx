@@ -2,7 +2,7 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
 import type { ArticleModel } from '../models/articleModel';
 import { useRootNavigation } from '../navigation';
 import { cardColors, colors, fonts, paletteEntry } from '../theme';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
 import { textStyles } from '../theme';
 
 /** A text member of a backend row; any other kind of value shows as nothing. */

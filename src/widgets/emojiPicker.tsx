@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
 import { reportError } from '../platform/log';
 import { colors, textStyles } from '../theme';
 import { EmojiEntry } from './emojiEntry';

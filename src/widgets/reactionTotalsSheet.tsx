@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
 import { colors, fonts, textStyles } from '../theme';
 import { EmojiEntry, rowText } from './emojiEntry';
 

@@ -1,4 +1,5 @@
-import type { Envelope, JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
+import type { Envelope } from '../api/protocol';
 import { UnreadableRowError } from '../models/jsonFields';
 import { log } from '../platform/log';
 

@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { backend } from '../api/backend';
-import type { Envelope, JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
+import type { Envelope } from '../api/protocol';
 import type { ArticleModel } from '../models/articleModel';
 import { detach } from '../platform/log';
 import { readReaderId } from '../services/readerId';

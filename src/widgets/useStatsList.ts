@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import type { Envelope, JsonObject } from '../api/protocol';
+import type { JsonObject } from '../api/jsonValue';
+import type { Envelope } from '../api/protocol';
 import { detach } from '../platform/log';
 import { readRecords } from './readRecords';
 import { useLatestRequest } from './useLatestRequest';
