@@ -205,6 +205,7 @@ test('the sign-in settings: required with a secret, and no start without one unl
     assert.equal(mode, expected, JSON.stringify(env));
   }
   assert.equal(authSettingsFromEnv({ QOR_AUTH: 'off' }, false).graphOrigin, 'https://graph.facebook.com');
+  assert.equal(authSettingsFromEnv({ QOR_GRAPH_ORIGIN: 'backend' }, true).graphOrigin, undefined);
   // The demo's own app exists only in demo mode.
   assert.equal(authSettingsFromEnv({}, true).appSecret, demoFacebookApp.appSecret);
 

@@ -47,5 +47,7 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): Auth
   if (mode !== 'off' && (!appId || !appSecret)) {
     throw new SettingsError(`QOR_AUTH=${mode} needs both QOR_FACEBOOK_APP_ID and QOR_FACEBOOK_APP_SECRET`);
   }
-  return { mode, appId, appSecret, graphOrigin: env.QOR_GRAPH_ORIGIN || (demo ? undefined : 'https://graph.facebook.com') };
+  // The app's build setting of the same name says `backend` for this server's demo endpoints.
+  const graphOrigin = env.QOR_GRAPH_ORIGIN === 'backend' ? undefined : env.QOR_GRAPH_ORIGIN || (demo ? undefined : 'https://graph.facebook.com');
+  return { mode, appId, appSecret, graphOrigin };
 }
