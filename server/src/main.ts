@@ -34,8 +34,9 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       auth: authSettingsFromEnv(process.env, demo),
       editorToken: editor.token,
       feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
-      // Every serving process polls; the lease on each source keeps them from fetching it twice.
-      feeds: { poll: true },
+      // Every serving process polls unless told not to; the lease on each source keeps them
+      // from fetching it twice.
+      feeds: { poll: process.env.QOR_FEEDS_POLL !== '0' },
       poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, defaultPoolSize(connectionBudget, workers), 1),
       writeRateLimits: {
         perReader: wholeNumberSetting('QOR_WRITE_LIMIT_READER', process.env.QOR_WRITE_LIMIT_READER, defaultWriteRateLimits.perReader, 0),

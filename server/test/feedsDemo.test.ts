@@ -22,6 +22,7 @@ test('the demo polls its own sample feeds over HTTP into their categories', asyn
     DATABASE_URL: database.url,
     QOR_DEMO: '1',
     QOR_FEEDS_ALLOW_PRIVATE: '1',
+    QOR_FEEDS_POLL: '1',
     PORT: String(port),
     QOR_PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
   });

@@ -54,7 +54,7 @@ describe('one poller per source', () => {
       local.feeds.route(path, (request, response) => setTimeout(() => serve(rssOf(`w${i}`, 2))(request, response), 10));
       await local.db.addSource(`${local.feeds.origin}${path}`);
     }
-    const server = await startCommandLineServer({ DATABASE_URL: local.db.databaseUrl, QOR_WORKERS: '2', QOR_AUTH: 'off', QOR_FEEDS_ALLOW_PRIVATE: '1' });
+    const server = await startCommandLineServer({ DATABASE_URL: local.db.databaseUrl, QOR_WORKERS: '2', QOR_AUTH: 'off', QOR_FEEDS_ALLOW_PRIVATE: '1', QOR_FEEDS_POLL: '1' });
     try {
       const unfetched = async () =>
         (await local.db.store.db.selectFrom('feed_source').select('source_id').where('state', '=', 'active').where('last_success_at', 'is', null).execute()).length;

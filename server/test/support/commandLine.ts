@@ -15,8 +15,9 @@ export interface CommandLineServer {
 /** `server/src/main.ts` as a deployment runs it, on a free port. */
 export async function startCommandLineServer(env: Record<string, string>): Promise<CommandLineServer> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    // Believes the reader ids it is given unless a test is about sign-in.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QOR_AUTH: 'off', ...env },
+    // Believes the reader ids it is given unless a test is about sign-in, and polls no feed
+    // (the demo's sources name an address of no test) unless a test is about feeds.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QOR_AUTH: 'off', QOR_FEEDS_POLL: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errorOutput = '';
