@@ -1,7 +1,9 @@
 // Backend throughput and latency on large databases, printed as markdown tables.
 //   tsx bench/backend.ts                                     SQLite only
 //   bash scripts/with-postgres.sh tsx bench/backend.ts        SQLite and PostgreSQL
-// Each read is measured beside GET /health on the same server: the ratio is the figure.
+//   … backend.ts --only=postreact,feed --no-growth               some requests, no growth table
+//   … backend.ts --engine=postgres                              one engine's table
+// Each request is measured beside GET /health on the same server: the ratio is the figure.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,6 +36,13 @@ const SECONDS = 10;
 const WORKERS = 4;
 
 const corpus = { articles: 100_000, readers: 10_000, reactionsPerReader: 50, categories: 7, emojis: 6 };
+/** The write load's articles: the newest ones, as a story that goes viral is. */
+const HOT_ARTICLES = 10;
+
+const flags = process.argv.slice(2);
+const only = flags.find((flag) => flag.startsWith('--only='))?.slice('--only='.length).split(',');
+const withGrowth = !flags.includes('--no-growth');
+const engineOnly = flags.find((flag) => flag.startsWith('--engine='))?.slice('--engine='.length);
 
 /** Deterministic, so two runs ask for the same things. */
 function randomInts(seed: number) {
@@ -237,10 +246,29 @@ async function load(origin: string, nextPath: () => string, connections = CONNEC
 const api = '/app/api';
 const readerOf = (n: number) => String(1000000000 + n);
 
+/**
+ * Readers spread over the hot articles and every emoji; each reaction is the pair's first or
+ * changes its emoji (never a repeat, which writes nothing). Half the readers are new to the server.
+ */
+function reactionLoad(articles: number) {
+  const pick = randomInts(43);
+  const lastEmoji = new Map<number, number>();
+  return () => {
+    const reader = pick(2 * corpus.readers);
+    const newsId = articles + 1 - pick(HOT_ARTICLES);
+    const pair = reader * HOT_ARTICLES + (articles - newsId);
+    const previous = lastEmoji.get(pair);
+    // A shift of 1 to emojis - 1 places never lands on the same emoji.
+    const emojiId = previous === undefined ? pick(corpus.emojis) : ((previous - 1 + pick(corpus.emojis - 1)) % corpus.emojis) + 1;
+    lastEmoji.set(pair, emojiId);
+    return `${api}/postreact/${readerOf(reader)}/${newsId}/${emojiId}`;
+  };
+}
+
 /** The requests measured, each spread over many readers, articles and emojis. */
 function requestMix(articles: number) {
   const pick = randomInts(42);
-  return [
+  const all = [
     { name: 'first feed page', path: () => `${api}/getarticles/${readerOf(pick(corpus.readers))}/10/0/newsfeed` },
     {
       name: 'deep feed page (last 1 %)',
@@ -250,11 +278,9 @@ function requestMix(articles: number) {
     { name: 'profile page', path: () => `${api}/getarticles/${readerOf(pick(corpus.readers))}/10/0/profile` },
     { name: '/getarticleemojis/', path: () => `${api}/getarticleemojis/${pick(articles)}` },
     { name: '/getsingleemoji/', path: () => `${api}/getsingleemoji/${pick(corpus.emojis)}` },
-    {
-      name: '/postreact/',
-      path: () => `${api}/postreact/${readerOf(pick(corpus.readers))}/${pick(articles)}/${pick(corpus.emojis)}`,
-    },
+    { name: `/postreact/ (${HOT_ARTICLES} hot articles)`, path: reactionLoad(articles), writes: true },
   ];
+  return only ? all.filter((request) => only.some((word) => request.name.includes(word))) : all;
 }
 
 const fixed = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
@@ -266,6 +292,36 @@ async function throughputTable(engine: Engine, database: BenchDatabase, workerCo
   for (const workers of workerCounts) rows.push(...(await throughputRows(engine, database, workers)));
   return rows;
 }
+
+/**
+ * Every counter against the reaction rows themselves: per article and emoji, per article, and
+ * app-wide per emoji (the row's count plus its slots). Gives the number of reactions and of
+ * counters that differ.
+ */
+async function recount(databaseUrl: string): Promise<{ reactions: number; differing: number }> {
+  const store = openStore(databaseUrl);
+  const differences = (counted: string, kept: string) =>
+    `(select count(*) from (${counted} except ${kept}) as d) + (select count(*) from (${kept} except ${counted}) as d)`;
+  try {
+    const result = await sql<{ reactions: number | string; differing: number | string }>`select
+      (select count(*) from reaction) as reactions,
+      ${sql.raw(differences('select news_id, emoji_id, count(*) from reaction group by news_id, emoji_id', 'select news_id, emoji_id, reaction_count from article_emoji where reaction_count <> 0'))}
+      + ${sql.raw(differences('select news_id, count(*) from reaction group by news_id', 'select news_id, total_reactions from article where total_reactions <> 0'))}
+      + ${sql.raw(
+        differences(
+          'select emoji_id, count(*) from reaction group by emoji_id',
+          `select emoji_id, n from (select emoji_id, use_count + coalesce((select sum(s.use_count) from emoji_use_slot s
+             where s.emoji_id = emoji.emoji_id), 0) as n from emoji) as uses where n <> 0`,
+        ),
+      )} as differing`.execute(store.db);
+    const [row] = result.rows;
+    return { reactions: Number(row.reactions), differing: Number(row.differing) };
+  } finally {
+    await store.close();
+  }
+}
+
+const recounts: string[] = [];
 
 async function throughputRows(engine: Engine, database: BenchDatabase, workers: number): Promise<string[]> {
   const server = await startServer(database.url, workers);
@@ -281,6 +337,11 @@ async function throughputRows(engine: Engine, database: BenchDatabase, workers: 
         `| ${engine} | ${workers} | ${request.name}${failures} | ${fixed(measured.reqPerSec)} | ${measured.p50} | ${measured.p99} | ${fixed(health.reqPerSec)} | ${fixed(100 * ratio)} % |`,
       );
       console.error(rows[rows.length - 1]);
+      if (request.writes) {
+        const { reactions, differing } = await recount(database.url);
+        recounts.push(`| ${engine} | ${workers} | ${fixed(reactions)} | ${differing} |`);
+        console.error(recounts[recounts.length - 1]);
+      }
     }
   } finally {
     await server.stop();
@@ -355,13 +416,17 @@ async function main() {
     '|---|---:|---|---:|---:|---:|---:|---:|',
   ];
 
-  const sqlite = sqliteDatabase();
-  try {
-    output.push(...(await throughputTable('sqlite', sqlite, [1, WORKERS])));
-  } finally {
-    await sqlite.drop();
+  if (engineOnly !== 'postgres') {
+    const sqlite = sqliteDatabase();
+    try {
+      output.push(...(await throughputTable('sqlite', sqlite, [1, WORKERS])));
+    } finally {
+      await sqlite.drop();
+    }
   }
-  if (postgresUrl) {
+  if (engineOnly === 'sqlite') {
+    output.push('', 'PostgreSQL: left out (--engine=sqlite).');
+  } else if (postgresUrl) {
     const postgres = await postgresDatabase(postgresUrl);
     try {
       output.push(...(await throughputTable('postgres', postgres, [WORKERS])));
@@ -372,16 +437,27 @@ async function main() {
     output.push('', 'PostgreSQL: skipped (DATABASE_URL names no PostgreSQL server; run through scripts/with-postgres.sh).');
   }
 
-  output.push(
-    '',
-    'Growth (SQLite, 1 process): one request at a time over one kept-alive connection, 5,000 requests each after 300 warm-up; µs p50 / p99.',
-    '',
-    '| request | 10,000 articles | 1,000,000 articles | p50 at 1M ÷ p50 at 10k |',
-    '|---|---:|---:|---:|',
-    ...(await growthTable()),
-    '',
-    `Total run time ${fixed((Date.now() - started) / 1000)} s.`,
-  );
+  if (recounts.length > 0) {
+    output.push(
+      '',
+      'Recount right after each write load: every counter (per article and emoji, per article, per emoji app-wide) against the reaction rows.',
+      '',
+      '| engine | processes | reactions | counters differing from the rows |',
+      '|---|---:|---:|---:|',
+      ...recounts,
+    );
+  }
+  if (withGrowth) {
+    output.push(
+      '',
+      'Growth (SQLite, 1 process): one request at a time over one kept-alive connection, 5,000 requests each after 300 warm-up; µs p50 / p99.',
+      '',
+      '| request | 10,000 articles | 1,000,000 articles | p50 at 1M ÷ p50 at 10k |',
+      '|---|---:|---:|---:|',
+      ...(await growthTable()),
+    );
+  }
+  output.push('', `Total run time ${fixed((Date.now() - started) / 1000)} s.`);
   console.log(output.join('\n'));
 }
 

@@ -64,10 +64,11 @@ const recordOnSqlite: RecordStep = async (run, { readerId, newsId, emojiId }, no
  * The whole reaction as one statement, so one round trip and one short transaction.
  * $1 reader, $2 article, $3 emoji, $4 time, $5 slot.
  *
- * Locks are taken in one order by every reaction, so two never wait on each other in a
- * circle: the article's key (shared with other reactions; an article being deleted holds it
- * exclusively, and the reaction then finds no article), the reaction row, the per-article
- * counts in ascending emoji order, the use-count slots likewise, the article's total last.
+ * Rows are locked in one order by every reaction, so two never wait on each other in a
+ * circle: the reaction row, the per-article counts in ascending emoji order, the use-count
+ * slots likewise, the article's total last. The article row itself is not locked up front:
+ * many reactions sharing a lock on one row make PostgreSQL track them as a group
+ * (multixact), which cost more than half the throughput under load.
  *
  * The old emoji comes from the row locked `for update`, which is its latest committed
  * version even when the same reader's reaction on the same article is being replaced at the
@@ -76,7 +77,7 @@ const recordOnSqlite: RecordStep = async (run, { readerId, newsId, emojiId }, no
  */
 const postgresStatement = `
 with article_row as (
-  select news_id from article where news_id = $2 for key share
+  select news_id from article where news_id = $2
 ), emoji_row as (
   select emoji_id from emoji where emoji_id = $3
 ), target as (

@@ -1,0 +1,41 @@
+/** What every reader sees of an article row: all of it but the live counts and their own reaction. */
+export interface SharedArticle {
+  news_id: number;
+  news_title: string;
+  news_desc: string | null;
+  news_category: number;
+  news_category_txt: string;
+  news_link: string;
+  news_created_date: string;
+  news_modified_date: string;
+}
+
+/**
+ * Shared article rows of one catalog version. A read that sees a newer version empties the
+ * cache and moves it on; rows read at an older version than the cache's are used once, never kept.
+ * Beyond `limit` rows the longest-held ones go first.
+ */
+export class SharedArticleCache {
+  private version = -1;
+  private readonly rows = new Map<number, SharedArticle>();
+
+  constructor(private readonly limit: number) {}
+
+  /** Notes the catalog version a read saw; true if rows read at that version may be kept. */
+  observe(version: number): boolean {
+    if (version > this.version) {
+      this.rows.clear();
+      this.version = version;
+    }
+    return version === this.version;
+  }
+
+  get(newsId: number): SharedArticle | undefined {
+    return this.rows.get(newsId);
+  }
+
+  keep(row: SharedArticle): void {
+    if (this.rows.size >= this.limit) this.rows.delete(this.rows.keys().next().value!);
+    this.rows.set(row.news_id, row);
+  }
+}
