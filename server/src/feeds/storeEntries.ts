@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { addArticle, updateFromFeed } from '../queries/articleWrites';
+import { addArticles, updateFromFeed } from '../queries/articleWrites';
 import { noteCatalogChange } from '../queries/catalogVersion';
 import { entryFilter } from './entryFilter';
 import type { FeedItem } from './parse';
@@ -128,9 +128,9 @@ export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries,
   const fresh = list.filter((candidate) => !known.has(candidate.key));
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
   fresh.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
-  const newEntries = [];
-  for (const candidate of fresh) {
-    const newsId = await addArticle(tx, {
+  const newsIds = await addArticles(
+    tx,
+    fresh.map((candidate) => ({
       title: candidate.title,
       desc: candidate.desc,
       body: null,
@@ -138,9 +138,15 @@ export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries,
       link: candidate.link,
       createdAt: candidate.createdAt,
       sourceId: source.source_id,
-    });
-    newEntries.push({ source_id: source.source_id, entry_key: candidate.key, news_id: newsId, content_hash: candidate.hash, first_seen_at: now.toISOString() });
-  }
+    })),
+  );
+  const newEntries = fresh.map((candidate, i) => ({
+    source_id: source.source_id,
+    entry_key: candidate.key,
+    news_id: newsIds[i],
+    content_hash: candidate.hash,
+    first_seen_at: now.toISOString(),
+  }));
   for (let start = 0; start < newEntries.length; start += LOOKUP_CHUNK) {
     await tx.insertInto('feed_entry').values(newEntries.slice(start, start + LOOKUP_CHUNK)).execute();
   }

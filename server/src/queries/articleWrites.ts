@@ -16,25 +16,42 @@ export interface NewArticle {
 
 /** Adds an article and counts it in its category's posts, in the caller's transaction. */
 export async function addArticle(tx: Kysely<Schema>, article: NewArticle): Promise<number> {
-  const { news_id } = await tx
-    .insertInto('article')
-    .values({
-      news_title: article.title,
-      news_desc: article.desc,
-      news_body: article.body,
-      category_id: article.categoryId,
-      news_link: article.link ?? '',
-      created_at: article.createdAt,
-      modified_at: article.createdAt,
-      source_id: article.sourceId ?? null,
-    })
-    .returning('news_id')
-    .executeTakeFirstOrThrow();
-  if (article.link === undefined) {
-    await tx.updateTable('article').set({ news_link: `/articles/${news_id}` }).where('news_id', '=', news_id).execute();
+  const [newsId] = await addArticles(tx, [article]);
+  return newsId;
+}
+
+/**
+ * Adds articles and counts them in their categories' posts, in the caller's transaction, and
+ * returns their ids in the order given. Each category's count is written once, at the end, so
+ * a busy category's row is held only for the last moment of the transaction.
+ */
+export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): Promise<number[]> {
+  const ids: number[] = [];
+  const perCategory = new Map<number, number>();
+  for (const article of articles) {
+    const { news_id } = await tx
+      .insertInto('article')
+      .values({
+        news_title: article.title,
+        news_desc: article.desc,
+        news_body: article.body,
+        category_id: article.categoryId,
+        news_link: article.link ?? '',
+        created_at: article.createdAt,
+        modified_at: article.createdAt,
+        source_id: article.sourceId ?? null,
+      })
+      .returning('news_id')
+      .executeTakeFirstOrThrow();
+    if (article.link === undefined) {
+      await tx.updateTable('article').set({ news_link: `/articles/${news_id}` }).where('news_id', '=', news_id).execute();
+    }
+    ids.push(news_id);
+    perCategory.set(article.categoryId, (perCategory.get(article.categoryId) ?? 0) + 1);
   }
-  await countPosts(tx, article.categoryId, 1);
-  return news_id;
+  // In ascending order, so two transactions never wait for each other's categories in a circle.
+  for (const [categoryId, added] of [...perCategory].sort(([a], [b]) => a - b)) await countPosts(tx, categoryId, added);
+  return ids;
 }
 
 /** Adds `change` to a category's post count; only articles a reader can see are counted. */
