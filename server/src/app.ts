@@ -5,7 +5,7 @@ import type { AuthSettings } from './auth/settings';
 import { migrate } from './db/migrations';
 import { openStore } from './db/store';
 import { seedDemoData } from './demo/seed';
-import { startPoller, type FeedOptions, type Poller, type PollerOptions } from './feeds';
+import { startPoller, type Poller } from './feeds';
 import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
 import { registerGracefulClose } from './http/gracefulClose';
@@ -33,7 +33,7 @@ export interface ServerOptions {
   /** false for none, true for pino's defaults, or pino options. */
   logger?: boolean | object;
   /** Feed polling: off unless `poll` (the command line turns it on); it starts once listening. */
-  feeds?: { poll?: boolean } & PollerOptions & Pick<FeedOptions, 'exemptAddresses' | 'limits' | 'resolve'>;
+  feeds?: { poll?: boolean };
   /** Whose access tokens are accepted, and whether writes need one. */
   auth: AuthSettings;
   /** Writes per minute and client; the defaults when absent. */
@@ -106,7 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
   // The poller and an editor's refresh fetch alike.
-  const feeds = { ...opts.feeds, allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
+  const feeds = { allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
   await editorRoutes(app, { store, publicOrigin, token: opts.editorToken, feeds, now: () => new Date().toISOString() });
   if (opts.demo) {
     demoGraphRoutes(app, publicOrigin);
