@@ -85,7 +85,8 @@ test('a graceful stop finishes the request in flight and closes idle keep-alive 
 test('a worker that dies is started again while the others go on serving', async () => {
   const server = await startCommandLineServer({ DATABASE_URL: database.url, QOR_WORKERS: '2', QOR_DEMO: '1', QOR_WEB_DIR: '/nonexistent' });
   try {
-    await eventually('two workers', () => workerPids(server.pid).length === 2);
+    // Both listening: with only one, the port closes while that one is replaced.
+    await eventually('two workers listening', () => (server.output().match(/Server listening at/g) ?? []).length === 2);
     const [victim, survivor] = workerPids(server.pid);
     process.kill(victim, 'SIGKILL');
     for (let i = 0; i < 20; i++) assert.equal((await fetch(`${server.origin}/health`)).status, 200);
