@@ -33,6 +33,9 @@ test('writes beyond the per-reader and then the per-address limit get 429 with t
   assert.equal(await reactionsOf(z), 0);
   // Reads are not writes.
   assertEnvelope(await fixture.server.get(`${API}/getemojis/`), 200, 50002);
+  // A read that brings a token to check counts as a write would: each may cost a Graph call.
+  assertFailure(await fixture.server.get(`${API}/getuser/${x}`, { authorization: 'Bearer made-up' }), 429);
+  assert.equal((await fixture.server.get(`${API}/getuser/${x}`)).status, 200);
 });
 
 test('oversized, deep and control-character bodies are refused with a clear failure and store nothing', async () => {

@@ -101,10 +101,16 @@ export function registerJsonLimits(app: FastifyInstance): void {
 
 type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+const isWrite = (request: FastifyRequest) => request.routeOptions.config.writesAs !== undefined;
+/** A write, or a read of one's own data with a token: each may cost a Graph call. */
+const mayCheckToken = (request: FastifyRequest) =>
+  isWrite(request) || (request.routeOptions.config.readsOwnData === true && request.headers.authorization !== undefined);
+
 /**
  * Per-address and per-reader limits on writes (routes with `writesAs`), as two preHandler
- * hooks: the address is counted before the token is checked (a flood of bad tokens costs no
- * Graph calls), the reader after. Counts are kept per process.
+ * hooks: the address is counted before the token is checked, and reads that bring a token to
+ * check count too, so a flood of made-up tokens cannot turn into a flood of Graph calls; the
+ * reader is counted after. Counts are kept per process.
  */
 export async function writeRateLimiters(
   app: FastifyInstance,
@@ -112,20 +118,20 @@ export async function writeRateLimiters(
   readerOf: (request: FastifyRequest) => string,
 ): Promise<{ perAddress: Limiter; perReader: Limiter }> {
   await app.register(fastifyRateLimit, { global: false });
-  const limiter = (max: number, key: (request: FastifyRequest) => string): Limiter => {
+  const limiter = (max: number, appliesTo: (request: FastifyRequest) => boolean, key: (request: FastifyRequest) => string): Limiter => {
     if (max <= 0) return async () => {};
     const check = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
     return async (request, reply) => {
-      if (!request.routeOptions.config.writesAs) return;
+      if (!appliesTo(request)) return;
       const limit = await check(request);
       if (!limit.isAllowed && limit.isExceeded) {
         reply.header('retry-after', String(limit.ttlInSeconds));
-        throw new ApiFailure(429, `Too many writes: retry in ${limit.ttlInSeconds} s`);
+        throw new ApiFailure(429, `Too many requests: retry in ${limit.ttlInSeconds} s`);
       }
     };
   };
   return {
-    perAddress: limiter(limits.perAddress, (request) => `address:${request.ip}`),
-    perReader: limiter(limits.perReader, (request) => `reader:${readerOf(request)}`),
+    perAddress: limiter(limits.perAddress, mayCheckToken, (request) => `address:${request.ip}`),
+    perReader: limiter(limits.perReader, isWrite, (request) => `reader:${readerOf(request)}`),
   };
 }
