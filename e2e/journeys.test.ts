@@ -5,8 +5,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
-import { firstUnreactedCard, openTab, signIn } from './journeySteps';
+import { launchBrowser } from './harness';
+import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
 
 let browser: Browser;
 
@@ -18,22 +18,6 @@ after(async () => {
   await browser.close();
 });
 
-/** Runs one journey on a product of its own and a new browser profile. */
-async function journey(run: (page: Page, product: Product) => Promise<void>): Promise<void> {
-  const product = await startProduct();
-  const page = await newPhonePage(browser);
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  try {
-    await page.goto(product.origin);
-    await run(page, product);
-    assert.deepEqual(pageErrors, [], 'the page raised no uncaught error');
-  } finally {
-    await page.context().close();
-    await product.close();
-  }
-}
-
 async function profileTotal(page: Page): Promise<number> {
   const card = page.getByTestId('total-card');
   await card.getByText(/^\d+$/).waitFor();
@@ -41,7 +25,7 @@ async function profileTotal(page: Page): Promise<number> {
 }
 
 test('first launch: the login screen, a cancelled sign-in, then the feed', async () => {
-  await journey(async (page) => {
+  await runJourney(browser, async (page) => {
     await page.getByText('Continue with Facebook').waitFor();
     assert.equal(await page.title(), '', 'the app reports an empty title');
     await page.getByText('Continue with Facebook').click();
@@ -57,7 +41,7 @@ test('first launch: the login screen, a cancelled sign-in, then the feed', async
 });
 
 test('a reaction is recorded, survives a reload and shows on the profile', async () => {
-  await journey(async (page) => {
+  await runJourney(browser, async (page) => {
     await signIn(page);
     await openTab(page, 'Profile');
     const totalBefore = await profileTotal(page);
@@ -90,7 +74,7 @@ test('a reaction is recorded, survives a reload and shows on the profile', async
 });
 
 test('the feed pages to its end with no article twice; a pull at the top reloads from the first page', async () => {
-  await journey(async (page, product) => {
+  await runJourney(browser, async (page, product) => {
     const cursors: string[] = [];
     let endReached = false;
     page.on('response', async (response) => {
@@ -135,7 +119,7 @@ test('the feed pages to its end with no article twice; a pull at the top reloads
 });
 
 test('a category opens with its banners and back; an article opens in the reader and closes', async () => {
-  await journey(async (page) => {
+  await runJourney(browser, async (page) => {
     await signIn(page);
     const tile = page.getByText(/^Total Posts : /).first();
     await tile.scrollIntoViewIfNeeded();
@@ -158,7 +142,7 @@ test('a category opens with its banners and back; an article opens in the reader
 });
 
 test('feedback is sent and stored; About and back; logout stays signed out after a reload', async () => {
-  await journey(async (page, product) => {
+  await runJourney(browser, async (page, product) => {
     await signIn(page);
     await openTab(page, 'More');
     await page.getByText('Feedback', { exact: true }).click();
@@ -186,7 +170,7 @@ test('feedback is sent and stored; About and back; logout stays signed out after
 });
 
 test('with the backend stopped the app keeps what it shows; started again, a refresh loads', async () => {
-  await journey(async (page, product) => {
+  await runJourney(browser, async (page, product) => {
     await signIn(page);
     await page.getByTestId('article-card').first().waitFor();
     await product.stopBackend();
