@@ -122,6 +122,22 @@ describe('/getarticles/', () => {
     assert.deepEqual(await lists(), shown);
   });
 
+  test('an edited title and a renamed category show on the next read of a page already read', async () => {
+    const firstPage = async () => (await fixture.server.get(`${API}/getarticles/${ana.id}/10/0/newsfeed`)).json.resultSet as any[];
+    const [newest] = await firstPage();
+    const edit = (title: string, categoryName: string) =>
+      fixture.store.db.transaction().execute(async (tx) => {
+        await tx.updateTable('article').set({ news_title: title }).where('news_id', '=', newest.news_id).execute();
+        await tx.updateTable('category').set({ category_desc: categoryName }).where('category_id', '=', newest.news_category).execute();
+        await noteCatalogChange(tx);
+      });
+    await edit('A corrected headline', 'Renamed');
+    const [edited] = await firstPage();
+    assert.deepEqual([edited.news_title, edited.news_category_txt], ['A corrected headline', 'Renamed']);
+    await edit(newest.news_title, newest.news_category_txt);
+    assert.deepEqual((await firstPage())[0], newest);
+  });
+
   test('empty lists end at once; an unknown category is a failure', async () => {
     assertEnvelope(await fixture.server.get(`${API}/getarticles/${nobody}/10/0/profile`), 200, 50002);
     assertEnvelope(await fixture.server.get(`${API}/getarticles/${ana.id}/10/1/newsfeed`), 200, 50002);

@@ -61,6 +61,8 @@ export function openSqlite(file: string): Store {
     return [];
   };
   const [begin, commit, rollback] = ['begin immediate', 'commit', 'rollback'].map((text) => writer.prepare(text));
+  // Read on the reading connection, it moves with every commit of the writer or of another process.
+  const dataVersion = reader.prepare('pragma data_version').pluck();
   return {
     engine: 'sqlite',
     db,
@@ -87,6 +89,7 @@ export function openSqlite(file: string): Store {
           throw error;
         }
       }),
+    dataVersion: () => dataVersion.get() as number,
     async close() {
       await db.destroy();
       reader.close();

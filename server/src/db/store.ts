@@ -20,6 +20,19 @@ export interface Store {
    * so a write there is one statement.
    */
   writeHot<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
+  /**
+   * SQLite only: a number that changes whenever any connection, in this process or another,
+   * commits to the database. It costs about a microsecond, so what was read while it held one
+   * value may be answered again until it changes.
+   */
+  readonly dataVersion?: () => number;
+  /**
+   * A write too hot for the query builder. Every statement `work` runs is prepared once
+   * (per pooled connection on PostgreSQL). On SQLite the statements run in one immediate
+   * transaction, between the builder's own; on PostgreSQL each one is its own transaction,
+   * so a write there is one statement.
+   */
+  writeHot<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -10,16 +10,37 @@ export interface SharedArticle {
   news_modified_date: string;
 }
 
+/** A map that holds at most `limit` entries; beyond that the longest-held ones go first. */
+export class BoundedMap<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: K): V | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: K, value: V): void {
+    if (!this.entries.has(key) && this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
+    this.entries.set(key, value);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+}
+
 /**
  * Shared article rows of one catalog version. A read that sees a newer version empties the
  * cache and moves it on; rows read at an older version than the cache's are used once, never kept.
- * Beyond `limit` rows the longest-held ones go first.
  */
 export class SharedArticleCache {
   private version = -1;
-  private readonly rows = new Map<number, SharedArticle>();
+  private readonly rows: BoundedMap<number, SharedArticle>;
 
-  constructor(private readonly limit: number) {}
+  constructor(limit: number) {
+    this.rows = new BoundedMap(limit);
+  }
 
   /** Notes the catalog version a read saw; true if rows read at that version may be kept. */
   observe(version: number): boolean {
@@ -35,7 +56,6 @@ export class SharedArticleCache {
   }
 
   keep(row: SharedArticle): void {
-    if (this.rows.size >= this.limit) this.rows.delete(this.rows.keys().next().value!);
     this.rows.set(row.news_id, row);
   }
 }
