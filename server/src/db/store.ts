@@ -26,13 +26,6 @@ export interface Store {
    * value may be answered again until it changes.
    */
   readonly dataVersion?: () => number;
-  /**
-   * A write too hot for the query builder. Every statement `work` runs is prepared once
-   * (per pooled connection on PostgreSQL). On SQLite the statements run in one immediate
-   * transaction, between the builder's own; on PostgreSQL each one is its own transaction,
-   * so a write there is one statement.
-   */
-  writeHot<T>(work: (run: StatementRunner) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
