@@ -37,6 +37,80 @@ class WriterDialect extends SqliteDialect {
   }
 }
 
+interface QueuedWrite {
+  work: (run: StatementRunner) => Promise<unknown>;
+  settle: (outcome: { value: unknown } | { error: unknown }) => void;
+}
+
+/**
+ * Hot writes that arrive while the event loop is busy are committed together: the cost of a
+ * commit (the write lock, the WAL frames of the pages touched) is shared by the whole batch.
+ * Each write runs in a savepoint of its own, so one that fails leaves the others in, and each
+ * is answered only once the batch has committed. Holding the builder's connection keeps its
+ * transactions out until the batch ends.
+ */
+function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: StatementRunner) {
+  const [begin, commit, rollback, savepoint, release, undo] = [
+    'begin immediate',
+    'commit',
+    'rollback',
+    'savepoint hot_write',
+    'release hot_write',
+    'rollback to hot_write',
+  ].map((text) => writer.prepare(text));
+  let queue: QueuedWrite[] = [];
+
+  async function runBatch(batch: QueuedWrite[]) {
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    begin.run();
+    try {
+      for (const { work } of batch) {
+        savepoint.run();
+        try {
+          outcomes.push({ value: await work(run) });
+        } catch (error) {
+          undo.run();
+          outcomes.push({ error });
+        }
+        release.run();
+      }
+      commit.run();
+    } catch (error) {
+      if (writer.inTransaction) rollback.run();
+      for (const item of batch) item.settle({ error });
+      return;
+    }
+    batch.forEach((item, i) => item.settle(outcomes[i]));
+  }
+
+  const flush = () =>
+    db
+      .connection()
+      .execute(async () => {
+        while (queue.length > 0) {
+          const batch = queue;
+          queue = [];
+          await runBatch(batch);
+        }
+      })
+      .catch((error: unknown) => {
+        // The connection could not be had (the store is closing): nothing queued was written.
+        const batch = queue;
+        queue = [];
+        for (const item of batch) item.settle({ error });
+      });
+
+  return <T>(work: (run: StatementRunner) => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      // The first write of a batch waits for the requests already read in this turn of the loop.
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({
+        work,
+        settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.value as T)),
+      });
+    });
+}
+
 /**
  * Two connections to one file: kysely serialises the write transactions on the first, and
  * the hot reads run synchronously on the second. In WAL mode the second only ever sees
@@ -60,7 +134,6 @@ export function openSqlite(file: string): Store {
     statement.run(...values);
     return [];
   };
-  const [begin, commit, rollback] = ['begin immediate', 'commit', 'rollback'].map((text) => writer.prepare(text));
   // Read on the reading connection, it moves with every commit of the writer or of another process.
   const dataVersion = reader.prepare('pragma data_version').pluck();
   return {
@@ -75,20 +148,7 @@ export function openSqlite(file: string): Store {
         return statement.all(...bind(params)) as never[];
       };
     },
-    // Holding the builder's connection keeps its transactions out until this one ends; the
-    // statements themselves never wait on anything but the database.
-    writeHot: (work) =>
-      db.connection().execute(async () => {
-        begin.run();
-        try {
-          const result = await work(runOnWriter);
-          commit.run();
-          return result;
-        } catch (error) {
-          if (writer.inTransaction) rollback.run();
-          throw error;
-        }
-      }),
+    writeHot: batchedWrites(db, writer, runOnWriter),
     dataVersion: () => dataVersion.get() as number,
     async close() {
       await db.destroy();

@@ -119,7 +119,8 @@ select (select count(*) from article_row) as article,
        (select count(*) from existing) + (select count(*) from inserted) as known`;
 
 const recordOnPostgres: RecordStep = async (run, { readerId, newsId, emojiId }, now) => {
-  for (;;) {
+  // A race is lost at most once: the second run finds the row the first one met.
+  for (let attempt = 0; attempt < 3; attempt++) {
     const slot = Math.floor(Math.random() * POSTGRES_SLOTS);
     const [result] = await run<{ article: number | string; emoji: number | string; known: number | string }>(postgresStatement, [
       readerId,
@@ -132,6 +133,7 @@ const recordOnPostgres: RecordStep = async (run, { readerId, newsId, emojiId }, 
     if (Number(result.emoji) === 0) return 'unknown-emoji';
     if (Number(result.known) > 0) return 'recorded';
   }
+  throw new Error('a reaction kept meeting concurrent changes of the same row');
 };
 
 const recordStep = (engine: Engine): RecordStep => (engine === 'postgres' ? recordOnPostgres : recordOnSqlite);
