@@ -43,7 +43,9 @@ trap 'exit 143' TERM
 as_owner "'$pg_bin/initdb' -D '$cluster/data' -U qor --auth=trust --encoding=UTF8 --no-locale" >"$cluster/initdb.log" 2>&1 ||
   { cat "$cluster/initdb.log" >&2; exit 1; }
 # Kept in the cluster's own configuration, so that a test can stop and start it again as it is.
-printf "port = %s\nunix_socket_directories = '%s'\nlisten_addresses = '127.0.0.1'\n" "$port" "$cluster" >>"$cluster/data/postgresql.conf"
+# The test runner runs many files at once, each with servers whose pools are sized for a whole
+# database (the connection budget), so the cluster allows more connections than PostgreSQL's 100.
+printf "port = %s\nunix_socket_directories = '%s'\nlisten_addresses = '127.0.0.1'\nmax_connections = 500\n" "$port" "$cluster" >>"$cluster/data/postgresql.conf"
 as_owner "'$pg_bin/pg_ctl' -D '$cluster/data' -l '$cluster/server.log' -w start" >/dev/null ||
   { cat "$cluster/server.log" >&2; exit 1; }
 as_owner "'$pg_bin/createdb' -h 127.0.0.1 -p $port -U qor qor"

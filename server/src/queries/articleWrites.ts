@@ -133,24 +133,21 @@ export async function editArticle(tx: Kysely<Schema>, engine: Engine, newsId: nu
  * Returns false for an unknown article.
  */
 export async function deleteArticle(tx: Kysely<Schema>, engine: Engine, newsId: number): Promise<boolean> {
-  // Locking the article first queues this behind reactions being recorded on it (they lock it too).
+  // The locked row queues this behind an editor's other change to the same article.
   const current = await lockedArticle(tx, engine, newsId);
   if (!current) return false;
-  const perEmoji = await tx
-    .selectFrom('reaction')
-    .select((eb) => ['emoji_id', eb.fn.countAll<number | string>().as('uses')])
-    .where('news_id', '=', newsId)
-    .groupBy('emoji_id')
-    .orderBy('emoji_id')
-    .execute();
-  await tx.deleteFrom('reaction').where('news_id', '=', newsId).execute();
+  // The emojis come from the deleted rows themselves: a reaction changed while this runs is
+  // counted with the emoji it ended up with, never the one a separate count saw before.
+  const removed = await tx.deleteFrom('reaction').where('news_id', '=', newsId).returning('emoji_id').execute();
+  const usesByEmoji = new Map<number, number>();
+  for (const { emoji_id } of removed) usesByEmoji.set(emoji_id, (usesByEmoji.get(emoji_id) ?? 0) + 1);
   await tx.deleteFrom('article_emoji').where('news_id', '=', newsId).execute();
   // Ascending emoji order, as reactions take them, so two transactions never wait in a circle.
-  for (const { emoji_id, uses } of perEmoji) {
+  for (const [emojiId, uses] of [...usesByEmoji].sort(([a], [b]) => a - b)) {
     await tx
       .updateTable('emoji')
-      .set((eb) => ({ use_count: eb('use_count', '-', Number(uses)) }))
-      .where('emoji_id', '=', emoji_id)
+      .set((eb) => ({ use_count: eb('use_count', '-', uses) }))
+      .where('emoji_id', '=', emojiId)
       .execute();
   }
   await tx.updateTable('feed_entry').set({ news_id: null }).where('news_id', '=', newsId).execute();
