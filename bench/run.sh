@@ -3,16 +3,23 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export PATH="$PWD/node_modules/.bin:$PATH"
+
+# The backend benchmarks measure PostgreSQL too when it is installed.
+with_postgres_if_installed() {
+  if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+    bash scripts/with-postgres.sh "$@"
+  else
+    "$@"
+  fi
+}
+
 echo "# QOR benchmarks — $(date -u +%Y-%m-%d), $(nproc) cores, node $(node --version)"
 echo
 echo "## Backend"
-if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
-  bash scripts/with-postgres.sh npx tsx bench/backend.ts
-else
-  npx tsx bench/backend.ts
-fi
+with_postgres_if_installed npx tsx bench/backend.ts
 echo
-echo "## Feeds"; if ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then bash scripts/with-postgres.sh npx tsx bench/feeds.ts; else npx tsx bench/feeds.ts; fi
+echo "## Feeds"
+with_postgres_if_installed npx tsx bench/feeds.ts
 echo
 echo "## App"
 npx tsx bench/feed.ts
