@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { registerReaderVerification } from './auth/readerVerification';
+import { readerVerification } from './auth/readerVerification';
 import type { AuthSettings } from './auth/settings';
 import { migrate } from './db/migrations';
 import { openStore } from './db/store';
@@ -95,9 +95,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opts.writeRateLimits ?? defaultWriteRateLimits,
     (request) => request.verifiedReaderId ?? request.routeOptions.config.writesAs?.(request) ?? request.ip,
   );
-  app.addHook('preHandler', rateLimits.perAddress);
-  registerReaderVerification(app, opts.auth);
-  app.addHook('preHandler', rateLimits.perReader);
+  const readerChecks = [rateLimits.perAddress, readerVerification(app, opts.auth), rateLimits.perReader].filter(
+    (check) => check !== undefined,
+  );
+  // Only the routes that write in a reader's name or show readers their own data pay for these.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.writesAs && !route.config?.readsOwnData) return;
+    route.preHandler = [...readerChecks, ...[route.preHandler ?? []].flat()];
+  });
   // The Expo dev server and the web app on another port call in from their own origins.
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 

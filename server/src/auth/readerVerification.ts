@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { ApiFailure } from '../http/outcome';
 import { graphClient, GraphUnavailable, type TokenCheck } from './graphClient';
 import type { AuthSettings } from './settings';
@@ -40,12 +40,13 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Checks the access token of writes and of reads of one's own data, once per token and for
- * as long as the token lives, and compares the verified reader with the one a write names.
+ * The check of the access token of writes and of reads of one's own data, once per token and
+ * for as long as the token lives, comparing the verified reader with the one a write names;
+ * none when tokens are ignored.
  */
-export function registerReaderVerification(app: FastifyInstance, settings: AuthSettings): void {
+export function readerVerification(app: FastifyInstance, settings: AuthSettings): preHandlerAsyncHookHandler | undefined {
   app.decorateRequest('verifiedReaderId', undefined);
-  if (settings.mode === 'off') return;
+  if (settings.mode === 'off') return undefined;
 
   // This server's own address as it listens: "0.0.0.0" and "::" are reached on loopback.
   const ownOrigin = () => {
@@ -93,7 +94,7 @@ export function registerReaderVerification(app: FastifyInstance, settings: AuthS
     return result.readerId;
   }
 
-  app.addHook('preHandler', async (request) => {
+  return async (request) => {
     const config = request.routeOptions.config;
     if (config.writesAs) {
       const token = bearerToken(request);
@@ -115,5 +116,5 @@ export function registerReaderVerification(app: FastifyInstance, settings: AuthS
         request.verifiedReaderId = undefined;
       }
     }
-  });
+  };
 }
