@@ -32,6 +32,12 @@ test('first launch: the login screen, a cancelled sign-in, then the feed', async
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Welcome to').waitFor();
     assert.equal(await page.getByText('Live Reactions').count(), 0);
+    // The browser's back closes the sign-in sheet as it closes every sheet, and stays in the app.
+    await page.getByText('Continue with Facebook').click();
+    await page.getByText('Log in to QOR with Facebook').waitFor();
+    await page.goBack();
+    await page.getByText('Log in to QOR with Facebook').waitFor({ state: 'hidden' });
+    await page.getByText('Welcome to').waitFor();
 
     await signIn(page);
     await page.getByTestId('article-card').first().waitFor();

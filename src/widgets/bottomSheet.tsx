@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../theme';
 import { useBackCloses } from './backCloses';
 import { useArrival } from './useArrival';
 
+/** The app's sheets are this high; a sheet of another height sizes itself to its content. */
 const sheetHeight = 200;
 const slideInMs = 250;
 /** The dimmed screen above the sheet, as Material draws it. */
@@ -14,6 +15,8 @@ export interface BottomSheetProps {
   visible: boolean;
   /** A tap above the sheet, the system back or Escape. */
   onDismiss: () => void;
+  /** false: as high as its content (the demo sign-in), sliding in from below the screen. */
+  fixedHeight?: boolean;
   children?: ReactNode;
 }
 
@@ -22,17 +25,24 @@ export interface BottomSheetProps {
  * barrier covers the whole screen from the first frame and only fades in, so a tap while
  * the sheet slides up lands on the barrier and never on the screen beneath.
  */
-export function BottomSheet({ visible, onDismiss, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, fixedHeight = true, children }: BottomSheetProps) {
   const arrival = useArrival(visible, slideInMs);
+  const window = useWindowDimensions();
   useBackCloses(visible, onDismiss);
-  const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
+  const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [fixedHeight ? sheetHeight : window.height, 0] });
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
       <View style={styles.frame}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: arrival }]} />
-        <Pressable style={styles.barrier} onPress={onDismiss} accessibilityLabel="Dismiss" testID="sheet-barrier" />
-        <Animated.View style={[styles.backing, { transform: [{ translateY }] }]}>
-          <View style={styles.sheet} testID="bottom-sheet">
+        <Pressable
+          style={styles.barrier}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          testID="sheet-barrier"
+        />
+        <Animated.View style={[styles.backing, fixedHeight && styles.fixedHeight, { transform: [{ translateY }] }]}>
+          <View style={[styles.sheet, fixedHeight && styles.filling]} testID="bottom-sheet">
             {children}
           </View>
         </Animated.View>
@@ -45,9 +55,10 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   dim: { backgroundColor: barrierColor },
   barrier: { flex: 1 },
-  backing: { height: sheetHeight, backgroundColor: colors.sheetBacking },
+  backing: { backgroundColor: colors.sheetBacking },
+  fixedHeight: { height: sheetHeight },
+  filling: { flex: 1 },
   sheet: {
-    flex: 1,
     backgroundColor: colors.white,
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,

@@ -1,10 +1,11 @@
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { setDemoReaderPicker, type DemoReader } from '../platform/devSignIn';
 import { colors } from '../theme';
+import { BottomSheet } from './bottomSheet';
 
 interface PendingPick {
   readers: readonly DemoReader[];
@@ -13,7 +14,8 @@ interface PendingPick {
 
 /**
  * The demo build's stand-in for the Facebook log-in dialog: while mounted it is the
- * picker of the demo sign-in, showing the companion server's demo readers as a sheet.
+ * picker of the demo sign-in, showing the companion server's demo readers as the app's
+ * bottom sheet (so the barrier and the back action behave as on every other sheet).
  */
 export function DevSignInSheet() {
   const insets = useSafeAreaInsets();
@@ -43,40 +45,29 @@ export function DevSignInSheet() {
   };
 
   return (
-    <Modal visible={pending !== undefined} transparent animationType="slide" onRequestClose={() => finish(undefined)}>
-      <View style={styles.backing}>
-        <Pressable
-          style={styles.outside}
-          onPress={() => finish(undefined)}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-        />
-        <View style={[styles.sheet, { paddingBottom: insets.bottom }]}>
-          <View style={styles.header}>
-            <FontAwesome5 name="facebook" brand size={20} color={colors.white} />
-            <Text style={styles.headerText}>Log in to QOR with Facebook</Text>
-          </View>
-          <Text style={styles.hint}>Demo sign-in: choose a reader</Text>
-          <ScrollView style={styles.readers}>
-            {pending?.readers.map((reader) => (
-              <Pressable key={reader.token} style={styles.row} onPress={() => finish(reader)} accessibilityRole="button">
-                <Text style={styles.rowText}>Continue as {reader.name}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-          <Pressable style={styles.row} onPress={() => finish(undefined)} accessibilityRole="button">
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
+    <BottomSheet visible={pending !== undefined} onDismiss={() => finish(undefined)} fixedHeight={false}>
+      <View style={{ paddingBottom: insets.bottom }}>
+        <View style={styles.header}>
+          <FontAwesome5 name="facebook" brand size={20} color={colors.white} />
+          <Text style={styles.headerText}>Log in to QOR with Facebook</Text>
         </View>
+        <Text style={styles.hint}>Demo sign-in: choose a reader</Text>
+        <ScrollView style={styles.readers}>
+          {pending?.readers.map((reader) => (
+            <Pressable key={reader.token} style={styles.row} onPress={() => finish(reader)} accessibilityRole="button">
+              <Text style={styles.rowText}>Continue as {reader.name}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+        <Pressable style={styles.row} onPress={() => finish(undefined)} accessibilityRole="button">
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backing: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)' },
-  outside: { flex: 1 },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
