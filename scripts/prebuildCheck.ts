@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { allowedCleartextHosts, readSettings } from '../src/settings';
+import { admobAppIdForm, allowedCleartextHosts, readSettings } from '../src/settings';
 import { repoRoot, withoutAppSettings } from './webBuild';
 
 type Env = Record<string, string | undefined>;
@@ -18,7 +18,6 @@ type Plist = Record<string, unknown>;
 /** All that `expo prebuild` reads of the project: the config and the modules it requires. */
 const prebuildInputs = ['app.config.ts', 'package.json', 'src/settings.js'];
 
-const admobAppIdForm = /^ca-app-pub-\d{16}~\d{10}$/;
 const expected = { package: 'com.example.qor', version: '1.0.0', build: '6' };
 
 /** Runs prebuild into a scratch copy; returns its folder, or throws with prebuild's own words. */

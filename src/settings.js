@@ -175,4 +175,4 @@ function allowedCleartextHosts(settings, env) {
   return [...new Set(cleartextOrigins(settings, env).map((entry) => entry.host))];
 }
 
-module.exports = { readSettings, assertNativeTransport, allowedCleartextHosts, fallbackApiOrigin, backendGraphOrigin };
+module.exports = { readSettings, assertNativeTransport, allowedCleartextHosts, fallbackApiOrigin, backendGraphOrigin, admobAppIdForm };

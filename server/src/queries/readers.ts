@@ -27,15 +27,6 @@ export async function saveReader(db: Kysely<Schema>, profile: ReaderProfile, now
     .execute();
 }
 
-/** Registers a reader known only by id; one already registered keeps its names. */
-export async function ensureReader(tx: Kysely<Schema>, fbid: string, now: string): Promise<void> {
-  await tx
-    .insertInto('reader')
-    .values({ fbid, email: null, fullname: null, first_name: null, last_name: null, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('fbid').doNothing())
-    .execute();
-}
-
 export function readerQueries(store: Store) {
   const names = store.prepareRead((db, p: { readerId: string }) =>
     db.selectFrom('reader').select(['first_name', 'last_name', 'fullname', 'email']).where('fbid', '=', p.readerId),
