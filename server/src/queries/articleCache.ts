@@ -1,3 +1,5 @@
+import { BoundedMap } from '../boundedMap';
+
 /** What every reader sees of an article row: all of it but the live counts and their own reaction. */
 export interface SharedArticle {
   news_id: number;
@@ -8,26 +10,6 @@ export interface SharedArticle {
   news_link: string;
   news_created_date: string;
   news_modified_date: string;
-}
-
-/** A map that holds at most `limit` entries; beyond that the longest-held ones go first. */
-export class BoundedMap<K, V> {
-  private readonly entries = new Map<K, V>();
-
-  constructor(private readonly limit: number) {}
-
-  get(key: K): V | undefined {
-    return this.entries.get(key);
-  }
-
-  set(key: K, value: V): void {
-    if (!this.entries.has(key) && this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, value);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
 }
 
 /**

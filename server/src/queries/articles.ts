@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { MAX_ID, type Schema } from '../db/schema';
 import type { Store } from '../db/store';
 import type { PreparedRead } from '../db/preparedRead';
-import { BoundedMap, SharedArticleCache, type SharedArticle } from './articleCache';
+import { BoundedMap } from '../boundedMap';
+import { SharedArticleCache, type SharedArticle } from './articleCache';
 import { articleUrl } from './publicUrls';
 
 export type ArticleScope =
