@@ -1,13 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sampleFeeds, type SampleFeed } from '../demo/sampleFeeds';
+import { escapeHtml, htmlPage } from '../http/htmlPage';
 
 // The demo edition's sample feeds, polled by the server itself like any other source. They
 // answer conditional requests, so the desk shows what "nothing new" looks like.
 
 const HOUR_MS = 3600 * 1000;
-
-const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 function entryPath(feed: SampleFeed, slug: string): string {
   return `/demo/feeds/${feed.name}/${slug}`;
@@ -21,18 +20,18 @@ function entryDate(published: Date, index: number): string {
 function rss(feed: SampleFeed, origin: string, published: Date): string {
   const items = feed.entries.map(
     (entry, index) => `    <item>
-      <title>${escapeXml(entry.title)}</title>
-      <link>${escapeXml(origin + entryPath(feed, entry.slug))}</link>
+      <title>${escapeHtml(entry.title)}</title>
+      <link>${escapeHtml(origin + entryPath(feed, entry.slug))}</link>
       <guid isPermaLink="false">qor-demo-${feed.name}-${entry.slug}</guid>
-      <description>${escapeXml(`<p>${escapeXml(entry.summary)}</p>`)}</description>
+      <description>${escapeHtml(`<p>${escapeHtml(entry.summary)}</p>`)}</description>
       <pubDate>${new Date(entryDate(published, index)).toUTCString()}</pubDate>
     </item>`,
   );
   return `<?xml version="1.0" encoding="utf-8"?>
 <rss version="2.0">
   <channel>
-    <title>${escapeXml(feed.title)}</title>
-    <link>${escapeXml(origin)}/</link>
+    <title>${escapeHtml(feed.title)}</title>
+    <link>${escapeHtml(origin)}/</link>
     <description>Sample feed of the QOR demo edition</description>
 ${items.join('\n')}
   </channel>
@@ -45,17 +44,17 @@ function atom(feed: SampleFeed, origin: string, published: Date): string {
   const entries = feed.entries.map(
     (entry, index) => `  <entry>
     <id>tag:qor.demo,2026:${feed.name}/${entry.slug}</id>
-    <title type="text">${escapeXml(entry.title)}</title>
+    <title type="text">${escapeHtml(entry.title)}</title>
     <link rel="alternate" type="text/html" href="${feed.name}/${entry.slug}"/>
     <published>${entryDate(published, index)}</published>
     <updated>${entryDate(published, index)}</updated>
-    <summary type="html">${escapeXml(`<p>${escapeXml(entry.summary)}</p>`)}</summary>
+    <summary type="html">${escapeHtml(`<p>${escapeHtml(entry.summary)}</p>`)}</summary>
   </entry>`,
   );
   return `<?xml version="1.0" encoding="utf-8"?>
-<feed xmlns="http://www.w3.org/2005/Atom" xml:base="${escapeXml(origin)}/demo/feeds/">
+<feed xmlns="http://www.w3.org/2005/Atom" xml:base="${escapeHtml(origin)}/demo/feeds/">
   <id>tag:qor.demo,2026:${feed.name}</id>
-  <title>${escapeXml(feed.title)}</title>
+  <title>${escapeHtml(feed.title)}</title>
   <updated>${entryDate(published, 0)}</updated>
 ${entries.join('\n')}
 </feed>
@@ -63,10 +62,15 @@ ${entries.join('\n')}
 }
 
 function entryPage(feed: SampleFeed, title: string, summary: string): string {
-  return `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>${escapeXml(title)}</title><body style="font-family:serif;max-width:40em;margin:2em auto;padding:0 1em">
-<p>${escapeXml(feed.title)}</p><h1>${escapeXml(title)}</h1><p>${escapeXml(summary)}</p>
-<p><small>A sample story of the QOR demo edition.</small></p></body></html>`;
+  return htmlPage(
+    title,
+    [
+      `<div class="category">${escapeHtml(feed.title)}</div>`,
+      `<h1>${escapeHtml(title)}</h1>`,
+      `<p class="standfirst">${escapeHtml(summary)}</p>`,
+      '<p><small>A sample story of the QOR demo edition.</small></p>',
+    ].join('\n'),
+  );
 }
 
 export function demoFeedRoutes(app: FastifyInstance, publicOrigin: string): void {
