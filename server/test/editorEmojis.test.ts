@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { encodePng } from '../src/demo/png';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
 import { API } from './support/testServer';
@@ -22,6 +22,30 @@ function withHeaderByte(png: Buffer, offset: number, value: number, fixCrc = tru
   const copy = Buffer.from(png);
   copy[16 + offset] = value;
   if (fixCrc) copy.writeUInt32BE(crc32(copy.subarray(12, 29)), 29);
+  return copy;
+}
+
+/** A chunk of `type` with `data` and a right CRC. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const framed = Buffer.alloc(typed.length + 8);
+  framed.writeUInt32BE(data.length, 0);
+  typed.copy(framed, 4);
+  framed.writeUInt32BE(crc32(typed), typed.length + 4);
+  return framed;
+}
+
+/** The PNG with its image data (every IDAT) replaced by these chunks; header and end kept. */
+function withImageData(png: Buffer, ...chunks: Buffer[]): Buffer {
+  const headerEnd = 8 + 25;
+  return Buffer.concat([png.subarray(0, headerEnd), ...chunks, png.subarray(png.length - 12)]);
+}
+
+/** The PNG with one bit of its first IDAT's checksum flipped. */
+function withBadImageCrc(png: Buffer): Buffer {
+  const copy = Buffer.from(png);
+  const dataLength = copy.readUInt32BE(33);
+  copy[33 + 8 + dataLength] ^= 1;
   return copy;
 }
 
@@ -67,6 +91,10 @@ test('only a whole PNG image of at most 256 KB is taken, and a refused one store
     ['zero width', Buffer.concat([withHeaderByte(withHeaderByte(good, 2, 0), 3, 0)])],
     ['a width of 65,536 pixels', withHeaderByte(withHeaderByte(withHeaderByte(good, 1, 1), 2, 0), 3, 0)],
     ['a cut-off file', good.subarray(0, good.length - 20)],
+    ['a broken image data checksum', withBadImageCrc(good)],
+    ['image data that is not deflate', withImageData(good, pngChunk('IDAT', Buffer.from('not a deflate stream at all')))],
+    ['image data too short for its rows', withImageData(good, pngChunk('IDAT', deflateSync(Buffer.alloc(16))))],
+    ['no image data', withImageData(good)],
     ['more than 256 KB', tooLarge],
     ['not base64', 'this is not base64!'],
   ];

@@ -1,4 +1,5 @@
 import { crc32 } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 export const MAX_PNG_BYTES = 256 * 1024;
 /** Emoji images are drawn small; anything larger than this is not meant as one. */
@@ -35,6 +36,13 @@ export function pngProblem(png: Buffer): string | null {
   const end = png.subarray(png.length - 12);
   if (png.length < 8 + 25 + 12 || end.toString('latin1', 4, 8) !== 'IEND' || !chunkAt(png, png.length - 12)) {
     return 'is not a whole PNG image (no IEND at its end)';
+  }
+  // The checks above are cheap and bound the size; only decoding every chunk (each CRC, the
+  // image data's inflate and filters) shows the pixels are there, else the tile stays empty.
+  try {
+    PNG.sync.read(png);
+  } catch {
+    return 'is not a PNG image whose pixels decode';
   }
   return null;
 }
