@@ -18,6 +18,8 @@ const tokens = {
   'tok-c': { userId: readerC, appId: facebookApp.appId },
   'tok-other-app': { userId: '5100000003', appId: '999' },
   'tok-revoked': { userId: '5100000004', appId: facebookApp.appId, valid: false },
+  // Graph calls it valid, yet its expiry time is an hour gone.
+  'tok-expired': { userId: '5100000006', appId: facebookApp.appId, expiresAt: Math.floor(Date.now() / 1000) - 3600 },
 };
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
@@ -83,6 +85,7 @@ test('required: a write without the reader’s own valid token is refused and st
     ['another reader’s token', bearer('tok-b'), readerA, 403],
     ['a token of another app', bearer('tok-other-app'), '5100000003', 401],
     ['a revoked token', bearer('tok-revoked'), '5100000004', 401],
+    ['an expired token Graph calls valid', bearer('tok-expired'), '5100000006', 401],
     ['a token Graph does not know', bearer('tok-nobody'), readerA, 401],
     ['another scheme', { authorization: 'Basic dG9rLWE6' }, readerA, 401],
   ];
@@ -95,8 +98,9 @@ test('required: a write without the reader’s own valid token is refused and st
     assertEnvelope(await write.send(fixture.server, readerA, bearer('tok-a')), 200, write.code);
     assert.equal(await write.stored(readerA), 1, `${path} with the right token`);
   }
-  // Verified once, then known for the token's lifetime.
+  // Verified once, then known for the token's lifetime; a refusal is remembered too.
   assert.equal(graph.calls.get('tok-a'), 1);
+  assert.equal(graph.calls.get('tok-expired'), 1);
 });
 
 test('/getuser/ shows the e-mail address only to its own verified reader', async () => {

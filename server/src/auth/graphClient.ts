@@ -41,6 +41,8 @@ export function graphClient({ origin, appId, appSecret, timeoutMs = 5000 }: Grap
     const readerId = typeof data.user_id === 'string' || typeof data.user_id === 'number' ? String(data.user_id) : '';
     if (data.is_valid !== true || String(data.app_id) !== appId || !/^[0-9]{1,20}$/.test(readerId)) return { valid: false };
     const expiresAt = typeof data.expires_at === 'number' && data.expires_at > 0 ? data.expires_at * 1000 : undefined;
+    // A token past its expiry time is refused (and the refusal kept) even while Graph calls it valid.
+    if (expiresAt !== undefined && expiresAt <= Date.now()) return { valid: false };
     return { valid: true, readerId, expiresAt };
   };
 }
