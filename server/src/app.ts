@@ -112,7 +112,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   articlePageRoute(app, queries);
   // The poller and an editor's refresh fetch alike.
   const feeds = { allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
-  await editorRoutes(app, { store, publicOrigin, token: opts.editorToken, feeds, now: () => new Date().toISOString() });
+  await editorRoutes(app, {
+    store,
+    publicOrigin,
+    token: opts.editorToken,
+    tokenGuesses: rateLimits.guessesPerAddress,
+    feeds,
+    now: () => new Date().toISOString(),
+  });
   if (opts.demo) {
     demoGraphRoutes(app, publicOrigin);
     demoDebugTokenRoute(app, opts.auth);

@@ -63,6 +63,26 @@ test('the editor API needs the exact token as a bearer token', async () => {
   assert.equal((await fixture.editor.get('/categories', { authorization: `bearer  ${EDITOR_TOKEN}` })).status, 200);
 });
 
+test('wrong editor tokens count against the address’s write limit; past it no token is compared', async () => {
+  const limited = await startEditorServer({ writeRateLimits: { perReader: 100, perAddress: 3 } });
+  try {
+    const guesser = editorClient(limited.server.origin, 'not-the-editor-token-at-all');
+    // Right tokens cost nothing of the share.
+    for (let i = 0; i < 5; i++) assert.equal((await limited.editor.get('/categories')).status, 200);
+    for (let i = 0; i < 3; i++) assert.equal((await guesser.get('/categories')).status, 401);
+    const refused = await guesser.get('/categories');
+    assertRefused(refused, 429, /^Too many requests/);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    // The address is over its limit: even the right token is not compared until the minute is out.
+    assert.equal((await limited.editor.get('/categories')).status, 429);
+    // The share is the one readers' writes from that address use.
+    const reaction = await limited.server.get(`${API}/postreact/1000000001/1/1`);
+    assert.equal(reaction.status, 429);
+  } finally {
+    await limited.close();
+  }
+});
+
 test('the desk is served with a strict content security policy', async () => {
   for (const [path, type] of [
     ['/editor', 'text/html'],

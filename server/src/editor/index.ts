@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendUnknownRequest } from '../http/failureReplies';
+import type { GuardedCheck } from '../http/limits';
 import { articleRoutes } from './articles';
 import { bearerTokenCheck, MIN_TOKEN_LENGTH } from './auth';
 import { categoryRoutes } from './categories';
@@ -51,8 +52,11 @@ function editorFailures(api: FastifyInstance): void {
  * The editor API under /editor/api and the desk page at /editor. Without a token every path
  * under /editor answers as an unknown one, so a server run without editors shows none of it.
  */
-export async function editorRoutes(app: FastifyInstance, deps: EditorDeps & { token: string | undefined }): Promise<void> {
-  const { token } = deps;
+export async function editorRoutes(
+  app: FastifyInstance,
+  deps: EditorDeps & { token: string | undefined; tokenGuesses: GuardedCheck },
+): Promise<void> {
+  const { token, tokenGuesses } = deps;
   // A token with blanks could never be sent in a bearer header.
   if (token !== undefined && (token.length < MIN_TOKEN_LENGTH || /\s/.test(token))) {
     throw new Error(`QOR_EDITOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters, without blanks`);
@@ -67,9 +71,15 @@ export async function editorRoutes(app: FastifyInstance, deps: EditorDeps & { to
       await editor.register(
         async (api) => {
           api.addHook('onRequest', async (request, reply) => {
-            if (!hasToken(request.headers.authorization)) {
-              return reply.status(401).header('www-authenticate', 'Bearer').send({ error: 'A valid editor token is required' });
+            const { passed, retryAfterSeconds } = await tokenGuesses(request, () => hasToken(request.headers.authorization));
+            if (passed) return;
+            if (retryAfterSeconds !== undefined) {
+              return reply
+                .status(429)
+                .header('retry-after', String(retryAfterSeconds))
+                .send({ error: `Too many requests: retry in ${retryAfterSeconds} s` });
             }
+            return reply.status(401).header('www-authenticate', 'Bearer').send({ error: 'A valid editor token is required' });
           });
           editorFailures(api);
           for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, articleRoutes, emojiRoutes]) routes(api, deps);

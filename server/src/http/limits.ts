@@ -101,6 +101,12 @@ export function registerJsonLimits(app: FastifyInstance): void {
 
 type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+/**
+ * A credential check whose failures count as writes of the request's address: passed, failed,
+ * or not made at all while the address is over its limit (so the guessing stops there too).
+ */
+export type GuardedCheck = (request: FastifyRequest, passes: () => boolean) => Promise<{ passed: boolean; retryAfterSeconds?: number }>;
+
 const isWrite = (request: FastifyRequest) => request.routeOptions.config.writesAs !== undefined;
 /** A write, or a read of one's own data with a token: each may cost a Graph call. */
 const mayCheckToken = (request: FastifyRequest) =>
@@ -110,28 +116,45 @@ const mayCheckToken = (request: FastifyRequest) =>
  * Per-address and per-reader limits on writes (routes with `writesAs`), as two preHandler
  * hooks: the address is counted before the token is checked, and reads that bring a token to
  * check count too, so a flood of made-up tokens cannot turn into a flood of Graph calls; the
- * reader is counted after. Counts are kept per process.
+ * reader is counted after. Wrong editor tokens count against the same address share. Counts
+ * are kept per process.
  */
 export async function writeRateLimiters(
   app: FastifyInstance,
   limits: WriteRateLimits,
   readerOf: (request: FastifyRequest) => string,
-): Promise<{ perAddress: Limiter; perReader: Limiter }> {
+): Promise<{ perAddress: Limiter; perReader: Limiter; guessesPerAddress: GuardedCheck }> {
   await app.register(fastifyRateLimit, { global: false });
-  const limiter = (max: number, appliesTo: (request: FastifyRequest) => boolean, key: (request: FastifyRequest) => string): Limiter => {
-    if (max <= 0) return async () => {};
-    const check = app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  const counter = (max: number, key: (request: FastifyRequest) => string) =>
+    max > 0 ? app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key }) : undefined;
+  const limiter = (count: ReturnType<typeof counter>, appliesTo: (request: FastifyRequest) => boolean): Limiter => {
+    if (!count) return async () => {};
     return async (request, reply) => {
       if (!appliesTo(request)) return;
-      const limit = await check(request);
+      const limit = await count(request);
       if (!limit.isAllowed && limit.isExceeded) {
         reply.header('retry-after', String(limit.ttlInSeconds));
         throw new ApiFailure(429, `Too many requests: retry in ${limit.ttlInSeconds} s`);
       }
     };
   };
+  const perAddress = counter(limits.perAddress, (request) => `address:${request.ip}`);
+  // The slot is taken before the check, so requests arriving together cannot all slip under
+  // the limit, and given back when the credential was right: right ones cost nothing.
+  const guessesPerAddress: GuardedCheck = async (request, passes) => {
+    if (!perAddress) return { passed: passes() };
+    const slot = await perAddress(request);
+    if (!slot.isAllowed && slot.isExceeded) return { passed: false, retryAfterSeconds: slot.ttlInSeconds };
+    if (!passes()) return { passed: false };
+    await perAddress(request, { refund: true });
+    return { passed: true };
+  };
   return {
-    perAddress: limiter(limits.perAddress, mayCheckToken, (request) => `address:${request.ip}`),
-    perReader: limiter(limits.perReader, isWrite, (request) => `reader:${readerOf(request)}`),
+    perAddress: limiter(perAddress, mayCheckToken),
+    perReader: limiter(
+      counter(limits.perReader, (request) => `reader:${readerOf(request)}`),
+      isWrite,
+    ),
+    guessesPerAddress,
   };
 }
