@@ -163,11 +163,14 @@ test('optional checks a token when one is sent; off ignores tokens', async () =>
 });
 
 test('no token reaches the log, however its parameter is spelt', async () => {
-  const secrets = ['SECRETONE', 'SECRETTWO', 'SECRETTHREE', 'SECRETFOUR', 'SECRETFIVE'];
+  const secrets = ['SECRETONE', 'SECRETTWO', 'SECRETTHREE', 'SECRETFOUR', 'SECRETFIVE', 'SECRETSIX', 'SECRETSEVEN', 'SECRETEIGHT', 'SECRET9bare0token0a1b2'];
   await fixture.server.get(`/v2.12/me?fields=name&access_token=${secrets[0]}`);
   await fixture.server.get(`/v2.12/me?access%5Ftoken=${secrets[1]}`);
   await fixture.server.get(`/debug_token?input%255Ftoken=${secrets[2]}&ACCESS_TOKEN=${secrets[3]}`);
   await writes['/postreact/'].send(fixture.server, readerA, bearer(secrets[4]));
+  await fixture.server.get(`/v2.12/me?auth=${secrets[5]}&Key=${secrets[6]}`);
+  await fixture.server.get(`/v2.12/me?access_token%3d${secrets[7]}`);
+  await fixture.server.get(`/v2.12/me?${secrets[8]}`);
   const logged = logLines.join('');
   assert.ok(logged.includes('[redacted]'));
   for (const secret of secrets) assert.ok(!logged.includes(secret), `${secret} was logged`);
