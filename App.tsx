@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './src/config';
 import type { RootStackParamList } from './src/navigation';
-import AboutPage from './src/pages/aboutpage';
-import CategoryDetails from './src/pages/categorydetails';
-import HomePage from './src/pages/homepage';
-import LoginPage from './src/pages/loginpage';
-import NewsDetails from './src/pages/newsdetails';
+import AboutPage from './src/pages/aboutPage';
+import CategoryDetails from './src/pages/categoryDetailsPage';
+import HomePage from './src/pages/homePage';
+import LoginPage from './src/pages/loginPage';
+import NewsDetails from './src/pages/newsDetailsPage';
 import { useAuthService } from './src/services/authServiceContext';
 import { colors, fontAssets, fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import AboutPage from '../src/pages/aboutpage';
+import AboutPage from '../src/pages/aboutPage';
 
 test('the About page: the heading, two paragraphs naming QOR three times, the closing line', () => {
   render(<AboutPage />);

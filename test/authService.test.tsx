@@ -7,11 +7,11 @@ import { obtainKeyValueStore } from '../src/platform/keyValueStore';
 import { AuthService } from '../src/services/authService';
 import { installFakeBackend, storeReaderId } from './support/fakeBackend';
 
-jest.mock('../src/pages/loginpage', () => {
+jest.mock('../src/pages/loginPage', () => {
   const { Text } = jest.requireActual('react-native');
   return { __esModule: true, default: () => <Text>login screen</Text> };
 });
-jest.mock('../src/pages/homepage', () => {
+jest.mock('../src/pages/homePage', () => {
   const { Text } = jest.requireActual('react-native');
   return { __esModule: true, default: () => <Text>home screen</Text> };
 });

@@ -3,15 +3,15 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import HomePage from '../src/pages/homepage';
+import HomePage from '../src/pages/homePage';
 import { fontAssets } from '../src/theme';
 import { resetTabStarts, tabStarts } from './support/tabScreens';
 
 // Each tab screen stands in as a component that counts how often it started.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/pages/newsfeedpage', () => require('./support/tabScreens').tabScreenModule('feed'));
-jest.mock('../src/pages/profilepage', () => require('./support/tabScreens').tabScreenModule('profile'));
-jest.mock('../src/pages/morepage', () => require('./support/tabScreens').tabScreenModule('more'));
+jest.mock('../src/pages/newsFeedPage', () => require('./support/tabScreens').tabScreenModule('feed'));
+jest.mock('../src/pages/profilePage', () => require('./support/tabScreens').tabScreenModule('profile'));
+jest.mock('../src/pages/morePage', () => require('./support/tabScreens').tabScreenModule('more'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The bottom bar's selection animation would otherwise redraw between the tests' steps.

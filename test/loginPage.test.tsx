@@ -2,7 +2,7 @@ import { loadAsync } from 'expo-font';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import LoginPage from '../src/pages/loginpage';
+import LoginPage from '../src/pages/loginPage';
 import type { FacebookLoginProvider } from '../src/platform/facebookLoginTypes';
 import { AuthService } from '../src/services/authService';
 import { AuthServiceProvider } from '../src/services/authServiceContext';

@@ -10,12 +10,12 @@ import { AuthServiceProvider } from '../src/services/authServiceContext';
 import { installFakeBackend, storeReaderId, type FakeBackend } from './support/fakeBackend';
 
 // The More tab stands in for the home screen, so the tests run on the real root and stack.
-jest.mock('../src/pages/homepage', () => {
-  const { default: MorePage } = jest.requireActual('../src/pages/morepage');
+jest.mock('../src/pages/homePage', () => {
+  const { default: MorePage } = jest.requireActual('../src/pages/morePage');
   return { __esModule: true, default: MorePage };
 });
 // The login screen reports how many routes the stack holds when it appears.
-jest.mock('../src/pages/loginpage', () => {
+jest.mock('../src/pages/loginPage', () => {
   const { Text } = jest.requireActual('react-native');
   const { useNavigationState } = jest.requireActual('@react-navigation/native');
   return {

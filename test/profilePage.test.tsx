@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { RefreshControl } from 'react-native';
 
 import { graphPictureUrl } from '../src/api/graph';
-import ProfilePage from '../src/pages/profilepage';
+import ProfilePage from '../src/pages/profilePage';
 import { articlePages, articleRow } from './support/articleRows';
 import {
   deferred,

@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import type { RootStackParamList } from '../../src/navigation';
-import NewsDetails from '../../src/pages/newsdetails';
+import NewsDetails from '../../src/pages/newsDetailsPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

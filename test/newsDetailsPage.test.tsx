@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Button, StyleSheet } from 'react-native';
 
 import { useRootNavigation, type RootStackParamList } from '../src/navigation';
-import NewsDetails from '../src/pages/newsdetails';
+import NewsDetails from '../src/pages/newsDetailsPage';
 import { WebView as WebFrame } from '../src/platform/webView.web';
 import { renderBeneathReader } from './support/readerStack';
 

@@ -20,9 +20,9 @@ jest.mock('@react-navigation/native', () => {
 });
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/pages/newsfeedpage', () => require('./support/tabScreens').tabScreenModule('feed'));
-jest.mock('../src/pages/profilepage', () => require('./support/tabScreens').tabScreenModule('profile'));
-jest.mock('../src/pages/morepage', () => require('./support/tabScreens').tabScreenModule('more'));
+jest.mock('../src/pages/newsFeedPage', () => require('./support/tabScreens').tabScreenModule('feed'));
+jest.mock('../src/pages/profilePage', () => require('./support/tabScreens').tabScreenModule('profile'));
+jest.mock('../src/pages/morePage', () => require('./support/tabScreens').tabScreenModule('more'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The bottom bar's selection animation would otherwise redraw between the tests' steps.

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import CategoryDetails from '../src/pages/categorydetails';
+import CategoryDetails from '../src/pages/categoryDetailsPage';
 import { articlePages, inTurn } from './support/articleRows';
 import { envelope, installFakeBackend, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 

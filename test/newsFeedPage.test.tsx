@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import Newsfeed from '../src/pages/newsfeedpage';
+import Newsfeed from '../src/pages/newsFeedPage';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 

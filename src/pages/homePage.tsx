@@ -4,9 +4,9 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
 import { TitleBar } from '../widgets/titleBar';
-import MorePage from './morepage';
-import Newsfeed from './newsfeedpage';
-import ProfilePage from './profilepage';
+import MorePage from './morePage';
+import Newsfeed from './newsFeedPage';
+import ProfilePage from './profilePage';
 
 type TabIndex = 0 | 1 | 2;
 
