@@ -35,8 +35,27 @@ const refused: [string, string][] = [
   ['64:ff9b::a9fe:a9fe', 'link-local'],
   ['2002:7f00:1::1', 'loopback'],
   ['2002:c0a8:101::', 'private'],
+  ['::ffff:0:127.0.0.1', 'IPv4-translated'],
+  ['::ffff:0:8.8.8.8', 'IPv4-translated'],
+  ['192.88.99.1', 'reserved'],
+  // Benchmarking, documentation, ORCHID, segment routing and dummy prefixes.
+  ['2001:2::1', 'reserved'],
+  ['2001:2:0:ffff::1', 'reserved'],
+  ['2001:10::1', 'reserved'],
+  ['2001:1ff::1', 'reserved'],
+  ['2001:db8::1', 'reserved'],
+  ['3fff::1', 'reserved'],
+  ['3fff:fff:ffff::1', 'reserved'],
+  ['5f00::1', 'reserved'],
+  ['5f00:ffff::1', 'reserved'],
+  ['100:0:0:1::1', 'reserved'],
 ];
-const allowed = ['8.8.8.8', '1.1.1.1', '172.32.0.1', '100.128.0.1', '2606:4700::1111', '::ffff:8.8.8.8', '64:ff9b::808:808', '2002:808:808::1'];
+// Neighbours of the refused ranges stay reachable.
+const allowed = [
+  ...['8.8.8.8', '1.1.1.1', '172.32.0.1', '100.128.0.1', '192.88.100.1'],
+  ...['2606:4700::1111', '::ffff:8.8.8.8', '64:ff9b::808:808', '2002:808:808::1'],
+  ...['2001:200::1', '2001:4860:4860::8888', '3fff:1000::1', '5f01::1', '4000::1'],
+];
 
 describe('which addresses a feed may never reach', () => {
   test('refused ranges, with IPv4 unwrapped from IPv6', () => {

@@ -1,7 +1,8 @@
 import { BlockList, isIP } from 'node:net';
 
 // Where a feed must never make this server connect: its own machine, the networks behind it,
-// and the cloud metadata services reached through link-local and unique-local addresses.
+// the cloud metadata services reached through link-local and unique-local addresses, and every
+// other range of IANA's IPv4 and IPv6 special-purpose registries that is not globally reachable.
 const refusedV4: [string, number, string][] = [
   ['0.0.0.0', 8, 'unspecified'],
   ['10.0.0.0', 8, 'private'],
@@ -11,6 +12,7 @@ const refusedV4: [string, number, string][] = [
   ['172.16.0.0', 12, 'private'],
   ['192.0.0.0', 24, 'reserved'],
   ['192.0.2.0', 24, 'reserved'],
+  ['192.88.99.0', 24, 'reserved'],
   ['192.168.0.0', 16, 'private'],
   ['198.18.0.0', 15, 'reserved'],
   ['198.51.100.0', 24, 'reserved'],
@@ -21,9 +23,16 @@ const refusedV4: [string, number, string][] = [
 const refusedV6: [string, number, string][] = [
   ['::', 128, 'unspecified'],
   ['::1', 128, 'loopback'],
+  // SIIT's IPv4-translated form: only a translator makes it reach the IPv4 host inside.
+  ['::ffff:0:0:0', 96, 'IPv4-translated'],
   ['100::', 64, 'reserved'],
+  ['100:0:0:1::', 64, 'reserved'],
   ['2001::', 32, 'tunnelled (Teredo)'],
+  // The IETF's protocol assignments (benchmarking, ORCHID, AMT, …): no web server lives there.
+  ['2001::', 23, 'reserved'],
   ['2001:db8::', 32, 'reserved'],
+  ['3fff::', 20, 'reserved'],
+  ['5f00::', 16, 'reserved'],
   ['64:ff9b:1::', 48, 'private'],
   ['fc00::', 7, 'private'],
   ['fe80::', 10, 'link-local'],
