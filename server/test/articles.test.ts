@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ArticleModel } from '../../src/models/articleModel';
 import { demoReaders } from '../src/demo/demoReaders';
+import { addArticles } from '../src/queries/articleWrites';
 import { noteCatalogChange } from '../src/queries/catalogVersion';
 import { articleShape, assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { API, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
 
 const ana = demoReaders[0];
 const nobody = '999000111';
@@ -16,12 +17,12 @@ before(async () => {
 after(() => fixture.close());
 
 /** Reads every page of a list, checking each reply, until the server says there are no more. */
-async function readAllPages(readerId: string, pageSize: number, scope: string) {
+async function readAllPages(readerId: string, pageSize: number, scope: string, server: RunningServer = fixture.server) {
   const pages: number[][] = [];
   const rows: any[] = [];
   let lastNewsId = 0;
   for (;;) {
-    const reply = await fixture.server.get(`${API}/getarticles/${readerId}/${pageSize}/${lastNewsId}/${scope}`);
+    const reply = await server.get(`${API}/getarticles/${readerId}/${pageSize}/${lastNewsId}/${scope}`);
     if (reply.json.messageId === 50002) {
       assertEnvelope(reply, 200, 50002);
       return { pages, rows };
@@ -35,17 +36,28 @@ async function readAllPages(readerId: string, pageSize: number, scope: string) {
   }
 }
 
-async function ownReactions(readerId: string): Promise<Map<number, number>> {
-  const rows = await fixture.store.db.selectFrom('reaction').select(['news_id', 'emoji_id']).where('reader_id', '=', readerId).execute();
+/** Every visible article id of the feed, or of one category, newest published first. */
+async function idsByDate(from: DemoFixture, categoryId?: number): Promise<number[]> {
+  const rows = await from.store.db
+    .selectFrom('article')
+    .select('news_id')
+    .where('hidden', '=', 0)
+    .$if(categoryId !== undefined, (q) => q.where('category_id', '=', categoryId!))
+    .orderBy('created_at', 'desc')
+    .orderBy('news_id', 'desc')
+    .execute();
+  return rows.map((row) => row.news_id);
+}
+
+async function ownReactions(readerId: string, from: DemoFixture = fixture): Promise<Map<number, number>> {
+  const rows = await from.store.db.selectFrom('reaction').select(['news_id', 'emoji_id']).where('reader_id', '=', readerId).execute();
   return new Map(rows.map((row) => [row.news_id, row.emoji_id]));
 }
 
 describe('/getarticles/', () => {
   test('the feed pages through every article once, newest first, with the reader’s own reactions', async () => {
     const { pages, rows } = await readAllPages(ana.id, 25, 'newsfeed');
-    const everyId = (await fixture.store.db.selectFrom('article').select('news_id').orderBy('news_id', 'desc').execute()).map(
-      (row) => row.news_id,
-    );
+    const everyId = await idsByDate(fixture);
     assert.equal(everyId.length, 60);
     assert.deepEqual(pages.map((page) => page.length), [25, 25, 10]);
     assert.deepEqual(pages.flat(), everyId);
@@ -85,10 +97,10 @@ describe('/getarticles/', () => {
   });
 
   test('a category pages through its own articles only', async () => {
-    const inCategory = await fixture.store.db.selectFrom('article').select('news_id').where('category_id', '=', 1).orderBy('news_id', 'desc').execute();
+    const inCategory = await idsByDate(fixture, 1);
     const { pages, rows } = await readAllPages(ana.id, 4, '1');
     assert.equal(pages.length, 3);
-    assert.deepEqual(pages.flat(), inCategory.map((row) => row.news_id));
+    assert.deepEqual(pages.flat(), inCategory);
     assert.ok(rows.every((row) => row.news_category === 1));
   });
 
@@ -142,5 +154,108 @@ describe('/getarticles/', () => {
     assertEnvelope(await fixture.server.get(`${API}/getarticles/${nobody}/10/0/profile`), 200, 50002);
     assertEnvelope(await fixture.server.get(`${API}/getarticles/${ana.id}/10/1/newsfeed`), 200, 50002);
     assertFailure(await fixture.server.get(`${API}/getarticles/${ana.id}/10/0/999`), 404);
+  });
+});
+
+describe('/getarticles/ in publication order', () => {
+  const HOUR_MS = 60 * 60 * 1000;
+  let wire: DemoFixture;
+  let categoryId: number;
+  /** Title to id of the articles added below. */
+  const ids = new Map<string, number>();
+
+  before(async () => {
+    wire = await startDemoServer();
+    const now = Date.now();
+    const hoursAgo = (hours: number) => new Date(now - hours * HOUR_MS).toISOString();
+    await wire.store.db.transaction().execute(async (tx) => {
+      ({ category_id: categoryId } = await tx
+        .insertInto('category')
+        .values({ category_desc: 'Wire', category_color: '37474f', category_code: 'WIR', category_oneline: null })
+        .returning('category_id')
+        .executeTakeFirstOrThrow());
+      // As sources polled at different times bring them in: an hour-old story first, then a
+      // later poll's stories four to eight hours old, then five published at the same moment,
+      // and last the newest of all. Every one is newer than the demo edition's articles.
+      const added: [string, number][] = [
+        ['one hour', 1],
+        ['four hours', 4],
+        ['six hours', 6],
+        ['eight hours', 8],
+        ...[1, 2, 3, 4, 5].map((n): [string, number] => [`ten hours ${n}`, 10]),
+        ['half an hour', 0.5],
+      ];
+      const newsIds = await addArticles(
+        tx,
+        added.map(([title, hours]) => ({ title, desc: null, body: null, categoryId, createdAt: hoursAgo(hours) })),
+      );
+      added.forEach(([title], i) => ids.set(title, newsIds[i]));
+      await noteCatalogChange(tx);
+    });
+    // Reactions on articles whose ids lie outside the id range of the page they are shown on.
+    for (const title of ['one hour', 'ten hours 5']) {
+      assertEnvelope(await wire.server.get(`${API}/postreact/${ana.id}/${ids.get(title)}/2`), 200, 50003);
+    }
+  });
+  after(() => wire.close());
+
+  const titles = (rows: any[]) => rows.map((row) => row.news_title);
+  const newestFirst = ['half an hour', 'one hour', 'four hours', 'six hours', 'eight hours', 'ten hours 5', 'ten hours 4', 'ten hours 3', 'ten hours 2', 'ten hours 1'];
+
+  // Sizes whose page ends fall inside the five articles of one date, on it and past it.
+  for (const pageSize of [1, 3, 6, 7, 50]) {
+    test(`pages of ${pageSize}: the feed and the category run newest published first, each article once`, async () => {
+      const feed = await readAllPages(ana.id, pageSize, 'newsfeed', wire.server);
+      assert.deepEqual(titles(feed.rows.slice(0, newestFirst.length)), newestFirst);
+      assert.deepEqual(feed.pages.flat(), await idsByDate(wire));
+      const category = await readAllPages(ana.id, pageSize, String(categoryId), wire.server);
+      assert.deepEqual(titles(category.rows), newestFirst);
+      const reactions = await ownReactions(ana.id, wire);
+      assert.equal(reactions.get(ids.get('one hour')!), 2);
+      for (const row of [...feed.rows, ...category.rows]) assert.equal(row.user_reaction, reactions.get(row.news_id) ?? null, row.news_title);
+    });
+  }
+
+  test('a page already read shows an article added since with an earlier date in its place', async () => {
+    const secondPage = () => wire.server.get(`${API}/getarticles/${ana.id}/3/${ids.get('four hours')}/${categoryId}`);
+    assert.deepEqual(titles(assertEnvelope(await secondPage(), 200, 50001) as any[]), ['six hours', 'eight hours', 'ten hours 5']);
+    const [late] = await wire.store.db.transaction().execute(async (tx) => {
+      const added = await addArticles(tx, [
+        { title: 'seven hours', desc: null, body: null, categoryId, createdAt: new Date(Date.now() - 7 * HOUR_MS).toISOString() },
+      ]);
+      await noteCatalogChange(tx);
+      return added;
+    });
+    try {
+      assert.deepEqual(titles(assertEnvelope(await secondPage(), 200, 50001) as any[]), ['six hours', 'seven hours', 'eight hours']);
+    } finally {
+      await wire.store.db.transaction().execute(async (tx) => {
+        await tx.deleteFrom('article').where('news_id', '=', late).execute();
+        await noteCatalogChange(tx);
+      });
+    }
+  });
+
+  test('a cursor that names no article goes on from the nearest article below its id, that one included', async () => {
+    const page = async (cursor: number) => {
+      const reply = await wire.server.get(`${API}/getarticles/${ana.id}/3/${cursor}/${categoryId}`);
+      return reply.json.messageId === 50002 ? [] : titles(assertEnvelope(reply, 200, 50001) as any[]);
+    };
+    const gone = ids.get('ten hours 3')!;
+    await wire.store.db.transaction().execute(async (tx) => {
+      await tx.updateTable('article').set({ hidden: 1 }).where('news_id', '=', gone).execute();
+      await noteCatalogChange(tx);
+    });
+    // Hidden, its row still gives its place.
+    assert.deepEqual(await page(gone), ['ten hours 2', 'ten hours 1']);
+    await wire.store.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('article').where('news_id', '=', gone).execute();
+      await noteCatalogChange(tx);
+    });
+    assert.deepEqual(await page(gone), ['ten hours 2', 'ten hours 1']);
+    // Above every id: from the newest by id, which here is the newest published too.
+    assert.deepEqual(await page(ids.get('half an hour')! + 1000), newestFirst.slice(0, 3));
+    // Below every id of the category: nothing of it is older.
+    assert.deepEqual(await page(1), []);
   });
 });

@@ -174,6 +174,17 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0005_lists_by_date': {
+      async up(db: Kysely<unknown>) {
+        // The feed and a category's page walk these backwards from their cursor's (date, id).
+        await db.schema.createIndex('article_date').on('article').columns(['created_at', 'news_id']).execute();
+        await db.schema
+          .createIndex('article_category_date')
+          .on('article')
+          .columns(['category_id', 'created_at', 'news_id'])
+          .execute();
+      },
+    },
   };
 }
 

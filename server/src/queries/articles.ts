@@ -26,10 +26,17 @@ export interface ArticleRow extends SharedArticle {
 
 interface PageParams {
   readerId: string;
+  /** The reader's last `news_id`; 0 for the first page. */
+  cursor: number;
+  pageSize: number;
+  categoryId: number;
+}
+
+interface ProfileParams {
+  readerId: string;
   /** Highest `news_id` the page may hold. */
   maxNewsId: number;
   pageSize: number;
-  categoryId: number;
 }
 
 /** What a page read takes from the tables each time: which rows, their counts, maybe the reader's own reaction. */
@@ -57,14 +64,14 @@ export function articleQueries(store: Store, publicOrigin: string) {
     db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
 
   // On SQLite a page that nothing has changed since is answered from memory, and only the
-  // reader's own reactions on it are read (one range of their key). PostgreSQL has no such
+  // reader's own reactions on it are read (one key look-up per row). PostgreSQL has no such
   // cheap sign of change, so a page costs it one round trip that brings the reader's reactions too.
   const dataVersion = store.dataVersion;
   const ownPerRow = dataVersion === undefined;
 
   // The reader's own reaction is a look-up by key per row rather than a join, so both planners
-  // keep walking the primary key (or the category index) backwards from the cursor and stop
-  // after one page.
+  // keep walking the date index (or the category's) backwards from the cursor and stop after
+  // one page.
   const liveRows = (db: Kysely<Schema>, params: PageParams) =>
     db
       .selectFrom('article as a')
@@ -87,17 +94,34 @@ export function articleQueries(store: Store, publicOrigin: string) {
       // An editor's hidden articles leave every list; their rows and reactions stay.
       .where('a.hidden', '=', 0);
 
-  const newsfeed = store.prepareRead((db, p: PageParams) =>
-    liveRows(db, p).where('a.news_id', '<=', p.maxNewsId).orderBy('a.news_id', 'desc').limit(p.pageSize),
-  );
-  const category = store.prepareRead((db, p: PageParams) =>
-    liveRows(db, p)
-      .where('a.category_id', '=', p.categoryId)
-      .where('a.news_id', '<=', p.maxNewsId)
-      .orderBy('a.news_id', 'desc')
-      .limit(p.pageSize),
-  );
-  const profile = store.prepareRead((db, p: PageParams) =>
+  // Feed and category lists run newest published first, ties by id, and continue strictly after
+  // the cursor's (date, id). The cursor's date comes from its own row, hidden or not; an id
+  // that names no row stands where it would by id: just above the nearest article below it, so
+  // that article comes next. Either way both planners walk the date index from one bound.
+  const cursorDate = (db: Kysely<Schema>, cursor: number) =>
+    db
+      .selectFrom('article as c')
+      .select('c.created_at')
+      .where('c.news_id', '<=', cursor)
+      .orderBy('c.news_id', 'desc')
+      .limit(1);
+  const byDate = (bounded: boolean, inCategory: boolean) =>
+    store.prepareRead((db, p: PageParams) =>
+      liveRows(db, p)
+        .$if(inCategory, (q) => q.where('a.category_id', '=', p.categoryId))
+        .$if(bounded, (q) =>
+          q.where(sql<boolean>`(a.created_at, a.news_id) < ((${cursorDate(db, p.cursor)}), ${p.cursor})`),
+        )
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.news_id', 'desc')
+        .limit(p.pageSize),
+    );
+  const lists = {
+    newsfeed: { first: byDate(false, false), after: byDate(true, false) },
+    category: { first: byDate(false, true), after: byDate(true, true) },
+  };
+  // The reader's reacted articles keep their order by id: the cursor is simply the id below which to go on.
+  const profile = store.prepareRead((db, p: ProfileParams) =>
     db
       .selectFrom('reaction as r')
       .innerJoin('article as a', 'a.news_id', 'r.news_id')
@@ -116,6 +140,10 @@ export function articleQueries(store: Store, publicOrigin: string) {
 
   // The ids travel as one value: a PostgreSQL array, or JSON text that SQLite unpacks.
   const idList = store.engine === 'postgres' ? (ids: number[]) => ids : (ids: number[]) => JSON.stringify(ids);
+  const inIdList = (column: string, ids: unknown) =>
+    store.engine === 'postgres'
+      ? sql<boolean>`${sql.ref(column)} = any(${ids})`
+      : sql<boolean>`${sql.ref(column)} in (select value from json_each(${ids}))`;
   const shared = store.prepareRead((db, p: { ids: unknown }) =>
     db
       .selectFrom('article as a')
@@ -131,19 +159,15 @@ export function articleQueries(store: Store, publicOrigin: string) {
         'a.modified_at as news_modified_date',
         catalogVersion(db).as('catalog'),
       ])
-      .where(
-        store.engine === 'postgres'
-          ? sql<boolean>`a.news_id = any(${p.ids})`
-          : sql<boolean>`a.news_id in (select value from json_each(${p.ids}))`,
-      ),
+      .where(inIdList('a.news_id', p.ids)),
   );
-  const ownInRange = store.prepareRead((db, p: { readerId: string; fromNewsId: number; toNewsId: number }) =>
+  // A page's ids follow its dates, not each other, so they are looked up one key each.
+  const ownOnPage = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
     db
       .selectFrom('reaction')
       .select(['news_id', 'emoji_id'])
       .where('reader_id', '=', p.readerId)
-      .where('news_id', '>=', p.fromNewsId)
-      .where('news_id', '<=', p.toNewsId),
+      .where(inIdList('news_id', p.ids)),
   );
   const cache = new SharedArticleCache(CACHED_ARTICLES);
   const pages = new BoundedMap<string, SharedPage>(CACHED_PAGES);
@@ -190,11 +214,7 @@ export function articleQueries(store: Store, publicOrigin: string) {
       pages.set(key, page);
     }
     if (page.rows.length === 0) return page.rows;
-    const own = await ownInRange({
-      readerId: params.readerId,
-      fromNewsId: page.rows[page.rows.length - 1].news_id,
-      toNewsId: page.rows[0].news_id,
-    });
+    const own = await ownOnPage({ readerId: params.readerId, ids: idList(page.rows.map((row) => row.news_id)) });
     if (own.length === 0) return page.rows;
     const ownById = new Map(own.map((row) => [row.news_id, row.emoji_id]));
     return page.rows.map((row) => ({ ...row, user_reaction: ownById.get(row.news_id) ?? null }));
@@ -209,18 +229,21 @@ export function articleQueries(store: Store, publicOrigin: string) {
   );
 
   return {
-    /** Newest first by `news_id`, keyset-paged: never more than one page is read. */
+    /**
+     * Feed and category newest published first, the profile newest reacted article id first;
+     * keyset-paged: never more than one page is read.
+     */
     async page(scope: ArticleScope, request: ArticlePageRequest): Promise<ArticleRow[]> {
-      const params: PageParams = {
-        readerId: request.readerId,
-        maxNewsId: request.lastNewsId === 0 ? MAX_ID : request.lastNewsId - 1,
-        pageSize: request.pageSize,
-        categoryId: scope.kind === 'category' ? scope.categoryId : 0,
-      };
-      if (scope.kind === 'profile') return completeRows((await profile(params)) as LiveRow[]);
-      const run = scope.kind === 'newsfeed' ? newsfeed : category;
+      const { readerId, pageSize, lastNewsId } = request;
+      if (scope.kind === 'profile') {
+        const maxNewsId = lastNewsId === 0 ? MAX_ID : lastNewsId - 1;
+        return completeRows((await profile({ readerId, maxNewsId, pageSize })) as LiveRow[]);
+      }
+      const params: PageParams = { readerId, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
+      const list = lists[scope.kind];
+      const run = lastNewsId === 0 ? list.first : list.after;
       if (dataVersion === undefined) return completeRows((await run(params)) as LiveRow[]);
-      const key = `${params.categoryId}/${params.maxNewsId}/${params.pageSize}`;
+      const key = `${params.categoryId}/${lastNewsId}/${pageSize}`;
       return pageFromMemory(run, key, params, dataVersion());
     },
     /** The article page's content, or undefined for an unknown id. */
