@@ -1,9 +1,10 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { retryingConflicts } from './conflictRetry';
 import { compileRead } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
-import type { Store, StoreOptions } from './store';
+import type { EngineStore, StoreOptions } from './store';
 
 const INT8_OID = 20;
 
@@ -27,7 +28,7 @@ export function defaultPoolSize(connectionBudget: number, processes: number): nu
   return Math.max(1, Math.floor(connectionBudget / Math.max(1, processes)));
 }
 
-export function openPostgres(url: string, options: StoreOptions): Store {
+export function openPostgres(url: string, options: StoreOptions): EngineStore {
   const onError = options.onConnectionError ?? ((error: Error) => console.error(error));
   const pool = new pg.Pool({
     connectionString: url,
@@ -49,7 +50,8 @@ export function openPostgres(url: string, options: StoreOptions): Store {
   const runNamed: StatementRunner = async <R>(text: string, values: readonly unknown[]) => {
     let name = writeNames.get(text);
     if (!name) writeNames.set(text, (name = `qor_write_${++statementCount}`));
-    return (await pool.query({ name, text, values: [...values] })).rows as R[];
+    const query = { name, text, values: [...values] };
+    return (await retryingConflicts(() => pool.query(query))).rows as R[];
   };
   return {
     engine: 'postgres',

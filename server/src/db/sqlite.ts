@@ -5,7 +5,7 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnec
 import { compileRead } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
-import type { Store } from './store';
+import type { EngineStore } from './store';
 
 function connect(file: string): Database.Database {
   const connection = new Database(file);
@@ -116,7 +116,7 @@ function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: State
  * the hot reads run synchronously on the second. In WAL mode the second only ever sees
  * committed transactions, so a read never observes half of a write.
  */
-export function openSqlite(file: string): Store {
+export function openSqlite(file: string): EngineStore {
   mkdirSync(dirname(file), { recursive: true });
   const writer = connect(file);
   const reader = connect(file);

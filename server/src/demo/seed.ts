@@ -15,7 +15,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * serves there are attached as sources.
  */
 export async function seedDemoData(store: Store, now: Date, publicOrigin?: string): Promise<boolean> {
-  return store.db.transaction().execute(async (tx) => {
+  return store.write(async (tx) => {
     if (await tx.selectFrom('category').select('category_id').limit(1).executeTakeFirst()) return false;
     const stamp = now.toISOString();
 

@@ -138,7 +138,7 @@ export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }
     async (request, reply) => {
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      const article = await store.db.transaction().execute(async (tx) => {
+      const article = await store.write(async (tx) => {
         await requireCategory(tx, input.categoryId, 'categoryId');
         const id = await addArticle(tx, {
           title: trimmed(input.title),
@@ -163,7 +163,7 @@ export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }
       const input = request.body;
       requireSomeField(input);
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
         const edit = {
           title: input.title === undefined ? undefined : trimmed(input.title),
@@ -181,7 +181,7 @@ export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }
   for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
     api.post<{ Params: { id: string } }>(`/articles/:id/${action}`, { schema: { params: idParams, response: { 200: articleReply } } }, async (request) => {
       const id = pathId(request.params, 'article');
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         if (!(await setArticleHidden(tx, id, hidden))) throw notFound('article');
         await noteCatalogChange(tx);
         return oneArticle(tx, id);
@@ -191,7 +191,7 @@ export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }
 
   api.delete<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'article');
-    await store.db.transaction().execute(async (tx) => {
+    await store.write(async (tx) => {
       if (!(await deleteArticle(tx, store.engine, id))) throw notFound('article');
       await noteCatalogChange(tx);
     });

@@ -80,7 +80,7 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
     '/categories',
     { schema: { body: body(fields, ['name', 'code', 'color']), response: { 201: categoryReply } } },
     async (request, reply) => {
-      const category = await store.db.transaction().execute(async (tx) => {
+      const category = await store.write(async (tx) => {
         const { category_id } = await tx
           .insertInto('category')
           .values({ category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>)
@@ -99,7 +99,7 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
     async (request) => {
       const id = pathId(request.params, 'category');
       requireSomeField(request.body);
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         const changed = await tx.updateTable('category').set(categoryColumns(request.body)).where('category_id', '=', id).executeTakeFirst();
         if (changed.numUpdatedRows === 0n) throw notFound('category');
         await noteCatalogChange(tx);
@@ -110,7 +110,7 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
 
   api.delete<{ Params: { id: string } }>('/categories/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'category');
-    await store.db.transaction().execute(async (tx) => {
+    await store.write(async (tx) => {
       await oneCategory(tx, id);
       // Hidden articles count too: deleting the category would leave them without one.
       const article = await tx.selectFrom('article').select('news_id').where('category_id', '=', id).limit(1).executeTakeFirst();

@@ -78,7 +78,7 @@ export function emojiRoutes(api: FastifyInstance, { store, publicOrigin }: Edito
       if (problem) throw badField('png', problem);
       // Named by its content: the same image added twice is stored once, and its address never changes meaning.
       const imageFile = `${EDITOR_IMAGE_PREFIX}${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-      const emoji = await store.db.transaction().execute(async (tx) => {
+      const emoji = await store.write(async (tx) => {
         await tx.insertInto('emoji_image').values({ image_file: imageFile, png }).onConflict((oc) => oc.column('image_file').doNothing()).execute();
         const last = await tx.selectFrom('emoji').select((eb) => eb.fn.max('display_order').as('last')).executeTakeFirst();
         const { emoji_id } = await tx
@@ -103,7 +103,7 @@ export function emojiRoutes(api: FastifyInstance, { store, publicOrigin }: Edito
     { schema: { body: body({ ids: { type: 'array', items: rowIdValue, maxItems: 1000 } }, ['ids']), response: { 200: emojiList } } },
     async (request) => {
       const { ids } = request.body;
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         const known = (await tx.selectFrom('emoji').select('emoji_id').execute()).map((row) => row.emoji_id);
         const given = new Set(ids);
         if (given.size !== ids.length || given.size !== known.length || !known.every((id) => given.has(id))) {
@@ -122,7 +122,7 @@ export function emojiRoutes(api: FastifyInstance, { store, publicOrigin }: Edito
   for (const [action, retired] of [['retire', 1], ['restore', 0]] as const) {
     api.post<{ Params: { id: string } }>(`/emojis/:id/${action}`, { schema: { params: idParams, response: { 200: emojiReply } } }, async (request) => {
       const id = pathId(request.params, 'emoji');
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         const changed = await tx.updateTable('emoji').set({ retired }).where('emoji_id', '=', id).executeTakeFirst();
         if (changed.numUpdatedRows === 0n) throw notFound('emoji');
         await noteCatalogChange(tx);

@@ -43,7 +43,7 @@ export function opmlRoutes(api: FastifyInstance, { store, now }: EditorDeps): vo
       const urls = feeds.map((feed) => sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`));
       const stamp = now();
       // All of the list or none of it: a refused outline leaves the sources as they were.
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         const categories = await tx.selectFrom('category').select(['category_id', 'category_desc']).execute();
         const byName = new Map(categories.map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
         const fallback = request.body.categoryId;

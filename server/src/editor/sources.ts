@@ -133,7 +133,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
     { schema: { body: body(fields, ['url', 'categoryId']), response: { 201: sourceReply } } },
     async (request, reply) => {
       const url = sourceUrl(request.body.url);
-      const source = await store.db.transaction().execute(async (tx) => {
+      const source = await store.write(async (tx) => {
         await requireCategory(tx, request.body.categoryId, 'categoryId');
         const existing = await sourceWithUrl(tx, url);
         if (existing) throw badField('url', `is already source ${existing.source_id}`);
@@ -151,7 +151,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
       const change = request.body;
       requireSomeField(change);
       const url = change.url === undefined ? undefined : sourceUrl(change.url);
-      return store.db.transaction().execute(async (tx) => {
+      return store.write(async (tx) => {
         const current = await oneSource(tx, id);
         if (change.categoryId !== undefined) await requireCategory(tx, change.categoryId, 'categoryId');
         const moved = url !== undefined && url !== current.url;
@@ -183,7 +183,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
 
   api.delete<{ Params: { id: string } }>('/sources/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
-    await store.db.transaction().execute(async (tx) => {
+    await store.write(async (tx) => {
       await oneSource(tx, id);
       // Its articles stay, as if written by hand: a later source must not take them over
       // when the database gives it the same id again.

@@ -49,18 +49,24 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
     ids.push(news_id);
     perCategory.set(article.categoryId, (perCategory.get(article.categoryId) ?? 0) + 1);
   }
-  // In ascending order, so two transactions never wait for each other's categories in a circle.
-  for (const [categoryId, added] of [...perCategory].sort(([a], [b]) => a - b)) await countPosts(tx, categoryId, added);
+  await countPosts(tx, perCategory);
   return ids;
 }
 
-/** Adds `change` to a category's post count; only articles a reader can see are counted. */
-async function countPosts(tx: Kysely<Schema>, categoryId: number, change: number): Promise<void> {
-  await tx
-    .updateTable('category')
-    .set((eb) => ({ post_count: eb('post_count', '+', change) }))
-    .where('category_id', '=', categoryId)
-    .execute();
+/**
+ * Adds each change to its category's post count; only articles a reader can see are counted.
+ * The rows are taken in ascending id order by every transaction, so two that change the same
+ * categories (an article moved one way while another moves back) never wait on each other
+ * in a circle.
+ */
+async function countPosts(tx: Kysely<Schema>, changes: Iterable<readonly [categoryId: number, change: number]>): Promise<void> {
+  for (const [categoryId, change] of [...changes].sort(([a], [b]) => a - b)) {
+    await tx
+      .updateTable('category')
+      .set((eb) => ({ post_count: eb('post_count', '+', change) }))
+      .where('category_id', '=', categoryId)
+      .execute();
+  }
 }
 
 /**
@@ -78,7 +84,7 @@ export async function setArticleHidden(tx: Kysely<Schema>, newsId: number, hidde
     .returning('category_id')
     .executeTakeFirst();
   if (changed) {
-    await countPosts(tx, changed.category_id, hidden ? -1 : 1);
+    await countPosts(tx, [[changed.category_id, hidden ? -1 : 1]]);
     return true;
   }
   return (await tx.selectFrom('article').select('news_id').where('news_id', '=', newsId).executeTakeFirst()) !== undefined;
@@ -121,8 +127,10 @@ export async function editArticle(tx: Kysely<Schema>, engine: Engine, newsId: nu
     .where('news_id', '=', newsId)
     .execute();
   if (edit.categoryId !== undefined && edit.categoryId !== current.category_id && current.hidden === 0) {
-    await countPosts(tx, current.category_id, -1);
-    await countPosts(tx, edit.categoryId, 1);
+    await countPosts(tx, [
+      [current.category_id, -1],
+      [edit.categoryId, 1],
+    ]);
   }
   return true;
 }
@@ -152,7 +160,7 @@ export async function deleteArticle(tx: Kysely<Schema>, engine: Engine, newsId: 
   }
   await tx.updateTable('feed_entry').set({ news_id: null }).where('news_id', '=', newsId).execute();
   await tx.deleteFrom('article').where('news_id', '=', newsId).execute();
-  if (current.hidden === 0) await countPosts(tx, current.category_id, -1);
+  if (current.hidden === 0) await countPosts(tx, [[current.category_id, -1]]);
   return true;
 }
 
