@@ -1,18 +1,17 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './src/config';
+import { useStoredReader, type CompletedRead } from './src/hooks/useStoredReader';
 import type { RootStackParamList } from './src/navigation';
 import AboutPage from './src/pages/aboutPage';
 import CategoryDetails from './src/pages/categoryDetailsPage';
 import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
 import NewsDetails from './src/pages/newsDetailsPage';
-import { useAuthService } from './src/services/authServiceContext';
 import { colors, fontAssets, fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';
 
@@ -31,43 +30,6 @@ const linking: LinkingOptions<RootStackParamList> = {
     },
   },
 };
-
-/** What a completed read of the stored reader id found, and for which notification. */
-interface CompletedRead {
-  notification: number;
-  readerId: string | undefined;
-}
-
-interface StoredReader {
-  /** The read that decides the home route now: undefined while the newest read is pending. */
-  current: CompletedRead | undefined;
-  /** The newest read that has completed, also while a later one is pending. */
-  latest: CompletedRead | undefined;
-  notifications: number;
-}
-
-/**
- * The stored reader id, read afresh on every notification of the AuthService; only the
- * newest read decides, and a failed read counts as no id.
- */
-function useStoredReader(): StoredReader {
-  const { authService, notifications } = useAuthService();
-  const [latest, setLatest] = useState<CompletedRead | undefined>(undefined);
-
-  useEffect(() => {
-    let newest = true;
-    const decide = (readerId: string | undefined) => {
-      if (newest) setLatest({ notification: notifications, readerId });
-    };
-    authService.getFbLoginState().then(decide, () => decide(undefined));
-    return () => {
-      newest = false;
-    };
-  }, [authService, notifications]);
-
-  const current = latest?.notification === notifications ? latest : undefined;
-  return { current, latest, notifications };
-}
 
 /** The home route: white while the stored reader id is read, then the login or the home screen. */
 function RootHome({ read, notifications }: { read: CompletedRead | undefined; notifications: number }) {

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { pageOrigin } from './platform/pageOrigin';
+import { pageOrigin } from './pageOrigin';
 import { backendGraphOrigin, fallbackApiOrigin, readSettings } from './settings';
 
 type Settings = ReturnType<typeof readSettings>;

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { FeedbackDialog, useFeedback } from '../src/widgets/feedbackDialog';
+import { useFeedback } from '../src/hooks/useFeedback';
+import { FeedbackDialog } from '../src/widgets/feedbackDialog';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId, type ReplySpec } from './support/fakeBackend';
 
 /** Holds the form's state the way the More tab does: outside the dialog. */

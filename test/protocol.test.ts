@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { backend } from '../src/api/backend';
-import { usePagedArticles } from '../src/widgets/usePagedArticles';
+import { usePagedArticles } from '../src/hooks/usePagedArticles';
 import { articleRow, inTurn } from './support/articleRows';
 import { envelope, installFakeBackend, storeReaderId } from './support/fakeBackend';
 

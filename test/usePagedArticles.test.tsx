@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { standsAtEnd, usePagedArticles, type PagedArticlesOptions, type ScrollMetrics } from '../src/widgets/usePagedArticles';
+import { standsAtEnd, type ScrollMetrics } from '../src/hooks/listEnd';
+import { usePagedArticles, type PagedArticlesOptions } from '../src/hooks/usePagedArticles';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 

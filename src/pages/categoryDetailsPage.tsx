@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { usePagedArticles } from '../hooks/usePagedArticles';
 import type { ArticleModel } from '../models/articleModel';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
@@ -9,7 +10,6 @@ import { AdBlock } from '../widgets/adBlock';
 import { ArticleCard } from '../widgets/articleCard';
 import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
-import { usePagedArticles } from '../widgets/usePagedArticles';
 import { listWindow } from '../widgets/refreshableListProps';
 
 const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard article={item} />;

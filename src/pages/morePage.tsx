@@ -2,12 +2,13 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
+import { useFeedback } from '../hooks/useFeedback';
 import { useRootNavigation } from '../navigation';
 import { detach } from '../platform/log';
 import { urlLauncher } from '../platform/urlLauncher';
 import { useAuthServiceInstance } from '../services/authServiceContext';
 import { colors, fonts } from '../theme';
-import { FeedbackDialog, useFeedback } from '../widgets/feedbackDialog';
+import { FeedbackDialog } from '../widgets/feedbackDialog';
 
 const menu = [{ pageName: 'About' }, { pageName: 'Feedback' }, { pageName: 'Privacy' }, { pageName: 'Logout' }] as const;
 

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { backend } from '../api/backend';
 import { MessageCode } from '../api/codes';
+import { usePagedArticles } from '../hooks/usePagedArticles';
+import { useStatsList } from '../hooks/useStatsList';
 import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
 import { EmojiStatsModel } from '../models/emojiStats';
@@ -14,8 +16,6 @@ import { CategoryBand } from '../widgets/categoryStrip';
 import { EmojiStrip } from '../widgets/emojiStrip';
 import { RefreshableList } from '../widgets/refreshableList';
 import { Spinner } from '../widgets/spinner';
-import { usePagedArticles } from '../widgets/usePagedArticles';
-import { useStatsList } from '../widgets/useStatsList';
 
 /** A row of the feed and its place in the list, which decides the separator after it. */
 type FeedRow = { index: number; key: string } & (

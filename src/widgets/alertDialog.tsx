@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useArrival } from '../hooks/useArrival';
 import { colors, fonts } from '../theme';
 import { useBackCloses } from './backCloses';
-import { useArrival } from './useArrival';
 
 export type AlertType = 'none' | 'success';
 

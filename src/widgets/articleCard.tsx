@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '../api/jsonValue';
+import { useArticleReactions } from '../hooks/useArticleReactions';
 import type { ArticleModel } from '../models/articleModel';
 import { useRootNavigation } from '../navigation';
 import { cardColors, colors, fonts, paletteEntry } from '../theme';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
 import { ReactionTotals } from './reactionTotalsSheet';
-import { useArticleReactions } from './useArticleReactions';
 
 type OpenSheet = { kind: 'picker' } | { kind: 'totals'; rows: JsonObject[] };
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useArrival } from '../hooks/useArrival';
 import { colors } from '../theme';
 import { useBackCloses } from './backCloses';
-import { useArrival } from './useArrival';
 
 /** The app's sheets are this high; a sheet of another height sizes itself to its content. */
 const sheetHeight = 200;

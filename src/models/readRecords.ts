@@ -1,6 +1,6 @@
 import type { JsonObject } from '../api/jsonValue';
 import type { Envelope } from '../api/protocol';
-import { UnreadableRowError } from '../models/jsonFields';
+import { UnreadableRowError } from './jsonFields';
 import { log } from '../platform/log';
 
 /**

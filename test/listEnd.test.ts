@@ -1,6 +1,6 @@
 import { PixelRatio } from 'react-native';
 
-import { standsAtEnd, type ScrollMetrics } from '../src/widgets/usePagedArticles';
+import { standsAtEnd, type ScrollMetrics } from '../src/hooks/listEnd';
 
 // What an Android phone reports for a list: the view scrolls and measures in whole device
 // pixels, and every figure reaches JavaScript as a 32-bit float divided by the density

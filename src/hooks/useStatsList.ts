@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import type { JsonObject } from '../api/jsonValue';
 import type { Envelope } from '../api/protocol';
 import { detach } from '../platform/log';
-import { readRecords } from './readRecords';
+import { readRecords } from '../models/readRecords';
 import { useLatestRequest } from './useLatestRequest';
 
 export interface StatsList<T> {
