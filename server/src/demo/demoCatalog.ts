@@ -20,7 +20,7 @@ export const demoCategories: DemoCategory[] = [
 export interface DemoEmoji {
   code: string;
   desc: string;
-  /** An image of the emoji-datasource-twitter package, served under /emoji/. */
+  /** One of the images in ./emoji, served under /emoji/. */
   imageFile: string;
 }
 

@@ -1,38 +1,38 @@
-import { dirname, join } from 'node:path';
-import fastifyStatic from '@fastify/static';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store';
 import { sendUnknownRequest } from '../http/failureReplies';
 
-const twitterEmojiDir = join(dirname(require.resolve('emoji-datasource-twitter/package.json')), 'img', 'twitter', '64');
+/** The demo edition's images, kept in the repository; the seed names them by these file names. */
+const packagedImageDir = join(__dirname, '..', 'demo', 'emoji');
 
-/** Images added by editors are named by this prefix and a hash of their bytes, never a package file name. */
+/** Images added by editors are named by this prefix and a hash of their bytes, never a packaged file's name. */
 export const EDITOR_IMAGE_PREFIX = 'ed-';
-const editorImageName = /^[0-9a-f]{32}\.png$/;
+const editorImageName = /^ed-[0-9a-f]{32}\.png$/;
+
+function packagedImages(): Map<string, Buffer> {
+  const names = readdirSync(packagedImageDir).filter((name) => name.endsWith('.png'));
+  return new Map(names.map((name) => [name, readFileSync(join(packagedImageDir, name))]));
+}
 
 /**
- * The emoji images under one address scheme (/emoji/NAME.png): the package's files (e.g.
- * /emoji/1f44d.png) and the ones editors added, stored in the database. Neither ever changes.
+ * The emoji images under one address scheme (/emoji/NAME.png): the packaged ones (e.g.
+ * /emoji/1f44d.png), held in memory, and the ones editors added, stored in the database.
+ * Neither ever changes under its name.
  */
-export async function emojiImageRoutes(app: FastifyInstance, store: Store): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: twitterEmojiDir,
-    prefix: '/emoji/',
-    decorateReply: false,
-    index: false,
-    maxAge: '30d',
-    immutable: true,
-  });
-  app.get<{ Params: { name: string } }>(`/emoji/${EDITOR_IMAGE_PREFIX}:name`, async (request, reply) => {
-    const { name } = request.params;
-    const image = editorImageName.test(name)
-      ? await store.db.selectFrom('emoji_image').select('png').where('image_file', '=', `${EDITOR_IMAGE_PREFIX}${name}`).executeTakeFirst()
-      : undefined;
-    if (!image) return sendUnknownRequest(reply);
+export function emojiImageRoutes(app: FastifyInstance, store: Store): void {
+  const packaged = packagedImages();
+  app.get<{ Params: { file: string } }>('/emoji/:file', async (request, reply) => {
+    const { file } = request.params;
+    const png = editorImageName.test(file)
+      ? (await store.db.selectFrom('emoji_image').select('png').where('image_file', '=', file).executeTakeFirst())?.png
+      : packaged.get(file);
+    if (!png) return sendUnknownRequest(reply);
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=2592000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(Buffer.from(image.png));
+      .send(Buffer.from(png));
   });
 }
