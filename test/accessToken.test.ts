@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
 import { backend } from '../src/api/backend';
-import { getJson } from '../src/api/protocol';
+import { getJson, setAccessTokenSource } from '../src/api/protocol';
 import { config } from '../src/config';
+import { currentAccessToken } from '../src/services/accessToken';
 import { AuthService } from '../src/services/authService';
 import { envelope, installFakeBackend, storeReaderId } from './support/fakeBackend';
 
@@ -14,6 +15,8 @@ function signedInService(): AuthService {
   return new AuthService({ facebookLogin: { logIn: async () => ({ status: 'loggedIn', accessToken: 'EAAtoken42' }) } });
 }
 
+// As start-up does.
+beforeAll(() => setAccessTokenSource(currentAccessToken));
 beforeEach(() => storeReaderId(undefined));
 
 test('after sign-in every backend request carries the reader’s token, and the Graph API never gets it in a header', async () => {

@@ -2,6 +2,7 @@
 // origin is a setting, so the demo build can point it at the companion server, which
 // also lists its demo readers for the demo sign-in sheet.
 import { config } from '../config';
+import type { DemoReader } from '../platform/devSignIn';
 import { isJsonObject } from './jsonValue';
 import { getJson, ProtocolError } from './protocol';
 
@@ -17,12 +18,6 @@ export function graphPictureUrl(readerId: string): string {
 
 export function fetchGraphProfile(accessToken: string): Promise<unknown> {
   return getJson(graphProfileUrl(accessToken));
-}
-
-export interface DemoReader {
-  id: string;
-  name: string;
-  token: string;
 }
 
 export async function fetchDemoReaders(): Promise<DemoReader[]> {

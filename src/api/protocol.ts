@@ -3,7 +3,6 @@
 // JSON reject the returned promise.
 import { config } from '../config';
 import { log } from '../platform/log';
-import { currentAccessToken } from '../services/accessToken';
 import { isJsonObject, type JsonObject } from './jsonValue';
 import { decodeBody } from './textDecoding';
 
@@ -17,13 +16,23 @@ async function readJson(response: Response): Promise<unknown> {
   return JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
 }
 
+let readAccessToken: () => string | undefined = () => undefined;
+
+/**
+ * Where the protocol finds the signed-in reader's access token, read anew for each request;
+ * start-up points it at the token the sign-in stores.
+ */
+export function setAccessTokenSource(source: () => string | undefined): void {
+  readAccessToken = source;
+}
+
 /**
  * The signed-in reader's access token goes with every request to the backend, and only
  * there: the Graph API and any other origin never see it in a header.
  */
 function backendHeaders(url: string): Record<string, string> {
   if (!url.startsWith(`${config.baseUrl}/`)) return {};
-  const token = currentAccessToken();
+  const token = readAccessToken();
   return token === undefined ? {} : { authorization: `Bearer ${token}` };
 }
 

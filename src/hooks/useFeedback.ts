@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { backend } from '../api/backend';
 import { readReaderId } from '../services/readerId';
+import { useReplyGuard } from './useReplyGuard';
 
 type ShownDialog = 'feedback' | 'confirmation' | undefined;
 
@@ -24,24 +25,18 @@ export function useFeedback(): FeedbackState {
   const [feedbackText, setFeedbackText] = useState<string | undefined>(undefined);
   const [feedbackInvalid, setFeedbackInvalid] = useState(false);
   const [shown, setShown] = useState<ShownDialog>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const replies = useReplyGuard();
 
   const shareFeedBack = async (text: string | undefined) => {
     const readerId = await readReaderId();
-    if (!mounted.current) return;
+    if (!replies.isShown()) return;
     if (text === undefined || text.length === 0) {
       setFeedbackInvalid(true);
       return;
     }
     const reply = await backend.createFeedback(text, readerId);
     // The confirmation replaces the form even if the reader closed the form meanwhile.
-    if (mounted.current && reply.succeeded) setShown('confirmation');
+    if (replies.isShown() && reply.succeeded) setShown('confirmation');
   };
 
   return {

@@ -10,7 +10,7 @@ import { readRecords } from '../models/readRecords';
 import { detach, log } from '../platform/log';
 import { readReaderId } from '../services/readerId';
 import { standsAtEnd, type ScrollMetrics } from './listEnd';
-import { useLatestRequest } from './useLatestRequest';
+import { useReplyGuard } from './useReplyGuard';
 
 export const pageSize = 10;
 
@@ -50,7 +50,7 @@ const emptyList: ListState = { articles: [], articlesMessageId: undefined, first
 
 export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArticlesOptions): PagedArticles {
   const [list, setList] = useState(emptyList);
-  const requests = useLatestRequest();
+  const requests = useReplyGuard();
   // What the handlers decide on between two redraws; none of it is drawn.
   const paging = useRef({
     /** 0 for the first page, afterwards the newsId of the last article read. */

@@ -2,9 +2,9 @@ import { useCallback, useState } from 'react';
 
 import type { JsonObject } from '../api/jsonValue';
 import type { Envelope } from '../api/protocol';
-import { detach } from '../platform/log';
 import { readRecords } from '../models/readRecords';
-import { useLatestRequest } from './useLatestRequest';
+import { detach } from '../platform/log';
+import { useReplyGuard } from './useReplyGuard';
 
 export interface StatsList<T> {
   records: readonly T[];
@@ -21,7 +21,7 @@ export interface StatsList<T> {
  */
 export function useStatsList<T>(request: () => Promise<Envelope>, fromJson: (row: JsonObject) => T): StatsList<T> {
   const [list, setList] = useState<Omit<StatsList<T>, 'load'>>({ records: [], messageId: undefined });
-  const requests = useLatestRequest();
+  const requests = useReplyGuard();
   const load = useCallback(() => {
     const started = requests.start();
     setList((shown) => ({ ...shown, records: [] }));

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useAuthService } from '../services/authServiceContext';
+import { useReplyGuard } from './useReplyGuard';
 
 /** What a completed read of the stored reader id found, and for which notification. */
 export interface CompletedRead {
@@ -23,17 +24,15 @@ export interface StoredReader {
 export function useStoredReader(): StoredReader {
   const { authService, notifications } = useAuthService();
   const [latest, setLatest] = useState<CompletedRead | undefined>(undefined);
+  const reads = useReplyGuard();
 
   useEffect(() => {
-    let newest = true;
+    const read = reads.start();
     const decide = (readerId: string | undefined) => {
-      if (newest) setLatest({ notification: notifications, readerId });
+      if (reads.isLatest(read)) setLatest({ notification: notifications, readerId });
     };
     authService.getFbLoginState().then(decide, () => decide(undefined));
-    return () => {
-      newest = false;
-    };
-  }, [authService, notifications]);
+  }, [authService, notifications, reads]);
 
   const current = latest?.notification === notifications ? latest : undefined;
   return { current, latest, notifications };

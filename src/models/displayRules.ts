@@ -42,6 +42,23 @@ export function reactionCountText(received: string | undefined): string {
   return `${received} reactions`;
 }
 
+/** The shortest decimal that reads back as the same number, always with a digit after the point. */
+function realText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}
+
+/**
+ * The profile's own abbreviation of the reader's total, unlike the count texts of the
+ * lists: "M" divides by 100000 and "B" by 10000000. Totals past the "B" band stay in "B";
+ * leaving the text unchanged there would hide the reader's total.
+ */
+export function totalReactedText(totalReacted: number): string {
+  if (totalReacted < 999) return String(totalReacted);
+  if (totalReacted < 99999) return `${realText(totalReacted / 1000)}k`;
+  if (totalReacted < 9999999) return `${realText(totalReacted / 100000)}M`;
+  return `${realText(totalReacted / 10000000)}B`;
+}
+
 /** Rounds to the nearest whole number, halves away from zero. */
 function nearest(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));

@@ -1,5 +1,6 @@
 // Typed reads of one JSON row. A missing key and null both mean "absent"; a value of the
-// wrong JSON kind makes the whole row unreadable.
+// wrong JSON kind makes the whole row unreadable, except in the display reads, where it
+// counts as absent.
 import { isJsonObject, type JsonObject } from '../api/jsonValue';
 
 export class UnreadableRowError extends Error {
@@ -41,6 +42,18 @@ export function requiredInteger(row: JsonObject, key: string): number {
   const value = optionalInteger(row, key);
   if (value === undefined) throw new UnreadableRowError(`"${key}" is missing`);
   return value;
+}
+
+/** A text that is only shown: a value of any other kind shows as nothing. */
+export function displayText(row: JsonObject, key: string): string | undefined {
+  const value = row[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** An integer whose absence, or a value of another kind, leaves what it is used for undone. */
+export function integerOrAbsent(row: JsonObject, key: string): number | undefined {
+  const value = row[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
 /** A number of any form, truncated toward zero. */

@@ -2,16 +2,16 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/jsonValue';
 import { useArticleReactions } from '../hooks/useArticleReactions';
 import type { ArticleModel } from '../models/articleModel';
+import type { EmojiTotalModel } from '../models/emojiTotalModel';
 import { useRootNavigation } from '../navigation';
 import { cardColors, colors, fonts, paletteEntry } from '../theme';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
 import { ReactionTotals } from './reactionTotalsSheet';
 
-type OpenSheet = { kind: 'picker' } | { kind: 'totals'; rows: JsonObject[] };
+type OpenSheet = { kind: 'picker' } | { kind: 'totals'; totals: readonly EmojiTotalModel[] };
 
 // A list that reads an article again (a reload, a refresh) hands over a new record: the
 // card then starts over with fresh look-ups instead of keeping what it fetched for the old one.
@@ -42,7 +42,7 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
     navigation.navigate('NewsDetails', { title: article.newsTitle ?? '', selectedUrl: article.newsLink ?? '' });
   const showBottomModal = () => setSheet({ kind: 'picker' });
   // The sheet shows the totals as they stand when it opens and does not follow later replies.
-  const showReactionModal = () => setSheet({ kind: 'totals', rows: reactions.articleEmojis() });
+  const showReactionModal = () => setSheet({ kind: 'totals', totals: reactions.articleEmojis() });
 
   return (
     <View style={[styles.card, { backgroundColor: paletteEntry(cardColors, article.newsId) }]} testID="article-card">
@@ -77,12 +77,9 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
       )}
       <BottomSheet visible={sheet !== undefined} onDismiss={closeSheet}>
         {sheet?.kind === 'picker' ? (
-          <EmojiPicker
-            fetchEmojis={reactions.fetchEmojis}
-            onPick={(trackId) => reactions.selectedItems(trackId, closeSheet)}
-          />
+          <EmojiPicker onPick={(trackId) => reactions.selectedItems(trackId, closeSheet)} />
         ) : null}
-        {sheet?.kind === 'totals' ? <ReactionTotals rows={sheet.rows} /> : null}
+        {sheet?.kind === 'totals' ? <ReactionTotals totals={sheet.totals} /> : null}
       </BottomSheet>
     </View>
   );

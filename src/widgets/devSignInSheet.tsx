@@ -1,16 +1,10 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { setDemoReaderPicker, type DemoReader } from '../platform/devSignIn';
+import { useDemoReaderPicker } from '../hooks/useDemoReaderPicker';
 import { colors } from '../theme';
 import { BottomSheet } from './bottomSheet';
-
-interface PendingPick {
-  readers: readonly DemoReader[];
-  resolve(reader: DemoReader | undefined): void;
-}
 
 /**
  * The demo build's stand-in for the Facebook log-in dialog: while mounted it is the
@@ -19,33 +13,10 @@ interface PendingPick {
  */
 export function DevSignInSheet() {
   const insets = useSafeAreaInsets();
-  const [pending, setPending] = useState<PendingPick | undefined>(undefined);
-
-  useEffect(() => {
-    let shown: PendingPick | undefined;
-    setDemoReaderPicker(
-      (readers) =>
-        new Promise((resolve) => {
-          // A sign-in started while the sheet is already asked for takes its place; the
-          // earlier one ends as cancelled instead of waiting for ever.
-          shown?.resolve(undefined);
-          shown = { readers, resolve };
-          setPending(shown);
-        }),
-    );
-    return () => {
-      setDemoReaderPicker(undefined);
-      shown?.resolve(undefined);
-    };
-  }, []);
-
-  const finish = (reader: DemoReader | undefined) => {
-    pending?.resolve(reader);
-    setPending(undefined);
-  };
+  const { readers, choose } = useDemoReaderPicker();
 
   return (
-    <BottomSheet visible={pending !== undefined} onDismiss={() => finish(undefined)} fixedHeight={false}>
+    <BottomSheet visible={readers !== undefined} onDismiss={() => choose(undefined)} fixedHeight={false}>
       <View style={{ paddingBottom: insets.bottom }}>
         <View style={styles.header}>
           <FontAwesome5 name="facebook" brand size={20} color={colors.white} />
@@ -53,13 +24,13 @@ export function DevSignInSheet() {
         </View>
         <Text style={styles.hint}>Demo sign-in: choose a reader</Text>
         <ScrollView style={styles.readers}>
-          {pending?.readers.map((reader) => (
-            <Pressable key={reader.token} style={styles.row} onPress={() => finish(reader)} accessibilityRole="button">
+          {readers?.map((reader) => (
+            <Pressable key={reader.token} style={styles.row} onPress={() => choose(reader)} accessibilityRole="button">
               <Text style={styles.rowText}>Continue as {reader.name}</Text>
             </Pressable>
           ))}
         </ScrollView>
-        <Pressable style={styles.row} onPress={() => finish(undefined)} accessibilityRole="button">
+        <Pressable style={styles.row} onPress={() => choose(undefined)} accessibilityRole="button">
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>

@@ -1,25 +1,19 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/jsonValue';
 import { textStyles } from '../theme';
 
-/** A text member of a backend row; any other kind of value shows as nothing. */
-export function rowText(row: JsonObject, key: string): string | undefined {
-  const value = row[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 export interface EmojiEntryProps {
-  row: JsonObject;
+  imageUrl: string | undefined;
+  /** The emoji's short name. */
+  code: string | undefined;
   onPress?: () => void;
   /** Lines below the emoji's short name. */
   children?: ReactNode;
 }
 
 /** One emoji of a sheet's row: its 40×40 image above its short name. */
-export function EmojiEntry({ row, onPress, children }: EmojiEntryProps) {
-  const imageUrl = rowText(row, 'emoji_url');
+export function EmojiEntry({ imageUrl, code, onPress, children }: EmojiEntryProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -32,7 +26,7 @@ export function EmojiEntry({ row, onPress, children }: EmojiEntryProps) {
       ) : (
         <Image source={{ uri: imageUrl }} style={styles.image} testID="emoji-image" />
       )}
-      <Text style={textStyles.sheetEmojiCode}>{rowText(row, 'emoji_code')}</Text>
+      <Text style={textStyles.sheetEmojiCode}>{code}</Text>
       {children}
     </Pressable>
   );

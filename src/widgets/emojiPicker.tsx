@@ -1,45 +1,18 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/jsonValue';
-import { reportError } from '../platform/log';
+import { useEmojiSet } from '../hooks/useEmojiSet';
 import { colors, textStyles } from '../theme';
 import { EmojiEntry } from './emojiEntry';
 import { Spinner } from './spinner';
 
-type EmojiSet = { state: 'pending' } | { state: 'failed' } | { state: 'received'; rows: JsonObject[] };
-
 export interface EmojiPickerProps {
-  fetchEmojis: () => Promise<JsonObject[] | undefined>;
   /** The "trackid" of the tapped emoji; undefined when its row carries none. */
   onPick: (trackId: number | undefined) => void;
 }
 
-function trackIdOf(row: JsonObject): number | undefined {
-  const trackId = row.trackid;
-  return typeof trackId === 'number' && Number.isInteger(trackId) ? trackId : undefined;
-}
-
 /** The content of the emoji picker; every opening asks for the set anew. */
-export function EmojiPicker({ fetchEmojis, onPick }: EmojiPickerProps) {
-  const [emojiSet, setEmojiSet] = useState<EmojiSet>({ state: 'pending' });
-
-  useEffect(() => {
-    let open = true;
-    fetchEmojis().then(
-      (rows) => {
-        if (open) setEmojiSet(rows === undefined ? { state: 'failed' } : { state: 'received', rows });
-      },
-      (error: unknown) => {
-        if (!open) return;
-        reportError(error);
-        setEmojiSet({ state: 'failed' });
-      },
-    );
-    return () => {
-      open = false;
-    };
-  }, [fetchEmojis]);
+export function EmojiPicker({ onPick }: EmojiPickerProps) {
+  const emojiSet = useEmojiSet();
 
   if (emojiSet.state === 'pending') return <Spinner />;
   if (emojiSet.state === 'failed') {
@@ -53,8 +26,8 @@ export function EmojiPicker({ fetchEmojis, onPick }: EmojiPickerProps) {
     <View>
       <Text style={[textStyles.sheetHeading, styles.heading]}>Choose your reaction</Text>
       <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
-        {emojiSet.rows.map((row, index) => (
-          <EmojiEntry key={index} row={row} onPress={() => onPick(trackIdOf(row))} />
+        {emojiSet.emojis.map((emoji, index) => (
+          <EmojiEntry key={index} imageUrl={emoji.emojiUrl} code={emoji.emojiCode} onPress={() => onPick(emoji.trackId)} />
         ))}
       </ScrollView>
     </View>

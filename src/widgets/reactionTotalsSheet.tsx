@@ -1,19 +1,19 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { JsonObject } from '../api/jsonValue';
+import type { EmojiTotalModel } from '../models/emojiTotalModel';
 import { colors, fonts, textStyles } from '../theme';
-import { EmojiEntry, rowText } from './emojiEntry';
+import { EmojiEntry } from './emojiEntry';
 
 /** The content of the "Total reactions" sheet: one entry per per-emoji total of the article. */
-export function ReactionTotals({ rows }: { rows: JsonObject[] }) {
+export function ReactionTotals({ totals }: { totals: readonly EmojiTotalModel[] }) {
   return (
     <View>
       <Text style={[textStyles.sheetHeading, styles.heading]}>Total reactions</Text>
       <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
-        {rows.map((row, index) => (
+        {totals.map((total, index) => (
           // Entries answer a touch but lead nowhere.
-          <EmojiEntry key={index} row={row}>
-            <Text style={styles.count}>{rowText(row, 'case')}</Text>
+          <EmojiEntry key={index} imageUrl={total.emojiUrl} code={total.emojiCode}>
+            <Text style={styles.count}>{total.countText}</Text>
           </EmojiEntry>
         ))}
       </ScrollView>

@@ -1,0 +1,16 @@
+import { asRow, displayText } from './jsonFields';
+
+/** How often one emoji was used on an article ("/getarticleemojis/"); every field only shows. */
+export class EmojiTotalModel {
+  private constructor(
+    readonly emojiUrl: string | undefined,
+    readonly emojiCode: string | undefined,
+    /** The number of reactions as the backend words it ("1.2k"). */
+    readonly countText: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): EmojiTotalModel {
+    const row = asRow(json, 'emoji total');
+    return new EmojiTotalModel(displayText(row, 'emoji_url'), displayText(row, 'emoji_code'), displayText(row, 'case'));
+  }
+}

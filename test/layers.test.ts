@@ -1,0 +1,79 @@
+// The app's import layers: start-up → pages → widgets → hooks → services and models →
+// api → platform → settings. A module imports only from its own layer or a lower one, and
+// no chain of imports comes back to where it started.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+/** Lower numbers stand higher. Modules directly in src/ are settings and shared leaves. */
+const layers: [prefix: string, rank: number][] = [
+  ['index.ts', 0],
+  ['App.tsx', 0],
+  ['src/pages/', 1],
+  ['src/widgets/', 2],
+  ['src/hooks/', 3],
+  ['src/services/', 4],
+  ['src/models/', 4],
+  ['src/api/', 5],
+  ['src/platform/', 6],
+  ['src/', 7],
+];
+
+function rankOf(file: string): number {
+  const entry = layers.find(([prefix]) => file === prefix || file.startsWith(prefix));
+  if (!entry) throw new Error(`no layer for ${file}`);
+  return entry[1];
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(join(root, dir)).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(join(root, path)).isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx|js)$/.test(name) ? [path] : [];
+  });
+}
+
+const extensions = ['.ts', '.tsx', '.js', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx'];
+
+/** The files an import of `specifier` from `file` can load: both platform variants where there are two. */
+function resolveImport(file: string, specifier: string): string[] {
+  const base = relative(root, resolve(root, dirname(file), specifier));
+  if (existsSync(join(root, base)) && statSync(join(root, base)).isFile()) return [base];
+  const found = extensions.map((extension) => base + extension).filter((path) => existsSync(join(root, path)));
+  if (found.length === 0) throw new Error(`${file}: cannot resolve ${specifier}`);
+  return found;
+}
+
+const files = ['index.ts', 'App.tsx', ...sourceFiles('src')];
+const imports = new Map(
+  files.map((file) => {
+    const text = readFileSync(join(root, file), 'utf8');
+    const specifiers = [...text.matchAll(/(?:from|import|require\()\s*'(\.{1,2}\/[^']+)'/g)].map((match) => match[1]!);
+    return [file, specifiers.flatMap((specifier) => resolveImport(file, specifier))];
+  }),
+);
+
+test('no module imports from a layer above its own', () => {
+  const upward = [...imports].flatMap(([file, targets]) =>
+    targets.filter((target) => rankOf(target) < rankOf(file)).map((target) => `${file} → ${target}`),
+  );
+  expect(upward).toEqual([]);
+});
+
+test('no chain of imports comes back to where it started', () => {
+  const cycles: string[] = [];
+  const done = new Set<string>();
+  const visit = (file: string, path: string[]) => {
+    const seenAt = path.indexOf(file);
+    if (seenAt >= 0) {
+      cycles.push([...path.slice(seenAt), file].join(' → '));
+      return;
+    }
+    if (done.has(file)) return;
+    for (const target of imports.get(file) ?? []) visit(target, [...path, file]);
+    done.add(file);
+  };
+  for (const file of files) visit(file, []);
+  expect(cycles).toEqual([]);
+});
