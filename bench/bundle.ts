@@ -1,21 +1,63 @@
-// The gzipped size of the exported web app's JavaScript: what a reader downloads before
-// the first screen.
-import { readdirSync, readFileSync } from 'node:fs';
+// The web app's JavaScript as a reader's phone receives it: the scripts the page loads before
+// its first screen (the entry bundle and the worker's registration) and the chunks loaded on
+// demand, raw, gzipped and as sent (the Brotli siblings the server picks), then what the
+// entry bundle holds, package by package, from a second export with source maps.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import { ensureWebBuild, webDir } from '../scripts/webBuild';
+import { bytesByOwner } from '../scripts/web/bundleContents';
+import { gzip } from '../scripts/web/compress';
+import { demoBuildSettings, ensureWebBuild, repoRoot, webDir, withoutAppSettings } from '../scripts/webBuild';
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 ensureWebBuild();
-const scripts = join(webDir, '_expo/static/js/web');
-let raw = 0;
-let gzipped = 0;
-for (const file of readdirSync(scripts).filter((name) => name.endsWith('.js'))) {
-  const bytes = readFileSync(join(scripts, file));
-  raw += bytes.length;
-  gzipped += gzipSync(bytes, { level: 9 }).length;
+const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+const pageScripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] as string);
+const chunkDir = '/_expo/static/js/web';
+const lazyChunks = readdirSync(join(webDir, chunkDir))
+  .filter((name) => name.endsWith('.js'))
+  .map((name) => `${chunkDir}/${name}`)
+  .filter((path) => !pageScripts.includes(path));
+
+function sizes(paths: string[]) {
+  let raw = 0;
+  let gzipped = 0;
+  let sent = 0;
+  for (const path of paths) {
+    const bytes = readFileSync(join(webDir, path));
+    raw += bytes.length;
+    gzipped += gzip(bytes).length;
+    const brotli = join(webDir, `${path}.br`);
+    sent += existsSync(brotli) ? statSync(brotli).size : bytes.length;
+  }
+  return `${kb(raw)} | ${kb(gzipped)} | ${kb(sent)}`;
 }
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-console.log('| web bundle | raw KB | gzipped KB | target KB |');
-console.log('|---|---|---|---|');
-console.log(`| JavaScript | ${kb(raw)} | ${kb(gzipped)} | 450 |`);
+
+console.log('| web scripts | files | raw KB | gzip KB | Brotli KB (as sent) | target KB |');
+console.log('|---|---|---|---|---|---|');
+console.log(`| before the first screen (login, feed) | ${pageScripts.length} | ${sizes(pageScripts)} | 200 |`);
+console.log(`| on demand (pushed pages, other tabs, sheets) | ${lazyChunks.length} | ${sizes(lazyChunks)} | |`);
+
+// Metro's export names no module in its bundles; its source maps do.
+const mapped = mkdtempSync(join(tmpdir(), 'qor-bundle-map-'));
+try {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', mapped, '--source-maps'], {
+    cwd: repoRoot,
+    env: { ...withoutAppSettings(process.env), ...demoBuildSettings, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: 'ignore',
+  });
+  if (result.status !== 0) throw new Error(`expo export with source maps failed with status ${result.status}`);
+  const entryName = pageScripts.find((path) => path.startsWith(chunkDir))?.split('/').pop()?.replace(/-[0-9a-f]+\.js$/, '');
+  const entry = readdirSync(join(mapped, chunkDir)).find((name) => name.startsWith(`${entryName}-`) && name.endsWith('.js'));
+  if (!entry) throw new Error('the export with source maps has no entry bundle');
+  const script = join(mapped, chunkDir, entry);
+  console.log();
+  console.log('| entry bundle holds | raw KB |');
+  console.log('|---|---|');
+  for (const [owner, bytes] of bytesByOwner(script, `${script}.map`).slice(0, 15)) console.log(`| ${owner} | ${kb(bytes)} |`);
+} finally {
+  rmSync(mapped, { recursive: true, force: true });
+}

@@ -1,6 +1,6 @@
 // Builds the web app with the demo settings when its build is missing, older than the
-// sources, or made with other settings. `npm start`, the browser tests and the
-// benchmarks all serve this one build.
+// sources, or made with other settings, and readies it for delivery (scripts/web/deliver.ts).
+// `npm start`, the browser tests and the benchmarks all serve this one build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -22,7 +22,7 @@ export function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('QOR_')));
 }
 
-const sources = ['App.tsx', 'index.ts', 'app.config.ts', 'package-lock.json', 'src'];
+const sources = ['App.tsx', 'index.ts', 'app.config.ts', 'package-lock.json', 'src', 'scripts/web'];
 const stampFile = join(webDir, 'build-settings.json');
 
 function newestChange(path: string): number {
@@ -48,5 +48,11 @@ export function ensureWebBuild(settings: Record<string, string> = demoBuildSetti
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
+  // Its own process: the font subsetter is asynchronous, and every caller of this is not.
+  const delivery = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'web/deliver.ts'), webDir], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (delivery.status !== 0) throw new Error(`readying the web build for delivery failed with status ${delivery.status}`);
   writeFileSync(stampFile, JSON.stringify(settings));
 }

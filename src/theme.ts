@@ -1,32 +1,14 @@
 // Colours, faces and the text styles that several screens share. Screen-specific sizes
 // stay with their screens.
-import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
-import {
-  Spectral_400Regular,
-  Spectral_500Medium,
-  Spectral_600SemiBold,
-  Spectral_700Bold,
-} from '@expo-google-fonts/spectral';
+import { Spectral_400Regular } from '@expo-google-fonts/spectral/400Regular';
+import { Spectral_500Medium } from '@expo-google-fonts/spectral/500Medium';
+import { Spectral_700Bold } from '@expo-google-fonts/spectral/700Bold';
 import { StyleSheet } from 'react-native';
 
-export const colors = {
-  white: '#FFFFFF',
-  black: '#000000',
-  green: '#4CAF50',
-  grey: '#9E9E9E',
-  sheetBacking: '#737373',
-  ink: '#232F34',
-  teal: '#009688',
-  facebookBlue: '#4267B2',
-  tabRed: '#F44336',
-  tabBlack: '#000000',
-  tabBlue: '#1976D2',
-  brandFacebook: '#3B5998',
-  brandTwitter: '#1DA1F2',
-  brandInstagram: '#3F729B',
-  /** Error texts under input fields. */
-  error: '#D32F2F',
-} as const;
+import { colors } from './colors';
+import type { TextFamily } from './fontFaces';
+
+export { colors };
 
 /** Background of each article card, by newsId mod 7. */
 export const cardColors = ['#1B5E20', '#827717', '#E65100', '#212121', '#311B92', '#FF1744', '#6A1B9A'] as const;
@@ -44,20 +26,12 @@ export function paletteEntry<T>(palette: readonly T[], index: number): T {
 export const fonts = {
   regular: 'Spectral_400Regular',
   medium: 'Spectral_500Medium',
-  semiBold: 'Spectral_600SemiBold',
   bold: 'Spectral_700Bold',
-} as const;
+} as const satisfies Record<string, TextFamily>;
 
-/** Loaded by the root before the first screen that uses them is shown; the icon fonts
- * too, so no icon is drawn blank first. */
-export const fontAssets = {
-  Spectral_400Regular,
-  Spectral_500Medium,
-  Spectral_600SemiBold,
-  Spectral_700Bold,
-  ...MaterialIcons.font,
-  ...FontAwesome5.font,
-};
+/** Loaded by the root before the first screen that uses them is shown. On the web the page
+ * declares them (subset WOFF2), so expo-font finds them loaded and fetches nothing. */
+export const fontAssets = { Spectral_400Regular, Spectral_500Medium, Spectral_700Bold };
 
 export const spinner = { color: colors.black, size: 40, cycleMs: 1200 } as const;
 
