@@ -1,4 +1,5 @@
 import { generateOpml, parseOpml, type Opml } from 'feedsmith';
+import { withoutDoctype } from '../feeds/doctype';
 
 /** One feed of an OPML subscription list. */
 export interface OpmlFeed {
@@ -9,9 +10,6 @@ export interface OpmlFeed {
 }
 
 type Outline = Opml.Outline<string>;
-
-// A DOCTYPE is the only way a document could declare entities; nothing in OPML needs one.
-const doctype = /<!DOCTYPE(?:[^>[]|\[[\s\S]*?\])*>/gi;
 
 /** The last segment of the first path of a `category` attribute ("/News/World,/x" → "World"). */
 function categoryAttribute(value: string | undefined): string | null {
@@ -37,7 +35,7 @@ function collect(outlines: Outline[] | undefined, folder: string | null, into: O
 
 /** The feeds an OPML document lists, in document order; throws on a document that is not OPML. */
 export function readOpml(document: string): OpmlFeed[] {
-  const parsed = parseOpml(document.replace(doctype, ''));
+  const parsed = parseOpml(withoutDoctype(document));
   const feeds: OpmlFeed[] = [];
   collect(parsed.body?.outlines as Outline[] | undefined, null, feeds);
   return feeds;

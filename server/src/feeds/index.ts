@@ -11,14 +11,18 @@ export { URL_MAX, validateSourceUrl } from './sourceUrl';
 export interface FeedOptions {
   /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */
   allowPrivate: boolean;
-  /** The server's public origin, named in the User-Agent. */
-  publicOrigin: string;
+  /** The server's public origin, named in the User-Agent when it is set. */
+  publicOrigin?: string;
+  /** Where this server listens, once it does: sources stored as paths are its own feeds. */
+  ownOrigin?: () => string | undefined;
   /** Addresses fetched even though their range is refused, e.g. a newsroom's own feed host. */
   exemptAddresses?: readonly string[];
   limits?: Partial<FetchLimits>;
   /** Names to addresses in place of the system resolver. */
   resolve?: Resolve;
   now?: () => Date;
+  /** The longest one fetched document may take to read; longer fails the fetch. */
+  parseBudgetMs?: number;
 }
 
 export interface PollerOptions {
@@ -26,15 +30,19 @@ export interface PollerOptions {
   idleMs?: number;
   /** Sources this process fetches at once. */
   concurrency?: number;
+  /** How long a round may go on claiming sources; it returns then, whatever is still under way. */
+  roundMs?: number;
 }
 
 function fetchContext(options: FeedOptions): FetchContext {
   return {
     policy: { allowPrivate: options.allowPrivate, exempt: options.exemptAddresses },
     limits: { ...defaultFetchLimits, ...options.limits },
-    userAgent: `QOR/1.0 (feed fetcher; +${options.publicOrigin.replace(/\/+$/, '')})`,
+    userAgent: options.publicOrigin ? `QOR/1.0 (feed fetcher; +${options.publicOrigin.replace(/\/+$/, '')})` : 'QOR/1.0 (feed fetcher)',
+    ownOrigin: options.ownOrigin,
     resolve: options.resolve,
     now: options.now ?? (() => new Date()),
+    parseBudgetMs: options.parseBudgetMs,
   };
 }
 
@@ -55,11 +63,14 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
 const DEFAULT_CONCURRENCY = 8;
 
 /** One round: fetches every source due now that no other process holds; returns how many. */
-export function pollDue(store: Store, options: FeedOptions & Pick<PollerOptions, 'concurrency'>): Promise<number> {
-  return pollDueSources(store, fetchContext(options), { concurrency: options.concurrency ?? DEFAULT_CONCURRENCY });
+export function pollDue(store: Store, options: FeedOptions & Omit<PollerOptions, 'idleMs'>): Promise<number> {
+  return pollDueSources(store, fetchContext(options), { concurrency: options.concurrency ?? DEFAULT_CONCURRENCY, roundMs: options.roundMs });
 }
 
 /** Starts this process's share of polling: it fetches the due sources no other process holds. */
 export function startPoller(store: Store, options: FeedOptions & PollerOptions, log: PollerLog): Poller {
-  return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, options.concurrency ?? DEFAULT_CONCURRENCY);
+  return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, {
+    concurrency: options.concurrency ?? DEFAULT_CONCURRENCY,
+    roundMs: options.roundMs,
+  });
 }

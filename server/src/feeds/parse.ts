@@ -1,5 +1,6 @@
 import { XMLValidator } from 'fast-xml-parser';
 import { parseFeed } from 'feedsmith';
+import { UnterminatedDoctype, withoutDoctype } from './doctype';
 import { collapseWhitespace, htmlToText } from './plainText';
 
 /** One entry as the feed gives it, before it is checked and mapped to an article. */
@@ -71,15 +72,16 @@ function firstText(...candidates: (string | undefined | null)[]): string {
   return '';
 }
 
-// A DOCTYPE may declare entities that expand without limit; no feed needs one.
-function withoutDoctype(xml: string): string {
-  return xml.replace(/<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>/gi, '');
-}
-
 function parseDocument(text: string): ReturnType<typeof parseFeed<string>> {
   const trimmed = text.trimStart();
   if (!trimmed.startsWith('{')) {
-    const xml = withoutDoctype(trimmed);
+    let xml: string;
+    try {
+      xml = withoutDoctype(trimmed);
+    } catch (error) {
+      if (error instanceof UnterminatedDoctype) throw new FeedParseError(`malformed XML: ${error.message}`);
+      throw error;
+    }
     const valid = XMLValidator.validate(xml);
     if (valid !== true) throw new FeedParseError(`malformed XML at line ${valid.err.line}: ${valid.err.msg}`);
     text = xml;

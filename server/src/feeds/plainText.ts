@@ -1,6 +1,19 @@
-import { decodeHTML } from 'entities';
+import { Parser } from 'htmlparser2';
 
-const BLOCK_TAG = /<\/?(?:p|div|br|li|ul|ol|h[1-6]|blockquote|pre|tr|td|th|table|section|article|figure|figcaption|hr)\b[^>]*>/gi;
+/**
+ * Characters of one field read at most. Far more than any title or description keeps, and
+ * small enough that a field padded with megabytes of markup costs little to read.
+ */
+export const FIELD_INPUT_MAX = 100_000;
+
+// Whatever these hold is never text a reader sees.
+const DROPPED = new Set(['script', 'style', 'template', 'head']);
+
+const BLOCK = new Set([
+  'address', 'article', 'aside', 'blockquote', 'br', 'dd', 'details', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'summary', 'table',
+  'td', 'th', 'tr', 'ul',
+]);
 
 /** Cuts to at most `max` characters, at a word's end where one is near, marking the cut. */
 export function capLength(text: string, max: number): string {
@@ -12,16 +25,34 @@ export function capLength(text: string, max: number): string {
 
 /** Collapses runs of whitespace to one space and trims. */
 export function collapseWhitespace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return text.slice(0, FIELD_INPUT_MAX).replace(/\s+/g, ' ').trim();
 }
 
-/** What a reader would see of an HTML fragment, as one line of plain text. */
+/**
+ * What a reader would see of an HTML fragment, as one line of plain text: the contents of
+ * script, style and template, comments, declarations and processing instructions are dropped
+ * whole, entities are decoded once, and a block element's edge separates words. One pass of
+ * a streaming tokenizer, so the time taken grows with the length and nothing else.
+ */
 export function htmlToText(html: string): string {
-  const withoutMarkup = html
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
-    .replace(BLOCK_TAG, ' ')
-    .replace(/<\/?[A-Za-z][^>]*>/g, '');
-  return collapseWhitespace(decodeHTML(withoutMarkup));
+  const pieces: string[] = [];
+  let droppedDepth = 0;
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        if (DROPPED.has(name)) droppedDepth++;
+        else if (BLOCK.has(name)) pieces.push('\n');
+      },
+      onclosetag(name) {
+        if (DROPPED.has(name)) droppedDepth = Math.max(0, droppedDepth - 1);
+        else if (BLOCK.has(name)) pieces.push('\n');
+      },
+      ontext(text) {
+        if (droppedDepth === 0) pieces.push(text);
+      },
+    },
+    { decodeEntities: true, recognizeCDATA: true, lowerCaseTags: true },
+  );
+  parser.end(html.slice(0, FIELD_INPUT_MAX));
+  return collapseWhitespace(pieces.join(''));
 }

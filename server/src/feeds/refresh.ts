@@ -3,9 +3,10 @@ import { sql, type Kysely, type UpdateObject } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/store';
 import type { AddressPolicy } from './addressPolicy';
-import { decodeBody } from './decode';
+import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
 import { releaseSource, type ClaimedSource } from './lease';
-import { FeedParseError, parseFeedDocument } from './parse';
+import { linksAsOwnPaths, sourceAddress } from './ownServer';
+import { FeedParseError, type ParsedFeed } from './parse';
 import { FetchError, fetchFeed, FetchStopped, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
 import { validateSourceUrl } from './sourceUrl';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
@@ -18,15 +19,19 @@ export interface FetchContext {
   policy: AddressPolicy;
   limits: FetchLimits;
   userAgent: string;
+  /** Where this server listens, for the sources stored as paths. */
+  ownOrigin?: () => string | undefined;
   resolve?: Resolve;
   now: () => Date;
+  /** The longest one document may take to read. */
+  parseBudgetMs?: number;
   /** Aborted when the process stops: fetches under way end and give their sources back. */
   signal?: AbortSignal;
 }
 
 /** What one fetch came to, before it is written. */
 type Outcome =
-  | { kind: 'fresh'; response: FeedResponse; bodyHash: string; text: string }
+  | { kind: 'fresh'; response: FeedResponse & { body: Buffer }; bodyHash: string }
   | { kind: 'unchanged'; response: FeedResponse }
   | { kind: 'failed'; error: string; retryAfter: number | null; gone: boolean };
 
@@ -41,7 +46,7 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
   let response: FeedResponse;
   try {
     response = await fetchFeed({
-      url: source.url,
+      url: sourceAddress(source.url, context.ownOrigin?.()),
       etag: source.etag,
       lastModified: source.last_modified,
       userAgent: context.userAgent,
@@ -63,7 +68,7 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
   const bodyHash = createHash('sha256').update(response.body).digest('hex');
   // The same bytes as last time parse to the same entries; nothing to do.
   if (bodyHash === source.body_hash) return { kind: 'unchanged', response };
-  return { kind: 'fresh', response, bodyHash, text: decodeBody(response.body, header(response, 'content-type')) };
+  return { kind: 'fresh', response: { ...response, body: response.body }, bodyHash };
 }
 
 /**
@@ -84,11 +89,11 @@ async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateO
 
 const inSeconds = (now: Date, seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
 
-async function write(store: Store, source: ClaimedSource, outcome: Outcome, now: Date): Promise<RefreshResult> {
+async function write(store: Store, source: ClaimedSource, outcome: Outcome, context: FetchContext, now: Date): Promise<RefreshResult> {
   const stamp = now.toISOString();
   if (outcome.kind === 'failed') {
     const failures = source.failure_count + 1;
-    await store.db.transaction().execute((tx) =>
+    await store.write((tx) =>
       record(tx, source, {
         last_fetch_at: stamp,
         last_error: outcome.error,
@@ -101,20 +106,22 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, now:
   }
 
   const { response } = outcome;
-  let parsed: ReturnType<typeof parseFeedDocument> | null = null;
+  let parsed: ParsedFeed | null = null;
   if (outcome.kind === 'fresh') {
     try {
-      parsed = parseFeedDocument(outcome.text, response.movedTo ?? source.url);
+      const documentUrl = response.movedTo ?? sourceAddress(source.url, context.ownOrigin?.());
+      const job = { body: outcome.response.body, contentType: header(response, 'content-type'), documentUrl };
+      parsed = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
     } catch (error) {
       if (!(error instanceof FeedParseError)) throw error;
-      return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false }, now);
+      return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false }, context, now);
     }
   }
   const nextIn = secondsAfterSuccess(source.interval_seconds, {
     maxAge: maxAgeSeconds(header(response, 'cache-control')),
     ttlMinutes: parsed?.ttlMinutes ?? null,
   });
-  const counts: EntryCounts = await store.db.transaction().execute(async (tx) => {
+  const counts: EntryCounts = await store.write(async (tx) => {
     const current = await record(tx, source, {
       last_fetch_at: stamp,
       last_success_at: stamp,
@@ -130,7 +137,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, now:
       ...(parsed?.title && source.title === null && { title: parsed.title }),
     });
     if (parsed === null) return { seen: 0, added: 0, updated: 0, skipped: 0 };
-    const stored = await storeEntries(tx, current, parsed.items, now);
+    const stored = await storeEntries(tx, current, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now);
     await tx
       .updateTable('feed_source')
       .set((eb) => ({
@@ -158,7 +165,7 @@ export async function fetchClaimed(store: Store, source: ClaimedSource, context:
     return { ok: false, error: error.message };
   }
   try {
-    return await write(store, source, outcome, context.now());
+    return await write(store, source, outcome, context, context.now());
   } catch (error) {
     if (error instanceof LeaseLost) return { ok: false, error: 'the fetch took longer than its lease; another one replaces it' };
     throw error;
