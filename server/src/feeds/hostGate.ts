@@ -1,3 +1,5 @@
+import { settledBy } from './settledBy';
+
 /** At most `perHost` tasks at a time for each host; the rest wait their turn in order. */
 export class HostGate {
   private readonly running = new Map<string, number>();
@@ -5,21 +7,38 @@ export class HostGate {
 
   constructor(private readonly perHost: number) {}
 
-  async run<T>(host: string, task: () => Promise<T>): Promise<T> {
-    if ((this.running.get(host) ?? 0) >= this.perHost) {
-      await new Promise<void>((resolve) => {
-        const queue = this.waiting.get(host) ?? [];
-        queue.push(resolve);
-        this.waiting.set(host, queue);
-      });
-    } else {
-      this.running.set(host, (this.running.get(host) ?? 0) + 1);
-    }
+  /**
+   * Runs `task` in its turn. When `signal` aborts, a task still waiting leaves the queue and
+   * one running gives its slot up at once, even if what it awaits never settles.
+   */
+  async run<T>(host: string, signal: AbortSignal, task: () => Promise<T>): Promise<T> {
+    if ((this.running.get(host) ?? 0) >= this.perHost) await this.turn(host, signal);
+    else this.running.set(host, (this.running.get(host) ?? 0) + 1);
     try {
-      return await task();
+      return await settledBy(signal, task());
     } finally {
       this.release(host);
     }
+  }
+
+  private turn(host: string, signal: AbortSignal): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason);
+      const queue = this.waiting.get(host) ?? [];
+      // Exactly one of the two runs: taking the slot stops listening, leaving takes the place out of the queue.
+      const take = () => {
+        signal.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = () => {
+        queue.splice(queue.indexOf(take), 1);
+        if (queue.length === 0 && this.waiting.get(host) === queue) this.waiting.delete(host);
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', leave, { once: true });
+      queue.push(take);
+      this.waiting.set(host, queue);
+    });
   }
 
   private release(host: string): void {

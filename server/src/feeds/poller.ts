@@ -1,6 +1,7 @@
 import type { Store } from '../db/store';
-import { claimDueSource } from './lease';
+import { claimDueSource, LEASE_SECONDS } from './lease';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
+import { settledBy } from './settledBy';
 
 export interface PollerLog {
   warn(details: object, message: string): void;
@@ -13,13 +14,23 @@ export interface PollOptions {
   /** Stops claiming more when aborted; fetches under way finish. */
   signal?: AbortSignal;
   onFetched?: (sourceId: number, result: RefreshResult) => void;
+  /**
+   * The round claims nothing more after this long, and returns then even if a fetch it
+   * started is still under way (that one finishes on its own and keeps its source's lease).
+   */
+  roundMs?: number;
 }
+
+/** A round ends after as long as a lease lasts: the next one goes on with the sources still due. */
+export const DEFAULT_ROUND_MS = LEASE_SECONDS * 1000;
 
 /** Fetches every source due now that no other process holds, and returns how many it fetched. */
 export async function pollDueSources(store: Store, context: FetchContext, options: PollOptions): Promise<number> {
+  const roundOver = AbortSignal.timeout(options.roundMs ?? DEFAULT_ROUND_MS);
+  const claiming = options.signal ? AbortSignal.any([roundOver, options.signal]) : roundOver;
   let fetched = 0;
   const worker = async () => {
-    while (!options.signal?.aborted) {
+    while (!claiming.aborted) {
       const source = await claimDueSource(store, context.now());
       if (!source) return;
       const result = await fetchClaimed(store, source, context);
@@ -27,7 +38,14 @@ export async function pollDueSources(store: Store, context: FetchContext, option
       options.onFetched?.(source.source_id, result);
     }
   };
-  await Promise.all(Array.from({ length: options.concurrency }, worker));
+  const workers = Promise.all(Array.from({ length: options.concurrency }, worker));
+  // A failure after the round has returned has no one left to report to; its lease runs out.
+  workers.catch(() => undefined);
+  try {
+    await settledBy(roundOver, workers);
+  } catch (error) {
+    if (error !== roundOver.reason) throw error;
+  }
   return fetched;
 }
 
@@ -37,20 +55,20 @@ export interface Poller {
 }
 
 /** Polls in rounds, `idleMs` apart, until stopped; a round's failure is logged and the next one runs. */
-export function startPolling(store: Store, context: FetchContext, log: PollerLog, idleMs: number, concurrency: number): Poller {
+export function startPolling(store: Store, context: FetchContext, log: PollerLog, idleMs: number, round: Omit<PollOptions, 'signal' | 'onFetched'>): Poller {
   const stopping = new AbortController();
   let timer: NodeJS.Timeout | undefined;
-  let round: Promise<void> = Promise.resolve();
+  let current: Promise<void> = Promise.resolve();
   const onFetched = (sourceId: number, result: RefreshResult) => {
     if (!result.ok && !stopping.signal.aborted) log.warn({ sourceId, error: result.error }, 'feed fetch failed');
   };
   const stoppable = { ...context, signal: stopping.signal };
   const runRound = () => {
-    round = pollDueSources(store, stoppable, { concurrency, signal: stopping.signal, onFetched }).then(
+    current = pollDueSources(store, stoppable, { ...round, signal: stopping.signal, onFetched }).then(
       () => undefined,
       (error: unknown) => log.error({ err: error }, 'feed poll round failed'),
     );
-    round.then(() => {
+    current.then(() => {
       if (!stopping.signal.aborted) timer = setTimeout(runRound, idleMs);
     });
   };
@@ -59,7 +77,7 @@ export function startPolling(store: Store, context: FetchContext, log: PollerLog
     async stop() {
       stopping.abort();
       clearTimeout(timer);
-      await round;
+      await current;
     },
   };
 }

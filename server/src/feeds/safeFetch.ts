@@ -2,6 +2,8 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
+import type { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { addressRefusal, type AddressPolicy } from './addressPolicy';
 import { HostGate } from './hostGate';
@@ -70,29 +72,37 @@ function checkedLookup(policy: AddressPolicy, resolve: Resolve): LookupFunction 
   };
 }
 
-function decompressed(response: IncomingMessage): NodeJS.ReadableStream {
+function decompressor(response: IncomingMessage): Transform | null {
   const encoding = String(response.headers['content-encoding'] ?? '').trim().toLowerCase();
-  if (encoding === 'gzip' || encoding === 'x-gzip') return response.pipe(createGunzip());
-  if (encoding === 'deflate') return response.pipe(createInflate());
-  if (encoding === 'br') return response.pipe(createBrotliDecompress());
-  return response;
+  if (encoding === 'gzip' || encoding === 'x-gzip') return createGunzip();
+  if (encoding === 'deflate') return createInflate();
+  if (encoding === 'br') return createBrotliDecompress();
+  return null;
 }
 
-async function readCapped(response: IncomingMessage, maxBytes: number): Promise<Buffer> {
+/**
+ * The body, decompressed, up to `maxBytes`. Response, decompressor and reader are one
+ * pipeline: the deadline, a cut connection or a truncated stream ends every stage of it at
+ * once, so no stage is left waiting on one that will never speak again.
+ */
+async function readCapped(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
   const declared = Number(response.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes && !response.headers['content-encoding']) {
+    response.destroy();
     throw new FetchError(`the body is larger than ${maxBytes} bytes`);
   }
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of decompressed(response) as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBytes) {
-      response.destroy();
-      throw new FetchError(`the body is larger than ${maxBytes} bytes`);
+  const collect = async (source: AsyncIterable<Buffer>) => {
+    for await (const chunk of source) {
+      size += chunk.length;
+      if (size > maxBytes) throw new FetchError(`the body is larger than ${maxBytes} bytes`);
+      chunks.push(chunk);
     }
-    chunks.push(chunk);
-  }
+  };
+  const decoder = decompressor(response);
+  if (decoder) await pipeline(response, decoder, collect, { signal });
+  else await pipeline(response, collect, { signal });
   return Buffer.concat(chunks);
 }
 
@@ -151,11 +161,11 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
     for (let redirects = 0; ; redirects++) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError(`${url.protocol} addresses are not fetched`);
       const current = url;
-      const result = await hostGate.run(current.host, async () => {
+      const result = await hostGate.run(current.host, signal, async () => {
         const response = await requestOnce(current, request, signal);
         const status = response.statusCode ?? 0;
         const hasBody = status >= 200 && status < 300 && status !== 204;
-        if (hasBody) return { status, headers: response.headers, body: await readCapped(response, request.limits.maxBytes) };
+        if (hasBody) return { status, headers: response.headers, body: await readCapped(response, request.limits.maxBytes, signal) };
         // Nothing of another answer's body is needed, however long it would be.
         response.destroy();
         return { status, headers: response.headers, body: null };
