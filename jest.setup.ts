@@ -29,3 +29,18 @@ jest.mock('react-native-webview', () => {
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// A test fails when the app writes to console.error behind its back: React's act()
+// warnings, failed prop types, updates after unmount. A test that expects such a line
+// replaces console.error itself (jest.spyOn(...).mockImplementation) and so takes it over.
+const unexpectedErrors: string[] = [];
+const reportedError = console.error;
+console.error = (...parts: unknown[]) => {
+  unexpectedErrors.push(parts.map(String).join(' '));
+  reportedError(...parts);
+};
+
+afterEach(() => {
+  const lines = unexpectedErrors.splice(0);
+  if (lines.length > 0) throw new Error(`console.error was called:\n${lines.join('\n---\n')}`);
+});

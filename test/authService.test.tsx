@@ -178,10 +178,10 @@ describe('the root screen', () => {
     renderRoot(service);
     expect(await screen.findByText('login screen')).toBeTruthy();
 
-    await service.initiateFacebookLogin();
+    await act(() => service.initiateFacebookLogin());
     expect(await screen.findByText('home screen')).toBeTruthy();
 
-    await service.logout();
+    await act(() => service.logout());
     expect(await screen.findByText('login screen')).toBeTruthy();
   });
 
@@ -206,7 +206,7 @@ describe('the root screen', () => {
     renderRoot(service);
     expect(await screen.findByTestId('root-reading')).toBeTruthy();
 
-    await service.logout();
+    await act(() => service.logout());
     await act(async () => older(undefined));
     expect(screen.getByTestId('root-reading')).toBeTruthy();
     expect(screen.queryByText('login screen')).toBeNull();

@@ -25,6 +25,10 @@ jest.mock('../src/widgets/articleCard', () => {
   };
 });
 
+// The list builds its rows in batches on a timer; with the timers under the test's control
+// a batch runs only inside act (waitFor advances them), never between two of its steps.
+jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+
 const ana = { first_name: 'Ana', last_name: 'Li', fullname: 'Ana Li' };
 
 let fake: FakeBackend;
