@@ -1,6 +1,9 @@
 // Native modules have no implementation under jest: the libraries' own mocks where they
 // ship one, small stand-ins otherwise.
 /* eslint-disable @typescript-eslint/no-require-imports */
+// The screen matchers (toBeOnTheScreen, ...) also for tests that import the library's "pure" entry.
+import '@testing-library/react-native/build/matchers/extend-expect';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -97,7 +97,7 @@ describe('the card', () => {
   test('"Read full article" opens the reader with the title and the link', async () => {
     await renderCard(article(), startup);
     fireEvent.press(screen.getByText('Read full article'));
-    expect(await screen.findByRole('header', { name: 'Rivers of Velmora' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Rivers of Velmora' })).toBeOnTheScreen();
     expect(screen.getByTestId('webview').props.source).toEqual({ uri: 'https://news.example/rivers' });
   });
 });
@@ -116,8 +116,8 @@ describe('start-up look-ups', () => {
     expect(screen.queryByText('QOR')).toBeNull();
     expect(screen.queryByText('12 reactions')).toBeNull();
     reply.resolve(envelope(50004, []));
-    expect(await screen.findByText('QOR')).toBeTruthy();
-    expect(screen.getByText('12 reactions')).toBeTruthy();
+    expect(await screen.findByText('QOR')).toBeOnTheScreen();
+    expect(screen.getByText('12 reactions')).toBeOnTheScreen();
   });
 
   test.each([
@@ -173,19 +173,19 @@ describe('the emoji picker', () => {
     const set = deferred();
     await openPicker(() => set.promise);
     expect(fake.paths()).toContain('/getemojis/');
-    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.getByTestId('spinner')).toBeOnTheScreen();
     set.resolve(envelope(50002, emojiSet));
-    expect(await screen.findByText('Choose your reaction')).toBeTruthy();
+    expect(await screen.findByText('Choose your reaction')).toBeOnTheScreen();
     expect(screen.getAllByTestId('emoji-image').map((image) => image.props.source.uri)).toEqual(
       emojiSet.map((row) => row.emoji_url),
     );
-    expect(screen.getByText('smile')).toBeTruthy();
-    expect(screen.getByText('cry')).toBeTruthy();
+    expect(screen.getByText('smile')).toBeOnTheScreen();
+    expect(screen.getByText('cry')).toBeOnTheScreen();
   });
 
   test('an empty set shows the heading over an empty row', async () => {
     await openPicker(envelope(50002, []));
-    expect(await screen.findByText('Choose your reaction')).toBeTruthy();
+    expect(await screen.findByText('Choose your reaction')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
   });
 
@@ -195,7 +195,7 @@ describe('the emoji picker', () => {
     ['a reply that is not JSON', { text: 'oops' }],
   ])('%s shows "Oops ! Something went wrong."', async (_, reply) => {
     await openPicker(reply);
-    expect(await screen.findByText('Oops ! Something went wrong.')).toBeTruthy();
+    expect(await screen.findByText('Oops ! Something went wrong.')).toBeOnTheScreen();
     expect(screen.queryByText('Choose your reaction')).toBeNull();
   });
 
@@ -217,7 +217,7 @@ describe('the emoji picker', () => {
     await settle();
     expect(fake.paths()).toEqual(['/getsingleemoji/null', '/getarticleemojis/42', '/getemojis/']);
     expect(screen.queryByText('Choose your reaction')).toBeNull();
-    expect(screen.getByText('QOR')).toBeTruthy();
+    expect(screen.getByText('QOR')).toBeOnTheScreen();
   });
 });
 
@@ -237,10 +237,10 @@ describe('reacting', () => {
     await waitFor(() => expect(fake.paths()).toContain('/postreact/1234/42/7'));
     posted.resolve(envelope(50003));
     await waitFor(() => expect(fake.paths().at(-1)).toBe('/getsingleemoji/7'));
-    expect(screen.getByText('QOR')).toBeTruthy();
+    expect(screen.getByText('QOR')).toBeOnTheScreen();
     fake.route({ '/getarticleemojis/*': envelope(50005, [totalsRow('smile', '1')]) });
     emoji.resolve(envelope(50004, [smile]));
-    expect(await screen.findByText('Your reaction ')).toBeTruthy();
+    expect(await screen.findByText('Your reaction ')).toBeOnTheScreen();
     expect(screen.queryByText('QOR')).toBeNull();
     expect(fake.paths()).toEqual([
       '/getsingleemoji/null',
@@ -253,8 +253,8 @@ describe('reacting', () => {
     // The count is the one the list read; the totals sheet shows what the backend says now.
     await settle();
     fireEvent.press(screen.getByText('12 reactions'));
-    expect(screen.getByText('Total reactions')).toBeTruthy();
-    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.getByText('Total reactions')).toBeOnTheScreen();
+    expect(screen.getByText('1')).toBeOnTheScreen();
   });
 
   test.each([
@@ -275,7 +275,7 @@ describe('reacting', () => {
     fireEvent.press(await screen.findByText('smile'));
     await waitFor(() => expect(fake.paths()).toContain('/postreact/1234/42/7'));
     await settle();
-    expect(screen.getByText('QOR')).toBeTruthy();
+    expect(screen.getByText('QOR')).toBeOnTheScreen();
     expect(screen.queryByText('Your reaction ')).toBeNull();
     expect(fake.paths().filter((path) => path === '/getarticleemojis/42')).toHaveLength(1);
   });
@@ -298,7 +298,7 @@ describe('the totals sheet', () => {
     const totals = deferred();
     await renderCard(article(), { ...startup, '/getarticleemojis/*': () => totals.promise });
     fireEvent.press(await screen.findByText('12 reactions'));
-    expect(screen.getByText('Total reactions')).toBeTruthy();
+    expect(screen.getByText('Total reactions')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
     // The open sheet does not follow the reply.
     totals.resolve(envelope(50005, [totalsRow('smile', '3'), totalsRow('cry', '1.2k')]));
@@ -335,6 +335,6 @@ describe('the totals sheet', () => {
     await settle();
     fireEvent.press(screen.getByText('12 reactions'));
     expect(screen.getAllByTestId('emoji-image')).toHaveLength(1);
-    expect(screen.getByText('4')).toBeTruthy();
+    expect(screen.getByText('4')).toBeOnTheScreen();
   });
 });

@@ -168,7 +168,7 @@ describe('the root screen', () => {
     const store = { getString: () => stored, setString() {}, remove() {} };
     const fake = installFakeBackend({});
     renderRoot(new AuthService({ facebookLogin: loginWith({ status: 'cancelled' }), obtainStore: async () => store }));
-    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(fake.requests).toHaveLength(0);
   });
 
@@ -176,13 +176,13 @@ describe('the root screen', () => {
     installFakeBackend({ [`${graphPrefix}*`]: { json: profile }, '/createuser': { json: {} } });
     const service = new AuthService({ facebookLogin: loginWith({ status: 'loggedIn', accessToken: 't' }) });
     renderRoot(service);
-    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
 
     await act(() => service.initiateFacebookLogin());
-    expect(await screen.findByText('home screen')).toBeTruthy();
+    expect(await screen.findByText('home screen')).toBeOnTheScreen();
 
     await act(() => service.logout());
-    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
   });
 
   test('a failed read counts as signed out', async () => {
@@ -191,7 +191,7 @@ describe('the root screen', () => {
       obtainStore: () => Promise.reject(new Error('storage unavailable')),
     });
     renderRoot(service);
-    expect(await screen.findByText('login screen')).toBeTruthy();
+    expect(await screen.findByText('login screen')).toBeOnTheScreen();
   });
 
   test('while a read is pending the root is white; only the newest read decides', async () => {
@@ -204,14 +204,14 @@ describe('the root screen', () => {
       .mockImplementationOnce(() => new Promise((resolve) => (older = resolve)))
       .mockImplementationOnce(() => new Promise((resolve) => (newer = resolve)));
     renderRoot(service);
-    expect(await screen.findByTestId('root-reading')).toBeTruthy();
+    expect(await screen.findByTestId('root-reading')).toBeOnTheScreen();
 
     await act(() => service.logout());
     await act(async () => older(undefined));
-    expect(screen.getByTestId('root-reading')).toBeTruthy();
+    expect(screen.getByTestId('root-reading')).toBeOnTheScreen();
     expect(screen.queryByText('login screen')).toBeNull();
 
     await act(async () => newer('1234'));
-    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.getByText('home screen')).toBeOnTheScreen();
   });
 });

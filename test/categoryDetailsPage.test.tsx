@@ -62,7 +62,7 @@ test.each([
   ['50001 without rows', envelope(50001, [])],
 ])('a first reply with %s keeps the spinner under the title', async (_code, reply) => {
   await renderCategory(reply);
-  expect(screen.getByTestId('spinner')).toBeTruthy();
+  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
   expect(screen.getByRole('header')).toHaveTextContent('World');
   expect(screen.queryByTestId('category-list')).toBeNull();
 });

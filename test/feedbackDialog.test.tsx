@@ -42,9 +42,9 @@ test.each([
   expect(screen.queryByText('Please enter some text')).toBeNull();
   typing.forEach(type);
   send();
-  expect(await screen.findByText('Please enter some text')).toBeTruthy();
+  expect(await screen.findByText('Please enter some text')).toBeOnTheScreen();
   expect(fake.requests).toHaveLength(0);
-  expect(screen.getByText('Send FeedBack')).toBeTruthy();
+  expect(screen.getByText('Send FeedBack')).toBeOnTheScreen();
 });
 
 test('after an empty Send the error stays while typing, and Send then sends the text', async () => {
@@ -52,7 +52,7 @@ test('after an empty Send the error stays while typing, and Send then sends the 
   send();
   await screen.findByText('Please enter some text');
   type('better fonts');
-  expect(screen.getByText('Please enter some text')).toBeTruthy();
+  expect(screen.getByText('Please enter some text')).toBeOnTheScreen();
   send();
   await waitFor(() => expect(fake.requests).toHaveLength(1));
   expect(JSON.parse(fake.requests[0]?.body ?? '')).toEqual({ feedbacktext: 'better fonts', fbid: '1234' });
@@ -75,8 +75,8 @@ test('117 closes the form and shows the success dialog, which a tap outside clos
   await renderDialog(envelope(117));
   type('thanks');
   send();
-  expect(await screen.findByText('Feedback shared Successfully')).toBeTruthy();
-  expect(screen.getByTestId('alert-success-symbol')).toBeTruthy();
+  expect(await screen.findByText('Feedback shared Successfully')).toBeOnTheScreen();
+  expect(screen.getByTestId('alert-success-symbol')).toBeOnTheScreen();
   expect(screen.queryByText('Send FeedBack')).toBeNull();
   fireEvent.press(screen.getByTestId('alert-overlay'));
   expect(screen.queryByText('Feedback shared Successfully')).toBeNull();
@@ -97,7 +97,7 @@ test.each([
   await waitFor(() => expect(fake.requests).toHaveLength(1));
   // Let the reply be read before looking.
   await act(() => new Promise((settle) => setImmediate(settle)));
-  expect(screen.getByText('Send FeedBack')).toBeTruthy();
+  expect(screen.getByText('Send FeedBack')).toBeOnTheScreen();
   expect(field().props.value).toBe('thanks');
   expect(screen.queryByText('Feedback shared Successfully')).toBeNull();
   warn.mockRestore();
@@ -120,5 +120,5 @@ test('a success arriving after the reader closed the form still shows the confir
   await waitFor(() => expect(fake.requests).toHaveLength(1));
   fireEvent.press(screen.getByTestId('alert-overlay'));
   reply.resolve(envelope(117));
-  expect(await screen.findByText('Feedback shared Successfully')).toBeTruthy();
+  expect(await screen.findByText('Feedback shared Successfully')).toBeOnTheScreen();
 });

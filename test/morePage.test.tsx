@@ -52,21 +52,21 @@ test('the menu shows About, Feedback, Privacy and Logout, in this order, above t
     'Twitter',
     'Instagram',
   ]);
-  expect(screen.getByText('v1.0.0+6')).toBeTruthy();
+  expect(screen.getByText('v1.0.0+6')).toBeOnTheScreen();
 });
 
 test('About pushes the About page above the tab, which stays beneath it', async () => {
   await renderMoreTab();
   fireEvent.press(screen.getByText('About'));
-  expect(await screen.findByText('Why QOR?')).toBeTruthy();
-  expect(screen.getByText('Privacy', { includeHiddenElements: true })).toBeTruthy();
+  expect(await screen.findByText('Why QOR?')).toBeOnTheScreen();
+  expect(screen.getByText('Privacy', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
 test('Feedback opens the "Send FeedBack" dialog', async () => {
   await renderMoreTab();
   expect(screen.queryByText('Send FeedBack')).toBeNull();
   fireEvent.press(screen.getByText('Feedback'));
-  expect(screen.getByText('Send FeedBack')).toBeTruthy();
+  expect(screen.getByText('Send FeedBack')).toBeOnTheScreen();
 });
 
 const links = [
@@ -99,13 +99,13 @@ test.each(links)('%s when no app opens %s: "%s" goes to the log, the screen stay
   expect(Linking.canOpenURL).toHaveBeenCalledWith(link);
   expect(openURL).not.toHaveBeenCalled();
   expect(openBrowserAsync).not.toHaveBeenCalled();
-  expect(screen.getByText('Follow Us on')).toBeTruthy();
+  expect(screen.getByText('Follow Us on')).toBeOnTheScreen();
 });
 
 test('Logout removes the stored id and the login screen replaces the tab with no page pushed', async () => {
   await renderMoreTab();
   fireEvent.press(screen.getByText('Logout'));
-  expect(await screen.findByText('login screen, routes: 1')).toBeTruthy();
+  expect(await screen.findByText('login screen, routes: 1')).toBeOnTheScreen();
   await waitFor(() => expect(AsyncStorage.getItem('userFbid')).resolves.toBeNull());
   expect(fake.requests).toHaveLength(0);
 });

@@ -59,7 +59,7 @@ test('the close icon, 20 in from the right, pops the reader', async () => {
   expect(StyleSheet.flatten(close.props.style).marginRight).toBe(20);
   fireEvent.press(close);
   expect(screen.queryByRole('header', { name: longTitle })).toBeNull();
-  expect(screen.getByText('open')).toBeTruthy();
+  expect(screen.getByText('open')).toBeOnTheScreen();
 });
 
 test('the device back closes the reader at once and is released with it', async () => {
@@ -86,7 +86,7 @@ test.each(notWebAddresses)('the link %p opens an empty web view', async (link) =
   renderReader(link);
   await screen.findByRole('header', { name: longTitle });
   expect(screen.queryByTestId('webview')).toBeNull();
-  expect(screen.getByTestId('webview-empty')).toBeTruthy();
+  expect(screen.getByTestId('webview-empty')).toBeOnTheScreen();
 });
 
 describe('on the web', () => {
@@ -101,7 +101,7 @@ describe('on the web', () => {
   test.each(notWebAddresses)('the link %p loads nothing', (link) => {
     render(<WebFrame url={link} />);
     expect(frames()).toHaveLength(0);
-    expect(screen.getByTestId('webview-empty')).toBeTruthy();
+    expect(screen.getByTestId('webview-empty')).toBeOnTheScreen();
   });
 });
 
@@ -113,5 +113,5 @@ test('a web address opened without its query shows an empty reader instead of fa
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  expect(await screen.findByTestId('webview-empty')).toBeTruthy();
+  expect(await screen.findByTestId('webview-empty')).toBeOnTheScreen();
 });

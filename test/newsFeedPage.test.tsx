@@ -87,11 +87,11 @@ test('starts by logging "called" and asking for the emoji statistics, the catego
   backend = installFakeBackend({});
   render(<Newsfeed />);
   expect(console.log).toHaveBeenCalledWith('called');
-  expect(screen.getByTestId('spinner')).toBeTruthy();
+  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
   await waitFor(() => expect(backend.paths()).toEqual(['/getemojistats', '/getcategorystats', articleRequest(0)]));
   // No connection: the first page never arrives, so the spinner stays.
   await settle();
-  expect(screen.getByTestId('spinner')).toBeTruthy();
+  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
   expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Network request failed'));
 });
 
@@ -117,10 +117,10 @@ test.each([
 test('a category tile shows its code, name, tagline and total, and opens that category', async () => {
   await renderFeed();
   const [world, tech] = screen.getAllByTestId('category-tile');
-  expect(within(world!).getByText('W')).toBeTruthy();
-  expect(within(world!).getByText('World')).toBeTruthy();
-  expect(within(world!).getByText('All over')).toBeTruthy();
-  expect(within(world!).getByText('Total Posts : 1.50k')).toBeTruthy();
+  expect(within(world!).getByText('W')).toBeOnTheScreen();
+  expect(within(world!).getByText('World')).toBeOnTheScreen();
+  expect(within(world!).getByText('All over')).toBeOnTheScreen();
+  expect(within(world!).getByText('Total Posts : 1.50k')).toBeOnTheScreen();
   // No tagline line when the category has none.
   expect(within(tech!).getAllByText(/.+/).map((text) => text.props.children)).toEqual(['T', 'Tech', 'Total Posts : 12']);
   fireEvent.press(tech!);

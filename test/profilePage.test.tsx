@@ -76,16 +76,16 @@ test('a fresh profile: an empty circle, no name, the total card without a total,
   expect(within(circle).getByText('').props.children).toBe('');
   expect(screen.getByTestId('profile-name').props.children).toBe('');
   expect(totalText()).toEqual(['Total Reactions : ', '']);
-  expect(screen.getByText('Activity')).toBeTruthy();
-  expect(screen.getByText('No Posts yet')).toBeTruthy();
+  expect(screen.getByText('Activity')).toBeOnTheScreen();
+  expect(screen.getByText('No Posts yet')).toBeOnTheScreen();
   // The picture follows the reader id, read before the first request goes out.
-  expect(await screen.findByTestId('profile-picture')).toBeTruthy();
-  expect(screen.getByText('No Posts yet')).toBeTruthy();
+  expect(await screen.findByTestId('profile-picture')).toBeOnTheScreen();
+  expect(screen.getByText('No Posts yet')).toBeOnTheScreen();
 });
 
 test('the picture comes from the Graph origin for the stored reader, the full name under it', async () => {
   await renderProfile();
-  expect(await screen.findByText('Ana Li')).toBeTruthy();
+  expect(await screen.findByText('Ana Li')).toBeOnTheScreen();
   expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: graphPictureUrl('1234') });
   expect(screen.queryByText('AL')).toBeNull();
   expect(fake.paths()).toEqual(expect.arrayContaining(['/getuser/1234', '/getuserstats/1234', '/getarticles/1234/10/0/profile']));
@@ -93,8 +93,8 @@ test('the picture comes from the Graph origin for the stored reader, the full na
 
 test('without a stored reader id the circle shows the initials of the first and last name', async () => {
   await renderProfile({ '/getuser/*': { json: { first_name: 'Ana', last_name: 'Li', fullname: 'Ana Li', messageId: 50000 } } }, {});
-  expect(await screen.findByText('AL')).toBeTruthy();
-  expect(screen.getByText('Ana Li')).toBeTruthy();
+  expect(await screen.findByText('AL')).toBeOnTheScreen();
+  expect(screen.getByText('Ana Li')).toBeOnTheScreen();
   expect(screen.queryByTestId('profile-picture')).toBeNull();
   expect(fake.paths()).toContain('/getuser/null');
 });
@@ -125,7 +125,7 @@ test.each([
   await waitFor(() => expect(fake.paths()).toContain('/getuserstats/1234'));
   await settle();
   expect(totalText()).toEqual(['Total Reactions : ', '']);
-  expect(screen.getByText('Ana Li')).toBeTruthy();
+  expect(screen.getByText('Ana Li')).toBeOnTheScreen();
 });
 
 test.each([
@@ -165,9 +165,9 @@ test('a refresh reloads the name, the total and the first page, and the list hol
   fake.route({ '/getuser/*': { json: { ...ana, fullname: 'Ana Lindqvist' } }, '/getuserstats/*': envelope(111, [{ totalreacted: 1000 }]) });
 
   pullToRefresh();
-  expect(screen.getByText('No Posts yet')).toBeTruthy();
+  expect(screen.getByText('No Posts yet')).toBeOnTheScreen();
   await waitFor(() => expect(totalText()).toEqual(['Total Reactions : ', '1.0k']));
-  expect(screen.getByText('Ana Lindqvist')).toBeTruthy();
+  expect(screen.getByText('Ana Lindqvist')).toBeOnTheScreen();
   expect(fake.paths().filter((path) => path.startsWith('/getarticles/'))).toEqual([
     '/getarticles/1234/10/0/profile',
     '/getarticles/1234/10/0/profile',

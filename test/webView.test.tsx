@@ -42,6 +42,6 @@ test.each(['javascript:alert(document.cookie)', 'file:///data/data/app', 'intent
 
 test('an article without a web link shows an empty view', () => {
   render(<WebView url="" />);
-  expect(screen.getByTestId('webview-empty')).toBeTruthy();
+  expect(screen.getByTestId('webview-empty')).toBeOnTheScreen();
   expect(screen.queryByTestId('webview')).toBeNull();
 });
