@@ -103,21 +103,28 @@ describe('the card', () => {
 });
 
 describe('start-up look-ups', () => {
-  test.each([
-    [undefined, '/getsingleemoji/null'],
-    [5, '/getsingleemoji/5'],
-  ])('userReaction %p asks %s, then the totals; the row stays hidden until the answer', async (userReaction, path) => {
+  test('with a userReaction it asks for that emoji, then the totals; the row stays hidden until the answer', async () => {
     const reply = deferred();
-    await renderCard(article({ user_reaction: userReaction }), {
+    await renderCard(article({ user_reaction: 5 }), {
       '/getsingleemoji/*': () => reply.promise,
       '/getarticleemojis/*': envelope(50005, []),
     });
-    expect(fake.paths()).toEqual([path, '/getarticleemojis/42']);
+    expect(fake.paths()).toEqual(['/getsingleemoji/5', '/getarticleemojis/42']);
     expect(screen.queryByText('QOR')).toBeNull();
     expect(screen.queryByText('12 reactions')).toBeNull();
     reply.resolve(envelope(50004, []));
     expect(await screen.findByText('QOR')).toBeOnTheScreen();
     expect(screen.getByText('12 reactions')).toBeOnTheScreen();
+  });
+
+  test('without a userReaction it asks only for the totals and shows the "QOR" button at once', async () => {
+    const totals = deferred();
+    await renderCard(article({ user_reaction: null }), { '/getarticleemojis/*': () => totals.promise });
+    expect(screen.getByText('QOR')).toBeOnTheScreen();
+    expect(screen.getByText('12 reactions')).toBeOnTheScreen();
+    totals.resolve(envelope(50005, []));
+    await settle();
+    expect(fake.paths()).toEqual(['/getarticleemojis/42']);
   });
 
   test.each([
@@ -150,7 +157,7 @@ describe('start-up look-ups', () => {
     const error = jest.spyOn(console, 'error');
     const single = deferred();
     const totals = deferred();
-    const { unmount } = await renderCard(article(), {
+    const { unmount } = await renderCard(article({ user_reaction: 7 }), {
       '/getsingleemoji/*': () => single.promise,
       '/getarticleemojis/*': () => totals.promise,
     });
@@ -215,7 +222,7 @@ describe('the emoji picker', () => {
     expect(screen.queryByTestId('spinner')).toBeNull();
     set.resolve(envelope(50002, emojiSet));
     await settle();
-    expect(fake.paths()).toEqual(['/getsingleemoji/null', '/getarticleemojis/42', '/getemojis/']);
+    expect(fake.paths()).toEqual(['/getarticleemojis/42', '/getemojis/']);
     expect(screen.queryByText('Choose your reaction')).toBeNull();
     expect(screen.getByText('QOR')).toBeOnTheScreen();
   });
@@ -243,7 +250,6 @@ describe('reacting', () => {
     expect(await screen.findByText('Your reaction ')).toBeOnTheScreen();
     expect(screen.queryByText('QOR')).toBeNull();
     expect(fake.paths()).toEqual([
-      '/getsingleemoji/null',
       '/getarticleemojis/42',
       '/getemojis/',
       '/postreact/1234/42/7',
@@ -320,7 +326,6 @@ describe('the totals sheet', () => {
     const second = deferred();
     const runs = [first, second];
     await renderCard(article(), {
-      '/getsingleemoji/null': envelope(50004, []),
       '/getarticleemojis/*': () => runs.shift()!.promise,
       '/getemojis/': envelope(50002, emojiSet),
       '/postreact/*': envelope(50003),

@@ -81,12 +81,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('starts by logging "called" and asking for the emoji statistics, the categories and the first page together', async () => {
+test('starts by asking for the emoji statistics, the categories and the first page together, and logs nothing', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   await storeReaderId('1234');
   backend = installFakeBackend({});
   render(<Newsfeed />);
-  expect(console.log).toHaveBeenCalledWith('called');
+  expect(console.log).not.toHaveBeenCalled();
   expect(screen.getByTestId('spinner')).toBeOnTheScreen();
   await waitFor(() => expect(backend.paths()).toEqual(['/getemojistats', '/getcategorystats', articleRequest(0)]));
   // No connection: the first page never arrives, so the spinner stays.

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { nativeDriver } from '../platform/nativeDriver';
+
 /**
  * A value that runs from 0 to 1 each time `visible` turns true, for an overlay's entrance;
  * every opening starts afresh, also a reopening of the same overlay.
@@ -14,7 +16,7 @@ export function useArrival(visible: boolean, durationMs: number): Animated.Value
       toValue: 1,
       duration: durationMs,
       easing: Easing.out(Easing.quad),
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     entrance.start();
     return () => entrance.stop();

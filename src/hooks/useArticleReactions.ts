@@ -14,7 +14,7 @@ import { readReaderId } from '../services/readerId';
 import { useReplyGuard } from './useReplyGuard';
 
 export interface ArticleReactions {
-  /** True from the card's first drawing until the look-up of the reader's own reaction answers. */
+  /** True from the card's first drawing until the look-up of the reader's own reaction answers; a card without one looks up nothing. */
   isLoading: boolean;
   /** The image of the reader's reaction emoji; undefined while no reaction is known. */
   selectedEmojiUrl: string | undefined;
@@ -31,8 +31,9 @@ function firstEmojiUrl(reply: Envelope): string | undefined {
 
 /** Starts the two look-ups of the card when it is first shown. */
 export function useArticleReactions(article: ArticleModel): ArticleReactions {
-  // Loading from the start, so the first drawing already hides the reaction row.
-  const [isLoading, setIsLoading] = useState(true);
+  // Loading from the start, so the first drawing already hides the reaction row. An
+  // article the reader has not reacted to has no emoji to look up: its row shows at once.
+  const [isLoading, setIsLoading] = useState(article.userReaction !== undefined);
   const [selectedEmojiUrl, setSelectedEmojiUrl] = useState<string | undefined>(undefined);
   // Only the totals sheet reads the list, when it opens: filling it needs no redraw.
   const totals = useRef<readonly EmojiTotalModel[]>([]);
@@ -52,7 +53,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   );
 
   const getSingleEmoji = useCallback(
-    (emojiId: number | undefined) =>
+    (emojiId: number) =>
       backend.getSingleEmoji(emojiId).then((reply) => {
         if (!replies.isShown()) return;
         setSelectedEmojiUrl(firstEmojiUrl(reply));
@@ -99,7 +100,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   const articleEmojis = useCallback(() => totals.current, []);
 
   useEffect(() => {
-    start(getSingleEmoji(article.userReaction));
+    if (article.userReaction !== undefined) start(getSingleEmoji(article.userReaction));
     start(getArticleEmojis(article.newsId));
   }, [article, getSingleEmoji, getArticleEmojis, start]);
 

@@ -8,7 +8,6 @@ import { useStatsList } from '../hooks/useStatsList';
 import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
 import { EmojiStatsModel } from '../models/emojiStats';
-import { log } from '../platform/log';
 import { colors, fonts } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
 import { ArticleCard } from '../widgets/articleCard';
@@ -61,7 +60,6 @@ export default function Newsfeed() {
   const { load: loadCategories } = categories;
 
   useEffect(() => {
-    log('called');
     loadEmojis();
     loadCategories();
     loadNextPage();
