@@ -11,6 +11,7 @@ import { registerFailureReplies } from './http/failureReplies';
 import { registerGracefulClose } from './http/gracefulClose';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
+import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
 import { createQueries } from './queries';
 import { apiRoutes } from './routes/api';
 import { articlePageRoute } from './routes/articlePage';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   editorToken?: string;
   /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
   feedsAllowPrivate?: boolean;
+  /** Live connections per process and per address; the defaults when absent. */
+  liveLimits?: LiveLimits;
 }
 
 // Feedback is at most 5,000 characters; even escaped as \uXXXX that stays far below this.
@@ -107,7 +110,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 
   healthRoutes(app, store);
-  await app.register(apiRoutes({ store, queries, now: () => new Date().toISOString() }), { prefix: '/app/api' });
+  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin }, app.log);
+  await app.register(liveChannel, { hub: live, limits: opts.liveLimits ?? defaultLiveLimits, originOf: () => publicOrigin });
+  await app.register(apiRoutes({ store, queries, live, now: () => new Date().toISOString() }), { prefix: '/app/api' });
   await emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
   // The poller and an editor's refresh fetch alike.

@@ -4,6 +4,8 @@ import { authSettingsFromEnv, SettingsError } from './auth/settings';
 import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
 import { editorTokenSetting } from './editor/tokenSetting';
 import { defaultWriteRateLimits } from './http/limits';
+import { defaultLiveLimits } from './live';
+import { relayBetweenWorkers } from './live/clusterRelay';
 
 function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined || text === '') return fallback;
@@ -38,6 +40,10 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       // from fetching it twice.
       feeds: { poll: process.env.QOR_FEEDS_POLL !== '0' },
       poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, defaultPoolSize(connectionBudget, workers), 1),
+      liveLimits: {
+        maxConnections: wholeNumberSetting('QOR_LIVE_MAX_CONNECTIONS', process.env.QOR_LIVE_MAX_CONNECTIONS, defaultLiveLimits.maxConnections, 0),
+        perAddress: wholeNumberSetting('QOR_LIVE_LIMIT_ADDRESS', process.env.QOR_LIVE_LIMIT_ADDRESS, defaultLiveLimits.perAddress, 0),
+      },
       writeRateLimits: {
         perReader: wholeNumberSetting('QOR_WRITE_LIMIT_READER', process.env.QOR_WRITE_LIMIT_READER, defaultWriteRateLimits.perReader, 0),
         perAddress: wholeNumberSetting('QOR_WRITE_LIMIT_ADDRESS', process.env.QOR_WRITE_LIMIT_ADDRESS, defaultWriteRateLimits.perAddress, 0),
@@ -82,6 +88,8 @@ async function supervise({ workers, options }: ReturnType<typeof readOptions>): 
   const startedAt = new Map<number, number>();
   const pendingRestarts = new Set<NodeJS.Timeout>();
   let quickDeathsInARow = 0;
+  // SQLite's workers learn of each other's reactions through here (PostgreSQL tells them itself).
+  relayBetweenWorkers();
 
   const start = () => {
     const worker = cluster.fork();

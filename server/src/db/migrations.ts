@@ -185,6 +185,12 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_reaction_time': {
+      async up(db: Kysely<unknown>) {
+        // A starting server reads the last day's reactions for the trending list from here.
+        await db.schema.createIndex('reaction_time').on('reaction').columns(['reacted_at']).execute();
+      },
+    },
   };
 }
 

@@ -11,7 +11,18 @@ export interface Reaction {
 
 export type ReactionOutcome = 'recorded' | 'unknown-article' | 'unknown-emoji';
 
-type RecordStep = (run: StatementRunner, reaction: Reaction, now: string) => Promise<ReactionOutcome>;
+/** What a recorded reaction did: nothing for a repeat of the same emoji, else whether it replaced an earlier one. */
+export interface RecordedReaction {
+  outcome: ReactionOutcome;
+  /** The reaction wrote something, so the article's counts and the app-wide ones moved. */
+  changed: boolean;
+  /** When the reaction it replaced had been given; null for the reader's first on the article. */
+  replacedAt: string | null;
+}
+
+type RecordStep = (run: StatementRunner, reaction: Reaction, now: string) => Promise<RecordedReaction>;
+
+const refused = (outcome: ReactionOutcome): RecordedReaction => ({ outcome, changed: false, replacedAt: null });
 
 // What a reaction changes, besides its own row: the article's total (a first reaction only),
 // its per-emoji counts and the app-wide use counts. A use count is `emoji.use_count` plus the
@@ -23,7 +34,8 @@ const POSTGRES_SLOTS = 16;
 const sqliteStatements = {
   known: `select exists (select 1 from article where news_id = ?) as article,
                  exists (select 1 from emoji where emoji_id = ?) as emoji,
-                 (select emoji_id from reaction where reader_id = ? and news_id = ?) as previous`,
+                 (select emoji_id from reaction where reader_id = ? and news_id = ?) as previous,
+                 (select reacted_at from reaction where reader_id = ? and news_id = ?) as previous_at`,
   addReader: `insert into reader (fbid, email, fullname, first_name, last_name, created_at, updated_at)
               values (?, null, null, null, null, ?, ?) on conflict (fbid) do nothing`,
   saveReaction: `insert into reaction (reader_id, news_id, emoji_id, reacted_at) values (?, ?, ?, ?)
@@ -37,15 +49,13 @@ const sqliteStatements = {
 
 /** Runs inside one immediate transaction, so what it reads first is still true when it writes. */
 const recordOnSqlite: RecordStep = async (run, { readerId, newsId, emojiId }, now) => {
-  const [known] = await run<{ article: number; emoji: number; previous: number | null }>(sqliteStatements.known, [
-    newsId,
-    emojiId,
-    readerId,
-    newsId,
-  ]);
-  if (!known.article) return 'unknown-article';
-  if (!known.emoji) return 'unknown-emoji';
-  if (known.previous === emojiId) return 'recorded';
+  const [known] = await run<{ article: number; emoji: number; previous: number | null; previous_at: string | null }>(
+    sqliteStatements.known,
+    [newsId, emojiId, readerId, newsId, readerId, newsId],
+  );
+  if (!known.article) return refused('unknown-article');
+  if (!known.emoji) return refused('unknown-emoji');
+  if (known.previous === emojiId) return { outcome: 'recorded', changed: false, replacedAt: null };
   // A reader known only by id is registered bare by their first reaction.
   if (known.previous === null) await run(sqliteStatements.addReader, [readerId, now, now]);
   await run(sqliteStatements.saveReaction, [readerId, newsId, emojiId, now]);
@@ -57,7 +67,7 @@ const recordOnSqlite: RecordStep = async (run, { readerId, newsId, emojiId }, no
     await run(sqliteStatements.countOnArticle, [newsId, known.previous, -1]);
     await run(sqliteStatements.countUse, [known.previous, -1]);
   }
-  return 'recorded';
+  return { outcome: 'recorded', changed: true, replacedAt: known.previous_at };
 };
 
 /**
@@ -96,9 +106,9 @@ with article_row as (
 ), changed as (
   update reaction r set emoji_id = t.emoji_id, reacted_at = $4
   from target t,
-       (select reader_id, news_id, emoji_id from reaction where reader_id = $1 and news_id = $2 for update) old
+       (select reader_id, news_id, emoji_id, reacted_at from reaction where reader_id = $1 and news_id = $2 for update) old
   where r.reader_id = old.reader_id and r.news_id = old.news_id and old.emoji_id <> t.emoji_id
-  returning old.emoji_id as old_emoji_id, r.emoji_id
+  returning old.emoji_id as old_emoji_id, old.reacted_at as old_reacted_at, r.emoji_id
 ), deltas as (
   select emoji_id, 1 as delta from inserted
   union all select emoji_id, 1 from changed
@@ -116,22 +126,30 @@ with article_row as (
 )
 select (select count(*) from article_row) as article,
        (select count(*) from emoji_row) as emoji,
-       (select count(*) from existing) + (select count(*) from inserted) as known`;
+       (select count(*) from existing) + (select count(*) from inserted) as known,
+       (select count(*) from inserted) + (select count(*) from changed) as wrote,
+       (select old_reacted_at from changed) as replaced_at`;
 
 const recordOnPostgres: RecordStep = async (run, { readerId, newsId, emojiId }, now) => {
   // A race is lost at most once: the second run finds the row the first one met.
   for (let attempt = 0; attempt < 3; attempt++) {
     const slot = Math.floor(Math.random() * POSTGRES_SLOTS);
-    const [result] = await run<{ article: number | string; emoji: number | string; known: number | string }>(postgresStatement, [
+    const [result] = await run<{
+      article: number | string;
+      emoji: number | string;
+      known: number | string;
+      wrote: number | string;
+      replaced_at: string | null;
+    }>(postgresStatement, [
       readerId,
       newsId,
       emojiId,
       now,
       slot,
     ]);
-    if (Number(result.article) === 0) return 'unknown-article';
-    if (Number(result.emoji) === 0) return 'unknown-emoji';
-    if (Number(result.known) > 0) return 'recorded';
+    if (Number(result.article) === 0) return refused('unknown-article');
+    if (Number(result.emoji) === 0) return refused('unknown-emoji');
+    if (Number(result.known) > 0) return { outcome: 'recorded', changed: Number(result.wrote) > 0, replacedAt: result.replaced_at };
   }
   throw new Error('a reaction kept meeting concurrent changes of the same row');
 };
@@ -142,12 +160,12 @@ const recordStep = (engine: Engine): RecordStep => (engine === 'postgres' ? reco
  * Records one reader's reaction to one article (a later one replaces the emoji) and keeps
  * every counter in step, inside the caller's transaction of the query builder.
  */
-export function recordReaction(tx: Kysely<Schema>, engine: Engine, reaction: Reaction, now: string): Promise<ReactionOutcome> {
+export function recordReaction(tx: Kysely<Schema>, engine: Engine, reaction: Reaction, now: string): Promise<RecordedReaction> {
   return recordStep(engine)(builderRunner(tx), reaction, now);
 }
 
 /** The same, as the request path runs it: prepared statements, in as few round trips as the engine allows. */
 export function reactionRecorder(store: Store) {
   const step = recordStep(store.engine);
-  return (reaction: Reaction, now: string): Promise<ReactionOutcome> => store.writeHot((run) => step(run, reaction, now));
+  return (reaction: Reaction, now: string): Promise<RecordedReaction> => store.writeHot((run) => step(run, reaction, now));
 }

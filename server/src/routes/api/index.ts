@@ -6,11 +6,12 @@ import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { reactionRoutes } from './reactions';
 import { readerRoutes } from './readers';
+import { trendingRoutes } from './trending';
 
-/** The eleven requests of the app, to be registered under /app/api. */
+/** The requests of the app, to be registered under /app/api. */
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
-    for (const routes of [articleRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes]) {
+    for (const routes of [articleRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, trendingRoutes]) {
       routes(api, deps);
     }
   };

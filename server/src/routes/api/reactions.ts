@@ -12,7 +12,7 @@ interface ReactPath {
   emojiId: string;
 }
 
-export function reactionRoutes(api: FastifyInstance, { store, now }: ApiDeps): void {
+export function reactionRoutes(api: FastifyInstance, { store, now, live }: ApiDeps): void {
   const recordReaction = reactionRecorder(store);
   // A GET that writes: the app sends the reaction in the path and nothing else.
   api.get<{ Params: ReactPath }>(
@@ -25,9 +25,11 @@ export function reactionRoutes(api: FastifyInstance, { store, now }: ApiDeps): v
         newsId: pathValues.rowId(path.newsId, 'newsId'),
         emojiId: pathValues.rowId(path.emojiId, 'reactValue'),
       };
-      const result = await recordReaction(reaction, now());
-      if (result === 'unknown-article') throw new ApiFailure(404, 'No such article');
-      if (result === 'unknown-emoji') throw new ApiFailure(404, 'No such emoji');
+      const at = now();
+      const result = await recordReaction(reaction, at);
+      if (result.outcome === 'unknown-article') throw new ApiFailure(404, 'No such article');
+      if (result.outcome === 'unknown-emoji') throw new ApiFailure(404, 'No such emoji');
+      if (result.changed) live.reactionRecorded({ newsId: reaction.newsId, at, replacedAt: result.replacedAt });
       return envelope(outcome.reactionRecorded, 'Reaction recorded');
     },
   );

@@ -1,0 +1,56 @@
+import WebSocket from 'ws';
+
+/** The newest value of each thing a connection is told: one per watched article, the app-wide counts, the trending list. */
+export type MessageKey = number | 'emojistats' | 'trending';
+
+/**
+ * One live client. What it has not been sent yet is a map of latest values, never a queue:
+ * while its socket still holds earlier messages nothing more is written, and a newer value
+ * replaces the one waiting, so a client that reads slowly costs at most one message per key.
+ */
+export class LiveConnection {
+  watched: ReadonlySet<number> = new Set();
+  /** It answered the last ping (or has just connected). */
+  alive = true;
+  private readonly pending = new Map<MessageKey, string>();
+  /** Messages handed to the socket whose bytes have not yet all gone to the network. */
+  private unwritten = 0;
+  private readonly written = () => {
+    this.unwritten--;
+    if (this.unwritten === 0) this.flush();
+  };
+
+  /**
+   * @param origin what this client's addresses start with: the origin its upgrade request reached
+   */
+  constructor(
+    readonly socket: WebSocket,
+    readonly origin: string,
+  ) {}
+
+  /** Holds `message` as the newest value of `key`, sent at the next flush. */
+  offer(key: MessageKey, message: string): void {
+    // Re-inserted at the end, so a flush sends in the order the values were last offered.
+    this.pending.delete(key);
+    this.pending.set(key, message);
+  }
+
+  offerIfAbsent(key: MessageKey, message: string): void {
+    if (!this.pending.has(key)) this.pending.set(key, message);
+  }
+
+  /** Sends what is waiting, unless the socket is still busy with earlier messages (then it flushes when they are out). */
+  flush(): void {
+    if (this.unwritten > 0 || this.pending.size === 0 || this.socket.readyState !== WebSocket.OPEN) return;
+    for (const message of this.pending.values()) {
+      this.unwritten++;
+      this.socket.send(message, this.written);
+    }
+    this.pending.clear();
+  }
+
+  /** Messages waiting for the socket, for the bound's tests and figures. */
+  get waiting(): number {
+    return this.pending.size;
+  }
+}

@@ -1,0 +1,68 @@
+import { MAX_ID } from '../db/schema';
+import type { ArticleRow } from '../queries/articles';
+import type { ArticleEmojiRow, EmojiStatsRow } from '../queries/emojis';
+
+/** Longest message a client may send; a watch list of 100 ids is well under it. */
+export const MAX_INCOMING_BYTES = 4096;
+export const MAX_WATCHED = 100;
+
+export type Incoming = { watch: number[] } | { error: string };
+
+const isRowId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1 && (value as number) <= MAX_ID;
+
+/** The one message a client sends, `{"watch": [news_id, …]}`, or what is wrong with it. */
+export function readIncoming(data: Buffer, isBinary: boolean): Incoming {
+  if (isBinary) return { error: 'messages are JSON text' };
+  if (data.length > MAX_INCOMING_BYTES) return { error: `a message is at most ${MAX_INCOMING_BYTES} bytes` };
+  let value: unknown;
+  try {
+    value = JSON.parse(data.toString('utf8'));
+  } catch {
+    return { error: 'a message must be JSON' };
+  }
+  const watch = (value as { watch?: unknown } | null)?.watch;
+  if (typeof value !== 'object' || value === null || Object.keys(value).length !== 1 || !Array.isArray(watch)) {
+    return { error: 'expected {"watch": [news_id, ...]}' };
+  }
+  if (watch.length > MAX_WATCHED) return { error: `at most ${MAX_WATCHED} articles may be watched` };
+  if (!watch.every(isRowId)) return { error: `every news_id is a whole number from 1 to ${MAX_ID}` };
+  return { watch };
+}
+
+// What the server sends: each a JSON text frame, built once per origin and sent to every
+// connection it concerns. The rows hold this server's images and pages as paths; each client
+// gets them under the origin it reached, as its replies do.
+
+/** A message for each origin its clients reached, each written once. */
+export type Rendered = (origin: string) => string;
+
+const ADDRESS_FIELDS = ['emoji_url', 'news_link'] as const;
+
+function render(build: (absolute: <Row extends object>(rows: Row[]) => Row[]) => object): Rendered {
+  const byOrigin = new Map<string, string>();
+  return (origin) => {
+    let text = byOrigin.get(origin);
+    if (text === undefined) {
+      const absolute = <Row extends object>(rows: Row[]) =>
+        rows.map((row) => {
+          const copy = { ...row } as Record<string, unknown>;
+          for (const field of ADDRESS_FIELDS) {
+            const value = copy[field];
+            if (typeof value === 'string' && value.startsWith('/')) copy[field] = origin + value;
+          }
+          return copy as Row;
+        });
+      byOrigin.set(origin, (text = JSON.stringify(build(absolute))));
+    }
+    return text;
+  };
+}
+
+export const errorMessage = (message: string) => JSON.stringify({ type: 'error', message });
+
+export const emojiStatsMessage = (rows: EmojiStatsRow[]) => render((absolute) => ({ type: 'emojistats', resultSet: absolute(rows) }));
+
+export const articleMessage = (newsId: number, totalReactions: string, rows: ArticleEmojiRow[]) =>
+  render((absolute) => ({ type: 'article', news_id: newsId, total_reactions: totalReactions, resultSet: absolute(rows) }));
+
+export const trendingMessage = (rows: ArticleRow[]) => render((absolute) => ({ type: 'trending', resultSet: absolute(rows) }));

@@ -1,0 +1,69 @@
+import { sql } from 'kysely';
+import type { Store } from '../db/store';
+import type { ArticleRow } from './articles';
+import { articleUrl } from './publicUrls';
+
+export interface RecentReaction {
+  news_id: number;
+  reacted_at: string;
+}
+
+/** The reads behind the trending list: the recent reactions once at start, then article rows by id. */
+export function trendingQueries(store: Store, publicOrigin: string) {
+  // Walks the reaction-time index from the cut-off: only the last day's reactions are read.
+  const recent = store.prepareRead((db, p: { since: string }) =>
+    db.selectFrom('reaction').select(['news_id', 'reacted_at']).where('reacted_at', '>=', p.since),
+  );
+  // The ids travel as one value: a PostgreSQL array, or JSON text that SQLite unpacks.
+  const idList = store.engine === 'postgres' ? (ids: number[]) => ids : (ids: number[]) => JSON.stringify(ids);
+  const byIds = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
+    db
+      .selectFrom('article as a')
+      .innerJoin('category as c', 'c.category_id', 'a.category_id')
+      .select((eb) => [
+        'a.news_id',
+        'a.news_title',
+        'a.news_desc',
+        'a.category_id as news_category',
+        'c.category_desc as news_category_txt',
+        articleUrl(publicOrigin, 'a.news_link').as('news_link'),
+        eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
+        eb
+          .selectFrom('reaction as own')
+          .select('own.emoji_id')
+          .where('own.reader_id', '=', p.readerId)
+          .whereRef('own.news_id', '=', 'a.news_id')
+          .$asScalar()
+          .as('user_reaction'),
+        'a.created_at as news_created_date',
+        'a.modified_at as news_modified_date',
+      ])
+      .where(
+        store.engine === 'postgres'
+          ? sql<boolean>`a.news_id = any(${p.ids})`
+          : sql<boolean>`a.news_id in (select value from json_each(${p.ids}))`,
+      )
+      // An editor's hidden articles leave every list, this one too.
+      .where('a.hidden', '=', 0),
+  );
+
+  return {
+    /** Every reaction given (or last changed) at or after `since`. */
+    recentReactions: (since: string): Promise<RecentReaction[]> => recent({ since }),
+    /**
+     * The visible ones of these articles as list rows, in the order of `ids`, with the reader's
+     * own reaction (`readerId` null: every `user_reaction` null, as the public channel sends them).
+     */
+    async rows(readerId: string | null, ids: readonly number[]): Promise<ArticleRow[]> {
+      if (ids.length === 0) return [];
+      const found = new Map<number, ArticleRow>();
+      // No reader id is empty, so the look-up of the own reaction finds nothing.
+      for (const row of (await byIds({ readerId: readerId ?? '', ids: idList([...ids]) })) as ArticleRow[]) {
+        found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null });
+      }
+      return ids.flatMap((id) => found.get(id) ?? []);
+    },
+  };
+}
+
+export type TrendingQueries = ReturnType<typeof trendingQueries>;
