@@ -25,19 +25,33 @@ const pauseAll = () => local.db.store.db.updateTable('feed_source').set({ state:
 describe('one poller per source', () => {
   test('two processes polling one database fetch each due source once', async () => {
     await pauseAll();
+    const concurrency = 4;
+    const held = async () =>
+      (
+        await local.db.store.db
+          .selectFrom('feed_source')
+          .select('source_id')
+          .where('url', 'like', '%/shared-%')
+          .where('lease_until', 'is not', null)
+          .execute()
+      ).length;
+    // The first answers wait until more sources are held at once than one poller can hold (as
+    // many as its concurrency): the two pollers' claims then overlap whatever the scheduling.
+    let overlapping: Promise<void> | undefined;
+    const bothHolding = () => (overlapping ??= (async () => {
+      while ((await held()) <= concurrency) await sleep(5);
+    })());
     const paths: string[] = [];
     for (let i = 0; i < 24; i++) {
       const path = `/shared-${i}`;
-      // Slow enough that the two pollers' fetches overlap.
-      local.feeds.route(path, (request, response) => setTimeout(() => serve(rssOf(`s${i}`, 3))(request, response), 15));
+      local.feeds.route(path, (request, response) => void bothHolding().then(() => serve(rssOf(`s${i}`, 3))(request, response)));
       await local.db.addSource(`${local.feeds.origin}${path}`);
       paths.push(path);
     }
     const second = openStore(local.db.databaseUrl);
     try {
-      const [a, b] = await Promise.all([pollDue(local.db.store, { ...localFeeds, concurrency: 4 }), pollDue(second, { ...localFeeds, concurrency: 4 })]);
+      const [a, b] = await Promise.all([pollDue(local.db.store, { ...localFeeds, concurrency }), pollDue(second, { ...localFeeds, concurrency })]);
       assert.equal(a + b, 24);
-      assert.ok(a > 0 && b > 0, `both took part (${a} and ${b})`);
     } finally {
       await second.close();
     }

@@ -39,13 +39,35 @@ test('hot writes sent together are each answered for themselves; a failing one l
   assert.deepEqual(await feedbackTexts(), store.engine === 'postgres' ? ['failed', 'first', 'last'] : ['first', 'last']);
 });
 
-test('a hot write and a transaction of the query builder at once both commit whole', async () => {
-  const inBuilder = store.db.transaction().execute(async (tx) => {
-    await tx.insertInto('feedback').values({ reader_id: null, feedback_text: 'builder 1', created_at: 'x' }).execute();
-    await new Promise((wait) => setTimeout(wait, 20));
-    await tx.insertInto('feedback').values({ reader_id: null, feedback_text: 'builder 2', created_at: 'x' }).execute();
+for (const ending of ['commits', 'rolls back'] as const) {
+  test(`a hot write sent while a transaction of the query builder is open stays out of it; the transaction ${ending} whole`, async () => {
+    const tag = ending === 'commits' ? 'kept' : 'undone';
+    const events: string[] = [];
+    let hot: Promise<void> | undefined;
+    const inBuilder = store.db.transaction().execute(async (tx) => {
+      await tx.insertInto('feedback').values({ reader_id: null, feedback_text: `builder 1 ${tag}`, created_at: 'x' }).execute();
+      hot = addFeedback(`hot beside ${tag}`).then(() => void events.push('hot write answered'));
+      events.push('hot write sent');
+      // On PostgreSQL the hot write has a connection of its own and is answered while this
+      // transaction is still open; on SQLite it waits for the one writer, so the loop turns
+      // in which it would otherwise run pass here first.
+      if (store.engine === 'postgres') await hot;
+      else for (let turn = 0; turn < 3; turn++) await new Promise((next) => setImmediate(next));
+      await tx.insertInto('feedback').values({ reader_id: null, feedback_text: `builder 2 ${tag}`, created_at: 'x' }).execute();
+      events.push('transaction done');
+      if (ending === 'rolls back') throw new Error('undo the transaction');
+    });
+    await (ending === 'commits' ? inBuilder : assert.rejects(inBuilder, /undo the transaction/));
+    await hot;
+    assert.deepEqual(
+      events,
+      store.engine === 'postgres'
+        ? ['hot write sent', 'hot write answered', 'transaction done']
+        : ['hot write sent', 'transaction done', 'hot write answered'],
+      'the two writes overlapped',
+    );
+    const texts = new Set(await feedbackTexts());
+    assert.ok(texts.has(`hot beside ${tag}`));
+    for (const text of [`builder 1 ${tag}`, `builder 2 ${tag}`]) assert.equal(texts.has(text), ending === 'commits', text);
   });
-  await Promise.all([inBuilder, addFeedback('hot')]);
-  const texts = new Set(await feedbackTexts());
-  for (const text of ['builder 1', 'builder 2', 'hot']) assert.ok(texts.has(text), text);
-});
+}
