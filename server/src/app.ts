@@ -34,7 +34,7 @@ export interface ServerOptions {
   /** false for none, true for pino's defaults, or pino options. */
   logger?: boolean | object;
   /** Feed polling: off unless `poll` (the command line turns it on); it starts once listening. */
-  feeds?: { poll?: boolean };
+  feeds?: { poll?: boolean; maxNewPerFetch?: number };
   /** Whose access tokens are accepted, and whether writes need one. */
   auth: AuthSettings;
   /** Writes per minute and client; the defaults when absent. */
@@ -116,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
   // The poller and an editor's refresh fetch alike.
-  const feeds = { allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin };
+  const feeds = { allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin, maxNewPerFetch: opts.feeds?.maxNewPerFetch };
   await editorRoutes(app, {
     store,
     publicOrigin,

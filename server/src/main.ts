@@ -3,6 +3,7 @@ import { buildServer, type ServerOptions } from './app';
 import { authSettingsFromEnv, SettingsError } from './auth/settings';
 import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
 import { editorTokenSetting } from './editor/tokenSetting';
+import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds';
 import { defaultWriteRateLimits } from './http/limits';
 import { defaultLiveLimits } from './live';
 import { relayBetweenWorkers } from './live/clusterRelay';
@@ -38,7 +39,10 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
       // Every serving process polls unless told not to; the lease on each source keeps them
       // from fetching it twice.
-      feeds: { poll: process.env.QOR_FEEDS_POLL !== '0' },
+      feeds: {
+        poll: process.env.QOR_FEEDS_POLL !== '0',
+        maxNewPerFetch: wholeNumberSetting('QOR_FEEDS_MAX_NEW_PER_FETCH', process.env.QOR_FEEDS_MAX_NEW_PER_FETCH, DEFAULT_MAX_NEW_PER_FETCH, 1),
+      },
       poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, defaultPoolSize(connectionBudget, workers), 1),
       liveLimits: {
         maxConnections: wholeNumberSetting('QOR_LIVE_MAX_CONNECTIONS', process.env.QOR_LIVE_MAX_CONNECTIONS, defaultLiveLimits.maxConnections, 0),

@@ -7,6 +7,7 @@ import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch'
 export type { RefreshResult } from './refresh';
 export type { Poller } from './poller';
 export { URL_MAX, validateSourceUrl } from './sourceUrl';
+export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries';
 
 export interface FeedOptions {
   /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */
@@ -23,6 +24,8 @@ export interface FeedOptions {
   now?: () => Date;
   /** The longest one fetched document may take to read; longer fails the fetch. */
   parseBudgetMs?: number;
+  /** New articles one fetch of a source may add (`QOR_FEEDS_MAX_NEW_PER_FETCH`); the newest are kept. */
+  maxNewPerFetch?: number;
 }
 
 export interface PollerOptions {
@@ -43,6 +46,7 @@ function fetchContext(options: FeedOptions): FetchContext {
     resolve: options.resolve,
     now: options.now ?? (() => new Date()),
     parseBudgetMs: options.parseBudgetMs,
+    maxNewPerFetch: options.maxNewPerFetch,
   };
 }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely, type UpdateObject } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/store';
@@ -10,7 +11,7 @@ import { FeedParseError, type ParsedFeed } from './parse';
 import { FetchError, fetchFeed, FetchStopped, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
 import { validateSourceUrl } from './sourceUrl';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
-import { storeEntries, type EntryCounts } from './storeEntries';
+import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries, type EntryCounts } from './storeEntries';
 
 export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string };
 
@@ -25,6 +26,8 @@ export interface FetchContext {
   now: () => Date;
   /** The longest one document may take to read. */
   parseBudgetMs?: number;
+  /** New articles one fetch of a source may add. */
+  maxNewPerFetch?: number;
   /** Aborted when the process stops: fetches under way end and give their sources back. */
   signal?: AbortSignal;
 }
@@ -71,20 +74,26 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
   return { kind: 'fresh', response: { ...response, body: response.body }, bodyHash };
 }
 
-/**
- * Writes the fetch's result and the source's new status in one transaction, but only while
- * this process still holds the lease it claimed: a fetch that outlived it writes nothing.
- */
-async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateObject<Schema, 'feed_source'>): Promise<ClaimedSource> {
-  const current = await tx
+/** Goes on only while this process still holds the lease it claimed: a fetch that outlived it writes nothing. */
+async function holdLease(tx: Kysely<Schema>, source: ClaimedSource): Promise<void> {
+  const held = await tx
+    .updateTable('feed_source')
+    .set({ lease_until: source.lease_until })
+    .where('source_id', '=', source.source_id)
+    .where('lease_until', '=', source.lease_until)
+    .executeTakeFirst();
+  if (Number(held.numUpdatedRows) === 0) throw new LeaseLost();
+}
+
+/** Writes the source's new status and gives its lease back, while this process still holds it. */
+async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateObject<Schema, 'feed_source'>): Promise<void> {
+  const recorded = await tx
     .updateTable('feed_source')
     .set({ ...change, lease_until: null })
     .where('source_id', '=', source.source_id)
     .where('lease_until', '=', source.lease_until)
-    .returningAll()
     .executeTakeFirst();
-  if (!current) throw new LeaseLost();
-  return current;
+  if (Number(recorded.numUpdatedRows) === 0) throw new LeaseLost();
 }
 
 const inSeconds = (now: Date, seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
@@ -121,8 +130,24 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
     maxAge: maxAgeSeconds(header(response, 'cache-control')),
     ttlMinutes: parsed?.ttlMinutes ?? null,
   });
-  const counts: EntryCounts = await store.write(async (tx) => {
-    const current = await record(tx, source, {
+  // The entries go in first, in batches that each check the lease; the status comes last and
+  // gives the lease back, so a process that dies between batches leaves the body to be read again.
+  const counts: EntryCounts =
+    parsed === null
+      ? { seen: 0, added: 0, updated: 0, skipped: 0 }
+      : await storeEntries(store.db, source, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now, {
+          maxNew: context.maxNewPerFetch ?? DEFAULT_MAX_NEW_PER_FETCH,
+          inBatch: async (work) => {
+            const done = await store.write(async (tx) => {
+              await holdLease(tx, source);
+              return work(tx);
+            });
+            await setImmediate();
+            return done;
+          },
+        });
+  await store.write(async (tx) => {
+    await record(tx, source, {
       last_fetch_at: stamp,
       last_success_at: stamp,
       failure_count: 0,
@@ -136,19 +161,17 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       state: sql<string>`case when state = 'gone' then 'active' else state end`,
       ...(parsed?.title && source.title === null && { title: parsed.title }),
     });
-    if (parsed === null) return { seen: 0, added: 0, updated: 0, skipped: 0 };
-    const stored = await storeEntries(tx, current, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now);
+    if (parsed === null) return;
     await tx
       .updateTable('feed_source')
       .set((eb) => ({
-        entries_seen: eb('entries_seen', '+', stored.seen),
-        added_count: eb('added_count', '+', stored.added),
-        updated_count: eb('updated_count', '+', stored.updated),
-        skipped_count: eb('skipped_count', '+', stored.skipped),
+        entries_seen: eb('entries_seen', '+', counts.seen),
+        added_count: eb('added_count', '+', counts.added),
+        updated_count: eb('updated_count', '+', counts.updated),
+        skipped_count: eb('skipped_count', '+', counts.skipped),
       }))
       .where('source_id', '=', source.source_id)
       .execute();
-    return stored;
   });
   return { ok: true, added: counts.added, updated: counts.updated, skipped: counts.skipped };
 }

@@ -11,8 +11,10 @@ export const TITLE_MAX = 300;
 export const DESCRIPTION_MAX = 1000;
 // Keys are stored and compared whole; a longer one (a data: link, say) is kept as its hash.
 const KEY_MAX = 500;
-// Rows per statement when looking up or adding entries; well under both engines' parameter limits.
+// Keys per lookup statement; well under both engines' parameter limits.
 const LOOKUP_CHUNK = 500;
+// Entries written per transaction: short enough that readers and reactions get in between.
+const BATCH = 100;
 
 export interface EntryCounts {
   seen: number;
@@ -41,27 +43,36 @@ interface Candidate {
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const storedKey = (key: string) => (key.length > KEY_MAX ? `sha256:${sha256(key)}` : key);
 
-function earlier(date: Date | null, now: Date): string | null {
-  if (date === null) return null;
-  return new Date(Math.min(date.getTime(), now.getTime())).toISOString();
+/** Dates before this are no publication's, and a date too far ahead is a mistake, not a schedule. */
+const EARLIEST = Date.UTC(1970, 0, 1);
+const AHEAD_MS = 24 * 3600 * 1000;
+
+/** The entry's date when it is one a story can have: never later than now, else null. */
+function plausible(date: Date | null, now: Date): string | null {
+  const time = date?.getTime() ?? Number.NaN;
+  if (!(time >= EARLIEST && time <= now.getTime() + AHEAD_MS)) return null;
+  return new Date(Math.min(time, now.getTime())).toISOString();
 }
 
 /**
  * The entries that may become articles, each under its own key. A key (id, else link) seen
  * earlier in the same document is told apart by its link (`key link`): two entries sharing a
  * guid are still two articles, and the same pair on the next poll gets the same key again.
- * An entry repeating both key and link is the same entry listed twice and counts as skipped.
+ * An entry repeating both id and link is the same entry listed twice and counts as skipped.
  */
 function candidates(items: FeedItem[], source: SourceForEntries, now: Date): { list: Candidate[]; skipped: number } {
   const admits = entryFilter(source.include_words, source.exclude_words);
   const keys = new Set<string>();
+  const pairs = new Set<string>();
   const list: Candidate[] = [];
   let skipped = 0;
   for (const item of items) {
-    if (!item.title || item.link === null || !admits(`${item.title}\n${item.description}`)) {
+    const pair = `${item.id ?? ''}\u0000${item.link}`;
+    if (!item.title || item.link === null || pairs.has(pair) || !admits(`${item.title}\n${item.description}`)) {
       skipped++;
       continue;
     }
+    pairs.add(pair);
     let key = storedKey(item.id ?? item.link);
     if (keys.has(key)) key = storedKey(`${item.id ?? item.link} ${item.link}`);
     if (keys.has(key)) {
@@ -77,8 +88,8 @@ function candidates(items: FeedItem[], source: SourceForEntries, now: Date): { l
       link: item.link,
       title,
       desc,
-      createdAt: earlier(item.published, now) ?? earlier(item.updated, now) ?? firstSeen,
-      modifiedAt: earlier(item.updated, now) ?? firstSeen,
+      createdAt: plausible(item.published, now) ?? plausible(item.updated, now) ?? firstSeen,
+      modifiedAt: plausible(item.updated, now) ?? firstSeen,
       hash: sha256(`${title}\u0000${desc ?? ''}`),
     });
   }
@@ -99,58 +110,84 @@ async function knownEntries(tx: Kysely<Schema>, sourceId: number, keys: string[]
   return known;
 }
 
+/** Runs one batch of writes in a transaction of its own, then lets other work in before the next. */
+export type WriteBatch = <T>(work: (tx: Kysely<Schema>) => Promise<T>) => Promise<T>;
+
+/** New articles one fetch of a source adds at most, unless the server is told otherwise. */
+export const DEFAULT_MAX_NEW_PER_FETCH = 200;
+
+const byDate = (a: Candidate, b: Candidate) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
+
 /**
- * Brings a document's entries in as articles of the source's category, in the caller's
- * transaction: new entries are added oldest first; a changed entry updates its article's text
- * unless an editor changed it; an entry whose article was hidden or deleted stays as it is.
+ * Brings a document's entries in as articles of the source's category, `BATCH` entries to a
+ * transaction: a changed entry updates its article's text unless an editor changed it; an
+ * entry whose article was hidden or deleted stays as it is; of the new entries the newest
+ * `maxNew` are added, oldest first, and the rest count as skipped (a later fetch may bring
+ * them in while they are still in the feed).
  */
-export async function storeEntries(tx: Kysely<Schema>, source: SourceForEntries, items: FeedItem[], now: Date): Promise<EntryCounts> {
+export async function storeEntries(
+  db: Kysely<Schema>,
+  source: SourceForEntries,
+  items: FeedItem[],
+  now: Date,
+  options: { maxNew: number; inBatch: WriteBatch },
+): Promise<EntryCounts> {
   const { list, skipped } = candidates(items, source, now);
-  const known = await knownEntries(tx, source.source_id, list.map((candidate) => candidate.key));
+  const known = await knownEntries(db, source.source_id, list.map((candidate) => candidate.key));
   const counts: EntryCounts = { seen: items.length, added: 0, updated: 0, skipped };
 
   // Changed entries first: their article rows are locked before the category's count, the
   // order an editor's change takes too, so the two never wait on each other in a circle.
-  for (const candidate of list) {
+  const changed = list.filter((candidate) => {
     const entry = known.get(candidate.key);
-    if (!entry || entry.content_hash === candidate.hash) continue;
-    if (entry.news_id !== null && (await updateFromFeed(tx, entry.news_id, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
-      counts.updated++;
-    }
-    await tx
-      .updateTable('feed_entry')
-      .set({ content_hash: candidate.hash })
-      .where('source_id', '=', source.source_id)
-      .where('entry_key', '=', candidate.key)
-      .execute();
+    return entry !== undefined && entry.content_hash !== candidate.hash;
+  });
+  for (let start = 0; start < changed.length; start += BATCH) {
+    counts.updated += await options.inBatch(async (tx) => {
+      let updated = 0;
+      for (const candidate of changed.slice(start, start + BATCH)) {
+        const newsId = known.get(candidate.key)!.news_id;
+        if (newsId !== null && (await updateFromFeed(tx, newsId, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
+          updated++;
+        }
+        await tx
+          .updateTable('feed_entry')
+          .set({ content_hash: candidate.hash })
+          .where('source_id', '=', source.source_id)
+          .where('entry_key', '=', candidate.key)
+          .execute();
+      }
+      if (updated > 0) await noteCatalogChange(tx);
+      return updated;
+    });
   }
 
-  const fresh = list.filter((candidate) => !known.has(candidate.key));
+  const fresh = list.filter((candidate) => !known.has(candidate.key)).sort(byDate);
+  const added = fresh.slice(Math.max(0, fresh.length - options.maxNew));
+  counts.skipped += fresh.length - added.length;
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
-  fresh.sort((a, b) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0));
-  const newsIds = await addArticles(
-    tx,
-    fresh.map((candidate) => ({
-      title: candidate.title,
-      desc: candidate.desc,
-      body: null,
-      categoryId: source.category_id,
-      link: candidate.link,
-      createdAt: candidate.createdAt,
-      sourceId: source.source_id,
-    })),
-  );
-  const newEntries = fresh.map((candidate, i) => ({
-    source_id: source.source_id,
-    entry_key: candidate.key,
-    news_id: newsIds[i],
-    content_hash: candidate.hash,
-    first_seen_at: now.toISOString(),
-  }));
-  for (let start = 0; start < newEntries.length; start += LOOKUP_CHUNK) {
-    await tx.insertInto('feed_entry').values(newEntries.slice(start, start + LOOKUP_CHUNK)).execute();
+  for (let start = 0; start < added.length; start += BATCH) {
+    const batch = added.slice(start, start + BATCH);
+    await options.inBatch(async (tx) => {
+      const newsIds = await addArticles(
+        tx,
+        batch.map((candidate) => ({
+          title: candidate.title,
+          desc: candidate.desc,
+          body: null,
+          categoryId: source.category_id,
+          link: candidate.link,
+          createdAt: candidate.createdAt,
+          sourceId: source.source_id,
+        })),
+      );
+      await tx
+        .insertInto('feed_entry')
+        .values(batch.map((candidate, i) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIds[i], content_hash: candidate.hash, first_seen_at: now.toISOString() })))
+        .execute();
+      await noteCatalogChange(tx);
+    });
+    counts.added += batch.length;
   }
-  counts.added = newEntries.length;
-  if (counts.added > 0 || counts.updated > 0) await noteCatalogChange(tx);
   return counts;
 }
