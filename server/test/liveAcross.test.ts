@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { startCommandLineServer, type CommandLineServer } from './support/commandLine';
+import { childPids, openLive, processServing, type LiveClient } from './support/liveClient';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase';
+import { API } from './support/testServer';
+
+// Two worker processes on one database: on PostgreSQL they hear each other through
+// LISTEN/NOTIFY, on SQLite through the primary.
+let database: TestDatabase;
+let server: CommandLineServer;
+before(async () => {
+  database = await createTestDatabase();
+  server = await startCommandLineServer({
+    DATABASE_URL: database.url,
+    QOR_DEMO: '1',
+    QOR_WORKERS: '2',
+    QOR_WRITE_LIMIT_READER: '0',
+    QOR_WRITE_LIMIT_ADDRESS: '0',
+  });
+});
+after(async () => {
+  await server.stop('SIGTERM');
+  await database.drop();
+});
+
+const port = () => Number(new URL(server.origin).port);
+const getJson = (path: string): Promise<any> => fetch(`${server.origin}${API}${path}`).then((reply) => reply.json());
+
+/** Opens clients until there is one on each worker (new connections are dealt out in turn). */
+async function oneClientPerWorker(): Promise<Map<number, LiveClient>> {
+  let workers: number[] = [];
+  for (let attempt = 0; attempt < 50 && workers.length < 2; attempt++) {
+    workers = childPids(server.pid);
+    if (workers.length < 2) await new Promise((wait) => setTimeout(wait, 100));
+  }
+  assert.equal(workers.length, 2);
+  const byWorker = new Map<number, LiveClient>();
+  for (let attempt = 0; attempt < 10 && byWorker.size < 2; attempt++) {
+    const client = await openLive(server.origin);
+    const pid = processServing(port(), client.localPort, workers);
+    assert.ok(pid, 'the connection is held by a worker');
+    if (byWorker.has(pid)) client.socket.close();
+    else byWorker.set(pid, client);
+  }
+  assert.equal(byWorker.size, 2, 'clients on both workers');
+  return byWorker;
+}
+
+test('a reaction reaches the watchers of its article on every worker, and no watcher of another article', async () => {
+  const page = await getJson('/getarticles/1/10/0/newsfeed');
+  const [articleA, articleB] = page.resultSet.map((row: { news_id: number }) => row.news_id);
+  const watchersOfA = [...(await oneClientPerWorker()).values()];
+  const watchersOfB = [...(await oneClientPerWorker()).values()];
+  for (const client of watchersOfA) client.watch([articleA]);
+  for (const client of watchersOfB) client.watch([articleB]);
+  // Each watch list is in place once the server has answered a later message on the same connection.
+  for (const client of [...watchersOfA, ...watchersOfB]) {
+    client.socket.send('[]');
+    await client.next('the error after the watch', (m) => m.type === 'error');
+  }
+  const from = watchersOfB.map((client) => client.messages.length);
+  const reply = await getJson(`/postreact/4400000001/${articleA}/3`);
+  assert.equal(reply.messageId, 50003);
+  const current = await getJson(`/getarticleemojis/${articleA}`);
+  // One watcher of A shares the reaction's worker, the other does not: both are told.
+  for (const client of watchersOfA) {
+    const update = await client.next('A on this worker', (m) => m.type === 'article' && m.news_id === articleA);
+    assert.deepEqual(update.resultSet, current.resultSet);
+  }
+  // The same delivery ends with the new app-wide counts; it carried nothing about A to B's watchers.
+  const stats = await getJson('/getemojistats');
+  for (const [i, client] of watchersOfB.entries()) {
+    await client.next('the new app-wide counts', (m) => m.type === 'emojistats' && JSON.stringify(m.resultSet) === JSON.stringify(stats.resultSet), from[i]);
+    assert.equal(client.messages.filter((m) => m.type === 'article').length, 0);
+  }
+  for (const client of [...watchersOfA, ...watchersOfB]) client.socket.close();
+});
