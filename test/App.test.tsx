@@ -76,3 +76,12 @@ test('a signed-in reader opened at a category address sees that category', async
   expect(await screen.findByText('Science')).toBeOnTheScreen();
   expect(backend.paths()).toContain('/getarticles/1001/10/0/3');
 });
+
+test('a category opened at its address has a back control that lands on the feed', async () => {
+  await openApp(signedOutAddresses[0]!, '1001');
+  await screen.findByText('Science');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByText('feed screen')).toBeOnTheScreen();
+  expect(screen.getByRole('header')).toHaveTextContent('NewsFeed');
+  expect(screen.queryByText('Science', { includeHiddenElements: true })).toBeNull();
+});

@@ -16,8 +16,15 @@ const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard arti
 const articleKey = (article: ArticleModel) => String(article.newsId);
 const BannerSeparator = () => <AdBlock />;
 
-/** The articles of one category, pushed from a category tile; the system back action leaves it. */
-export default function CategoryDetails({ route }: NativeStackScreenProps<RootStackParamList, 'CategoryDetails'>) {
+/**
+ * The articles of one category, pushed from a category tile. The back control of its title
+ * bar returns to the feed, also when the category was opened at its own address and the
+ * feed is not beneath it (the system back action has nowhere to go then).
+ */
+export default function CategoryDetails({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'CategoryDetails'>) {
   const { categoryId, categoryDesc } = route.params;
   const { articles, loadNextPage, scrollProps } = usePagedArticles({ scope: categoryId, logMessageIdAtEnd: true });
 
@@ -27,7 +34,7 @@ export default function CategoryDetails({ route }: NativeStackScreenProps<RootSt
 
   return (
     <View style={styles.page}>
-      <TitleBar withLogo title={categoryDesc} />
+      <TitleBar withLogo title={categoryDesc} onBack={() => navigation.popTo('Home')} />
       {articles.length === 0 ? (
         // The screen has no text for an empty or failed list.
         <Spinner />

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 
+import { useScreenTitle } from '../hooks/useScreenTitle';
 import { colors } from '../theme';
+import { useBackCloses } from '../widgets/backCloses';
 import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
 import { TitleBar } from '../widgets/titleBar';
 import MorePage from './morePage';
@@ -23,6 +25,10 @@ const selectionCurve = Easing.inOut(Easing.bounce);
 export default function HomePage() {
   const [selectedIndex, setSelectedIndex] = useState<TabIndex>(0);
   const Page = pages[selectedIndex];
+  useScreenTitle(titles[selectedIndex]);
+  // The Profile and More tabs stand on a history entry of their own on the web, so the
+  // browser's back returns from them to the feed before it leaves the app.
+  useBackCloses(selectedIndex !== 0, () => setSelectedIndex(0));
   return (
     <View style={styles.screen}>
       <TitleBar withLogo title={titles[selectedIndex]} />

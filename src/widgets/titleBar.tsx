@@ -1,5 +1,6 @@
+import { MaterialIcons } from './icons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, textStyles } from '../theme';
@@ -9,27 +10,42 @@ const barHeight = 56;
 const leadingWidth = 56;
 /** Titles of the home and category screens start 80 in from the bar's leading edge. */
 const logoTitleInset = 80;
+/** A back control stands before the logo and moves it and the title along by its width. */
+const backWidth = 48;
+const plainTitleInset = 16;
 
 export interface TitleBarProps {
   title: string;
   /** The small logo in the leading place, with the title set in beside it. */
   withLogo?: boolean;
   trailing?: ReactNode;
+  /** A back control in the leading place, before the logo. */
+  onBack?: () => void;
 }
 
 /** A white title bar with elevation 1, below the status bar. */
-export function TitleBar({ title, withLogo = false, trailing }: TitleBarProps) {
+export function TitleBar({ title, withLogo = false, trailing, onBack }: TitleBarProps) {
   const insets = useSafeAreaInsets();
+  const leadingOffset = onBack === undefined ? 0 : backWidth;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
+        {onBack === undefined ? null : (
+          <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+            <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+          </Pressable>
+        )}
         {withLogo ? (
-          <View style={styles.leading}>
+          <View style={[styles.leading, { left: leadingOffset }]}>
             <AppLogoText radius={55} width={40} height={40} fontSize={15} text="QOR" />
           </View>
         ) : null}
         <Text
-          style={[textStyles.title, styles.title, withLogo ? styles.titleBesideLogo : styles.titlePlain]}
+          style={[
+            textStyles.title,
+            styles.title,
+            { marginLeft: leadingOffset + (withLogo ? logoTitleInset : plainTitleInset) },
+          ]}
           numberOfLines={1}
           ellipsizeMode="tail"
           accessibilityRole="header"
@@ -51,7 +67,6 @@ const styles = StyleSheet.create({
   },
   row: { height: barHeight, flexDirection: 'row', alignItems: 'center' },
   leading: { position: 'absolute', left: 0, width: leadingWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', left: 0, width: backWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },
-  titleBesideLogo: { marginLeft: logoTitleInset },
-  titlePlain: { marginLeft: 16 },
 });
