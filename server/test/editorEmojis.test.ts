@@ -49,6 +49,31 @@ function withBadImageCrc(png: Buffer): Buffer {
   return copy;
 }
 
+/** A square RGBA image of one colour, interlaced (Adam7): seven passes of rows, each unfiltered. */
+function interlacedPng(side: number): Buffer {
+  const passes = [
+    [0, 0, 8, 8],
+    [4, 0, 8, 8],
+    [0, 4, 4, 8],
+    [2, 0, 4, 4],
+    [0, 2, 2, 4],
+    [1, 0, 2, 2],
+    [0, 1, 1, 2],
+  ];
+  const rows: Buffer[] = [];
+  for (const [x, y, xStep, yStep] of passes) {
+    const columns = Math.ceil(Math.max(0, side - x) / xStep);
+    if (columns === 0) continue;
+    for (let row = y; row < side; row += yStep) rows.push(Buffer.concat([Buffer.from([0]), Buffer.alloc(columns * 4, 0xc0)]));
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 6, 0, 0, 1], 8);
+  const signature = squarePng(1, 0).subarray(0, 8);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.concat(rows))), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
 const offered = async () => (await fixture.server.get(`${API}/getemojis/`)).json.resultSet as any[];
 const listed = async () => (await fixture.editor.get('/emojis')).json.emojis as any[];
 const storedImages = async () => (await fixture.store.db.selectFrom('emoji_image').select('image_file').execute()).length;
@@ -66,6 +91,9 @@ test('an emoji with a PNG image is offered to readers last, its image served lik
   assert.equal(image.status, 200);
   assert.equal(image.headers.get('content-type'), 'image/png');
   assert.deepEqual(Buffer.from(await image.arrayBuffer()), png);
+  // An interlaced image is as good as any.
+  const interlaced = await fixture.editor.post('/emojis', { code: 'Wave', description: 'Waving hand', png: interlacedPng(13).toString('base64') });
+  assert.equal(interlaced.status, 201, interlaced.text);
   // The package's images are still served beside it, and an unknown added one is not.
   assert.equal((await fetch(`${fixture.server.origin}/emoji/1f44d.png`)).status, 200);
   assert.equal((await fetch(`${fixture.server.origin}/emoji/ed-${'0'.repeat(32)}.png`)).status, 404);

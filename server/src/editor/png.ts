@@ -1,4 +1,4 @@
-import { crc32 } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 export const MAX_PNG_BYTES = 256 * 1024;
@@ -20,6 +20,47 @@ function chunkAt(png: Buffer, offset: number): { type: string; data: Buffer } | 
   return { type: typeAndData.toString('latin1', 0, 4), data: typeAndData.subarray(4) };
 }
 
+const channels: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+// Adam7's seven passes: first column and row, then the step between columns and rows.
+const adam7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** How many bytes the image data inflates to: each row of each pass, with its filter byte. */
+function imageDataLength(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
+  const passes = interlaced ? adam7 : [[0, 0, 1, 1]];
+  return passes.reduce((total, [x, y, xStep, yStep]) => {
+    const columns = Math.ceil(Math.max(0, width - x) / xStep);
+    const rows = Math.ceil(Math.max(0, height - y) / yStep);
+    return columns === 0 ? total : total + rows * (1 + Math.ceil((columns * bitsPerPixel) / 8));
+  }, 0);
+}
+
+/** Every chunk's CRC checked and the image data (all IDAT chunks) inflated to its exact length. */
+function imageDataProblem(png: Buffer, expectedLength: number): string | null {
+  const idat: Buffer[] = [];
+  for (let offset = 8; offset < png.length; ) {
+    const chunk = chunkAt(png, offset);
+    if (!chunk) return 'is not a whole PNG image (a chunk is cut off or its checksum is wrong)';
+    if (chunk.type === 'IDAT') idat.push(chunk.data);
+    offset += 12 + chunk.data.length;
+  }
+  if (idat.length === 0) return 'is not a whole PNG image (no image data)';
+  let pixels: Buffer;
+  try {
+    pixels = inflateSync(Buffer.concat(idat), { maxOutputLength: expectedLength });
+  } catch {
+    return 'is not a whole PNG image (its image data does not inflate)';
+  }
+  return pixels.length === expectedLength ? null : 'is not a whole PNG image (its image data is too short)';
+}
+
 /** null when the bytes are a PNG image as an emoji may use, else why not. */
 export function pngProblem(png: Buffer): string | null {
   if (png.length > MAX_PNG_BYTES) return `is larger than ${MAX_PNG_BYTES / 1024} KB`;
@@ -37,8 +78,11 @@ export function pngProblem(png: Buffer): string | null {
   if (png.length < 8 + 25 + 12 || end.toString('latin1', 4, 8) !== 'IEND' || !chunkAt(png, png.length - 12)) {
     return 'is not a whole PNG image (no IEND at its end)';
   }
-  // The checks above are cheap and bound the size; only decoding every chunk (each CRC, the
-  // image data's inflate and filters) shows the pixels are there, else the tile stays empty.
+  // The checks above are cheap and bound the size. An image whose data is broken would be
+  // stored and shown as an empty tile: its data must inflate (pngjs lets a broken stream
+  // through) and then decode, row filters and palette included.
+  const dataProblem = imageDataProblem(png, imageDataLength(width, height, bitDepth * channels[colourType], interlace === 1));
+  if (dataProblem) return dataProblem;
   try {
     PNG.sync.read(png);
   } catch {
