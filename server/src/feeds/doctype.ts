@@ -32,21 +32,34 @@ function doctypeEnd(xml: string, from: number): number {
   throw new UnterminatedDoctype();
 }
 
-/**
- * The document without its DOCTYPE declaration: a DOCTYPE may declare entities that expand
- * without limit, and no feed or subscription list needs one. Only the prolog is looked at
- * (declaration, comments, processing instructions, white space), so the same characters in
- * the body (inside CDATA, say) are left alone. One pass, each character looked at once.
- */
-export function withoutDoctype(xml: string): string {
+/** Where the first construct past the prolog's declaration, comments, instructions and white space starts. */
+function pastMisc(xml: string): number {
   let at = 0;
-  // An unclosed comment or instruction here ends the scan; the XML parser then refuses the text.
   while (at < xml.length) {
     if (isSpace(xml[at]) || xml[at] === '\uFEFF') at++;
     else if (xml.startsWith('<?', at)) at = after(xml, at + 2, '?>');
     else if (xml.startsWith('<!--', at)) at = after(xml, at + 4, '-->');
-    else if (xml.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') return xml.slice(0, at) + xml.slice(doctypeEnd(xml, at + 9));
-    else return xml;
+    else return at;
   }
-  return xml;
+  // An unclosed comment or instruction ends the scan; the XML parser then refuses the text.
+  return at;
+}
+
+/**
+ * The document without its DOCTYPE declaration: a DOCTYPE may declare entities that expand
+ * without limit, and no feed or subscription list needs one. Only the prolog is looked at,
+ * so the same characters in the body (inside CDATA, say) are left alone. One pass, each
+ * character looked at once.
+ */
+export function withoutDoctype(xml: string): string {
+  const at = pastMisc(xml);
+  if (xml.slice(at, at + 9).toUpperCase() !== '<!DOCTYPE') return xml;
+  return xml.slice(0, at) + xml.slice(doctypeEnd(xml, at + 9));
+}
+
+/** The name of the root element of a document without a DOCTYPE, less its prefix ("rss" for `<r:rss>`); null when there is none. */
+export function rootLocalName(xml: string): string | null {
+  const at = pastMisc(xml);
+  const name = /^<([\w.:-]+)/.exec(xml.slice(at, at + 200))?.[1];
+  return name ? name.slice(name.lastIndexOf(':') + 1) : null;
 }

@@ -1,6 +1,6 @@
 import { XMLValidator } from 'fast-xml-parser';
 import { parseFeed } from 'feedsmith';
-import { UnterminatedDoctype, withoutDoctype } from './doctype';
+import { rootLocalName, UnterminatedDoctype, withoutDoctype } from './doctype';
 import { collapseWhitespace, htmlToText } from './plainText';
 
 /** One entry as the feed gives it, before it is checked and mapped to an article. */
@@ -72,9 +72,18 @@ function firstText(...candidates: (string | undefined | null)[]): string {
   return '';
 }
 
-function parseDocument(text: string): ReturnType<typeof parseFeed<string>> {
+const FEED_ROOTS = new Set(['rss', 'feed', 'RDF']);
+
+/** A well-formed feed document that lists no entry yet: a quiet publisher's, not a broken one. */
+function isEmptyFeed(xml: string): boolean {
+  return FEED_ROOTS.has(rootLocalName(xml) ?? '') && !/<(?:[\w.-]+:)?(?:item|entry)\b/.test(xml);
+}
+
+/** The document as the feed library reads it; null for a feed with no entries, which the library refuses. */
+function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | null {
   const trimmed = text.trimStart();
-  if (!trimmed.startsWith('{')) {
+  const isXml = !trimmed.startsWith('{');
+  if (isXml) {
     let xml: string;
     try {
       xml = withoutDoctype(trimmed);
@@ -89,6 +98,7 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> {
   try {
     return parseFeed<string>(text, { maxItems: MAX_ITEMS });
   } catch (error) {
+    if (isXml && isEmptyFeed(text)) return null;
     throw new FeedParseError(`not a feed: ${(error as Error).message}`);
   }
 }
@@ -96,6 +106,7 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> {
 /** Reads an RSS 0.9x/2.0, RSS 1.0 (RDF), Atom 1.0 or JSON Feed 1.x document fetched from `documentUrl`. */
 export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed {
   const parsed = parseDocument(text);
+  if (parsed === null) return { title: null, ttlMinutes: null, items: [] };
   switch (parsed.format) {
     case 'rss': {
       const feed = parsed.feed;

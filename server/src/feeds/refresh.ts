@@ -96,6 +96,17 @@ async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateO
   if (Number(recorded.numUpdatedRows) === 0) throw new LeaseLost();
 }
 
+/** The base of the document's relative links when it names none itself: the reply's Content-Location, else where it was fetched. */
+function documentAddress(response: FeedResponse, fetchedFrom: string): string {
+  const location = header(response, 'content-location');
+  if (!location) return fetchedFrom;
+  try {
+    return new URL(location, fetchedFrom).href;
+  } catch {
+    return fetchedFrom;
+  }
+}
+
 const inSeconds = (now: Date, seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
 
 async function write(store: Store, source: ClaimedSource, outcome: Outcome, context: FetchContext, now: Date): Promise<RefreshResult> {
@@ -118,7 +129,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
   let parsed: ParsedFeed | null = null;
   if (outcome.kind === 'fresh') {
     try {
-      const documentUrl = response.movedTo ?? sourceAddress(source.url, context.ownOrigin?.());
+      const documentUrl = documentAddress(response, response.movedTo ?? sourceAddress(source.url, context.ownOrigin?.()));
       const job = { body: outcome.response.body, contentType: header(response, 'content-type'), documentUrl };
       parsed = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
     } catch (error) {
