@@ -1,21 +1,23 @@
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './src/config';
 import { useStoredReader, type CompletedRead } from './src/hooks/useStoredReader';
 import type { RootStackParamList } from './src/navigation';
-import AboutPage from './src/pages/aboutPage';
-import CategoryDetails from './src/pages/categoryDetailsPage';
 import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
-import NewsDetails from './src/pages/newsDetailsPage';
-import { colors, fontAssets, fonts } from './src/theme';
+import { AboutPage, CategoryDetails, NewsDetails } from './src/pushedPages';
+import { colors, fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The browser tab's title: the screen's name beside the app's, or the app's alone (login). */
+function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} · QOR` : 'QOR';
+}
 
 // Pushed pages are history entries on the web, so the browser's back button is the
 // system back action there.
@@ -39,26 +41,26 @@ function RootHome({ read, notifications }: { read: CompletedRead | undefined; no
 }
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
   const storedReader = useStoredReader();
-  // Without the faces the screens still work in the system font. The stack waits for the
-  // first read too, so that an address it opens at is taken only by a signed-in reader.
-  const ready = (fontsLoaded || fontError !== null) && storedReader.latest !== undefined;
+  // The faces need no loading: the native builds embed them and the web page declares them.
+  // The stack waits for the first read, so that an address it opens at is taken only by a
+  // signed-in reader.
+  const ready = storedReader.latest !== undefined;
   // Signed out, the login screen is the only door: the pages that need a reader do not
   // exist, so an address naming one opens the home route, and sign-in lands there too.
   const signedIn = storedReader.latest?.readerId !== undefined;
   return (
     <SafeAreaProvider>
       {ready ? (
-        <NavigationContainer linking={linking} documentTitle={{ formatter: () => '' }}>
+        <NavigationContainer linking={linking} documentTitle={{ formatter: documentTitle }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.white }}>
             <Stack.Screen name="Home">
               {() => <RootHome read={storedReader.current} notifications={storedReader.notifications} />}
             </Stack.Screen>
             {signedIn ? (
               <>
-                <Stack.Screen name="NewsDetails" component={NewsDetails} />
-                <Stack.Screen name="CategoryDetails" component={CategoryDetails} />
+                <Stack.Screen name="NewsDetails" component={NewsDetails} options={{ title: 'Article' }} />
+                <Stack.Screen name="CategoryDetails" component={CategoryDetails} options={{ title: 'Category' }} />
                 <Stack.Screen
                   name="AboutPage"
                   component={AboutPage}

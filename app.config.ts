@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
+import { relative } from 'node:path';
+
+import { allFaces } from './src/fontFaces';
 import { allowedCleartextHosts, assertNativeTransport, readSettings } from './src/settings';
 
 // Every build-time setting enters the app here, from the environment, and reaches it
@@ -30,6 +33,21 @@ function appTransportSecurity() {
   };
 }
 
+/**
+ * The faces go into the native projects at build time, so nothing loads them at start-up:
+ * iOS finds each by its PostScript name, Android by the family it is declared under, and
+ * every family is named so (src/fontFaces.js).
+ */
+function embeddedFonts() {
+  const faces = allFaces.map((face) => ({ ...face, path: relative(__dirname, require.resolve(face.file)) }));
+  return {
+    ios: { fonts: faces.map((face) => face.path) },
+    android: {
+      fonts: faces.map(({ family, path, weight }) => ({ fontFamily: family, fontDefinitions: [{ path, weight }] })),
+    },
+  };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNativeTransportRule({
     ...config,
@@ -47,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     web: { bundler: 'metro', output: 'single', name: '' },
     plugins: [
       'expo-system-ui',
+      ['expo-font', embeddedFonts()],
       ['expo-build-properties', { android: { usesCleartextTraffic: cleartextHosts.length > 0 } }],
       ['react-native-google-mobile-ads', { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId }],
       [

@@ -1,8 +1,5 @@
 // Colours, faces and the text styles that several screens share. Screen-specific sizes
 // stay with their screens.
-import { Spectral_400Regular } from '@expo-google-fonts/spectral/400Regular';
-import { Spectral_500Medium } from '@expo-google-fonts/spectral/500Medium';
-import { Spectral_700Bold } from '@expo-google-fonts/spectral/700Bold';
 import { StyleSheet } from 'react-native';
 
 import { colors } from './colors';
@@ -24,14 +21,11 @@ export function paletteEntry<T>(palette: readonly T[], index: number): T {
 
 /** Font families: custom faces carry their weight in the family on every platform. */
 export const fonts = {
-  regular: 'Spectral_400Regular',
-  medium: 'Spectral_500Medium',
-  bold: 'Spectral_700Bold',
+  regular: 'Spectral-Regular',
+  medium: 'Spectral-Medium',
+  bold: 'Spectral-Bold',
 } as const satisfies Record<string, TextFamily>;
 
-/** Loaded by the root before the first screen that uses them is shown. On the web the page
- * declares them (subset WOFF2), so expo-font finds them loaded and fetches nothing. */
-export const fontAssets = { Spectral_400Regular, Spectral_500Medium, Spectral_700Bold };
 
 export const spinner = { color: colors.black, size: 40, cycleMs: 1200 } as const;
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import HomePage from '../src/pages/homePage';
-import { fontAssets } from '../src/theme';
+import { MaterialIcons } from '../src/widgets/icons';
 import { resetTabStarts, tabStarts } from './support/tabScreens';
 
 // Each tab screen stands in as a component that counts how often it started.
@@ -17,8 +17,8 @@ jest.mock('../src/pages/morePage', () => require('./support/tabScreens').tabScre
 // The bottom bar's selection animation would otherwise redraw between the tests' steps.
 jest.useFakeTimers();
 
-// As the root does, so the icons draw at once.
-beforeAll(() => loadAsync(fontAssets));
+// As the native build (embedded) and the web page (declared) have them, so the icons draw at once.
+beforeAll(() => loadAsync(MaterialIcons.font));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -6,10 +6,11 @@ import LoginPage from '../src/pages/loginPage';
 import type { FacebookLoginProvider } from '../src/platform/facebookLoginTypes';
 import { AuthService } from '../src/services/authService';
 import { AuthServiceProvider } from '../src/services/authServiceContext';
-import { fontAssets } from '../src/theme';
+import { FontAwesome5 } from '../src/widgets/icons';
 import { installFakeBackend, storeReaderId } from './support/fakeBackend';
 
-beforeAll(() => loadAsync(fontAssets));
+// As the native build (embedded) and the web page (declared) have it, so the icon draws at once.
+beforeAll(() => loadAsync(FontAwesome5.font));
 
 function renderLogin(facebookLogin: FacebookLoginProvider) {
   render(
@@ -36,7 +37,7 @@ test('greets the reader at fixed places, in the default font, with the logo and 
     expect(styleOf(text).fontFamily).toBeUndefined();
   }
   const button = screen.getByRole('button', { name: /Continue with Facebook/ });
-  expect(within(button).getByText(String.fromCodePoint(0xf09a))).toHaveStyle({ color: '#4267B2', fontFamily: 'FontAwesome5Free-Brand' });
+  expect(within(button).getByText(String.fromCodePoint(0xf09a))).toHaveStyle({ color: '#4267B2', fontFamily: 'FontAwesome5Brands-Regular' });
   const logo = screen.getByTestId('app-logo');
   expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 80, height: 80, borderRadius: 40 });
   expect(within(logo).getByText('QOR')).toHaveStyle({ fontSize: 35 });

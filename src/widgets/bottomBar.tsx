@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type EasingFunction } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

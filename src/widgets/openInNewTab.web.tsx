@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 
 import { webAddress } from '../platform/webAddress';
 import { colors, fonts } from '../theme';
