@@ -24,6 +24,8 @@ node --import tsx --test scripts/prebuildCheck.test.ts
 
 echo "== backend tests (SQLite)"
 node --import tsx --test server/test/*.test.ts
+# Feed dates must not depend on where the server runs: once more in another time zone.
+TZ=America/New_York node --import tsx --test server/test/feedsDates.test.ts
 
 echo "== backend tests (PostgreSQL)"
 bash scripts/with-postgres.sh node --import tsx --test server/test/*.test.ts

@@ -1,6 +1,7 @@
 import { XMLValidator } from 'fast-xml-parser';
 import { parseFeed } from 'feedsmith';
 import { rootLocalName, UnterminatedDoctype, withoutDoctype } from './doctype';
+import { parseFeedDate } from './feedDate';
 import { collapseWhitespace, htmlToText } from './plainText';
 
 /** One entry as the feed gives it, before it is checked and mapped to an article. */
@@ -27,11 +28,7 @@ export class FeedParseError extends Error {}
 /** A document with more entries than this is read only that far. */
 export const MAX_ITEMS = 5000;
 
-function date(text: string | undefined): Date | null {
-  if (!text) return null;
-  const time = Date.parse(text.trim());
-  return Number.isNaN(time) ? null : new Date(time);
-}
+const date = (text: string | undefined) => parseFeedDate(text);
 
 /** An absolute http(s) address for `href` seen under `base`, or null. */
 export function absoluteLink(href: string | undefined, base: string): string | null {
