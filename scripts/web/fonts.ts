@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { iconFaces, textFaces } from '../../src/fontFaces';
+import { iconFaces, textFaces, type TextFamily } from '../../src/fontFaces';
 import { contentHash } from './contentHash';
 
 /** Basic Latin, Latin-1, Latin Extended-A, and the punctuation, currency and marks of Latin text. */
@@ -51,14 +51,14 @@ export interface WebFonts {
 }
 
 /** The faces of the feed's cards and headings; the rest are fetched when first drawn. */
-const preloaded = new Set<string>(['Spectral_400Regular', 'Spectral_700Bold']);
+const preloaded = new Set<TextFamily>(['Spectral-Regular', 'Spectral-Bold']);
 
 /** Writes the subset faces under `outDir/_expo/static/fonts`. */
 export async function writeWebFonts(outDir: string): Promise<WebFonts> {
   const fontDir = join(outDir, '_expo/static/fonts');
   mkdirSync(fontDir, { recursive: true });
   const jobs = [
-    ...Object.entries(textFaces).map(([family, file]) => ({ family, file, ranges: latinRanges })),
+    ...Object.entries(textFaces).map(([family, { file }]) => ({ family, file, ranges: latinRanges })),
     ...Object.entries(iconFaces).map(([family, { file, glyphs }]) => ({
       family,
       file,
@@ -74,7 +74,7 @@ export async function writeWebFonts(outDir: string): Promise<WebFonts> {
       });
       const name = `${family}-${contentHash(woff2)}.woff2`;
       writeFileSync(join(fontDir, name), woff2);
-      return { family, href: `/_expo/static/fonts/${name}`, bytes: woff2.length, preload: preloaded.has(family), ranges };
+      return { family, href: `/_expo/static/fonts/${name}`, bytes: woff2.length, preload: preloaded.has(family as TextFamily), ranges };
     }),
   );
   // swap: text paints at once in the fallback face; the faces of the feed are preloaded
