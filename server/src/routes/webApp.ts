@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendUnknownRequest } from '../http/failureReplies';
+import { setDeliveryHeaders, webDeliveryOptions } from '../http/webDelivery';
 
 /** Paths the server answers itself; an unknown one there is a 404, never the web app. */
 const serverPaths = /^\/(app\/api|emoji|articles|v2\.12|dev)(\/|$)|^\/health$|^\/\d+\/picture$/;
@@ -14,7 +15,10 @@ const serverPaths = /^\/(app\/api|emoji|articles|v2\.12|dev)(\/|$)|^\/health$|^\
 export async function webAppRoutes(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   const root = webDir === undefined ? undefined : resolve(webDir);
   const built = root !== undefined && existsSync(resolve(root, 'index.html'));
-  if (built && root) await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html' });
+  if (built && root) {
+    // `setHeaders` gets the file sent, which may be a compressed sibling of the one asked for.
+    await app.register(fastifyStatic, { root, prefix: '/', index: 'index.html', ...webDeliveryOptions, setHeaders: setDeliveryHeaders });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
