@@ -9,6 +9,7 @@ import { startPoller, type Poller } from './feeds';
 import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
 import { registerGracefulClose } from './http/gracefulClose';
+import { databaseOutage } from './http/outage';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
@@ -74,11 +75,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false } },
     ...connectionOptions(opts.requestTimeoutMs),
   });
+  const outage = databaseOutage(app.log);
   const store = openStore(opts.databaseUrl, {
-    onConnectionError: (error) => app.log.error({ err: error }, 'database connection lost'),
+    onConnectionError: (error) => outage.connectionLost(error),
     poolSize: opts.poolSize,
   });
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', async () => {
+    outage.close();
+    await store.close();
+  });
   try {
     await migrate(store);
     if (opts.demo && (await seedDemoData(store, new Date(), opts.publicOrigin))) app.log.info('demo data seeded');
@@ -90,7 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const publicOrigin = opts.publicOrigin.replace(/\/+$/, '');
   const queries = createQueries(store, publicOrigin);
   registerRequestLog(app);
-  registerFailureReplies(app);
+  registerFailureReplies(app, outage);
   registerJsonLimits(app);
   registerGracefulClose(app);
   const rateLimits = await writeRateLimiters(

@@ -138,7 +138,7 @@ test(
     const workersBefore = workerPids(server.pid);
 
     const acks: Ack[] = [];
-    const failures: number[] = [];
+    const failures: { status: number; messageId: number; retryAfter: string | null }[] = [];
     let unanswered = 0;
     let phase: 'up' | 'down' | 'back' = 'up';
     let backAt = 0;
@@ -158,7 +158,7 @@ test(
             acks.push(write);
             if (phase === 'back' && firstSuccessAfterBack === undefined) firstSuccessAfterBack = Date.now() - backAt;
           } else {
-            failures.push(body.messageId);
+            failures.push({ status: reply.status, messageId: body.messageId, retryAfter: reply.headers.get('retry-after') });
             if (phase === 'down') failuresWhileDown++;
           }
         } catch {
@@ -167,8 +167,12 @@ test(
       }
     };
     const loops = Array.from({ length: 8 }, loop);
+    let logBefore = 0;
+    let downAt = 0;
     try {
       await sleep(1500);
+      logBefore = server.output().length;
+      downAt = Date.now();
       await cluster('stop');
       phase = 'down';
       await sleep(1000);
@@ -184,15 +188,33 @@ test(
       loading = false;
       await Promise.all(loops);
     }
+    const outageSeconds = (Date.now() - downAt) / 1000;
+    const outageLog = server.output().slice(logBefore) + server.errorOutput();
+    // Warnings and errors: the request log's own lines are info.
+    const loudLines = outageLog.split('\n').filter((line) => /"level":(40|50|60)/.test(line));
     assert.equal((await fetch(`${server.origin}/ready`)).status, 200);
     console.log(
       `# database stopped for ~3 s under 8 writers: ${acks.length} writes acknowledged, ${failuresWhileDown} failed while it was down, ` +
-        `first success ${firstSuccessAfterBack} ms after it was back, ${unanswered} unanswered`,
+        `first success ${firstSuccessAfterBack} ms after it was back, ${unanswered} unanswered; ` +
+        `${failures.filter((failure) => failure.status === 503).length} of ${failures.length} failures answered 503, ` +
+        `${loudLines.length} warning or error lines, ${loudLines.filter((line) => line.includes('"msg":"database unreachable"')).length} of them summaries ` +
+        `(${outageLog.length} bytes of log) in ${outageSeconds.toFixed(1)} s`,
     );
 
     assert.equal(unanswered, 0, 'some requests got no reply: a server process went away');
     assert.ok(failuresWhileDown > 0);
-    assert.ok(failures.every((code) => code === 50000));
+    // The app reads only the failure code; clients that read HTTP learn to come back later.
+    for (const failure of failures) {
+      assert.deepEqual([failure.status, failure.messageId], [503, 50000]);
+      assert.match(failure.retryAfter ?? '', /^[1-9]\d*$/);
+    }
+    // Each process sums the failed requests up once a second instead of a line (and a stack) per request.
+    const perRequest = loudLines.filter((line) => line.includes('"msg":"request failed"'));
+    assert.deepEqual(perRequest, []);
+    const summaries = loudLines.filter((line) => line.includes('"msg":"database unreachable"'));
+    assert.ok(summaries.length > 0);
+    assert.ok(summaries.length <= 2 * (Math.ceil(outageSeconds) + 1), `${summaries.length} lines:\n${summaries.slice(0, 5).join('\n')}`);
+    assert.ok(summaries.every((line) => !line.includes('"stack"')), 'a stack was logged');
     assert.deepEqual(workerPids(server.pid), workersBefore);
     assert.doesNotMatch(server.errorOutput(), /exited with/);
 

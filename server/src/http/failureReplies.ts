@@ -1,9 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnreachable } from '../db/unreachable';
+import type { DatabaseOutage } from './outage';
 import { ApiFailure, envelope, outcome } from './outcome';
 
 /** Every failure is answered with an honest status and the envelope, which is all the app reads. */
-export function registerFailureReplies(app: FastifyInstance): void {
+export function registerFailureReplies(app: FastifyInstance, outage: DatabaseOutage): void {
   app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+    if (isDatabaseUnreachable(error)) return outage.answer(error, reply);
     const status = error.statusCode ?? 500;
     // An ApiFailure's text is written for the app, whatever its status (503: try again later).
     if ((status >= 400 && status < 500) || error instanceof ApiFailure) {

@@ -1,0 +1,65 @@
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { envelope, outcome } from './outcome';
+
+/** A database that is restarting is usually back within seconds; clients that read HTTP wait this long. */
+export const RETRY_AFTER_SECONDS = 2;
+const SUMMARY_INTERVAL_MS = 1000;
+
+export interface DatabaseOutage {
+  /** Answers a request the database could not serve: 503, the failure code and `retry-after`. */
+  answer(error: Error, reply: FastifyReply): FastifyReply;
+  /** A pooled connection the database dropped. */
+  connectionLost(error: Error): void;
+  close(): void;
+}
+
+/**
+ * While the database is away every request fails the same way, thousands a second. Each
+ * process writes one line for the first failure and then one a second, counting the failed
+ * requests and lost connections since the last, with the latest cause and no stack; a
+ * second without failures ends the summaries.
+ */
+export function databaseOutage(log: FastifyBaseLogger): DatabaseOutage {
+  let failedRequests = 0;
+  let lostConnections = 0;
+  let latest: Error | undefined;
+  let timer: NodeJS.Timeout | undefined;
+
+  const summarise = () => {
+    if (failedRequests === 0 && lostConnections === 0) {
+      clearInterval(timer);
+      timer = undefined;
+      return;
+    }
+    const cause = { code: (latest as { code?: unknown } | undefined)?.code, message: latest?.message };
+    log.error({ failedRequests, lostConnections, cause, retryAfterSeconds: RETRY_AFTER_SECONDS }, 'database unreachable');
+    failedRequests = 0;
+    lostConnections = 0;
+  };
+  const note = (error: Error) => {
+    latest = error;
+    if (timer !== undefined) return;
+    summarise();
+    // Never what keeps a stopping process alive.
+    timer = setInterval(summarise, SUMMARY_INTERVAL_MS).unref();
+  };
+
+  return {
+    answer(error, reply) {
+      failedRequests++;
+      note(error);
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(envelope(outcome.failure, 'The database is unavailable; try again shortly'));
+    },
+    connectionLost(error) {
+      lostConnections++;
+      note(error);
+    },
+    close() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
