@@ -8,6 +8,7 @@ import { seedDemoData } from './demo/seed';
 import { startPoller, type Poller } from './feeds';
 import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
+import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { registerGracefulClose } from './http/gracefulClose';
 import { databaseOutage } from './http/outage';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   auth: AuthSettings;
   /** Writes per minute and client; the defaults when absent. */
   writeRateLimits?: WriteRateLimits;
+  /** Open connections per address and in all; the total defaults to what the descriptor limit leaves room for. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Longest time a client may take to send one request, headers and body. */
   requestTimeoutMs?: number;
   /** PostgreSQL connections this process may hold. */
@@ -75,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false } },
     ...connectionOptions(opts.requestTimeoutMs),
   });
+  limitConnections(app.server, { ...defaultConnectionLimits(), ...opts.connectionLimits });
   const outage = databaseOutage(app.log);
   const store = openStore(opts.databaseUrl, {
     onConnectionError: (error) => outage.connectionLost(error),

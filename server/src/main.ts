@@ -3,6 +3,7 @@ import { buildServer, type ServerOptions } from './app';
 import { authSettingsFromEnv, SettingsError } from './auth/settings';
 import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
 import { editorTokenSetting } from './editor/tokenSetting';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits';
 import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds';
 import { defaultWriteRateLimits } from './http/limits';
 import { defaultLiveLimits } from './live';
@@ -47,6 +48,9 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       liveLimits: {
         maxConnections: wholeNumberSetting('QOR_LIVE_MAX_CONNECTIONS', process.env.QOR_LIVE_MAX_CONNECTIONS, defaultLiveLimits.maxConnections, 0),
         perAddress: wholeNumberSetting('QOR_LIVE_LIMIT_ADDRESS', process.env.QOR_LIVE_LIMIT_ADDRESS, defaultLiveLimits.perAddress, 0),
+      },
+      connectionLimits: {
+        perAddress: wholeNumberSetting('QOR_MAX_CONNECTIONS_ADDRESS', process.env.QOR_MAX_CONNECTIONS_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS, 0),
       },
       writeRateLimits: {
         perReader: wholeNumberSetting('QOR_WRITE_LIMIT_READER', process.env.QOR_WRITE_LIMIT_READER, defaultWriteRateLimits.perReader, 0),

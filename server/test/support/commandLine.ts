@@ -12,9 +12,15 @@ export interface CommandLineServer {
   stop(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-/** `server/src/main.ts` as a deployment runs it, on a free port. */
-export async function startCommandLineServer(env: Record<string, string>): Promise<CommandLineServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+
+/**
+ * `server/src/main.ts` as a deployment runs it, on a free port; with `descriptorLimit`, under
+ * that limit on open files (soft and hard, so Node cannot raise it).
+ */
+export async function startCommandLineServer(env: Record<string, string>, { descriptorLimit }: { descriptorLimit?: number } = {}): Promise<CommandLineServer> {
+  const [file, ...args] = descriptorLimit === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${descriptorLimit} && exec "$@"`, 'sh', ...command];
+  const child: ChildProcess = spawn(file, args, {
     // Believes the reader ids it is given unless a test is about sign-in, and polls no feed
     // (the demo's sources name an address of no test) unless a test is about feeds.
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QOR_AUTH: 'off', QOR_FEEDS_POLL: '0', ...env },

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startCommandLineServer } from './support/commandLine';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase';
+import { API, listen, type RunningServer } from './support/testServer';
+
+let database: TestDatabase;
+let server: RunningServer;
+const PER_ADDRESS = 8;
+const TOTAL = 12;
+before(async () => {
+  database = await createTestDatabase();
+  server = await listen({ databaseUrl: database.url, demo: true, logger: false, connectionLimits: { perAddress: PER_ADDRESS, total: TOTAL } });
+});
+after(async () => {
+  await server.app.close();
+  await database.drop();
+});
+
+/** A raw keep-alive connection; every loopback address 127.x.y.z reaches the server from an address of its own. */
+interface Client {
+  socket: Socket;
+  closed: Promise<void>;
+  isOpen(): boolean;
+  /** Everything the server has sent on it so far. */
+  received(): string;
+}
+
+async function open(origin: string, from = '127.0.0.1'): Promise<Client> {
+  const { port } = new URL(origin);
+  const socket = await new Promise<Socket>((resolve, reject) => {
+    const opened = connect({ port: Number(port), host: '127.0.0.1', localAddress: from }, () => resolve(opened));
+    opened.once('error', reject);
+  });
+  let text = '';
+  let open = true;
+  socket.on('data', (chunk) => (text += chunk));
+  // A connection the server closes may end with a reset; either way it is closed.
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  closed.then(() => (open = false));
+  return { socket, closed, isOpen: () => open, received: () => text };
+}
+
+/** Waits until the server has answered on the connection (or closed it), never a measure of speed. */
+async function answered(client: Client, count = 1): Promise<void> {
+  while (client.isOpen() && (client.received().match(/HTTP\/1\.1 /g) ?? []).length < count) await sleep(10);
+}
+
+/** A connection that has had one reply and is now idle, kept alive. */
+async function idleConnection(origin: string, from?: string): Promise<Client> {
+  const client = await open(origin, from);
+  client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+  await answered(client);
+  assert.match(client.received(), /^HTTP\/1\.1 200/);
+  return client;
+}
+
+/** Lets the server see what the connections just did: closes arrive on the next turns of the loop. */
+const settle = () => sleep(100);
+
+test('over the limit of one address, its connection idle the longest is closed to make room', async () => {
+  const idle: Client[] = [];
+  for (let i = 0; i < PER_ADDRESS; i++) idle.push(await idleConnection(server.origin));
+  // The first one is used again, so the second has now been idle the longest.
+  idle[0].socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+  await answered(idle[0], 2);
+
+  const newcomer = await idleConnection(server.origin);
+  await idle[1].closed;
+  await settle();
+  assert.deepEqual(
+    idle.map((client) => client.isOpen()),
+    idle.map((_, i) => i !== 1),
+  );
+  // Another address is not held to this one's count.
+  const other = await idleConnection(server.origin, '127.0.0.2');
+  for (const client of [...idle, newcomer, other]) client.socket.destroy();
+});
+
+test('with every connection of the address busy, a new one is closed and the busy ones finish their requests', async () => {
+  const body = JSON.stringify({ feedbacktext: 'sent slowly', fbid: null });
+  const busy: Client[] = [];
+  for (let i = 0; i < PER_ADDRESS; i++) {
+    const client = await open(server.origin, '127.0.0.3');
+    client.socket.write(`POST ${API}/createfeedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    client.socket.write(body.slice(0, 5));
+    busy.push(client);
+  }
+  await settle();
+  const refused = await open(server.origin, '127.0.0.3');
+  await refused.closed;
+  assert.equal(refused.received(), '');
+
+  for (const client of busy) client.socket.write(body.slice(5));
+  for (const client of busy) {
+    await answered(client);
+    assert.match(client.received(), /^HTTP\/1\.1 200/);
+    assert.match(client.received(), /"messageId":117/);
+    client.socket.destroy();
+  }
+});
+
+test('over the total, the connection idle the longest from any address is closed', async () => {
+  await settle();
+  const idle: Client[] = [];
+  for (let i = 0; i < TOTAL; i++) idle.push(await idleConnection(server.origin, `127.0.1.${i + 1}`));
+  const newcomer = await idleConnection(server.origin, '127.0.2.1');
+  await idle[0].closed;
+  await settle();
+  assert.deepEqual(
+    idle.map((client) => client.isOpen()),
+    idle.map((_, i) => i !== 0),
+  );
+  for (const client of [...idle, newcomer]) client.socket.destroy();
+});
+
+test('many idle connections from one address cannot take every descriptor of the process', async () => {
+  const descriptorLimit = 300;
+  const commandLine = await startCommandLineServer(
+    { DATABASE_URL: database.url, QOR_DEMO: '1', QOR_WEB_DIR: '/nonexistent', QOR_MAX_CONNECTIONS_ADDRESS: '0' },
+    { descriptorLimit },
+  );
+  const idle: Client[] = [];
+  try {
+    for (let i = 0; i < 2 * descriptorLimit; i++) idle.push(await open(commandLine.origin));
+    await settle();
+    const stillOpen = idle.filter((client) => client.isOpen()).length;
+    const newestKept = idle.slice(-stillOpen).every((client) => client.isOpen());
+    const health = await Promise.all(
+      Array.from({ length: 5 }, () => fetch(`${commandLine.origin}/health`).then((reply) => reply.status, (error: Error) => error.message)),
+    );
+    console.log(`# ${idle.length} idle connections to a process allowed ${descriptorLimit} descriptors: ${stillOpen} still open, /health: ${health}`);
+    assert.deepEqual(health, [200, 200, 200, 200, 200]);
+    assert.ok(stillOpen < descriptorLimit - 50, `${stillOpen} open`);
+    assert.ok(newestKept, 'the connections kept are the newest');
+  } finally {
+    for (const client of idle) client.socket.destroy();
+    assert.equal(await commandLine.stop('SIGTERM'), 0);
+  }
+});
