@@ -10,7 +10,13 @@ export interface DocumentJob {
   documentUrl: string;
 }
 
-export type DocumentReply = { ok: true; feed: ParsedFeed } | { ok: false; error: string };
+/** A document read: its feed, and the encoding it was read in when that was a guess. */
+export interface DocumentRead {
+  feed: ParsedFeed;
+  guessedEncoding: string | null;
+}
+
+export type DocumentReply = ({ ok: true } & DocumentRead) | { ok: false; error: string };
 
 /** The longest one document may take to decode and read before it fails as too slow. */
 export const DEFAULT_PARSE_BUDGET_MS = 5_000;
@@ -38,7 +44,7 @@ function startReader(): Reader {
   return started;
 }
 
-async function readOnce(job: DocumentJob, budgetMs: number): Promise<ParsedFeed> {
+async function readOnce(job: DocumentJob, budgetMs: number): Promise<DocumentRead> {
   const current = (reader ??= startReader());
   const reply = await new Promise<DocumentReply>((resolve) => {
     let timer: NodeJS.Timeout | undefined;
@@ -48,11 +54,15 @@ async function readOnce(job: DocumentJob, budgetMs: number): Promise<ParsedFeed>
       resolve(value);
     };
     const answered = (value: DocumentReply) => settle(value);
-    const failed = (error: Error) => settle({ ok: false, error: `the document could not be read: ${error.message}` });
+    const failed = (error: Error) => {
+      if (reader === current) reader = null;
+      settle({ ok: false, error: `the document could not be read: ${error.message}` });
+    };
     current.ready.then(() => {
       current.worker.once('message', answered).once('error', failed);
       timer = setTimeout(() => {
         // The only way to stop a thread stuck in a document; the next document gets a new one.
+        if (reader === current) reader = null;
         void current.worker.terminate();
         settle({ ok: false, error: `reading the document took longer than ${budgetMs} ms` });
       }, budgetMs);
@@ -60,14 +70,14 @@ async function readOnce(job: DocumentJob, budgetMs: number): Promise<ParsedFeed>
     }, failed);
   });
   if (!reply.ok) throw new FeedParseError(reply.error);
-  return reply.feed;
+  return { feed: reply.feed, guessedEncoding: reply.guessedEncoding };
 }
 
 /**
  * Decodes and reads a fetched body on a thread of its own, so a slow or hostile document
  * neither blocks the server's requests nor runs past `budgetMs`: one that does fails.
  */
-export function readDocument(job: DocumentJob, budgetMs: number): Promise<ParsedFeed> {
+export function readDocument(job: DocumentJob, budgetMs: number): Promise<DocumentRead> {
   const read = queue.then(() => readOnce(job, budgetMs));
   queue = read.catch(() => undefined);
   return read;

@@ -7,7 +7,8 @@ const port = parentPort!;
 
 function read(job: DocumentJob): DocumentReply {
   try {
-    return { ok: true, feed: parseFeedDocument(decodeBody(job.body, job.contentType), job.documentUrl) };
+    const { text, encoding, guessed } = decodeBody(job.body, job.contentType);
+    return { ok: true, feed: parseFeedDocument(text, job.documentUrl), guessedEncoding: guessed ? encoding : null };
   } catch (error) {
     if (error instanceof FeedParseError) return { ok: false, error: error.message };
     return { ok: false, error: `the document could not be read: ${(error as Error).message}` };

@@ -127,11 +127,12 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
 
   const { response } = outcome;
   let parsed: ParsedFeed | null = null;
+  let guessedEncoding: string | null = null;
   if (outcome.kind === 'fresh') {
     try {
       const documentUrl = documentAddress(response, response.movedTo ?? sourceAddress(source.url, context.ownOrigin?.()));
       const job = { body: outcome.response.body, contentType: header(response, 'content-type'), documentUrl };
-      parsed = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
+      ({ feed: parsed, guessedEncoding } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS));
     } catch (error) {
       if (!(error instanceof FeedParseError)) throw error;
       return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false }, context, now);
@@ -171,6 +172,8 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       // A source that answered 410 and was refreshed by hand is back when it answers again.
       state: sql<string>`case when state = 'gone' then 'active' else state end`,
       ...(parsed?.title && source.title === null && { title: parsed.title }),
+      // Not a failure, but worth an editor's look: the status is where it shows.
+      ...(guessedEncoding !== null && { last_error: `the feed names no encoding and is not UTF-8; it was read as ${guessedEncoding}, a guess` }),
     });
     if (parsed === null) return;
     await tx
