@@ -73,3 +73,59 @@ describe('Content-Location is the base of relative links when the document names
     });
   }
 });
+
+describe('Atom text constructs are read by their type, whatever the version', () => {
+  const atom03 = (element: string) =>
+    `<feed version="0.3" xmlns="http://purl.org/atom/ns#"><entry><id>1</id>${element}<link rel="alternate" type="text/html" href="http://atom.test/1"/><issued>2003-12-13T08:29:29-04:00</issued></entry></feed>`;
+  const atom10 = (element: string) => `<feed xmlns="http://www.w3.org/2005/Atom"><entry><id>1</id>${element}<link href="http://atom.test/1"/></entry></feed>`;
+  const cases: [name: string, body: string, title: string][] = [
+    ['0.3 text/html, escaped', atom03('<title type="text/html" mode="escaped">A &lt;b&gt;bold&lt;/b&gt; move</title>'), 'A bold move'],
+    ['0.3 application/xhtml+xml', atom03('<title type="application/xhtml+xml"><div xmlns="http://www.w3.org/1999/xhtml">An <i>xhtml</i> title</div></title>'), 'An xhtml title'],
+    ['0.3 text/plain keeps what looks like markup', atom03('<title type="text/plain">1 &lt; 2 &amp;&amp; 3 &gt; 2</title>'), '1 < 2 && 3 > 2'],
+    ['1.0 html', atom10('<title type="html">&lt;em&gt;Escaped&lt;/em&gt; &amp;amp; decoded once</title>'), 'Escaped & decoded once'],
+    ['1.0 xhtml', atom10('<title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">X<b>HTML</b></div></title>'), 'XHTML'],
+    ['1.0 text', atom10('<title>Plain &lt;b&gt;</title>'), 'Plain <b>'],
+  ];
+  for (const [name, body, title] of cases) {
+    test(name, async () => {
+      const { articles } = await refreshed(body);
+      assert.equal(articles[0]?.news_title, title);
+    });
+  }
+});
+
+describe('extension elements stand in for missing ones, in a stated order', () => {
+  const ns = 'xmlns:d="http://purl.org/dc/elements/1.1/" xmlns:t="http://purl.org/dc/terms/" xmlns:m="http://search.yahoo.com/mrss/" xmlns:i="http://www.itunes.com/dtds/podcast-1.0.dtd"';
+  const rss = (item: string) => `<rss version="2.0" ${ns}><channel><item><link>http://ext.test/1</link>${item}</item></channel></rss>`;
+  const cases: { name: string; item: string; title: string; desc?: string | null; date?: string }[] = [
+    { name: 'dc:title under any prefix', item: '<d:title>From Dublin Core</d:title>', title: 'From Dublin Core' },
+    { name: 'media:title', item: '<m:title>From Media RSS</m:title>', title: 'From Media RSS' },
+    { name: 'title before dc:title before media:title', item: '<m:title>M</m:title><d:title>D</d:title><title>T</title>', title: 'T' },
+    { name: 'dc:description', item: '<title>T</title><d:description>DC text</d:description>', title: 'T', desc: 'DC text' },
+    { name: 'media:description', item: '<title>T</title><m:description>Media text</m:description>', title: 'T', desc: 'Media text' },
+    { name: 'itunes:summary', item: '<title>T</title><i:summary>Podcast text</i:summary>', title: 'T', desc: 'Podcast text' },
+    { name: 'description before dc:description', item: '<title>T</title><d:description>DC</d:description><description>Own</description>', title: 'T', desc: 'Own' },
+    { name: 'dcterms:issued', item: '<title>T</title><t:issued>2003-12-13</t:issued>', title: 'T', date: '2003-12-13T00:00:00.000Z' },
+    { name: 'dcterms:created', item: '<title>T</title><t:created>2003-12-12T10:00:00Z</t:created>', title: 'T', date: '2003-12-12T10:00:00.000Z' },
+    { name: 'dcterms:modified last', item: '<title>T</title><t:modified>2003-12-14T10:00:00Z</t:modified>', title: 'T', date: '2003-12-14T10:00:00.000Z' },
+    { name: 'pubDate before dc:date', item: '<title>T</title><d:date>2001-01-01T00:00:00Z</d:date><pubDate>Sat, 13 Dec 2003 18:30:02 GMT</pubDate>', title: 'T', date: '2003-12-13T18:30:02.000Z' },
+  ];
+  for (const { name, item, title, desc, date } of cases) {
+    test(name, async () => {
+      const { articles } = await refreshed(rss(item));
+      assert.equal(articles[0]?.news_title, title);
+      if (desc !== undefined) assert.equal(articles[0].news_desc, desc);
+      if (date !== undefined) assert.equal(articles[0].created_at, date);
+    });
+  }
+
+  test('an Atom entry takes them too', async () => {
+    const { articles } = await refreshed(`<feed xmlns="http://www.w3.org/2005/Atom" ${ns}><entry><id>x</id><d:title>Atom via DC</d:title><t:issued>2004-05-01</t:issued><link href="http://ext.test/a"/></entry></feed>`);
+    assert.deepEqual([articles[0]?.news_title, articles[0]?.created_at], ['Atom via DC', '2004-05-01T00:00:00.000Z']);
+  });
+
+  test('a CDATA section holding <!DOCTYPE inside an item is only text', async () => {
+    const { articles } = await refreshed(rss('<title>T</title><description><![CDATA[ <!DOCTYPE html> text ]]></description>'));
+    assert.equal(articles[0]?.news_desc, 'text');
+  });
+});

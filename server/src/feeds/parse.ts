@@ -50,10 +50,37 @@ function baseUnder(parentBase: string, xmlBase: string | undefined): string {
   }
 }
 
-/** Atom says per element whether its text is plain text, escaped HTML or XHTML. */
+/**
+ * Atom says per element whether its text is plain text, escaped HTML or XHTML: by name in 1.0,
+ * as a MIME type in 0.3 (`text/html`, `application/xhtml+xml`, `text/plain`).
+ */
 function atomText(text: { value?: string; type?: string } | undefined): string {
   if (!text?.value) return '';
-  return text.type === 'html' || text.type === 'xhtml' ? htmlToText(text.value) : collapseWhitespace(text.value);
+  const type = (text.type ?? 'text').split(';')[0].trim().toLowerCase();
+  const markup = type === 'html' || type === 'xhtml' || type === 'text/html' || type.endsWith('+xml') || type.endsWith('/xml');
+  return markup ? htmlToText(text.value) : collapseWhitespace(text.value);
+}
+
+/** What the common extension modules may say of an entry, under whatever prefix a document gives them. */
+interface Extensions {
+  dc?: { titles?: string[]; descriptions?: string[]; dates?: string[] };
+  dcterms?: { issued?: string[]; created?: string[]; modified?: string[] };
+  media?: { title?: { value?: string; type?: string }; description?: { value?: string; type?: string } };
+  itunes?: { summary?: string };
+}
+
+const mediaText = (text: { value?: string; type?: string } | undefined) => atomText(text && { value: text.value, type: text.type === 'html' ? 'html' : 'text' });
+
+const firstDate = (...candidates: (string | undefined)[]) => candidates.reduce<Date | null>((found, text) => found ?? date(text), null);
+
+/** The fallbacks, in order, for an entry whose own elements say nothing. */
+function fromExtensions(entry: Extensions) {
+  return {
+    title: firstText(entry.dc?.titles?.[0]) || mediaText(entry.media?.title),
+    description: firstText(entry.dc?.descriptions?.[0]) || mediaText(entry.media?.description) || firstText(entry.itunes?.summary),
+    published: firstDate(entry.dc?.dates?.[0], entry.dcterms?.issued?.[0], entry.dcterms?.created?.[0]),
+    updated: date(entry.dcterms?.modified?.[0]),
+  };
 }
 
 function atomLink(links: { href?: string; rel?: string; type?: string }[] | undefined): string | undefined {
@@ -110,14 +137,17 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
       return {
         title: feed.title ? htmlToText(feed.title) : null,
         ttlMinutes: typeof feed.ttl === 'number' && feed.ttl > 0 ? feed.ttl : null,
-        items: (feed.items ?? []).map((item) => ({
-          id: item.guid?.value?.trim() || null,
-          link: absoluteLink(item.link ?? (item.guid?.isPermaLink !== false ? item.guid?.value : undefined), documentUrl),
-          title: firstText(item.title),
-          description: firstText(item.description, item.content?.encoded),
-          published: date(item.pubDate) ?? date(item.dc?.dates?.[0]),
-          updated: date(item.atom?.updated),
-        })),
+        items: (feed.items ?? []).map((item) => {
+          const extensions = fromExtensions(item as Extensions);
+          return {
+            id: item.guid?.value?.trim() || null,
+            link: absoluteLink(item.link ?? (item.guid?.isPermaLink !== false ? item.guid?.value : undefined), documentUrl),
+            title: firstText(item.title) || extensions.title,
+            description: firstText(item.description, item.atom?.summary?.value, item.content?.encoded) || extensions.description,
+            published: firstDate(item.pubDate, item.atom?.published) ?? extensions.published,
+            updated: date(item.atom?.updated) ?? extensions.updated,
+          };
+        }),
       };
     }
     case 'atom': {
@@ -128,13 +158,14 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
         ttlMinutes: null,
         items: (feed.entries ?? []).map((entry) => {
           const base = baseUnder(feedBase, entry.xml?.base);
+          const extensions = fromExtensions(entry as Extensions);
           return {
             id: entry.id?.trim() || null,
             link: absoluteLink(atomLink(entry.links), base),
-            title: atomText(entry.title),
-            description: atomText(entry.summary) || atomText(entry.content),
-            published: date(entry.published),
-            updated: date(entry.updated),
+            title: atomText(entry.title) || extensions.title,
+            description: atomText(entry.summary) || atomText(entry.content) || extensions.description,
+            published: date(entry.published) ?? extensions.published,
+            updated: date(entry.updated) ?? extensions.updated,
           };
         }),
       };
@@ -144,14 +175,17 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
       return {
         title: feed.title ? htmlToText(feed.title) : null,
         ttlMinutes: null,
-        items: (feed.items ?? []).map((item) => ({
-          id: item.rdf?.about?.trim() || null,
-          link: absoluteLink(item.link, documentUrl),
-          title: firstText(item.title),
-          description: firstText(item.description, item.content?.encoded),
-          published: date(item.dc?.dates?.[0]),
-          updated: null,
-        })),
+        items: (feed.items ?? []).map((item) => {
+          const extensions = fromExtensions(item as Extensions);
+          return {
+            id: item.rdf?.about?.trim() || null,
+            link: absoluteLink(item.link, documentUrl),
+            title: firstText(item.title) || extensions.title,
+            description: firstText(item.description, item.content?.encoded) || extensions.description,
+            published: extensions.published,
+            updated: extensions.updated,
+          };
+        }),
       };
     }
     case 'json': {
