@@ -67,3 +67,20 @@ test('going from Profile to More keeps one entry, and the Home tab takes it away
   expect(mockHistory.depth).toBe(start);
   expect(tabStarts).toEqual({ feed: 2, profile: 1, more: 1 });
 });
+
+test('a tab keeps its entry when the navigation container rewrites it: back from a page above the tab lands on the tab', async () => {
+  await renderHome();
+  const start = mockHistory.depth;
+  await tapTab('More');
+  // The navigation container writes its own state into the entry it stands on (as it does
+  // after a dialog above the tab closed), then pushes a page (About) above the tab.
+  const { id } = mockHistory.state as { id?: string };
+  await act(async () => window.history.replaceState({ id }, ''));
+  await act(async () => mockHistory.pushState({ id: 'about' }));
+
+  await pressBrowserBack();
+  expect(screen.getByText('more screen')).toBeOnTheScreen();
+  await pressBrowserBack();
+  expect(screen.getByText('feed screen')).toBeOnTheScreen();
+  expect(mockHistory.depth).toBe(start);
+});

@@ -60,7 +60,29 @@ function onPopState(): void {
   scheduleMatch();
 }
 
-if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState);
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The navigation container writes its own state (the page's id alone) into the entry it
+ * stands on whenever its state settles, also into an overlay's entry that the reader came
+ * back to. The overlay's mark must survive that, or the next back would close the overlays
+ * beneath it as well.
+ */
+function keepingOverlayMark(replaceState: History['replaceState']): History['replaceState'] {
+  return (state, unused, url) => {
+    const current: unknown = window.history.state;
+    const depth = entryDepth();
+    const samePage = isRecord(state) && isRecord(current) && state.id === current.id && !(depthKey in state);
+    replaceState(depth > 0 && samePage ? { ...state, [depthKey]: depth } : state, unused, url);
+  };
+}
+
+if (typeof window !== 'undefined') {
+  window.history.replaceState = keepingOverlayMark(window.history.replaceState.bind(window.history));
+  window.addEventListener('popstate', onPopState);
+}
 
 /** While `visible`, the browser's back calls `close` instead of leaving the page. */
 export function useBackCloses(visible: boolean, close: () => void): void {

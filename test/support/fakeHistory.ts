@@ -1,6 +1,6 @@
 // The browser's session history for a test of the web's back button: entries with their
-// state, pushState, and a go()/back() that lands later and then fires "popstate", as
-// browsers do.
+// state, pushState and replaceState, and a go()/back() that lands later and then fires
+// "popstate", as browsers do.
 type Listener = () => void;
 
 export class FakeHistory {
@@ -21,6 +21,10 @@ export class FakeHistory {
     this.entries.splice(this.at + 1);
     this.entries.push(state);
     this.at += 1;
+  }
+
+  replaceState(state: unknown): void {
+    this.entries[this.at] = state;
   }
 
   go(delta: number): void {
