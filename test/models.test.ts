@@ -1,7 +1,9 @@
 import { ArticleModel } from '../src/models/articleModel';
 import { CategoryModel } from '../src/models/categoryModel';
 import { abbreviateCount, reactionCountText, relativeAgeText } from '../src/models/displayRules';
+import { EmojiModel } from '../src/models/emojiModel';
 import { EmojiStatsModel } from '../src/models/emojiStats';
+import { EmojiTotalModel } from '../src/models/emojiTotalModel';
 import { parseIsoDateTime } from '../src/models/isoDateTime';
 import { UnreadableRowError } from '../src/models/jsonFields';
 
@@ -206,5 +208,30 @@ describe('EmojiStatsModel.fromJson', () => {
     ['no count', { count: undefined }],
   ])('fails on %s', (_, change) => {
     expect(() => EmojiStatsModel.fromJson({ ...stats, ...change })).toThrow(UnreadableRowError);
+  });
+});
+
+describe('the emoji records', () => {
+  test('read the set\'s and the totals\' fields', () => {
+    expect({ ...EmojiModel.fromJson({ trackid: 7, emoji_url: 'http://img.example/a.png', emoji_code: 'smile' }) }).toEqual({
+      trackId: 7,
+      emojiUrl: 'http://img.example/a.png',
+      emojiCode: 'smile',
+    });
+    expect({ ...EmojiTotalModel.fromJson({ emoji_url: 'http://img.example/a.png', emoji_code: 'smile', case: '1.2k' }) }).toEqual({
+      emojiUrl: 'http://img.example/a.png',
+      emojiCode: 'smile',
+      countText: '1.2k',
+    });
+  });
+
+  test('a value of the wrong kind leaves that field absent and the emoji still reads', () => {
+    expect({ ...EmojiModel.fromJson({ trackid: '7', emoji_url: 5, emoji_code: null }) }).toEqual({
+      trackId: undefined,
+      emojiUrl: undefined,
+      emojiCode: undefined,
+    });
+    expect(EmojiModel.fromJson({ trackid: 7.5 }).trackId).toBeUndefined();
+    expect(EmojiTotalModel.fromJson({ case: 3 }).countText).toBeUndefined();
   });
 });
