@@ -10,6 +10,8 @@ const root = resolve(__dirname, '..');
 const layers: [prefix: string, rank: number][] = [
   ['index.ts', 0],
   ['App.tsx', 0],
+  // How the root stack loads its pushed pages (a chunk each on the web): part of the root.
+  ['src/pushedPages.', 0],
   ['src/pages/', 1],
   ['src/widgets/', 2],
   ['src/hooks/', 3],
