@@ -8,7 +8,7 @@ import { colors } from '../../src/colors';
 export interface PageAdditions {
   description: string;
   manifestPath: string;
-  /** The touch icon (192 px). */
+  /** The tab's and the home screen's icon (192 px). */
   iconPath: string;
   fontsHeadHtml: string;
   registerScriptPath: string;
@@ -22,6 +22,8 @@ export function completePage(html: string, additions: PageAdditions): string {
     `<meta name="description" content="${escapeAttribute(additions.description)}" />`,
     `<meta name="theme-color" content="${colors.white}" />`,
     `<link rel="manifest" href="${additions.manifestPath}" />`,
+    // Named, so the browser asks for no /favicon.ico.
+    `<link rel="icon" type="image/png" href="${additions.iconPath}" />`,
     `<link rel="apple-touch-icon" href="${additions.iconPath}" />`,
     additions.fontsHeadHtml,
     `<script src="${additions.registerScriptPath}" defer></script>`,
