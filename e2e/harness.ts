@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buildServer } from '../server/src/app';
+import { buildServer, prepareDatabase } from '../server/src/app';
 import { demoFacebookApp } from '../server/src/auth/settings';
 import { ensureWebBuild, webDir } from '../scripts/webBuild';
 
@@ -133,16 +133,17 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
   if (!existsSync(join(webDir, 'index.html'))) throw new Error('the web build is missing');
   const database = await scratchDatabase();
   await options.prepare?.(database.url);
+  await prepareDatabase({ databaseUrl: database.url, demo: true });
   let server: FastifyInstance | undefined;
-  // The demo build talks to the page's own origin, so any free port serves; a restart
-  // keeps the port, as the open page expects its backend where it left it.
+  // The demo build talks to the page's own origin and the server answers with addresses on
+  // the origin it was reached at, so any free port serves; a restart keeps the port, as the
+  // open page expects its backend where it left it.
   let origin = '';
   const listen = async (port: number) => {
     const candidate = `http://localhost:${port}`;
     const built = await buildServer({
       databaseUrl: database.url,
       demo: true,
-      publicOrigin: candidate,
       webDir,
       logger: false,
       editorToken: options.editorToken,

@@ -4,12 +4,14 @@ import { readerVerification } from './auth/readerVerification';
 import type { AuthSettings } from './auth/settings';
 import { migrate } from './db/migrations';
 import { openStore } from './db/store';
+import { demoPlugin } from './demo';
 import { seedDemoData } from './demo/seed';
 import { startPoller, type Poller } from './feeds';
 import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
 import { registerGracefulClose } from './http/gracefulClose';
+import { listeningOrigin, originOf } from './http/origins';
 import { databaseOutage } from './http/outage';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
@@ -17,9 +19,6 @@ import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './
 import { createQueries } from './queries';
 import { apiRoutes } from './routes/api';
 import { articlePageRoute } from './routes/articlePage';
-import { demoDebugTokenRoute } from './routes/demoDebugToken';
-import { demoFeedRoutes } from './routes/demoFeeds';
-import { demoGraphRoutes } from './routes/demoGraph';
 import { emojiImageRoutes } from './routes/emojiImages';
 import { healthRoutes } from './routes/health';
 import { webAppRoutes } from './routes/webApp';
@@ -29,8 +28,11 @@ export interface ServerOptions {
   databaseUrl: string;
   /** Seeds the demo edition and serves the development Graph endpoints; opens CORS. */
   demo: boolean;
-  /** The origin the app reaches this server at; image and article addresses start with it. */
-  publicOrigin: string;
+  /**
+   * The origin image and article addresses start with (`QOR_PUBLIC_ORIGIN`); without it, each
+   * reply's start with the origin its request reached.
+   */
+  publicOrigin?: string;
   /** The exported web app (`expo export -p web`), served at "/". */
   webDir?: string;
   /** false for none, true for pino's defaults, or pino options. */
@@ -68,6 +70,21 @@ function loggerOptions(logger: ServerOptions['logger']) {
   };
 }
 
+/**
+ * The first step of a start, run once per database before any server process opens it: the
+ * migrations and, in demo mode, the demo edition's seed. Returns whether it seeded.
+ */
+export async function prepareDatabase(opts: Pick<ServerOptions, 'databaseUrl' | 'demo'>): Promise<boolean> {
+  const store = openStore(opts.databaseUrl, { poolSize: 1 });
+  try {
+    await migrate(store);
+    return opts.demo && (await seedDemoData(store, new Date()));
+  } finally {
+    await store.close();
+  }
+}
+
+/** The second step: the HTTP server over a prepared database. */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -88,16 +105,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     outage.close();
     await store.close();
   });
-  try {
-    await migrate(store);
-    if (opts.demo && (await seedDemoData(store, new Date(), opts.publicOrigin))) app.log.info('demo data seeded');
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
-
-  const publicOrigin = opts.publicOrigin.replace(/\/+$/, '');
-  const queries = createQueries(store, publicOrigin);
+  const originFor = originOf(opts.publicOrigin);
+  const queries = createQueries(store);
   registerRequestLog(app);
   registerFailureReplies(app, outage);
   registerJsonLimits(app);
@@ -119,26 +128,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 
   healthRoutes(app, store);
-  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin }, app.log);
-  await app.register(liveChannel, { hub: live, limits: opts.liveLimits ?? defaultLiveLimits, originOf: () => publicOrigin });
-  await app.register(apiRoutes({ store, queries, live, now: () => new Date().toISOString() }), { prefix: '/app/api' });
-  await emojiImageRoutes(app, store);
+  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin: '' }, app.log);
+  await app.register(liveChannel, { hub: live, limits: opts.liveLimits ?? defaultLiveLimits, originOf: originFor });
+  await app.register(apiRoutes({ store, queries, originOf: originFor, live, now: () => new Date().toISOString() }), { prefix: '/app/api' });
+  emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
   // The poller and an editor's refresh fetch alike.
-  const feeds = { allowPrivate: opts.feedsAllowPrivate ?? false, publicOrigin, maxNewPerFetch: opts.feeds?.maxNewPerFetch };
+  const feeds = {
+    allowPrivate: opts.feedsAllowPrivate ?? false,
+    publicOrigin: opts.publicOrigin,
+    ownOrigin: () => listeningOrigin(app.server.address()),
+    maxNewPerFetch: opts.feeds?.maxNewPerFetch,
+  };
   await editorRoutes(app, {
     store,
-    publicOrigin,
+    originOf: originFor,
     token: opts.editorToken,
     tokenGuesses: rateLimits.guessesPerAddress,
     feeds,
     now: () => new Date().toISOString(),
   });
-  if (opts.demo) {
-    demoGraphRoutes(app, publicOrigin);
-    demoDebugTokenRoute(app, opts.auth);
-  }
-  if (opts.demo) demoFeedRoutes(app, publicOrigin);
+  if (opts.demo) await app.register(demoPlugin({ originOf: originFor, facebookApp: opts.auth }));
   await webAppRoutes(app, opts.webDir);
   if (opts.feeds?.poll) {
     let poller: Poller | undefined;

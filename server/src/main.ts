@@ -1,10 +1,11 @@
 import cluster from 'node:cluster';
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, prepareDatabase, type ServerOptions } from './app';
 import { authSettingsFromEnv, SettingsError } from './auth/settings';
 import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
 import { editorTokenSetting } from './editor/tokenSetting';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits';
 import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds';
+import { humanLogStream } from './http/humanLog';
 import { defaultWriteRateLimits } from './http/limits';
 import { defaultLiveLimits } from './live';
 import { relayBetweenWorkers } from './live/clusterRelay';
@@ -14,6 +15,20 @@ function wholeNumberSetting(name: string, text: string | undefined, fallback: nu
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value < min) throw new SettingsError(`${name} must be a whole number from ${min}, not "${text}"`);
   return value;
+}
+
+/** A scheme, host and port alone: the addresses in replies are this origin and a path. */
+function publicOriginSetting(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const originOnly = url && (url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!url || !originOnly) throw new SettingsError(`QOR_PUBLIC_ORIGIN must be an origin such as https://news.example.com, not "${text}"`);
+  return url.origin;
 }
 
 function readOptions(): { port: number; host: string; workers: number; options: ServerOptions; demoEditorToken?: string } {
@@ -32,9 +47,10 @@ function readOptions(): { port: number; host: string; workers: number; options: 
     options: {
       databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
       demo,
-      publicOrigin: process.env.QOR_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+      publicOrigin: publicOriginSetting(process.env.QOR_PUBLIC_ORIGIN),
       webDir: process.env.QOR_WEB_DIR ?? 'dist',
-      logger: { level: process.env.LOG_LEVEL ?? 'info' },
+      // A terminal gets a short line per request; a file, a pipe or a log collector JSON lines.
+      logger: { level: process.env.LOG_LEVEL ?? 'info', ...(process.stdout.isTTY && { stream: humanLogStream() }) },
       auth: authSettingsFromEnv(process.env, demo),
       editorToken: editor.token,
       feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
@@ -62,7 +78,14 @@ function readOptions(): { port: number; host: string; workers: number; options: 
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 
+/** Migrations and the demo seed, once per start, before any server process opens the database. */
+async function prepare(options: ServerOptions): Promise<void> {
+  if (await prepareDatabase(options)) console.log('Demo data seeded');
+}
+
 async function serve({ port, host, options }: ReturnType<typeof readOptions>): Promise<void> {
+  // A worker's database was prepared by its supervisor.
+  if (cluster.isPrimary) await prepare(options);
   const app = await buildServer(options);
   let closing = false;
   for (const signal of signals) {
@@ -90,8 +113,7 @@ const FIRST_RESTART_DELAY_MS = 500;
 const LONGEST_RESTART_DELAY_MS = 30_000;
 
 async function supervise({ workers, options }: ReturnType<typeof readOptions>): Promise<void> {
-  // Migrations and the demo seed run once, here, before any worker opens the database.
-  await (await buildServer({ ...options, logger: false, poolSize: 1 })).close();
+  await prepare(options);
   let stopping = false;
   const startedAt = new Map<number, number>();
   const pendingRestarts = new Set<NodeJS.Timeout>();
@@ -138,7 +160,7 @@ function main(): Promise<void> {
   if (settings.options.demo && cluster.isPrimary) {
     // Shown once, on the terminal of whoever started the demo; a chosen token is never shown.
     const token = settings.demoEditorToken ? `demo editor token: ${settings.demoEditorToken}` : 'token: QOR_EDITOR_TOKEN';
-    console.log(`Editor desk: ${settings.options.publicOrigin}/editor (${token})`);
+    console.log(`Editor desk: ${settings.options.publicOrigin ?? `http://localhost:${settings.port}`}/editor (${token})`);
   }
   return settings.workers > 1 && cluster.isPrimary ? supervise(settings) : serve(settings);
 }

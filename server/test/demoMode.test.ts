@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { migrate } from '../src/db/migrations';
+import { openStore } from '../src/db/store';
 import { demoReaders } from '../src/demo/demoReaders';
+import { refreshSource } from '../src/feeds';
 import { startCommandLineServer } from './support/commandLine';
+import { createTestDatabase } from './support/testDatabase';
 import { listen, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
 
 let fixture: DemoFixture;
@@ -125,7 +130,7 @@ test('each article link opens an embeddable UTF-8 page of that article', async (
 });
 
 test('the web app is served at "/" and for its deep links, never for the server’s own paths', async () => {
-  for (const path of ['/', '/category/3', '/profile']) {
+  for (const path of ['/', '/category/3', '/about']) {
     const reply = await fetch(`${fixture.server.origin}${path}`);
     assert.equal(reply.status, 200, path);
     assert.match(await reply.text(), /QOR web/);
@@ -146,5 +151,98 @@ test('the server started from the command line closes cleanly on SIGTERM and SIG
     const server = await startCommandLineServer({ DATABASE_URL: fixture.databaseUrl, QOR_DEMO: '1' });
     assert.deepEqual(await (await fetch(`${server.origin}/health`)).json(), { status: 'ok' });
     assert.equal(await server.stop(signal), 0, signal);
+  }
+});
+
+/** A GET sent with this Host header, over a connection to the server's own address. */
+function getWithHost(origin: string, path: string, host: string): Promise<any> {
+  return new Promise((resolve, reject) => {
+    httpRequest(`${origin}${path}`, { headers: { host } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8').on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve(JSON.parse(body)));
+    }).on('error', reject).end();
+  });
+}
+
+test('image, article and picture addresses follow the host and port the server was reached at', async () => {
+  // Two servers on the seeded database, neither told a public origin.
+  const first = await listen({ databaseUrl: fixture.databaseUrl, demo: true, logger: false, publicOrigin: undefined });
+  const second = await listen({ databaseUrl: fixture.databaseUrl, demo: true, logger: false, publicOrigin: undefined });
+  try {
+    // The demo's sample feeds are fetched where the first server listens, as its poller does.
+    const sources = await fixture.store.db.selectFrom('feed_source').select(['source_id', 'url']).execute();
+    assert.ok(sources.length >= 2 && sources.every((source) => source.url.startsWith('/demo/feeds/')));
+    for (const { source_id } of sources) {
+      const result = await refreshSource(fixture.store, source_id, { allowPrivate: true, ownOrigin: () => first.origin });
+      assert.ok(result.ok && result.added > 0, JSON.stringify(result));
+    }
+    const stored = await fixture.store.db.selectFrom('article').select('news_link').where('source_id', 'is not', null).execute();
+    assert.ok(stored.length > 0 && stored.every((article) => article.news_link.startsWith('/demo/feeds/')), 'stored as paths');
+
+    const firstPort = new URL(first.origin).port;
+    const reached = [first.origin, `http://localhost:${firstPort}`, second.origin];
+    assert.notEqual(new URL(second.origin).port, firstPort);
+    for (const origin of reached) {
+      const emojis = ((await (await fetch(`${origin}/app/api/getemojis/`)).json()) as any).resultSet;
+      assert.ok(emojis.length === 6 && emojis.every((emoji: any) => emoji.emoji_url.startsWith(`${origin}/emoji/`)), origin);
+      const image = await fetch(emojis[0].emoji_url);
+      assert.equal(image.headers.get('content-type'), 'image/png');
+      const stats = ((await (await fetch(`${origin}/app/api/getemojistats`)).json()) as any).resultSet;
+      assert.ok(stats.every((emoji: any) => emoji.emoji_url.startsWith(`${origin}/emoji/`)), origin);
+
+      // The newest stories are the sample feeds' own; every link, theirs or the catalogue's, opens here.
+      const page = ((await (await fetch(`${origin}/app/api/getarticles/${demoReaders[0].id}/10/0/newsfeed`)).json()) as any).resultSet;
+      assert.ok(page.length === 10 && page.every((row: any) => row.news_link.startsWith(`${origin}/`)), origin);
+      const sample = page.find((row: any) => row.news_link.startsWith(`${origin}/demo/feeds/`));
+      assert.ok(sample, `a sample story on the first page at ${origin}`);
+      const story = await fetch(sample.news_link);
+      assert.equal(story.status, 200);
+      assert.ok((await story.text()).includes(sample.news_title.replace(/&/g, '&amp;').replace(/'/g, '&#39;').slice(0, 12)));
+
+      const me: any = await (await fetch(`${origin}/v2.12/me?access_token=${demoReaders[0].token}`)).json();
+      assert.equal(me.picture.data.url, `${origin}/${demoReaders[0].id}/picture?type=large`);
+    }
+    // A Host header that is no host and port names the address the connection reached instead.
+    const oddHost = await getWithHost(first.origin, '/app/api/getemojis/', 'not_a_host');
+    assert.ok(oddHost.resultSet[0].emoji_url.startsWith(`${first.origin}/emoji/`));
+    const lanHost = await getWithHost(first.origin, '/app/api/getemojis/', '192.0.2.10:3000');
+    assert.ok(lanHost.resultSet[0].emoji_url.startsWith('http://192.0.2.10:3000/emoji/'));
+  } finally {
+    await first.app.close();
+    await second.app.close();
+  }
+});
+
+test('a demo database that stored its sample feeds at the address of its day keeps them as paths', async () => {
+  const database = await createTestDatabase();
+  const store = openStore(database.url);
+  try {
+    await migrate(store);
+    const { category_id } = await store.db
+      .insertInto('category')
+      .values({ category_desc: 'Old demo', category_color: '123456', category_code: 'OD', category_oneline: null })
+      .returning('category_id')
+      .executeTakeFirstOrThrow();
+    const stamp = new Date().toISOString();
+    const urls = ['http://localhost:3000/demo/feeds/workshop.rss', 'http://127.0.0.1:4100/demo/feeds/almanac.atom', 'https://example.org/demo/feeds/x'];
+    for (const url of urls) await store.db.insertInto('feed_source').values({ url, category_id, next_fetch_at: stamp, created_at: stamp }).execute();
+    const links = ['http://localhost:3000/demo/feeds/workshop.rss/tides', 'https://example.org/demo/feeds/x/y', '/articles/1'];
+    for (const [i, link] of links.entries()) {
+      await store.db
+        .insertInto('article')
+        .values({ news_title: `Story ${i}`, news_desc: null, news_link: link, category_id, created_at: stamp, modified_at: stamp })
+        .execute();
+    }
+    // The step that older databases have still to take.
+    await store.db.deleteFrom('kysely_migration' as any).where('name', '=', '0007_own_feed_paths').execute();
+    await migrate(store);
+    const sourceUrls = (await store.db.selectFrom('feed_source').select('url').orderBy('source_id').execute()).map((row) => row.url);
+    assert.deepEqual(sourceUrls, ['/demo/feeds/workshop.rss', '/demo/feeds/almanac.atom', 'https://example.org/demo/feeds/x']);
+    const articleLinks = (await store.db.selectFrom('article').select('news_link').orderBy('news_id').execute()).map((row) => row.news_link);
+    assert.deepEqual(articleLinks, ['/demo/feeds/workshop.rss/tides', 'https://example.org/demo/feeds/x/y', '/articles/1']);
+  } finally {
+    await store.close();
+    await database.drop();
   }
 });

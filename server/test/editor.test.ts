@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
 import { after, before, test } from 'node:test';
-import { buildServer } from '../src/app';
+import { buildServer, prepareDatabase } from '../src/app';
 import { startCommandLineServer } from './support/commandLine';
 import { assertCountersMatchRecounts, assertRefused, EDITOR_TOKEN, editorClient, startEditorServer, type EditorFixture } from './support/editorClient';
 import { createTestDatabase } from './support/testDatabase';
@@ -173,6 +173,7 @@ test('an unknown editor path is a JSON 404 for the editor, not the web app', asy
 test('a token too short to be safe, or one with blanks, stops the server from starting', async () => {
   const database = await createTestDatabase();
   try {
+    await prepareDatabase({ databaseUrl: database.url, demo: false });
     for (const editorToken of ['short', 'sixteen chars ok']) {
       await assert.rejects(
         buildServer({ databaseUrl: database.url, demo: false, publicOrigin: 'http://qor.test', logger: false, auth: authOff, editorToken }),

@@ -43,10 +43,11 @@ test('the demo polls its own sample feeds over HTTP into their categories', asyn
       const own = articles.filter((a) => a.source === feed.title);
       assert.equal(own.length, 12, feed.name);
       assert.equal(new Set(own.map((a) => a.category_id)).size, 1);
-      assert.ok(own.every((a) => a.news_link.startsWith(`http://127.0.0.1:${port}/demo/feeds/${feed.name}/`)));
+      // Kept as paths on this server, so they open at whatever address the server is reached.
+      assert.ok(own.every((a) => a.news_link.startsWith(`/demo/feeds/${feed.name}/`)));
     }
     // Each story's link opens a page of the server itself.
-    const page = await fetch(articles[0].news_link);
+    const page = await fetch(`http://127.0.0.1:${port}${articles[0].news_link}`);
     assert.equal(page.status, 200);
     assert.match(await page.text(), new RegExp(articles[0].news_title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
 

@@ -2,6 +2,18 @@ import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Engine, Store } from './store';
 
+/** The path of an address of this machine's own demo feeds (http://localhost:3000/demo/feeds/…), else null. */
+function ownFeedPath(address: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  return loopback && url.pathname.startsWith('/demo/feeds/') ? url.pathname + url.search + url.hash : null;
+}
+
 // Each migration is applied once, in name order; applied ones are never edited, only followed.
 function migrationsFor(engine: Engine): Record<string, Migration> {
   // SQLite's `integer primary key` is the rowid and numbers itself; PostgreSQL needs a sequence.
@@ -189,6 +201,24 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         // A starting server reads the last day's reactions for the trending list from here.
         await db.schema.createIndex('reaction_time').on('reaction').columns(['reacted_at']).execute();
+      },
+    },
+    '0007_own_feed_paths': {
+      async up(db: Kysely<unknown>) {
+        // Demo databases stored their sample feeds and stories at the address the server had
+        // when it seeded them; as paths they follow the server to any host and port.
+        for (const [table, key, column] of [
+          ['feed_source', 'source_id', 'url'],
+          ['article', 'news_id', 'news_link'],
+        ] as const) {
+          const { rows } = await sql<{ id: number; address: string }>`
+            select ${sql.ref(key)} as id, ${sql.ref(column)} as address from ${sql.table(table)}
+            where ${sql.ref(column)} like ${'%/demo/feeds/%'}`.execute(db);
+          for (const { id, address } of rows) {
+            const path = ownFeedPath(address);
+            if (path !== null) await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${path} where ${sql.ref(key)} = ${id}`.execute(db);
+          }
+        }
       },
     },
   };

@@ -11,10 +11,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * Fills an empty database with the demo edition, all in one transaction. A database that
  * already holds categories (an earlier seed, or real data) is left as it is.
- * Returns whether it seeded. Given the origin the server is reached at, the sample feeds it
- * serves there are attached as sources.
+ * Returns whether it seeded. The sample feeds the server serves itself are attached as
+ * sources by their paths, so they are found at whatever address and port it listens on.
  */
-export async function seedDemoData(store: Store, now: Date, publicOrigin?: string): Promise<boolean> {
+export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
   return store.write(async (tx) => {
     if (await tx.selectFrom('category').select('category_id').limit(1).executeTakeFirst()) return false;
     const stamp = now.toISOString();
@@ -34,11 +34,11 @@ export async function seedDemoData(store: Store, now: Date, publicOrigin?: strin
       categoryIds.push(category_id);
     }
 
-    for (const feed of publicOrigin === undefined ? [] : sampleFeeds) {
+    for (const feed of sampleFeeds) {
       await tx
         .insertInto('feed_source')
         .values({
-          url: new URL(`/demo/feeds/${feed.name}`, publicOrigin).href,
+          url: `/demo/feeds/${feed.name}`,
           category_id: categoryIds[feed.category],
           title: feed.title,
           next_fetch_at: stamp,

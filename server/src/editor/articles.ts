@@ -4,7 +4,6 @@ import type { Schema } from '../db/schema';
 import { rowId } from '../http/pathValues';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
 import { noteCatalogChange } from '../queries/catalogVersion';
-import { articleUrl } from '../queries/publicUrls';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { badField, body, httpAddress, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
@@ -63,7 +62,7 @@ const articleReply = replyRow({
   editedAt: nullableText,
 });
 
-export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }: EditorDeps): void {
+export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps): void {
   const articleRows = (db: Kysely<Schema>) =>
     db
       .selectFrom('article as a')
@@ -72,7 +71,7 @@ export function articleRoutes(api: FastifyInstance, { store, publicOrigin, now }
         'a.news_id',
         'a.news_title',
         'a.news_desc',
-        articleUrl(publicOrigin, 'a.news_link').as('link'),
+        'a.news_link as link',
         'a.category_id',
         'c.category_desc',
         'a.source_id',

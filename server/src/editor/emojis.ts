@@ -40,7 +40,7 @@ const emojiReply = replyRow({
 });
 const emojiList = { type: 'object', properties: { emojis: { type: 'array', items: emojiReply } } };
 
-export function emojiRoutes(api: FastifyInstance, { store, publicOrigin }: EditorDeps): void {
+export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
   const emojiRows = (db: Kysely<Schema>) =>
     db
       .selectFrom('emoji')
@@ -52,7 +52,7 @@ export function emojiRoutes(api: FastifyInstance, { store, publicOrigin }: Edito
     id: row.emoji_id,
     code: row.emoji_code,
     description: row.emoji_desc,
-    imageUrl: `${publicOrigin}/emoji/${row.image_file}`,
+    imageUrl: `/emoji/${row.image_file}`,
     // The desk loads images from the origin it was opened at, which its policy allows.
     imagePath: `/emoji/${row.image_file}`,
     order: row.display_order,

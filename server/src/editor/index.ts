@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendUnknownRequest } from '../http/failureReplies';
 import type { GuardedCheck } from '../http/limits';
+import { absoluteAddresses } from '../http/origins';
 import { articleRoutes } from './articles';
 import { bearerTokenCheck, MIN_TOKEN_LENGTH } from './auth';
 import { categoryRoutes } from './categories';
@@ -82,6 +83,7 @@ export async function editorRoutes(
             return reply.status(401).header('www-authenticate', 'Bearer').send({ error: 'A valid editor token is required' });
           });
           editorFailures(api);
+          absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
           for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, articleRoutes, emojiRoutes]) routes(api, deps);
         },
         { prefix: '/api' },

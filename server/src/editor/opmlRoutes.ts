@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { absoluteUrl, pathOnOrigin } from '../http/origins';
 import { ApiFailure } from '../http/outcome';
 import type { EditorDeps } from './deps';
 import { body, rowIdValue } from './fields';
@@ -9,8 +10,8 @@ const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
 
 /** Subscription lists in and out, so sources move between QOR and any feed reader. */
-export function opmlRoutes(api: FastifyInstance, { store, now }: EditorDeps): void {
-  api.get('/sources/opml', async (_request, reply) => {
+export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: EditorDeps): void {
+  api.get('/sources/opml', async (request, reply) => {
     const rows = await store.db
       .selectFrom('feed_source as s')
       .innerJoin('category as c', 'c.category_id', 's.category_id')
@@ -18,7 +19,8 @@ export function opmlRoutes(api: FastifyInstance, { store, now }: EditorDeps): vo
       .orderBy('c.category_id')
       .orderBy('s.source_id')
       .execute();
-    const feeds = rows.map((row) => ({ url: row.url, title: row.title, category: row.category_desc }));
+    // This server's own feeds, stored as paths, go out at the address the editor reached it at.
+    const feeds = rows.map((row) => ({ url: absoluteUrl(originOf(request), row.url), title: row.title, category: row.category_desc }));
     return reply
       .type('text/x-opml; charset=utf-8')
       .header('content-disposition', 'attachment; filename="qor-sources.opml"')
@@ -41,6 +43,8 @@ export function opmlRoutes(api: FastifyInstance, { store, now }: EditorDeps): vo
       if (feeds.length > MAX_OPML_FEEDS) throw new ApiFailure(400, `opml lists more than ${MAX_OPML_FEEDS} feeds`);
       const named = (feed: OpmlFeed) => `outline "${feed.title ?? feed.url}"`;
       const urls = feeds.map((feed) => sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`));
+      // This server's own feeds come back at its address, as the export wrote them.
+      const ownPaths = urls.map((url) => pathOnOrigin(originOf(request), url));
       const stamp = now();
       // All of the list or none of it: a refused outline leaves the sources as they were.
       return store.write(async (tx) => {
@@ -57,7 +61,8 @@ export function opmlRoutes(api: FastifyInstance, { store, now }: EditorDeps): vo
           if (categoryId === undefined) {
             throw new ApiFailure(400, `categoryId is needed: ${named(feed)} is in no category of this server`);
           }
-          if (await sourceWithUrl(tx, urls[i])) {
+          const ownPath = ownPaths[i];
+          if ((await sourceWithUrl(tx, urls[i])) || (ownPath !== null && (await sourceWithUrl(tx, ownPath)))) {
             existing++;
             continue;
           }

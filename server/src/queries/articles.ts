@@ -4,7 +4,6 @@ import type { Store } from '../db/store';
 import type { PreparedRead } from '../db/preparedRead';
 import { BoundedMap } from '../boundedMap';
 import { SharedArticleCache, type SharedArticle } from './articleCache';
-import { articleUrl } from './publicUrls';
 
 export type ArticleScope =
   | { kind: 'newsfeed' }
@@ -59,7 +58,7 @@ const CACHED_ARTICLES = 50_000;
 /** Feed and category pages kept per process (SQLite). */
 const CACHED_PAGES = 20_000;
 
-export function articleQueries(store: Store, publicOrigin: string) {
+export function articleQueries(store: Store) {
   const catalogVersion = (db: Kysely<Schema>) =>
     db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
 
@@ -154,7 +153,8 @@ export function articleQueries(store: Store, publicOrigin: string) {
         'a.news_desc',
         'a.category_id as news_category',
         'c.category_desc as news_category_txt',
-        articleUrl(publicOrigin, 'a.news_link').as('news_link'),
+        // Stored absolute, or as a path on this server that each reply makes absolute.
+        'a.news_link',
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
         catalogVersion(db).as('catalog'),

@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/store';
-import { emojiImageUrl } from './publicUrls';
+import { emojiImagePath } from './publicUrls';
 
 export interface EmojiRow {
   trackid: number;
+  /** A path on this server until the reply makes it absolute. */
   emoji_url: string;
   emoji_code: string;
 }
@@ -28,11 +29,11 @@ export function emojiUseCount(emojiAlias: string) {
   return sql<number>`(${emoji}.use_count + coalesce((select sum(s.use_count) from emoji_use_slot s where s.emoji_id = ${emoji}.emoji_id), 0))`;
 }
 
-export function emojiQueries(store: Store, publicOrigin: string) {
+export function emojiQueries(store: Store) {
   const emojiRows = (db: Kysely<Schema>) =>
     db
       .selectFrom('emoji as e')
-      .select(['e.emoji_id as trackid', emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'), 'e.emoji_code'])
+      .select(['e.emoji_id as trackid', emojiImagePath('e.image_file').as('emoji_url'), 'e.emoji_code'])
       .orderBy('e.display_order');
 
   // Only the set offered to readers leaves retired emojis out; their reactions still show everywhere else.
@@ -45,7 +46,7 @@ export function emojiQueries(store: Store, publicOrigin: string) {
         'e.emoji_id as reaction_value',
         sql<string>`cast(${emojiUseCount('e')} as text)`.as('count'),
         'e.emoji_desc',
-        emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'),
+        emojiImagePath('e.image_file').as('emoji_url'),
       ])
       .orderBy('e.display_order'),
   );
@@ -54,7 +55,7 @@ export function emojiQueries(store: Store, publicOrigin: string) {
       .selectFrom('article_emoji as ae')
       .innerJoin('emoji as e', 'e.emoji_id', 'ae.emoji_id')
       .select((eb) => [
-        emojiImageUrl(publicOrigin, 'e.image_file').as('emoji_url'),
+        emojiImagePath('e.image_file').as('emoji_url'),
         'e.emoji_code',
         eb.cast<string>('ae.reaction_count', 'text').as('case'),
       ])

@@ -5,11 +5,11 @@ import { emojiQueries } from './emojis';
 import { readerQueries } from './readers';
 
 /** The prepared reads of every request, compiled once per server. */
-export function createQueries(store: Store, publicOrigin: string) {
+export function createQueries(store: Store) {
   return {
-    articles: articleQueries(store, publicOrigin),
+    articles: articleQueries(store),
     categories: categoryQueries(store),
-    emojis: emojiQueries(store, publicOrigin),
+    emojis: emojiQueries(store),
     readers: readerQueries(store),
   };
 }

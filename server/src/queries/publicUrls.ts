@@ -1,14 +1,16 @@
 import { sql, type RawBuilder } from 'kysely';
 
-/** The address of an emoji image served by this server, for an `image_file` column. */
-export function emojiImageUrl(publicOrigin: string, imageFileColumn: string): RawBuilder<string> {
-  return sql<string>`${`${publicOrigin}/emoji/`} || ${sql.ref(imageFileColumn)}`;
+/**
+ * The path of an emoji image served by this server, for an `image_file` column; each reply
+ * makes it absolute against the origin its reader reached (http/origins.ts).
+ */
+export function emojiImagePath(imageFileColumn: string): RawBuilder<string> {
+  return sql<string>`${'/emoji/'} || ${sql.ref(imageFileColumn)}`;
 }
 
 /**
  * Article links are stored either absolute or as a path on this server ("/articles/7");
- * the latter are answered against the public origin of this run, so a changed origin
- * never leaves stale links in the database.
+ * the latter are answered against the given origin.
  */
 export function articleUrl(publicOrigin: string, linkColumn: string): RawBuilder<string> {
   const link = sql.ref(linkColumn);

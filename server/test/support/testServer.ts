@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../../src/app';
+import { buildServer, prepareDatabase, type ServerOptions } from '../../src/app';
 import { openStore, type Store } from '../../src/db/store';
 import { createTestDatabase } from './testDatabase';
 
@@ -25,7 +25,8 @@ export const authOff: ServerOptions['auth'] = { mode: 'off', appId: '', appSecre
 
 /** Listens on a free port and talks to the server through real HTTP. */
 export async function listen(options: TestServerOptions): Promise<RunningServer> {
-  // The public origin must be known before listening; the tests use a fixed one unless told.
+  // A fixed public origin unless told otherwise (`publicOrigin: undefined`: each request's own).
+  await prepareDatabase(options);
   const app = await buildServer({ publicOrigin: 'http://qor.test', auth: authOff, ...options });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const request = async (path: string, init?: RequestInit): Promise<Reply> => {

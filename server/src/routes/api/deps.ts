@@ -1,10 +1,13 @@
 import type { Store } from '../../db/store';
+import type { OriginOf } from '../../http/origins';
 import type { LiveHub } from '../../live/hub';
 import type { Queries } from '../../queries';
 
 export interface ApiDeps {
   store: Store;
   queries: Queries;
+  /** The origin that image and article addresses in a reply start with. */
+  originOf: OriginOf;
   /** The time stamped on writes, as ISO 8601 UTC text. */
   now: () => string;
   /** Told of every reaction that changed something, for the live channel and the trending list. */

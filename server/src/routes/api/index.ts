@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { absoluteAddresses } from '../../http/origins';
 import { articleRoutes } from './articles';
 import { categoryRoutes } from './categories';
 import type { ApiDeps } from './deps';
@@ -11,6 +12,7 @@ import { trendingRoutes } from './trending';
 /** The requests of the app, to be registered under /app/api. */
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
+    absoluteAddresses(api, deps.originOf, ['emoji_url', 'news_link']);
     for (const routes of [articleRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, trendingRoutes]) {
       routes(api, deps);
     }

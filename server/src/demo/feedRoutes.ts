@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sampleFeeds, type SampleFeed } from '../demo/sampleFeeds';
 import { escapeHtml, htmlPage } from '../http/htmlPage';
+import { requestOrigin } from '../http/origins';
+import { sampleFeeds, type SampleFeed } from './sampleFeeds';
 
 // The demo edition's sample feeds, polled by the server itself like any other source. They
-// answer conditional requests, so the desk shows what "nothing new" looks like.
+// answer conditional requests, so the desk shows what "nothing new" looks like. Their links
+// name the origin the feed was fetched at, which the poller keeps as paths on this server.
 
 const HOUR_MS = 3600 * 1000;
 
@@ -73,30 +75,27 @@ function entryPage(feed: SampleFeed, title: string, summary: string): string {
   );
 }
 
-export function demoFeedRoutes(app: FastifyInstance, publicOrigin: string): void {
+export function demoFeedRoutes(app: FastifyInstance): void {
   const published = new Date();
-  const documents = new Map(
-    sampleFeeds.map((feed) => {
-      const body = feed.format === 'rss' ? rss(feed, publicOrigin, published) : atom(feed, publicOrigin, published);
-      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-      return [feed.name, { feed, body, etag }];
-    }),
-  );
+  const feeds = new Map(sampleFeeds.map((feed) => [feed.name, feed]));
   const lastModified = published.toUTCString();
 
   app.get<{ Params: { name: string } }>('/demo/feeds/:name', async (request, reply) => {
-    const document = documents.get(request.params.name);
-    if (!document) return reply.status(404).send({ error: 'no such sample feed' });
-    reply.header('etag', document.etag).header('last-modified', lastModified).header('cache-control', 'max-age=300');
-    if (request.headers['if-none-match'] === document.etag) return reply.status(304).send();
-    const type = document.feed.format === 'rss' ? 'application/rss+xml' : 'application/atom+xml';
-    return reply.type(`${type}; charset=utf-8`).send(document.body);
+    const feed = feeds.get(request.params.name);
+    if (!feed) return reply.status(404).send({ error: 'no such sample feed' });
+    const origin = requestOrigin(request);
+    const body = feed.format === 'rss' ? rss(feed, origin, published) : atom(feed, origin, published);
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+    reply.header('etag', etag).header('last-modified', lastModified).header('cache-control', 'max-age=300');
+    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    const type = feed.format === 'rss' ? 'application/rss+xml' : 'application/atom+xml';
+    return reply.type(`${type}; charset=utf-8`).send(body);
   });
 
   app.get<{ Params: { name: string; slug: string } }>('/demo/feeds/:name/:slug', async (request, reply) => {
-    const document = documents.get(request.params.name);
-    const entry = document?.feed.entries.find((candidate) => candidate.slug === request.params.slug);
-    if (!document || !entry) return reply.status(404).send({ error: 'no such sample story' });
-    return reply.type('text/html; charset=utf-8').send(entryPage(document.feed, entry.title, entry.summary));
+    const feed = feeds.get(request.params.name);
+    const entry = feed?.entries.find((candidate) => candidate.slug === request.params.slug);
+    if (!feed || !entry) return reply.status(404).send({ error: 'no such sample story' });
+    return reply.type('text/html; charset=utf-8').send(entryPage(feed, entry.title, entry.summary));
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { avatarPng } from '../demo/avatarPng';
-import { demoReaders, fullName } from '../demo/demoReaders';
+import type { OriginOf } from '../http/origins';
+import { avatarPng } from './avatarPng';
+import { demoReaders, fullName } from './demoReaders';
 
 // Stand-ins for the two Graph API requests the app makes, answering for the demo readers,
 // so that signing in works with no Facebook account and no internet.
@@ -9,7 +10,7 @@ function graphError(message: string, code: number) {
   return { error: { message, type: 'OAuthException', code } };
 }
 
-export function demoGraphRoutes(app: FastifyInstance, publicOrigin: string): void {
+export function demoGraphRoutes(app: FastifyInstance, originOf: OriginOf): void {
   const pictures = new Map(demoReaders.map((reader) => [reader.id, avatarPng(reader)]));
 
   app.get<{ Querystring: { access_token?: string } }>('/v2.12/me', async (request, reply) => {
@@ -21,7 +22,7 @@ export function demoGraphRoutes(app: FastifyInstance, publicOrigin: string): voi
       first_name: reader.firstName,
       last_name: reader.lastName,
       ...(reader.email === undefined ? {} : { email: reader.email }),
-      picture: { data: { url: `${publicOrigin}/${reader.id}/picture?type=large` } },
+      picture: { data: { url: `${originOf(request)}/${reader.id}/picture?type=large` } },
     };
   });
 
