@@ -18,8 +18,9 @@ function requestLine(line: RequestLine): string {
  * The log for a person at a terminal: one short line per event with the time of day, a
  * request as its method, path, status and time. Machines get pino's JSON lines instead.
  */
-export function humanLogStream() {
+export function humanLogStream(destination: NodeJS.WritableStream | number = 1) {
   return pretty({
+    destination,
     translateTime: 'SYS:HH:MM:ss',
     ignore: 'pid,hostname,reqId,req,statusCode,messageId,messageDesc,ms',
     singleLine: true,
