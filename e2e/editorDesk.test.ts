@@ -9,6 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { encodePng } from '../server/src/demo/png';
+import { watchConsole } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
 import { signIn } from './journeySteps';
 
@@ -35,14 +36,6 @@ after(async () => {
   await new Promise((resolve) => feed.close(resolve));
 });
 
-/** Pages that may raise no script error and break no rule of the page's security policy. */
-function watchForFaults(page: Page, faults: string[]): void {
-  page.on('pageerror', (error) => faults.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) faults.push(message.text());
-  });
-}
-
 async function signInToDesk(desk: Page, product: Product): Promise<void> {
   await desk.goto(`${product.origin}/editor`);
   await desk.locator('#sign-in').getByLabel('Editor token').fill(EDITOR_TOKEN);
@@ -60,9 +53,14 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
   const deskContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const desk = await deskContext.newPage();
   const app = await newPhonePage(browser);
-  const faults: string[] = [];
-  watchForFaults(desk, faults);
-  watchForFaults(app, faults);
+  const deskFaults = watchConsole(desk, [
+    {
+      text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
+      at: /\/editor\/api\//,
+      reason: 'the journey signs in with a wrong token first, which the editor API refuses',
+    },
+  ]);
+  const appFaults = watchConsole(app);
   try {
     await desk.goto(`${product.origin}/editor`);
     const signInForm = desk.locator('#sign-in');
@@ -109,7 +107,8 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
     await desk.setViewportSize({ width: 390, height: 844 });
     const overflow = await desk.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     assert.ok(overflow <= 0, `no sideways scrolling on a phone (${overflow}px too wide)`);
-    assert.deepEqual(faults, []);
+    deskFaults.assertNone();
+    appFaults.assertNone();
   } finally {
     await deskContext.close();
     await app.context().close();
@@ -120,8 +119,13 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
 test('on a phone, an editor adds a category and an emoji with its image, then retires the emoji', async () => {
   const product: Product = await startProduct({ editorToken: EDITOR_TOKEN });
   const desk = await newPhonePage(browser);
-  const faults: string[] = [];
-  watchForFaults(desk, faults);
+  const faults = watchConsole(desk, [
+    {
+      text: /^Failed to load resource: the server responded with a status of 400 \(Bad Request\)$/,
+      at: /\/editor\/api\/emojis$/,
+      reason: 'the journey offers a text file as an emoji image, which the editor API refuses',
+    },
+  ]);
   try {
     await signInToDesk(desk, product);
     await desk.getByRole('button', { name: 'Categories' }).click();
@@ -166,7 +170,7 @@ test('on a phone, an editor adds a category and an emoji with its image, then re
     await addEmoji.getByLabel('Image (PNG, at most 256 KB)').setInputFiles({ name: 'nope.png', mimeType: 'image/png', buffer: Buffer.from('plain text') });
     await addEmoji.getByRole('button', { name: 'Add emoji' }).click();
     await desk.getByText(/^png is not a PNG image/).waitFor();
-    assert.deepEqual(faults, []);
+    faults.assertNone();
   } finally {
     await desk.context().close();
     await product.close();

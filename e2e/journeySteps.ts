@@ -1,23 +1,26 @@
 // Steps that several journeys (and the screenshot script) take the same way.
-import assert from 'node:assert/strict';
-
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { watchConsole, type Allowance } from './consoleFaults';
 import { newPhonePage, startProduct, type Product } from './harness';
 
 /**
  * Runs one journey from a cold start: a product of its own on a fresh database, a new
- * browser profile at the product's address, and no uncaught error in the page.
+ * browser profile at the product's address, and no uncaught error, console error or
+ * console warning in the page but those the journey itself brings about.
  */
-export async function runJourney(browser: Browser, run: (page: Page, product: Product) => Promise<void>): Promise<void> {
+export async function runJourney(
+  browser: Browser,
+  run: (page: Page, product: Product) => Promise<void>,
+  allowed: readonly Allowance[] = [],
+): Promise<void> {
   const product = await startProduct();
   const page = await newPhonePage(browser);
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
+  const faults = watchConsole(page, allowed);
   try {
     await page.goto(product.origin);
     await run(page, product);
-    assert.deepEqual(pageErrors, [], 'the page raised no uncaught error');
+    faults.assertNone();
   } finally {
     await page.context().close();
     await product.close();

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
+import type { Allowance } from './consoleFaults';
 import { launchBrowser } from './harness';
 import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
 
@@ -79,48 +80,97 @@ test('a reaction is recorded, survives a reload and shows on the profile', async
   });
 });
 
-test('the feed pages to its end with no article twice; a pull at the top reloads from the first page', async () => {
+/** The cursor of a feed page request, or undefined for any other address. */
+const feedCursor = (url: string) => /\/getarticles\/[^/]+\/10\/(\d+)\/newsfeed$/.exec(url)?.[1];
+
+interface FeedReply {
+  messageId: number;
+}
+
+/**
+ * Scrolls the list on by half a screen, as far as its end, and lets two frames be drawn;
+ * gives the titles then shown, in order. No row can be skipped unseen.
+ */
+const scrollOn = (list: Locator) =>
+  list.evaluate(
+    (node) =>
+      new Promise<string[]>((drawn) => {
+        node.scrollBy({ top: node.clientHeight / 2, behavior: 'instant' });
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            drawn([...node.querySelectorAll<HTMLElement>('[data-testid="article-title"]')].map((title) => title.innerText)),
+          ),
+        );
+      }),
+  );
+
+/** Scrolls the list to its top and lets two frames be drawn; gives where it then stands. */
+const toTop = (node: HTMLElement) =>
+  new Promise<number>((drawn) => {
+    node.scrollTo({ top: 0, behavior: 'instant' });
+    requestAnimationFrame(() => requestAnimationFrame(() => drawn(node.scrollTop)));
+  });
+
+/**
+ * Scrolls the list down, a step for every two drawn frames, until the app asks for a page at
+ * its end; gives that page's reply. Each step's titles go to `onShown`.
+ */
+async function scrollUntilPageAsked(page: Page, list: Locator, onShown: (titles: string[]) => void): Promise<FeedReply> {
+  const asked = page.waitForRequest((request) => feedCursor(request.url()) !== undefined);
+  let sent = false;
+  asked.then(
+    () => (sent = true),
+    () => (sent = true),
+  );
+  for (let step = 0; !sent; step++) {
+    assert.ok(step < 600, 'the list came to its end and asked for no page');
+    onShown(await scrollOn(list));
+  }
+  const response = await (await asked).response();
+  assert.ok(response, 'the page request was answered');
+  return (await response.json()) as FeedReply;
+}
+
+test('the feed pages to its end newest first with no article twice; a pull at the top reloads from the first page', async () => {
   await runJourney(browser, async (page, product) => {
     const cursors: string[] = [];
-    let endReached = false;
-    page.on('response', async (response) => {
-      const match = /\/getarticles\/[^/]+\/10\/(\d+)\/newsfeed$/.exec(response.url());
-      if (!match?.[1]) return;
-      cursors.push(match[1]);
-      const body = (await response.json().catch(() => ({}))) as { messageId?: number };
-      if (body.messageId === 50002) endReached = true;
+    page.on('request', (request) => {
+      const cursor = feedCursor(request.url());
+      if (cursor !== undefined) cursors.push(cursor);
     });
     await signIn(page);
-    await page.getByTestId('article-card').first().waitFor();
     const list = page.getByTestId('feed-list');
-    await list.hover();
+    await list.getByTestId('article-card').first().waitFor();
 
+    // In the order first seen while scrolling down, which is the list's order.
     const seen = new Set<string>();
-    for (let step = 0; step < 400 && !endReached; step++) {
-      const titles = await list.getByTestId('article-title').allInnerTexts();
+    const noteShown = (titles: string[]) => {
       assert.equal(new Set(titles).size, titles.length, 'no article is shown twice');
       for (const title of titles) seen.add(title);
-      await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(50);
+    };
+    noteShown(await list.getByTestId('article-title').allInnerTexts());
+    for (let pages = 1; ; pages++) {
+      assert.ok(pages < 100, 'the feed came to an end');
+      const reply = await scrollUntilPageAsked(page, list, noteShown);
+      if (reply.messageId === 50002) break;
+      assert.equal(reply.messageId, 50001);
     }
-    assert.ok(endReached, 'the end of the feed was reached');
-    const [{ total }] = (await product.query('SELECT COUNT(*) AS total FROM article')) as [{ total: number | string }];
-    await page.waitForTimeout(300);
-    for (const title of await list.getByTestId('article-title').allInnerTexts()) seen.add(title);
-    assert.equal(seen.size, Number(total), 'every article arrived once');
+    noteShown(await scrollOn(list));
+    const stored = await product.query('SELECT news_title FROM article WHERE hidden = 0 ORDER BY created_at DESC, news_id DESC');
+    assert.deepEqual([...seen], stored.map((row) => row.news_title), 'every article arrived once, newest published first');
     assert.equal(cursors[0], '0');
     assert.equal(new Set(cursors).size, cursors.length, 'no page was asked for twice');
 
-    for (let step = 0; step < 400 && (await list.evaluate((node) => node.scrollTop)) > 0; step++) {
-      await page.mouse.wheel(0, -3000);
-      await page.waitForTimeout(50);
-    }
+    // Back at the top, a wheel gesture that starts there and goes on upwards pulls.
+    // Rows drawn again above the top may move it while it is reached, so it is asked for until it holds.
+    for (let step = 0; (await list.evaluate(toTop)) > 0; step++) assert.ok(step < 600, 'the list came back to its top');
     const before = cursors.length;
-    await page.waitForTimeout(300);
-    for (let notch = 0; notch < 6; notch++) await page.mouse.wheel(0, -100);
-    await page.waitForTimeout(800);
+    const reloaded = page.waitForResponse((response) => feedCursor(response.url()) === '0');
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    await reloaded;
     assert.equal(cursors[before], '0', 'the pull asked for the first page again');
-    await list.getByTestId('article-card').first().waitFor();
+    await list.getByTestId('article-title').getByText(String(stored[0].news_title), { exact: true }).waitFor();
   });
 });
 
@@ -175,6 +225,19 @@ test('feedback is sent and stored; About and back; logout stays signed out after
   });
 });
 
+/** What a page says while the journey keeps its backend stopped: the failures the journey causes. */
+const backendStopped: Allowance[] = [
+  {
+    text: /^Failed to load resource: net::ERR_CONNECTION_REFUSED$/,
+    at: /^http:\/\/localhost:\d+\//,
+    reason: 'the browser reports each request to the stopped backend that it cannot send',
+  },
+  {
+    text: /^Unhandled error: TypeError: Failed to fetch$/,
+    reason: 'the app writes each failed request to its diagnostic log, as it must; the failure is the stopped backend',
+  },
+];
+
 test('with the backend stopped the app keeps what it shows; started again, a refresh loads', async () => {
   await runJourney(browser, async (page, product) => {
     await signIn(page);
@@ -192,5 +255,5 @@ test('with the backend stopped the app keeps what it shows; started again, a ref
     await openTab(page, 'Profile');
     await openTab(page, 'Home');
     await page.getByTestId('article-card').first().waitFor();
-  });
+  }, backendStopped);
 });

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { watchConsole } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
 import { openTab, signIn } from './journeySteps';
 
@@ -39,12 +40,14 @@ test('the same build serves two ports, from 127.0.0.1 and from localhost, each t
       const page = await newPhonePage(browser);
       try {
         const origins = requestOrigins(page);
+        const faults = watchConsole(page);
         await page.goto(origin);
         await signIn(page);
         await page.getByTestId('article-card').first().waitFor();
         assert.ok(origins.has(origin), `the app asked ${origin}`);
         const other = pages[1 - index]!;
         assert.ok(!origins.has(other), `no request went to the other server ${other}`);
+        faults.assertNone();
       } finally {
         await page.context().close();
       }
@@ -57,6 +60,7 @@ test('the same build serves two ports, from 127.0.0.1 and from localhost, each t
 test('Privacy and the follow-us icons open their pages in a new tab, and the app stays where it was', async () => {
   const product = await startProduct();
   const page = await newPhonePage(browser);
+  const faults = watchConsole(page);
   try {
     // The outside pages are answered here: a test never leaves this machine.
     await page.context().route(/^https:\/\/(qor\.example\.com|www\.facebook\.com|twitter\.com|www\.instagram\.com)\//, (route) =>
@@ -79,6 +83,7 @@ test('Privacy and the follow-us icons open their pages in a new tab, and the app
     }
     assert.equal(new URL(page.url()).origin, product.origin);
     await page.getByText('Follow Us on').waitFor();
+    faults.assertNone();
   } finally {
     await page.context().close();
     await product.close();

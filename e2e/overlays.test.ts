@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { Allowance } from './consoleFaults';
 import { launchBrowser, type Product } from './harness';
 import { firstUnreactedCard, openFirstCategory, openTab, runJourney, signIn } from './journeySteps';
 
@@ -58,11 +59,15 @@ after(async () => {
 });
 
 /** A journey that starts signed in on the feed. */
-const journey = (run: (page: Page, product: Product) => Promise<void>) =>
-  runJourney(browser, async (page, product) => {
-    await signIn(page);
-    await run(page, product);
-  });
+const journey = (run: (page: Page, product: Product) => Promise<void>, allowed: readonly Allowance[] = []) =>
+  runJourney(
+    browser,
+    async (page, product) => {
+      await signIn(page);
+      await run(page, product);
+    },
+    allowed,
+  );
 
 /** Where the page is, without its origin. */
 const placeOf = (page: Page, product: Product) => page.url().slice(product.origin.length);
@@ -145,6 +150,14 @@ test("a sheet's barrier covers the screen from its first frame, so an early tap 
   });
 });
 
+/** What Chromium says when it stops the framed page's link to the top, which the journey follows on purpose. */
+const outsideTopNavigation: Allowance[] = [
+  {
+    text: /^Unsafe attempt to initiate navigation for frame with origin '[^']+' from frame with URL 'http:\/\/127\.0\.0\.1:\d+\/article'\. The frame attempting navigation of the top-level window is sandboxed/,
+    reason: "the outside page's own link tries to leave the frame, and the reader's sandbox stops it, as it must",
+  },
+];
+
 test('the reader frames an outside page that can run scripts and open tabs but never navigate the app', async () => {
   await journey(async (page, product) => {
     // The first article of the feed links to the outside site.
@@ -197,5 +210,5 @@ test('the reader frames an outside page that can run scripts and open tabs but n
     await frame.getByText('Framed article').waitFor();
     await page.goBack();
     await page.getByText('Live Reactions').waitFor();
-  });
+  }, outsideTopNavigation);
 });
