@@ -9,6 +9,7 @@ import type { RootStackParamList } from './src/navigation';
 import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
 import { AboutPage, CategoryDetails, NewsDetails } from './src/pushedPages';
+import { screenPaths } from './src/screenPaths';
 import { colors, fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';
 
@@ -23,14 +24,7 @@ function documentTitle(options: { title?: string } | undefined): string {
 // system back action there.
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: {
-    screens: {
-      Home: '',
-      NewsDetails: 'article',
-      CategoryDetails: { path: 'category/:categoryId', parse: { categoryId: Number } },
-      AboutPage: 'about',
-    },
-  },
+  config: { screens: screenPaths },
 };
 
 /** The home route: white while the stored reader id is read, then the login or the home screen. */

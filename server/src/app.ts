@@ -140,7 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ownOrigin: () => listeningOrigin(app.server.address()),
     maxNewPerFetch: opts.feeds?.maxNewPerFetch,
   };
-  await editorRoutes(app, {
+  const sendUnknownEditorRequest = await editorRoutes(app, {
     store,
     originOf: originFor,
     token: opts.editorToken,
@@ -149,7 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now: () => new Date().toISOString(),
   });
   if (opts.demo) await app.register(demoPlugin({ originOf: originFor, facebookApp: opts.auth }));
-  await webAppRoutes(app, opts.webDir);
+  await webAppRoutes(app, opts.webDir, { '/editor': sendUnknownEditorRequest });
   if (opts.feeds?.poll) {
     let poller: Poller | undefined;
     app.addHook('onListen', async () => {

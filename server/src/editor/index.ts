@@ -46,25 +46,29 @@ function editorFailures(api: FastifyInstance): void {
     const field = missing ?? (member || dataVar);
     return new Error(missing ? `${field} is required` : `${field} ${first.message}`);
   });
-  api.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'Unknown editor request' }));
 }
+
+const sendUnknownEditorRequest = (reply: FastifyReply) => reply.status(404).send({ error: 'Unknown editor request' });
 
 /**
  * The editor API under /editor/api and the desk page at /editor. Without a token every path
  * under /editor answers as an unknown one, so a server run without editors shows none of it.
+ * Returns how an unknown address under /editor is answered, for the paths only the server's
+ * last resort sees (another spelling of the prefix, a GET the web app's files did not have).
  */
 export async function editorRoutes(
   app: FastifyInstance,
   deps: EditorDeps & { token: string | undefined; tokenGuesses: GuardedCheck },
-): Promise<void> {
+): Promise<(reply: FastifyReply) => FastifyReply> {
   const { token, tokenGuesses } = deps;
   // A token with blanks could never be sent in a bearer header.
   if (token !== undefined && (token.length < MIN_TOKEN_LENGTH || /\s/.test(token))) {
     throw new Error(`QOR_EDITOR_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters, without blanks`);
   }
+  const sendUnknownReply = token === undefined ? sendUnknownRequest : sendUnknownEditorRequest;
   await app.register(
     async (editor) => {
-      editor.setNotFoundHandler((_request, reply) => sendUnknownRequest(reply));
+      editor.setNotFoundHandler((_request, reply) => sendUnknownReply(reply));
       if (token === undefined) return;
       editor.addHook('onSend', async (_request, reply) => securityHeaders(reply));
       deskRoutes(editor);
@@ -91,4 +95,5 @@ export async function editorRoutes(
     },
     { prefix: '/editor' },
   );
+  return sendUnknownReply;
 }

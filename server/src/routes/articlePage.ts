@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { readingPagePolicy } from '../http/contentPolicies';
 import { escapeHtml, htmlPage } from '../http/htmlPage';
 import { parseRowId } from '../http/pathValues';
 import type { Queries } from '../queries';
@@ -13,7 +14,7 @@ export function articlePageRoute(app: FastifyInstance, queries: Queries): void {
   app.get<{ Params: { newsId: string } }>('/articles/:newsId', async (request, reply) => {
     const id = parseRowId(request.params.newsId);
     const article = id === undefined ? undefined : await queries.articles.byId(id);
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('content-security-policy', readingPagePolicy);
     if (!article) return reply.status(404).send(htmlPage('Article not found', '<h1>Article not found</h1>'));
     const paragraphs = (article.news_body ?? '')
       .split(/\n{2,}/)

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { EDITOR_TOKEN } from './support/editorClient';
+import { startDemoServer, type DemoFixture } from './support/testServer';
+
+/** An exported web app of one page and one script; `settings` as the web build notes them. */
+function webBuild(settings?: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qor-web-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>QOR web</title>');
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app")');
+  if (settings) writeFileSync(join(dir, 'build-settings.json'), JSON.stringify(settings));
+  return dir;
+}
+
+let webDirs: string[];
+let withEditor: DemoFixture;
+let withoutEditor: DemoFixture;
+before(async () => {
+  // A build with real Facebook Login (the default, noted nowhere) and one with the demo sign-in.
+  webDirs = [webBuild(), webBuild({ QOR_GRAPH_ORIGIN: 'backend', QOR_FACEBOOK_LOGIN: 'dev' })];
+  [withEditor, withoutEditor] = await Promise.all([
+    startDemoServer({ webDir: webDirs[0], editorToken: EDITOR_TOKEN }),
+    startDemoServer({ webDir: webDirs[1] }),
+  ]);
+});
+after(async () => {
+  await Promise.all([withEditor.close(), withoutEditor.close()]);
+  for (const dir of webDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+type Answer = 'page' | 'file' | 'editor 404' | '404';
+
+async function answerOf(fixture: DemoFixture, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const reply = await fetch(`${fixture.server.origin}${path}`, { headers });
+  const text = await reply.text();
+  if (reply.status === 200) return text.includes('QOR web') ? 'page' : 'file';
+  assert.equal(reply.status, 404, `${path} answered ${reply.status}`);
+  assert.doesNotMatch(text, /<html|QOR web/i, path);
+  const body = JSON.parse(text);
+  if (body.error === 'Unknown editor request') return 'editor 404';
+  assert.deepEqual([body.messageId, body.messageDesc], [50000, 'Unknown request'], path);
+  return '404';
+}
+
+test('the web app’s page answers its own routes only; any other unknown address is a 404', async () => {
+  const cases: [string, Answer][] = [
+    ['/', 'page'],
+    ['/category/3', 'page'],
+    ['/category/3/', 'page'],
+    ['/article?title=A&selectedUrl=http%3A%2F%2Fqor.test%2Farticles%2F1', 'page'],
+    ['/about', 'page'],
+    ['/assets/app.js', 'file'],
+    ['/favicon.ico', '404'],
+    ['/manifest.json', '404'],
+    ['/assets/missing.js', '404'],
+    ['/category/3.js', '404'],
+    ['/category', '404'],
+    ['/category/3/more', '404'],
+    ['/nowhere', '404'],
+    ['/About', '404'],
+    ['/app/api/unknown', '404'],
+    ['/app/api/', '404'],
+    ['/APP/API/getemojis/', '404'],
+  ];
+  for (const fixture of [withEditor, withoutEditor]) {
+    assert.deepEqual(await Promise.all(cases.map(async ([path]) => [path, await answerOf(fixture, path)])), cases);
+  }
+});
+
+test('nothing under /editor is the web app’s page, whether the editor is on or off', async () => {
+  const bearer = { authorization: `Bearer ${EDITOR_TOKEN}` };
+  const cases: [string, Answer, Answer][] = [
+    // path, with the editor, without it
+    ['/editor', 'file', '404'],
+    ['/editor/desk.js', 'file', '404'],
+    ['/editor/api/categories', 'file', '404'],
+    ['/editor/api/nothing-here', 'editor 404', '404'],
+    ['/editor/api/categories/', 'editor 404', '404'],
+    ['/editor/nothing.js', 'editor 404', '404'],
+    ['/EDITOR/API/categories', 'editor 404', '404'],
+    ['/Editor', 'editor 404', '404'],
+  ];
+  for (const [path, on, off] of cases) {
+    assert.equal(await answerOf(withEditor, path, bearer), on, `${path} with the editor`);
+    assert.equal(await answerOf(withoutEditor, path, bearer), off, `${path} without the editor`);
+  }
+});
+
+/** The policy's directives by name. */
+function directives(policy: string | null): Map<string, string[]> {
+  assert.ok(policy, 'no content-security-policy');
+  return new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+}
+
+test('the web app’s page runs only its own scripts, is framed only by its own site, and loads no plugin or base', async () => {
+  for (const [fixture, sdk] of [
+    [withEditor, ['https://connect.facebook.net']],
+    [withoutEditor, []],
+  ] as const) {
+    for (const path of ['/', '/index.html', '/category/3']) {
+      const reply = await fetch(`${fixture.server.origin}${path}`);
+      assert.equal(reply.status, 200, path);
+      const policy = directives(reply.headers.get('content-security-policy'));
+      assert.deepEqual(policy.get('script-src'), ["'self'", ...sdk], path);
+      assert.deepEqual(policy.get('object-src'), ["'none'"]);
+      assert.deepEqual(policy.get('base-uri'), ["'none'"]);
+      assert.deepEqual(policy.get('frame-ancestors'), ["'self'"]);
+      assert.deepEqual(policy.get('default-src'), ["'self'"]);
+    }
+  }
+});
+
+test('an article page runs nothing at all and is framed only by the app’s own site', async () => {
+  for (const path of ['/articles/1', '/articles/999999']) {
+    const reply = await fetch(`${withEditor.server.origin}${path}`);
+    const policy = directives(reply.headers.get('content-security-policy'));
+    assert.deepEqual(policy.get('default-src'), ["'none'"], path);
+    assert.equal(policy.get('script-src'), undefined, 'scripts fall back to none');
+    assert.deepEqual(policy.get('style-src'), ["'unsafe-inline'"]);
+    assert.deepEqual(policy.get('object-src'), ["'none'"]);
+    assert.deepEqual(policy.get('base-uri'), ["'none'"]);
+    assert.deepEqual(policy.get('frame-ancestors'), ["'self'"]);
+  }
+});
