@@ -2,7 +2,6 @@
 // in demo mode on a fresh database, driven in Debian's Chromium at a phone's viewport.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildServer, prepareDatabase } from '../server/src/app';
 import { demoFacebookApp } from '../server/src/auth/settings';
+import { freePort } from '../scripts/freePort';
 import { ensureWebBuild, webDir } from '../scripts/webBuild';
 
 export const phoneViewport = { width: 390, height: 844 };
@@ -113,15 +113,6 @@ export interface ProductOptions {
   editorToken?: string;
   /** Lets sources on loopback be fetched, e.g. a feed the journey serves itself. */
   feedsAllowPrivate?: boolean;
-}
-
-/** A port that nothing on this machine listens on just now. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => probe.once('error', reject).listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 function isAddressInUse(error: unknown): boolean {
