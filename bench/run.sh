@@ -21,6 +21,9 @@ echo
 echo "## Feeds"
 with_postgres_if_installed npx tsx bench/feeds.ts
 echo
+echo "## Reader view"
+npx tsx bench/readerView.ts
+echo
 echo "## App"
 npx tsx bench/feed.ts
 echo

@@ -6,7 +6,7 @@ import { migrate } from './db/migrations';
 import { openStore } from './db/store';
 import { demoPlugin } from './demo';
 import { seedDemoData } from './demo/seed';
-import { startPoller, type Poller } from './feeds';
+import { fetcherUserAgent, startPoller, type Poller } from './feeds';
 import { editorRoutes } from './editor';
 import { registerFailureReplies } from './http/failureReplies';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits';
@@ -17,6 +17,7 @@ import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRat
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
 import { createQueries } from './queries';
+import { ArticleTexts } from './reader/articleTexts';
 import { apiRoutes } from './routes/api';
 import { articlePageRoute } from './routes/articlePage';
 import { emojiImageRoutes } from './routes/emojiImages';
@@ -130,7 +131,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   healthRoutes(app, store);
   const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin: '' }, app.log);
   await app.register(liveChannel, { hub: live, limits: opts.liveLimits ?? defaultLiveLimits, originOf: originFor });
-  await app.register(apiRoutes({ store, queries, originOf: originFor, live, now: () => new Date().toISOString() }), { prefix: '/app/api' });
+  // Article pages are fetched under the feeds' address policy: they come from the same sites.
+  const articleTexts = new ArticleTexts(store, {
+    policy: { allowPrivate: opts.feedsAllowPrivate ?? false },
+    userAgent: fetcherUserAgent('reader view', opts.publicOrigin),
+    ownOrigin: () => listeningOrigin(app.server.address()),
+  });
+  await app.register(apiRoutes({ store, queries, originOf: originFor, live, articleTexts, now: () => new Date().toISOString() }), {
+    prefix: '/app/api',
+  });
   emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
   // The poller and an editor's refresh fetch alike.

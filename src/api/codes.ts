@@ -9,6 +9,7 @@ export const MessageCode = {
   categoryStats: 50004,
   singleEmoji: 50004,
   articleEmojis: 50005,
+  articleText: 50006,
   userStats: 111,
   feedbackStored: 117,
 } as const;

@@ -221,6 +221,27 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '0008_article_text': {
+      async up(db: Kysely<unknown>) {
+        // An article's reader-view text, extracted once from its page and kept with the
+        // article's link and time of change it was made from, so an edit makes it stale.
+        // A failed extraction is kept too (`failure`), so it is retried only after a while.
+        await db.schema
+          .createTable('article_text')
+          .addColumn('news_id', 'integer', (c) => c.primaryKey())
+          .addColumn('news_link', 'text', (c) => c.notNull())
+          .addColumn('article_modified_at', 'text', (c) => c.notNull())
+          .addColumn('title', 'text')
+          .addColumn('byline', 'text')
+          .addColumn('site_name', 'text')
+          .addColumn('text_html', 'text')
+          .addColumn('lang', 'text')
+          .addColumn('frameable', 'integer')
+          .addColumn('failure', 'text')
+          .addColumn('fetched_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -131,6 +131,25 @@ export interface EmojiUseSlotTable {
   use_count: number | string;
 }
 
+/** An article's reader-view text, or why it could not be made. */
+export interface ArticleTextTable {
+  news_id: number;
+  /** The article's link and modified_at when the text was made: a change of either makes it stale. */
+  news_link: string;
+  article_modified_at: string;
+  title: string | null;
+  byline: string | null;
+  site_name: string | null;
+  /** Sanitised HTML; null when the extraction failed. */
+  text_html: string | null;
+  lang: string | null;
+  /** 1 when the page's own headers let another site frame it. */
+  frameable: number | null;
+  /** Why the extraction failed; null when it succeeded. */
+  failure: string | null;
+  fetched_at: string;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -144,6 +163,7 @@ export interface Schema {
   emoji_image: EmojiImageTable;
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;
+  article_text: ArticleTextTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */

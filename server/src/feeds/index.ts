@@ -37,11 +37,16 @@ export interface PollerOptions {
   roundMs?: number;
 }
 
+/** The User-Agent of this server's fetches, naming what fetches and, when set, the public origin. */
+export function fetcherUserAgent(purpose: string, publicOrigin: string | undefined): string {
+  return publicOrigin ? `QOR/1.0 (${purpose}; +${publicOrigin.replace(/\/+$/, '')})` : `QOR/1.0 (${purpose})`;
+}
+
 function fetchContext(options: FeedOptions): FetchContext {
   return {
     policy: { allowPrivate: options.allowPrivate, exempt: options.exemptAddresses },
     limits: { ...defaultFetchLimits, ...options.limits },
-    userAgent: options.publicOrigin ? `QOR/1.0 (feed fetcher; +${options.publicOrigin.replace(/\/+$/, '')})` : 'QOR/1.0 (feed fetcher)',
+    userAgent: fetcherUserAgent('feed fetcher', options.publicOrigin),
     ownOrigin: options.ownOrigin,
     resolve: options.resolve,
     now: options.now ?? (() => new Date()),

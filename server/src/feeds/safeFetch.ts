@@ -26,6 +26,8 @@ export interface FeedRequest {
   etag: string | null;
   lastModified: string | null;
   userAgent: string;
+  /** The Accept header; a feed's media types unless the caller wants another kind of document. */
+  accept?: string;
   policy: AddressPolicy;
   limits: FetchLimits;
   resolve?: Resolve;
@@ -115,7 +117,7 @@ function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promi
   }
   const headers: Record<string, string> = {
     'user-agent': request.userAgent,
-    accept: 'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5',
+    accept: request.accept ?? 'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5',
     'accept-encoding': 'gzip, deflate, br',
   };
   if (request.etag !== null) headers['if-none-match'] = request.etag;

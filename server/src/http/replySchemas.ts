@@ -38,6 +38,17 @@ export const categoryRow = row({
 
 export const readerStatsRow = row({ totalreacted: integer });
 
+export const articleTextRow = row({
+  news_id: integer,
+  title: optionalText,
+  byline: optionalText,
+  site_name: optionalText,
+  text_html: text,
+  lang: optionalText,
+  frameable: { type: 'boolean' },
+  fetched_at: text,
+});
+
 const envelopeMembers = { messageId: integer, messageDesc: text };
 
 const failureReply = {

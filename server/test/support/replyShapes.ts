@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { JSON_TYPE, type Reply } from './testServer';
 
-type Kind = 'integer' | 'integer?' | 'text' | 'text?' | 'decimal' | 'isoDateTime';
+type Kind = 'integer' | 'integer?' | 'text' | 'text?' | 'decimal' | 'isoDateTime' | 'boolean';
 
 const isoDateTimeWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -12,6 +12,7 @@ const kindChecks: Record<Kind, (value: unknown) => boolean> = {
   'text?': (value) => value === null || typeof value === 'string',
   decimal: (value) => typeof value === 'string' && /^[0-9]+$/.test(value),
   isoDateTime: (value) => typeof value === 'string' && isoDateTimeWithZone.test(value) && !Number.isNaN(Date.parse(value)),
+  boolean: (value) => typeof value === 'boolean',
 };
 
 export const articleShape = {
@@ -39,6 +40,16 @@ export const categoryShape = {
 export const emojiStatsShape = { reaction_value: 'integer', count: 'decimal', emoji_desc: 'text', emoji_url: 'text' } as const;
 export const emojiShape = { trackid: 'integer', emoji_url: 'text', emoji_code: 'text' } as const;
 export const articleEmojiShape = { emoji_url: 'text', emoji_code: 'text', case: 'decimal' } as const;
+export const articleTextShape = {
+  news_id: 'integer',
+  title: 'text?',
+  byline: 'text?',
+  site_name: 'text?',
+  text_html: 'text',
+  lang: 'text?',
+  frameable: 'boolean',
+  fetched_at: 'isoDateTime',
+} as const satisfies Record<string, Kind>;
 
 /** The row has exactly these members, each of its kind. */
 export function assertShape(row: unknown, shape: Record<string, Kind>): void {

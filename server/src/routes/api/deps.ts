@@ -2,6 +2,7 @@ import type { Store } from '../../db/store';
 import type { OriginOf } from '../../http/origins';
 import type { LiveHub } from '../../live/hub';
 import type { Queries } from '../../queries';
+import type { ArticleTexts } from '../../reader/articleTexts';
 
 export interface ApiDeps {
   store: Store;
@@ -12,4 +13,6 @@ export interface ApiDeps {
   now: () => string;
   /** Told of every reaction that changed something, for the live channel and the trending list. */
   live: LiveHub;
+  /** Reader-view texts, extracted from the articles' pages and kept. */
+  articleTexts: ArticleTexts;
 }

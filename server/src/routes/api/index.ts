@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { absoluteAddresses } from '../../http/origins';
 import { articleRoutes } from './articles';
+import { articleTextRoutes } from './articleText';
 import { categoryRoutes } from './categories';
 import type { ApiDeps } from './deps';
 import { emojiRoutes } from './emojis';
@@ -13,7 +14,7 @@ import { trendingRoutes } from './trending';
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
     absoluteAddresses(api, deps.originOf, ['emoji_url', 'news_link']);
-    for (const routes of [articleRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, trendingRoutes]) {
+    for (const routes of [articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, trendingRoutes]) {
       routes(api, deps);
     }
   };

@@ -1,0 +1,183 @@
+import type { Store } from '../db/store';
+import type { ArticleTextTable } from '../db/schema';
+import type { AddressPolicy } from '../feeds/addressPolicy';
+import { sourceAddress } from '../feeds/ownServer';
+import { defaultFetchLimits, FetchError, fetchFeed, type FetchLimits, type Resolve } from '../feeds/safeFetch';
+import { escapeHtml } from '../http/htmlPage';
+import { ApiFailure } from '../http/outcome';
+import { ExtractionError, type ExtractedText } from './extract';
+import { extractOnThread } from './extraction';
+import { isFrameable } from './framing';
+
+/** The row of `/getarticletext/`. */
+export interface ArticleTextRow {
+  news_id: number;
+  title: string | null;
+  byline: string | null;
+  site_name: string | null;
+  text_html: string;
+  lang: string | null;
+  frameable: boolean;
+  fetched_at: string;
+}
+
+export interface ReaderViewOptions {
+  /** The feed fetcher's address policy: loopback and private networks only with `QOR_FEEDS_ALLOW_PRIVATE`. */
+  policy: AddressPolicy;
+  limits?: Partial<FetchLimits>;
+  userAgent: string;
+  /** Where this server listens: a link stored as a path is one of its own pages. */
+  ownOrigin?: () => string | undefined;
+  resolve?: Resolve;
+  /** How long a failed extraction is answered from its kept failure before the page is tried again. */
+  retryFailedAfterMs?: number;
+  /** The longest one page may take to read. */
+  extractBudgetMs?: number;
+  now?: () => Date;
+}
+
+// A reader waits for the first extraction; a slow site should not hold it as long as a feed poll.
+const readerFetchLimits: FetchLimits = { ...defaultFetchLimits, timeoutMs: 10_000 };
+const DEFAULT_RETRY_FAILED_AFTER_MS = 30 * 60_000;
+const DEFAULT_EXTRACT_BUDGET_MS = 5_000;
+const ACCEPT = 'text/html, application/xhtml+xml;q=0.9, */*;q=0.5';
+
+interface ArticleSource {
+  news_id: number;
+  news_title: string;
+  news_body: string | null;
+  news_link: string;
+  modified_at: string;
+}
+
+type Made = Pick<ArticleTextTable, 'title' | 'byline' | 'site_name' | 'text_html' | 'lang' | 'frameable' | 'failure'>;
+
+function asRow(newsId: number, kept: Made & { fetched_at: string }): ArticleTextRow {
+  return {
+    news_id: newsId,
+    title: kept.title,
+    byline: kept.byline,
+    site_name: kept.site_name,
+    text_html: kept.text_html ?? '',
+    lang: kept.lang,
+    frameable: kept.frameable === 1,
+    fetched_at: kept.fetched_at,
+  };
+}
+
+function fromExtracted(text: ExtractedText, frameable: boolean): Made {
+  return {
+    title: text.title,
+    byline: text.byline,
+    site_name: text.siteName,
+    text_html: text.textHtml,
+    lang: text.lang,
+    frameable: frameable ? 1 : 0,
+    failure: null,
+  };
+}
+
+/** A hand-written article is its own full text, served by this server in a frameable page. */
+function fromOwnBody(article: ArticleSource, body: string): Made {
+  const paragraphs = body
+    .split(/\n{2,}/)
+    .filter((paragraph) => paragraph.trim() !== '')
+    .map((paragraph) => `<p>${escapeHtml(paragraph.trim())}</p>`);
+  return { title: article.news_title, byline: null, site_name: null, text_html: paragraphs.join(''), lang: null, frameable: 1, failure: null };
+}
+
+const failed = (reason: string): Made => ({ title: null, byline: null, site_name: null, text_html: null, lang: null, frameable: null, failure: reason });
+
+/**
+ * Reader-view texts: extracted once per article from its page and kept in `article_text`,
+ * made again when the article's link or content changes. A failure is kept as well and
+ * answered from there until it is old enough to try the page again.
+ */
+export class ArticleTexts {
+  private readonly limits: FetchLimits;
+  private readonly now: () => Date;
+  // One extraction per article at a time in this process; readers asking meanwhile share it.
+  private readonly making = new Map<number, Promise<ArticleTextRow>>();
+
+  // The article and its kept text in one prepared read: a kept text costs one look-up by key.
+  private readonly withKept;
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: ReaderViewOptions,
+  ) {
+    this.limits = { ...readerFetchLimits, ...options.limits };
+    this.now = options.now ?? (() => new Date());
+    this.withKept = store.prepareRead((db, p: { newsId: number }) =>
+      db
+        .selectFrom('article as a')
+        .leftJoin('article_text as t', 't.news_id', 'a.news_id')
+        .select(['a.news_id', 'a.news_title', 'a.news_body', 'a.news_link', 'a.modified_at'])
+        .select(['t.news_link as kept_link', 't.article_modified_at as kept_modified_at', 't.fetched_at as kept_fetched_at'])
+        .select(['t.title', 't.byline', 't.site_name', 't.text_html', 't.lang', 't.frameable', 't.failure'])
+        .where('a.news_id', '=', p.newsId)
+        .where('a.hidden', '=', 0),
+    );
+  }
+
+  /** The article's text; an ApiFailure for an unknown or hidden article (404) or a page that gave none (502). */
+  async text(newsId: number): Promise<ArticleTextRow> {
+    const [found] = await this.withKept({ newsId });
+    if (!found) throw new ApiFailure(404, 'No such article');
+    const { kept_link: keptLink, kept_modified_at: keptModifiedAt, kept_fetched_at: keptFetchedAt, ...article } = found;
+    if (keptLink === article.news_link && keptModifiedAt === article.modified_at && keptFetchedAt !== null) {
+      if (found.failure === null) return asRow(newsId, { ...found, fetched_at: keptFetchedAt });
+      const retryAfter = this.options.retryFailedAfterMs ?? DEFAULT_RETRY_FAILED_AFTER_MS;
+      if (this.now().getTime() - Date.parse(keptFetchedAt) < retryAfter) throw new ApiFailure(502, found.failure);
+    }
+    let making = this.making.get(newsId);
+    if (!making) {
+      making = this.make(article).finally(() => this.making.delete(newsId));
+      this.making.set(newsId, making);
+    }
+    return making;
+  }
+
+  private async make(article: ArticleSource): Promise<ArticleTextRow> {
+    const made = await this.extract(article);
+    const fetchedAt = this.now().toISOString();
+    const row = { ...made, news_link: article.news_link, article_modified_at: article.modified_at, fetched_at: fetchedAt };
+    await this.store.db
+      .insertInto('article_text')
+      .values({ news_id: article.news_id, ...row })
+      .onConflict((conflict) => conflict.column('news_id').doUpdateSet(row))
+      .execute();
+    if (made.failure !== null) throw new ApiFailure(502, made.failure);
+    return asRow(article.news_id, { ...made, fetched_at: fetchedAt });
+  }
+
+  private async extract(article: ArticleSource): Promise<Made> {
+    if (article.news_link.startsWith('/') && article.news_body) return fromOwnBody(article, article.news_body);
+    try {
+      const url = sourceAddress(article.news_link, this.options.ownOrigin?.());
+      const response = await fetchFeed({
+        url,
+        etag: null,
+        lastModified: null,
+        userAgent: this.options.userAgent,
+        accept: ACCEPT,
+        policy: this.options.policy,
+        limits: this.limits,
+        resolve: this.options.resolve,
+      });
+      if (response.body === null) return failed(`the article's page answered ${response.status}`);
+      const contentType = String(response.headers['content-type'] ?? '');
+      if (contentType !== '' && !/^\s*(text\/html|application\/xhtml\+xml)/i.test(contentType)) {
+        return failed(`the article's page is not a web page (${contentType.split(';')[0].trim()})`);
+      }
+      const text = await extractOnThread(
+        { body: response.body, contentType, pageUrl: response.movedTo ?? url },
+        this.options.extractBudgetMs ?? DEFAULT_EXTRACT_BUDGET_MS,
+      );
+      return fromExtracted(text, isFrameable(response.headers));
+    } catch (error) {
+      if (error instanceof FetchError || error instanceof ExtractionError) return failed(error.message);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,74 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+
+/** What a job's reply is when its thread could not give one. */
+export interface ThreadFailures<Reply> {
+  crashed: (error: Error) => Reply;
+  timedOut: (budgetMs: number) => Reply;
+}
+
+interface Running {
+  worker: Worker;
+  ready: Promise<unknown>;
+}
+
+/**
+ * One worker thread that runs jobs one at a time, each within its own time budget: a job
+ * that runs past it ends the thread, and the next job starts a new one. The worker file
+ * posts 'ready' once, then answers each job with one message.
+ */
+export class BudgetedThread<Job, Reply> {
+  private running: Running | null = null;
+  // One job at a time: the worker is one thread, and a queue keeps each job's budget its own.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly file: string,
+    private readonly heapMb: number,
+    private readonly failures: ThreadFailures<Reply>,
+  ) {}
+
+  run(job: Job, budgetMs: number): Promise<Reply> {
+    const reply = this.queue.then(() => this.runOnce(job, budgetMs));
+    this.queue = reply.catch(() => undefined);
+    return reply;
+  }
+
+  private start(): Running {
+    const worker = new Worker(this.file, { resourceLimits: { maxOldGenerationSizeMb: this.heapMb } });
+    // It never keeps the process alive; a job under way holds the budget's timer.
+    worker.unref();
+    const started: Running = { worker, ready: once(worker, 'message') };
+    worker.on('exit', () => {
+      if (this.running === started) this.running = null;
+    });
+    return started;
+  }
+
+  private runOnce(job: Job, budgetMs: number): Promise<Reply> {
+    const current = (this.running ??= this.start());
+    return new Promise<Reply>((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      const settle = (value: Reply) => {
+        clearTimeout(timer);
+        current.worker.off('message', answered).off('error', failed);
+        resolve(value);
+      };
+      const answered = (value: Reply) => settle(value);
+      const failed = (error: Error) => {
+        if (this.running === current) this.running = null;
+        settle(this.failures.crashed(error));
+      };
+      current.ready.then(() => {
+        current.worker.once('message', answered).once('error', failed);
+        timer = setTimeout(() => {
+          // The only way to stop a thread stuck in a job.
+          if (this.running === current) this.running = null;
+          void current.worker.terminate();
+          settle(this.failures.timedOut(budgetMs));
+        }, budgetMs);
+        current.worker.postMessage(job);
+      }, failed);
+    });
+  }
+}
