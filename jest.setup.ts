@@ -33,6 +33,9 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.r
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The live channel's socket: one that connects nowhere unless a test drives it.
+beforeEach(() => require('./test/support/fakeWebSocket').installFakeWebSocket());
+
 // A test fails when the app writes to console.error behind its back: React's act()
 // warnings, failed prop types, updates after unmount. A test that expects such a line
 // replaces console.error itself (jest.spyOn(...).mockImplementation) and so takes it over.

@@ -256,9 +256,9 @@ describe('reacting', () => {
       '/getsingleemoji/7',
       '/getarticleemojis/42',
     ]);
-    // The count is the one the list read; the totals sheet shows what the backend says now.
+    // The count includes the recorded reaction at once; the totals sheet shows what the backend says now.
     await settle();
-    fireEvent.press(screen.getByText('12 reactions'));
+    fireEvent.press(screen.getByText('13 reactions'));
     expect(screen.getByText('Total reactions')).toBeOnTheScreen();
     expect(screen.getByText('1')).toBeOnTheScreen();
   });
@@ -338,7 +338,7 @@ describe('the totals sheet', () => {
     await settle();
     first.resolve(envelope(50005, [totalsRow('smile', '3')]));
     await settle();
-    fireEvent.press(screen.getByText('12 reactions'));
+    fireEvent.press(screen.getByText('13 reactions'));
     expect(screen.getAllByTestId('emoji-image')).toHaveLength(1);
     expect(screen.getByText('4')).toBeOnTheScreen();
   });

@@ -36,6 +36,7 @@ async function renderFeed(routes: Record<string, ReplySpec> = {}) {
     '/getemojistats': envelope(50003, emojiRows),
     '/getcategorystats': envelope(50004, categoryRows),
     '/getarticles/*': articlePages(10),
+    '/gettrending/*': envelope(50002),
     ...routes,
   });
   render(<Newsfeed />);
@@ -88,7 +89,9 @@ test('starts by asking for the emoji statistics, the categories and the first pa
   render(<Newsfeed />);
   expect(console.log).not.toHaveBeenCalled();
   expect(screen.getByTestId('spinner')).toBeOnTheScreen();
-  await waitFor(() => expect(backend.paths()).toEqual(['/getemojistats', '/getcategorystats', articleRequest(0)]));
+  await waitFor(() =>
+    expect(backend.paths()).toEqual(['/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
+  );
   // No connection: the first page never arrives, so the spinner stays.
   await settle();
   expect(screen.getByTestId('spinner')).toBeOnTheScreen();
@@ -173,7 +176,9 @@ test('pull-to-refresh empties the list without the spinner and loads the statist
   await settle();
 
   pullToRefresh();
-  await waitFor(() => expect(backend.paths().slice(-3)).toEqual(['/getemojistats', '/getcategorystats', articleRequest(0)]));
+  await waitFor(() =>
+    expect(backend.paths().slice(-4)).toEqual(['/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
+  );
   expect(screen.queryByTestId('spinner')).toBeNull();
   expect(feedOrder()).toEqual(['heading', 'emojis']);
 

@@ -1,4 +1,4 @@
-// The eleven requests of the backend. Every screen goes through these functions; none
+// The requests of the backend. Every screen goes through these functions; none
 // joins a URL itself. Path values are percent-encoded (digits pass unchanged) and an
 // absent value is written as "null", which the backend answers with a failure code.
 import { config } from '../config';
@@ -30,6 +30,7 @@ const backendUrls = {
   articleEmojis: (newsId: PathValue) => url('/getarticleemojis/', segment(newsId)),
   postReact: (readerId: PathValue, newsId: PathValue, reactValue: PathValue) =>
     url('/postreact/', segment(readerId), '/', segment(newsId), '/', segment(reactValue)),
+  trending: (readerId: PathValue, limit: number) => url('/gettrending/', segment(readerId), '/', segment(limit)),
 };
 
 /** The reader's Facebook profile fields as "/createuser" carries them. */
@@ -75,4 +76,7 @@ export const backend = {
     envelope(getJson(backendUrls.articleEmojis(newsId)), MessageCode.articleEmojis),
   postReact: (readerId: PathValue, newsId: PathValue, reactValue: PathValue) =>
     envelope(getJson(backendUrls.postReact(readerId, newsId, reactValue)), MessageCode.reactionRecorded),
+  /** The articles gathering reactions fastest, as article rows; none reacted to in a day answers "no more articles". */
+  getTrending: (readerId: PathValue, limit: number) =>
+    envelope(getJson(backendUrls.trending(readerId, limit)), MessageCode.articlesPage),
 };

@@ -10,6 +10,7 @@ import { EmojiModel } from '../models/emojiModel';
 import { EmojiTotalModel } from '../models/emojiTotalModel';
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
+import { liveSession } from '../services/liveSession';
 import { readReaderId } from '../services/readerId';
 import { useReplyGuard } from './useReplyGuard';
 
@@ -77,8 +78,11 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     async (reactValue: number | undefined) => {
       if (reactValue === undefined) return;
       const readerId = await readReaderId();
+      const sentAt = Date.now();
       const posted = await backend.postReact(readerId, article.newsId, reactValue);
       if (!replies.isShown() || !posted.succeeded) return;
+      // Recorded: the count includes the reaction at once, on every list that shows the article.
+      liveSession.reactionRecorded(article, sentAt);
       const emoji = await backend.getSingleEmoji(reactValue);
       if (!replies.isShown()) return;
       const url = firstEmojiUrl(emoji);

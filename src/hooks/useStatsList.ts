@@ -12,6 +12,8 @@ export interface StatsList<T> {
   messageId: number | undefined;
   /** Empties the list and asks for it again. */
   load(): void;
+  /** Asks for the list again and keeps showing it until the reply. */
+  reload(): void;
 }
 
 /**
@@ -20,16 +22,19 @@ export interface StatsList<T> {
  * their rows.
  */
 export function useStatsList<T>(request: () => Promise<Envelope>, fromJson: (row: JsonObject) => T): StatsList<T> {
-  const [list, setList] = useState<Omit<StatsList<T>, 'load'>>({ records: [], messageId: undefined });
+  const [list, setList] = useState<Omit<StatsList<T>, 'load' | 'reload'>>({ records: [], messageId: undefined });
   const requests = useReplyGuard();
-  const load = useCallback(() => {
+  const reload = useCallback(() => {
     const started = requests.start();
-    setList((shown) => ({ ...shown, records: [] }));
     const receive = async () => {
       const reply = await request();
       if (requests.isLatest(started)) setList({ records: readRecords(reply, fromJson), messageId: reply.messageId });
     };
     detach(receive());
   }, [requests, request, fromJson]);
-  return { ...list, load };
+  const load = useCallback(() => {
+    setList((shown) => ({ ...shown, records: [] }));
+    reload();
+  }, [reload]);
+  return { ...list, load, reload };
 }

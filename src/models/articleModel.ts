@@ -4,6 +4,7 @@ import {
   asRow,
   optionalInteger,
   optionalText,
+  parseDecimalCount,
   requiredInteger,
   requiredText,
   UnreadableRowError,
@@ -20,10 +21,14 @@ export class ArticleModel {
     readonly newsLink: string | undefined,
     /** "1 reaction", "12.345k reactions", ... */
     readonly totalReactions: string,
+    /** The number behind `totalReactions`. */
+    readonly reactionCount: bigint,
     readonly userReaction: number | undefined,
     /** "3 hours ago", ... as of the moment the row was read. */
     readonly newsCreatedDate: string,
     readonly newsModifiedDate: string | undefined,
+    /** When the row was read (ms), so a newer live count can be told from an older one. */
+    readonly readAt: number,
   ) {}
 
   static fromJson(json: unknown, now: number = Date.now()): ArticleModel {
@@ -34,6 +39,7 @@ export class ArticleModel {
     const created = requiredText(row, 'news_created_date');
     const createdAt = parseIsoDateTime(created);
     if (createdAt === undefined) throw new UnreadableRowError('"news_created_date" is not a date and time');
+    const total = optionalText(row, 'total_reactions');
     return new ArticleModel(
       newsId,
       optionalText(row, 'news_title'),
@@ -41,10 +47,12 @@ export class ArticleModel {
       optionalInteger(row, 'news_category'),
       optionalText(row, 'news_category_txt'),
       optionalText(row, 'news_link'),
-      reactionCountText(optionalText(row, 'total_reactions')),
+      reactionCountText(total),
+      total === undefined ? 0n : parseDecimalCount(total, 'total_reactions'),
       optionalInteger(row, 'user_reaction'),
       relativeAgeText(createdAt, now),
       optionalText(row, 'news_modified_date'),
+      now,
     );
   }
 }

@@ -9,8 +9,13 @@ import { log } from '../platform/log';
  * the page, nor be asked for again and again.
  */
 export function readRecords<T>(reply: Envelope, fromJson: (row: JsonObject) => T): T[] {
+  return readRows(reply.rows(), fromJson);
+}
+
+/** The records of rows that came without an envelope (the live channel's messages), read the same way. */
+export function readRows<T>(rows: readonly JsonObject[], fromJson: (row: JsonObject) => T): T[] {
   const records: T[] = [];
-  for (const row of reply.rows()) {
+  for (const row of rows) {
     try {
       records.push(fromJson(row));
     } catch (error) {

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import type { ArticleModel } from '../models/articleModel';
 import type { RootStackParamList } from '../navigation';
@@ -14,6 +15,7 @@ import { listWindow } from '../widgets/refreshableListProps';
 
 const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard article={item} />;
 const articleKey = (article: ArticleModel) => String(article.newsId);
+const articleNewsId = (article: ArticleModel) => article.newsId;
 const BannerSeparator = () => <AdBlock />;
 
 /**
@@ -27,6 +29,7 @@ export default function CategoryDetails({
 }: NativeStackScreenProps<RootStackParamList, 'CategoryDetails'>) {
   const { categoryId, categoryDesc } = route.params;
   const { articles, loadNextPage, scrollProps } = usePagedArticles({ scope: categoryId, logMessageIdAtEnd: true });
+  const watchShown = useLiveWatch(articleNewsId);
 
   useEffect(() => {
     loadNextPage();
@@ -48,6 +51,7 @@ export default function CategoryDetails({
           bounces
           testID="category-list"
           {...scrollProps}
+          {...watchShown}
         />
       )}
     </View>

@@ -3,11 +3,14 @@ import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { backend } from '../api/backend';
 import { MessageCode } from '../api/codes';
+import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useStatsList } from '../hooks/useStatsList';
+import { useTrending } from '../hooks/useTrending';
 import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
 import { EmojiStatsModel } from '../models/emojiStats';
+import type { LiveState } from '../services/liveSession';
 import { colors, fonts } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
 import { ArticleCard } from '../widgets/articleCard';
@@ -15,6 +18,7 @@ import { CategoryBand } from '../widgets/categoryStrip';
 import { EmojiStrip } from '../widgets/emojiStrip';
 import { RefreshableList } from '../widgets/refreshableList';
 import { Spinner } from '../widgets/spinner';
+import { TrendingStrip } from '../widgets/trendingStrip';
 
 /** A row of the feed and its place in the list, which decides the separator after it. */
 type FeedRow = { index: number; key: string } & (
@@ -49,27 +53,36 @@ function FeedSeparator({ leadingItem }: { leadingItem: FeedRow }) {
 }
 
 const feedRowKey = (row: FeedRow) => row.key;
+const selectPushedStats = (state: LiveState) => (state.open ? state.emojiStats : undefined);
 
 /** The first tab: live reaction statistics, the paged articles, advertisements and the category tiles. */
 export default function Newsfeed() {
   const feed = usePagedArticles({ scope: 'newsfeed' });
   const emojis = useStatsList(backend.getEmojiStats, EmojiStatsModel.fromJson);
   const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson);
+  const trending = useTrending();
+  // The channel's counts while it delivers; without it the emoji statistics are read again now and then.
+  const pushedEmojis = useLive(selectPushedStats);
+  useLiveFallback(emojis.reload);
+  const watchShown = useLiveWatch(rowNewsId);
   const { loadNextPage, refresh } = feed;
   const { load: loadEmojis } = emojis;
   const { load: loadCategories } = categories;
+  const { load: loadTrending } = trending;
 
   useEffect(() => {
     loadEmojis();
     loadCategories();
+    loadTrending();
     loadNextPage();
-  }, [loadEmojis, loadCategories, loadNextPage]);
+  }, [loadEmojis, loadCategories, loadTrending, loadNextPage]);
 
   const onRefresh = useCallback(() => {
     loadEmojis();
     loadCategories();
+    loadTrending();
     refresh();
-  }, [loadEmojis, loadCategories, refresh]);
+  }, [loadEmojis, loadCategories, loadTrending, refresh]);
 
   const rows = useMemo(
     (): FeedRow[] => [
@@ -85,8 +98,10 @@ export default function Newsfeed() {
     [feed.articles],
   );
 
-  const emojisHidden = emojis.messageId === MessageCode.failure;
-  const emojiRecords = emojis.records;
+  const emojisHidden = pushedEmojis === undefined && emojis.messageId === MessageCode.failure;
+  const emojiRecords = pushedEmojis ?? emojis.records;
+  const trendingArticles = trending.articles;
+  const categoryRecords = categories.records;
   const renderRow = useCallback<ListRenderItem<FeedRow>>(
     ({ item }) => {
       switch (item.kind) {
@@ -97,12 +112,17 @@ export default function Newsfeed() {
             </Text>
           );
         case 'emojis':
-          return emojisHidden ? null : <EmojiStrip emojis={emojiRecords} />;
+          return (
+            <>
+              {emojisHidden ? null : <EmojiStrip emojis={emojiRecords} />}
+              <TrendingStrip articles={trendingArticles} categories={categoryRecords} />
+            </>
+          );
         case 'article':
           return <ArticleCard article={item.article} />;
       }
     },
-    [emojisHidden, emojiRecords],
+    [emojisHidden, emojiRecords, trendingArticles, categoryRecords],
   );
 
   if (!feed.firstReplyHandled) return <Spinner />;
@@ -120,6 +140,7 @@ export default function Newsfeed() {
           bounces
           testID="feed-list"
           {...feed.scrollProps}
+          {...watchShown}
         />
       </CategoriesContext.Provider>
     </View>

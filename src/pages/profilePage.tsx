@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { graphPictureUrl } from '../api/graph';
+import { rowNewsId, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useReaderProfile, type ReaderProfile } from '../hooks/useReaderProfile';
 import type { ArticleModel } from '../models/articleModel';
@@ -42,6 +43,7 @@ const profileRowKey = (row: ProfileRow) => row.key;
 /** The second tab: the reader's picture, name and reaction total, then the articles reacted to. */
 export default function ProfilePage() {
   const paged = usePagedArticles({ scope: 'profile' });
+  const watchShown = useLiveWatch(rowNewsId);
   const { profile, load: loadProfile } = useReaderProfile();
   const { loadNextPage, refresh } = paged;
 
@@ -104,6 +106,7 @@ export default function ProfilePage() {
         alwaysBounceVertical
         testID="profile-list"
         {...paged.scrollProps}
+        {...watchShown}
       />
     </View>
   );

@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useArticleReactions } from '../hooks/useArticleReactions';
+import { useArticleTotal } from '../hooks/useLive';
 import type { ArticleModel } from '../models/articleModel';
 import type { EmojiTotalModel } from '../models/emojiTotalModel';
-import { useRootNavigation } from '../navigation';
 import { cardColors, colors, fonts, paletteEntry } from '../theme';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
+import { useOpenReader } from './readerLink';
 import { ReactionTotals } from './reactionTotalsSheet';
 
 type OpenSheet = { kind: 'picker' } | { kind: 'totals'; totals: readonly EmojiTotalModel[] };
@@ -33,13 +34,13 @@ export function ArticleCard({ article }: { article: ArticleModel }) {
 }
 
 function ArticleCardState({ article }: { article: ArticleModel }) {
-  const navigation = useRootNavigation();
+  const openReader = useOpenReader();
   const reactions = useArticleReactions(article);
+  // The count follows the live channel and includes the reader's own reaction once it is recorded.
+  const total = useArticleTotal(article);
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
   const closeSheet = () => setSheet(undefined);
 
-  const openReader = () =>
-    navigation.navigate('NewsDetails', { title: article.newsTitle ?? '', selectedUrl: article.newsLink ?? '' });
   const showBottomModal = () => setSheet({ kind: 'picker' });
   // The sheet shows the totals as they stand when it opens and does not follow later replies.
   const showReactionModal = () => setSheet({ kind: 'totals', totals: reactions.articleEmojis() });
@@ -52,7 +53,7 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
       </Text>
       {article.newsDesc === undefined ? null : <Text style={styles.description}>{article.newsDesc}</Text>}
       <Text style={styles.text}>{article.newsCreatedDate}</Text>
-      <Pressable onPress={openReader} style={styles.linkRow} accessibilityRole="link">
+      <Pressable onPress={() => openReader(article)} style={styles.linkRow} accessibilityRole="link">
         <Text style={styles.link}>Read full article</Text>
         <View style={styles.linkIcon}>
           <FontAwesome5 name="external-link-square-alt" solid size={16} color={colors.white} />
@@ -71,7 +72,7 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
             </View>
           )}
           <Text style={[styles.reactionText, styles.count]} onPress={showReactionModal} accessibilityRole="button">
-            {article.totalReactions}
+            {total.totalReactions}
           </Text>
         </View>
       )}

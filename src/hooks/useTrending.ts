@@ -1,0 +1,27 @@
+// The feed's "Trending now" list: read with the feed and on a refresh, then followed as the
+// live channel pushes it.
+import { backend } from '../api/backend';
+import { ArticleModel } from '../models/articleModel';
+import type { LiveState } from '../services/liveSession';
+import { readReaderId } from '../services/readerId';
+import { useLive } from './useLive';
+import { useStatsList } from './useStatsList';
+
+/** Tiles the strip shows at most. */
+export const trendingShown = 10;
+
+const requestTrending = async () => backend.getTrending(await readReaderId(), trendingShown);
+const readArticle = (row: unknown) => ArticleModel.fromJson(row);
+const selectPushed = (state: LiveState) => (state.open ? state.trending : undefined);
+
+export interface Trending {
+  /** Empty while nothing was reacted to in the last day. */
+  articles: readonly ArticleModel[];
+  load(): void;
+}
+
+export function useTrending(): Trending {
+  const { records, load } = useStatsList(requestTrending, readArticle);
+  const pushed = useLive(selectPushed);
+  return { articles: (pushed ?? records).slice(0, trendingShown), load };
+}
