@@ -30,6 +30,8 @@ interface Run {
   consoleErrors: string[];
   /** Performance audits that cost points, worst first. */
   holdingBack: string[];
+  /** Where the main thread's time went (Lighthouse's groups), largest first. */
+  mainThread: string[];
 }
 
 /** Every store but the one the reader's sign-in lives in (local storage). */
@@ -62,9 +64,15 @@ async function lighthouseRun(port: number, url: string, screen: string, visit: R
     .map((ref) => ({ ref, lost: ref.weight * (1 - (audits[ref.id]?.score ?? 1)) }))
     .sort((a, b) => b.lost - a.lost)
     .map(({ ref }) => `${ref.id} (${audits[ref.id]?.displayValue ?? audits[ref.id]?.score})`);
+  const groups = (audits['mainthread-work-breakdown']?.details as { items?: { groupLabel: string; duration: number }[] } | undefined)?.items ?? [];
+  const mainThread = groups
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 3)
+    .map((group) => `${group.groupLabel} ${(group.duration / 1000).toFixed(1)} s`);
   return {
     screen,
     visit,
+    mainThread,
     scores: Object.fromEntries(Object.entries(categories).map(([id, category]) => [id, category.score])),
     fcpMs: numeric('first-contentful-paint'),
     lcpMs: numeric('largest-contentful-paint'),
@@ -129,6 +137,7 @@ function printRuns(runs: Run[]): void {
   for (const run of runs) {
     const notes = [
       run.holdingBack.length > 0 ? `performance audits below full marks: ${run.holdingBack.slice(0, 4).join(', ')}` : '',
+      `main thread: ${run.mainThread.join(', ')}`,
       run.consoleErrors.length > 0 ? `console errors: ${run.consoleErrors.join('; ')}` : 'no console error',
     ].filter(Boolean);
     console.log(`- ${run.screen}, ${run.visit}: ${notes.join('; ')}`);
@@ -157,7 +166,8 @@ async function measureApiCompression(product: Product): Promise<void> {
   const replies = [
     ['/health', `${product.origin}/health`],
     ['/getarticles/ (feed, 10)', `${product.origin}/app/api/getarticles/${readerId}/10/0/newsfeed`],
-    ['/getcategories/', `${product.origin}/app/api/getcategories/`],
+    ['/getcategorystats (the tiles)', `${product.origin}/app/api/getcategorystats`],
+    ['/getuserstats/', `${product.origin}/app/api/getuserstats/${readerId}`],
   ] as const;
   console.log('| reply | bytes | gzip 6 | Brotli 5 | CPU gzip µs | CPU Brotli µs | served locally µs | saved on the phone link ms |');
   console.log('|---|---|---|---|---|---|---|---|');

@@ -14,6 +14,7 @@ import { registerGracefulClose } from './http/gracefulClose';
 import { listeningOrigin, originOf } from './http/origins';
 import { databaseOutage } from './http/outage';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
+import { registerReplyCompression } from './http/replyCompression';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
 import { createQueries } from './queries';
@@ -111,6 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerRequestLog(app);
   registerFailureReplies(app, outage);
   registerJsonLimits(app);
+  registerReplyCompression(app);
   registerGracefulClose(app);
   const rateLimits = await writeRateLimiters(
     app,

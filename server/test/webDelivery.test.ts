@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { revalidate, yearLong } from '../src/http/webDelivery';
+import { decoded, get } from './support/rawHttp';
 import { startDemoServer, type DemoFixture } from './support/testServer';
 
 const script = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -29,35 +29,6 @@ function webBuild(): string {
   write('/sw.js', 'self.addEventListener("fetch", () => {});');
   write(face, Buffer.from('wOF2 already compressed'), false);
   return dir;
-}
-
-interface RawReply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  /** The body as sent, still encoded. */
-  body: Buffer;
-}
-
-/** fetch() would decode the body and hide what travelled; this does not. */
-function get(origin: string, path: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    request(`${origin}${path}`, { headers }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, headers: reply.headers, body: Buffer.concat(chunks) }));
-      reply.on('error', reject);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-function decoded(reply: RawReply): string {
-  const encoding = reply.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(reply.body).toString();
-  if (encoding === 'gzip') return gunzipSync(reply.body).toString();
-  assert.equal(encoding, undefined);
-  return reply.body.toString();
 }
 
 let webDir: string;
@@ -124,5 +95,12 @@ test('a page or manifest whose ETag still matches is answered 304 with no body',
       assert.equal(again.status, 304, path);
       assert.equal(again.body.length, 0);
     }
+  }
+});
+
+test('the page keeps its Content-Security-Policy whichever encoding it travels in', async () => {
+  for (const accept of ['br', 'gzip', '']) {
+    const reply = await get(fixture.server.origin, '/', accept ? { 'accept-encoding': accept } : {});
+    assert.match(String(reply.headers['content-security-policy']), /script-src 'self'/, `"${accept}"`);
   }
 });
