@@ -1,5 +1,5 @@
 import { backend } from '../src/api/backend';
-import { MessageCode } from '../src/api/codes';
+import { MessageCode } from '../protocol/codes';
 import { graphPictureUrl, graphProfileUrl } from '../src/api/graph';
 import { ProtocolError } from '../src/api/protocol';
 import { decodeBody } from '../src/api/textDecoding';

@@ -1,6 +1,7 @@
 // The app's import layers: start-up → pages → widgets → hooks → services and models →
-// api → platform → settings. A module imports only from its own layer or a lower one, and
-// no chain of imports comes back to where it started.
+// api → platform → settings → the protocol's description shared with the backend. A module
+// imports only from its own layer or a lower one, and no chain of imports comes back to where
+// it started.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -20,6 +21,7 @@ const layers: [prefix: string, rank: number][] = [
   ['src/api/', 5],
   ['src/platform/', 6],
   ['src/', 7],
+  ['protocol/', 8],
 ];
 
 function rankOf(file: string): number {

@@ -2,7 +2,7 @@
 // joins a URL itself. Path values are percent-encoded (digits pass unchanged) and an
 // absent value is written as "null", which the backend answers with a failure code.
 import { config } from '../config';
-import { MessageCode } from './codes';
+import { MessageCode } from '../../protocol/codes';
 import { Envelope, getJson, postJson } from './protocol';
 
 export type PathValue = string | number | null | undefined;

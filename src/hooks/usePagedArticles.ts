@@ -4,7 +4,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { backend, type ArticleScope } from '../api/backend';
-import { MessageCode } from '../api/codes';
+import { MessageCode } from '../../protocol/codes';
 import { ArticleModel } from '../models/articleModel';
 import { readRecords } from '../models/readRecords';
 import { detach, log } from '../platform/log';

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo } from 'reac
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { backend } from '../api/backend';
-import { MessageCode } from '../api/codes';
+import { MessageCode } from '../../protocol/codes';
 import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useStatsList } from '../hooks/useStatsList';

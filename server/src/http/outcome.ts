@@ -1,4 +1,4 @@
-import { MessageCode } from '../../../src/api/codes';
+import { MessageCode } from '../../../protocol/codes';
 
 /**
  * The "messageId" of each reply: the codes the app tests, shared with it, plus the ones of
