@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 
 /** The newest value of each thing a connection is told: one per watched article, the app-wide counts, the trending list. */
@@ -21,10 +22,12 @@ export class LiveConnection {
   };
 
   /**
+   * @param network the TCP socket under `socket`, corked while a flush writes, so that all its frames leave in one write
    * @param origin what this client's addresses start with: the origin its upgrade request reached
    */
   constructor(
     readonly socket: WebSocket,
+    private readonly network: Socket,
     readonly origin: string,
   ) {}
 
@@ -42,11 +45,13 @@ export class LiveConnection {
   /** Sends what is waiting, unless the socket is still busy with earlier messages (then it flushes when they are out). */
   flush(): void {
     if (this.unwritten > 0 || this.pending.size === 0 || this.socket.readyState !== WebSocket.OPEN) return;
+    this.network.cork();
     for (const message of this.pending.values()) {
       this.unwritten++;
       this.socket.send(message, this.written);
     }
     this.pending.clear();
+    this.network.uncork();
   }
 
   /** Messages waiting for the socket, for the bound's tests and figures. */

@@ -1,5 +1,6 @@
+import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import type { Queries } from '../queries';
 import type { TrendingQueries } from '../queries/trending';
 import { LiveConnection } from './connection';
@@ -131,8 +132,8 @@ export class LiveHub implements RelayEvents {
   // ---- connections -------------------------------------------------------------------------
 
   /** A new client: told the app-wide counts and the trending list at once. */
-  attach(socket: WebSocket, origin: string): LiveConnection {
-    const connection = new LiveConnection(socket, origin);
+  attach(socket: WebSocket, network: Socket, origin: string): LiveConnection {
+    const connection = new LiveConnection(socket, network, origin);
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.once('close', () => this.detach(connection));

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { ApiFailure } from '../http/outcome';
 import type { Queries } from '../queries';
 import { trendingQueries } from '../queries/trending';
@@ -110,7 +110,7 @@ export const liveChannel = fp(
       },
       wsHandler: (socket, request) => {
         upgrades.get(request)?.();
-        const connection = hub.attach(socket, originOf(request));
+        const connection = hub.attach(socket, request.raw.socket, originOf(request));
         socket.on('message', (data: Buffer, isBinary: boolean) => {
           const incoming = readIncoming(data, isBinary);
           if ('error' in incoming) socket.send(errorMessage(incoming.error));
