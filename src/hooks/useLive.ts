@@ -35,6 +35,7 @@ export interface LiveWatchProps<T> {
  * may change neither prop while it lives, so both are made once.
  */
 export function useLiveWatch<T>(newsIdOf: (item: T) => number | undefined): LiveWatchProps<T> {
+  useEffect(() => liveSession.retain(), []);
   const readId = useRef(newsIdOf);
   useEffect(() => {
     readId.current = newsIdOf;

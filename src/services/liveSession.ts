@@ -43,8 +43,8 @@ const initialState: LiveState = { open: false, active: true, emojiStats: undefin
 
 const platformDependencies: LiveDependencies = {
   openChannel: openLiveChannel,
-  random: Math.random,
-  now: Date.now,
+  random: () => Math.random(),
+  now: () => Date.now(),
   isAppActive,
   onAppActivity,
 };
