@@ -1,3 +1,4 @@
+import { Type, type TString } from '@sinclair/typebox';
 import { MAX_ID } from '../db/schema';
 import type { ArticleScope } from '../queries/articles';
 import { ApiFailure } from './outcome';
@@ -6,8 +7,17 @@ import { ApiFailure } from './outcome';
 // exponent or hexadecimal, and nothing larger than a row id can be.
 
 const MAX_PAGE_SIZE = 50;
+const MAX_SEARCH_OFFSET = 10_000;
 const READER_ID = /^[0-9]{1,20}$/;
 const DIGITS = /^[0-9]{1,10}$/;
+
+/**
+ * The schema of a path's named values. They stay text for the handler to read with the
+ * functions below, which answer a value that is not one with the request's own failure.
+ */
+export function pathParams<const Names extends readonly string[]>(...names: Names) {
+  return Type.Object(Object.fromEntries(names.map((name) => [name, Type.String()])) as { [Name in Names[number]]: TString });
+}
 
 function parseWholeNumber(text: string, min: number, max: number): number | undefined {
   const value = DIGITS.test(text) ? Number(text) : NaN;
@@ -25,6 +35,8 @@ export const parseRowId = (text: string) => parseWholeNumber(text, 1, MAX_ID);
 export const rowId = (text: string, name: string) => wholeNumber(text, name, 1, MAX_ID);
 export const lastNewsId = (text: string) => wholeNumber(text, 'lastNewsId', 0, MAX_ID);
 export const pageSize = (text: string) => wholeNumber(text, 'pageSize', 1, MAX_PAGE_SIZE);
+/** How many search results to skip: deep enough for any reader, shallow enough to stay cheap. */
+export const searchOffset = (text: string) => wholeNumber(text, 'offset', 0, MAX_SEARCH_OFFSET);
 
 /** A Facebook user id: decimal digits, kept as text. */
 export function readerId(text: string): string {

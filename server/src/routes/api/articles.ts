@@ -1,20 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { articleRow } from '../../../../protocol/rows';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
 import * as pathValues from '../../http/pathValues';
-import { articleRow, envelopeReply } from '../../http/replySchemas';
+import { envelopeReply } from '../../http/replySchemas';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import type { ApiDeps } from './deps';
 
-interface ArticlesPath {
-  readerId: string;
-  pageSize: string;
-  lastNewsId: string;
-  scope: string;
-}
+const articlesPath = pathValues.pathParams('readerId', 'pageSize', 'lastNewsId', 'scope');
 
-export function articleRoutes(api: FastifyInstance, { queries }: ApiDeps): void {
-  api.get<{ Params: ArticlesPath }>(
+export function articleRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
+  api.get(
     '/getarticles/:readerId/:pageSize/:lastNewsId/:scope',
-    { schema: { response: envelopeReply(articleRow) } },
+    { schema: { params: articlesPath, response: envelopeReply(articleRow) } },
     async (request) => {
       const path = request.params;
       const scope = pathValues.articleScope(path.scope);

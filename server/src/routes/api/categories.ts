@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { categoryRow } from '../../../../protocol/rows';
 import { envelope, outcome } from '../../http/outcome';
-import { categoryRow, envelopeReply } from '../../http/replySchemas';
+import { envelopeReply } from '../../http/replySchemas';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import type { ApiDeps } from './deps';
 
-export function categoryRoutes(api: FastifyInstance, { queries }: ApiDeps): void {
+export function categoryRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
   api.get('/getcategorystats', { schema: { response: envelopeReply(categoryRow) } }, async () =>
     envelope(outcome.categoryStats, 'Categories', await queries.categories.stats()),
   );

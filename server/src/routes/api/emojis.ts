@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { articleEmojiRow, emojiRow, emojiStatsRow } from '../../../../protocol/rows';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
 import * as pathValues from '../../http/pathValues';
-import { articleEmojiRow, emojiRow, emojiStatsRow, envelopeReply } from '../../http/replySchemas';
+import { envelopeReply } from '../../http/replySchemas';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import type { ApiDeps } from './deps';
 
-export function emojiRoutes(api: FastifyInstance, { queries }: ApiDeps): void {
+export function emojiRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
   api.get('/getemojis/', { schema: { response: envelopeReply(emojiRow) } }, async () =>
     envelope(outcome.emojiSet, 'Emojis', await queries.emojis.all()),
   );
@@ -15,9 +16,9 @@ export function emojiRoutes(api: FastifyInstance, { queries }: ApiDeps): void {
 
   // A card whose reader has not reacted asks for emoji "null"; like any id that is not a
   // number, it is answered with the failure code and no rows, and the card offers its button.
-  api.get<{ Params: { emojiId: string } }>(
+  api.get(
     '/getsingleemoji/:emojiId',
-    { schema: { response: envelopeReply(emojiRow) } },
+    { schema: { params: pathValues.pathParams('emojiId'), response: envelopeReply(emojiRow) } },
     async (request) => {
       const emoji = await queries.emojis.one(pathValues.rowId(request.params.emojiId, 'emojiId'));
       if (!emoji) throw new ApiFailure(404, 'No such emoji');
@@ -25,9 +26,9 @@ export function emojiRoutes(api: FastifyInstance, { queries }: ApiDeps): void {
     },
   );
 
-  api.get<{ Params: { newsId: string } }>(
+  api.get(
     '/getarticleemojis/:newsId',
-    { schema: { response: envelopeReply(articleEmojiRow) } },
+    { schema: { params: pathValues.pathParams('newsId'), response: envelopeReply(articleEmojiRow) } },
     async (request) => {
       const newsId = pathValues.rowId(request.params.newsId, 'newsId');
       const rows = await queries.emojis.onArticle(newsId);

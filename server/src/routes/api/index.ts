@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { absoluteAddresses } from '../../http/origins';
+import { schemaTyped } from '../../http/schemaTypedApi';
 import { articleRoutes } from './articles';
 import { articleTextRoutes } from './articleText';
 import { categoryRoutes } from './categories';
@@ -8,14 +9,16 @@ import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { reactionRoutes } from './reactions';
 import { readerRoutes } from './readers';
+import { savedRoutes } from './saved';
+import { searchRoutes } from './search';
 import { trendingRoutes } from './trending';
 
 /** The requests of the app, to be registered under /app/api. */
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
     absoluteAddresses(api, deps.originOf, ['emoji_url', 'news_link']);
-    for (const routes of [articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, trendingRoutes]) {
-      routes(api, deps);
+    for (const routes of [articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, savedRoutes, searchRoutes, trendingRoutes]) {
+      routes(schemaTyped(api), deps);
     }
   };
 }

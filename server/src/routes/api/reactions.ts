@@ -1,23 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from '@sinclair/typebox';
 import { writeRoute } from '../../auth/readerVerification';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
 import * as pathValues from '../../http/pathValues';
-import { envelopeReply } from '../../http/replySchemas';
+import { rowlessReply } from '../../http/replySchemas';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { reactionRecorder } from '../../queries/reactions';
 import type { ApiDeps } from './deps';
 
-interface ReactPath {
-  readerId: string;
-  newsId: string;
-  emojiId: string;
-}
+const reactPath = pathValues.pathParams('readerId', 'newsId', 'emojiId');
 
-export function reactionRoutes(api: FastifyInstance, { store, now, live }: ApiDeps): void {
+export function reactionRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps): void {
   const recordReaction = reactionRecorder(store);
   // A GET that writes: the app sends the reaction in the path and nothing else.
-  api.get<{ Params: ReactPath }>(
+  api.get(
     '/postreact/:readerId/:newsId/:emojiId',
-    { schema: { response: envelopeReply() }, ...writeRoute((request: FastifyRequest) => (request.params as ReactPath).readerId) },
+    {
+      schema: { params: reactPath, response: rowlessReply },
+      ...writeRoute((request) => (request.params as Static<typeof reactPath>).readerId),
+    },
     async (request) => {
       const path = request.params;
       const reaction = {

@@ -1,38 +1,32 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { nullableText } from '../../../../protocol/nullable';
+import { readerStatsRow } from '../../../../protocol/rows';
 import { writeRoute } from '../../auth/readerVerification';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
 import { textLimits } from '../../http/limits';
 import * as pathValues from '../../http/pathValues';
-import { envelopeReply, readerReply, readerStatsRow } from '../../http/replySchemas';
+import { envelopeReply, readerReply, rowlessReply } from '../../http/replySchemas';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { saveReader } from '../../queries/readers';
 import type { ApiDeps } from './deps';
 
-interface CreateUserBody {
-  emailid?: string | null;
-  fullname?: string | null;
-  firstname?: string | null;
-  lastname?: string | null;
-  fbid: string;
-}
+const createUserBody = Type.Object({
+  emailid: Type.Optional(nullableText({ maxLength: textLimits.email })),
+  fullname: Type.Optional(nullableText({ maxLength: textLimits.name })),
+  firstname: Type.Optional(nullableText({ maxLength: textLimits.name })),
+  lastname: Type.Optional(nullableText({ maxLength: textLimits.name })),
+  fbid: Type.String({ pattern: '^[0-9]{1,20}$' }),
+});
 
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+const readerPath = pathValues.pathParams('readerId');
 
-const createUserBody = {
-  type: 'object',
-  required: ['fbid'],
-  properties: {
-    emailid: optionalText(textLimits.email),
-    fullname: optionalText(textLimits.name),
-    firstname: optionalText(textLimits.name),
-    lastname: optionalText(textLimits.name),
-    fbid: { type: 'string', pattern: '^[0-9]{1,20}$' },
-  },
-};
-
-export function readerRoutes(api: FastifyInstance, { store, queries, now }: ApiDeps): void {
-  api.post<{ Body: CreateUserBody }>(
+export function readerRoutes(api: SchemaTypedApi, { store, queries, now }: ApiDeps): void {
+  api.post(
     '/createuser',
-    { schema: { body: createUserBody, response: envelopeReply() }, ...writeRoute((request: FastifyRequest) => (request.body as CreateUserBody).fbid) },
+    {
+      schema: { body: createUserBody, response: rowlessReply },
+      ...writeRoute((request) => (request.body as Static<typeof createUserBody>).fbid),
+    },
     async (request) => {
       const body = request.body;
       await saveReader(
@@ -50,27 +44,19 @@ export function readerRoutes(api: FastifyInstance, { store, queries, now }: ApiD
     },
   );
 
-  api.get<{ Params: { readerId: string } }>(
-    '/getuser/:readerId',
-    { schema: { response: readerReply }, config: { readsOwnData: true } },
-    async (request) => {
-      const readerId = pathValues.readerId(request.params.readerId);
-      const found = await queries.readers.names(readerId);
-      if (!found) throw new ApiFailure(404, 'No such reader');
-      const { email, ...names } = found;
-      // The e-mail address is shown only to its own reader, signed in with a verified token.
-      const own = request.verifiedReaderId === readerId;
-      return { messageId: outcome.readerFound, messageDesc: 'Reader', ...names, ...(own ? { emailid: email } : {}) };
-    },
-  );
+  api.get('/getuser/:readerId', { schema: { params: readerPath, response: readerReply }, config: { readsOwnData: true } }, async (request) => {
+    const readerId = pathValues.readerId(request.params.readerId);
+    const found = await queries.readers.names(readerId);
+    if (!found) throw new ApiFailure(404, 'No such reader');
+    const { email, ...names } = found;
+    // The e-mail address is shown only to its own reader, signed in with a verified token.
+    const own = request.verifiedReaderId === readerId;
+    return { messageId: outcome.readerFound, messageDesc: 'Reader', ...names, ...(own ? { emailid: email } : {}) };
+  });
 
-  api.get<{ Params: { readerId: string } }>(
-    '/getuserstats/:readerId',
-    { schema: { response: envelopeReply(readerStatsRow) } },
-    async (request) => {
-      const totalreacted = await queries.readers.totalReacted(pathValues.readerId(request.params.readerId));
-      if (totalreacted === undefined) throw new ApiFailure(404, 'No such reader');
-      return envelope(outcome.userStats, 'Reader statistics', [{ totalreacted }]);
-    },
-  );
+  api.get('/getuserstats/:readerId', { schema: { params: readerPath, response: envelopeReply(readerStatsRow) } }, async (request) => {
+    const totalreacted = await queries.readers.totalReacted(pathValues.readerId(request.params.readerId));
+    if (totalreacted === undefined) throw new ApiFailure(404, 'No such reader');
+    return envelope(outcome.userStats, 'Reader statistics', [{ totalreacted }]);
+  });
 }

@@ -1,20 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { articleRow } from '../../../../protocol/rows';
 import { envelope, outcome } from '../../http/outcome';
 import * as pathValues from '../../http/pathValues';
-import { articleRow, envelopeReply } from '../../http/replySchemas';
+import { envelopeReply } from '../../http/replySchemas';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { trendingRows } from '../../live/trendingList';
 import type { ApiDeps } from './deps';
 
-interface TrendingPath {
-  readerId: string;
-  limit: string;
-}
-
-export function trendingRoutes(api: FastifyInstance, { live }: ApiDeps): void {
+export function trendingRoutes(api: SchemaTypedApi, { live }: ApiDeps): void {
   // Ranked from the board kept in memory as reactions arrive: one read of `limit` rows by id.
-  api.get<{ Params: TrendingPath }>(
+  api.get(
     '/gettrending/:readerId/:limit',
-    { schema: { response: envelopeReply(articleRow) } },
+    { schema: { params: pathValues.pathParams('readerId', 'limit'), response: envelopeReply(articleRow) } },
     async (request) => {
       const readerId = pathValues.readerId(request.params.readerId);
       const limit = pathValues.pageSize(request.params.limit);
