@@ -16,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { migrate } from '../server/src/db/migrations';
 import { openStore, type Engine } from '../server/src/db/store';
+import { TICK_MS } from '../server/src/live/hub';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -42,8 +43,6 @@ const HOT_ARTICLES = 100;
 const WATCHED_EACH = 10;
 const EMOJIS = 6;
 const THREADS = Math.min(8, Math.max(2, cpus().length >> 1));
-/** The tick of the live channel, for the target p99 ≤ tick + 200 ms. */
-const TICK_MS = 500;
 const RATIO_SECONDS = 5;
 const RATIO_CONNECTIONS = 50;
 

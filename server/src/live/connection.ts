@@ -13,7 +13,7 @@ export class LiveConnection {
   watched: ReadonlySet<number> = new Set();
   /** It answered the last ping (or has just connected). */
   alive = true;
-  private readonly pending = new Map<MessageKey, string>();
+  private readonly pending = new Map<MessageKey, Buffer>();
   /** Messages handed to the socket whose bytes have not yet all gone to the network. */
   private unwritten = 0;
   private readonly written = () => {
@@ -32,13 +32,13 @@ export class LiveConnection {
   ) {}
 
   /** Holds `message` as the newest value of `key`, sent at the next flush. */
-  offer(key: MessageKey, message: string): void {
+  offer(key: MessageKey, message: Buffer): void {
     // Re-inserted at the end, so a flush sends in the order the values were last offered.
     this.pending.delete(key);
     this.pending.set(key, message);
   }
 
-  offerIfAbsent(key: MessageKey, message: string): void {
+  offerIfAbsent(key: MessageKey, message: Buffer): void {
     if (!this.pending.has(key)) this.pending.set(key, message);
   }
 
@@ -48,7 +48,8 @@ export class LiveConnection {
     this.network.cork();
     for (const message of this.pending.values()) {
       this.unwritten++;
-      this.socket.send(message, this.written);
+      // UTF-8 JSON, sent as a text frame.
+      this.socket.send(message, { binary: false }, this.written);
     }
     this.pending.clear();
     this.network.uncork();

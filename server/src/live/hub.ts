@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import type { Store } from '../db/types';
+import type { Store } from '../db/store';
 import type { Queries } from '../queries';
 import type { TrendingQueries } from '../queries/trending';
 import { LiveConnection } from './connection';
@@ -15,7 +15,7 @@ import { trendingRows } from './trendingList';
  * of the clock in every process: each sends its batch to the others at the tick, and
  * delivers a short while later, with the batches of the others that arrived meanwhile.
  */
-export const TICK_MS = 500;
+export const TICK_MS = 1000;
 /** How long after a tick a process waits for the other processes' batches of that tick. */
 const GATHER_MS = 50;
 export const PING_INTERVAL_MS = 30_000;

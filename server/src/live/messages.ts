@@ -33,13 +33,13 @@ export function readIncoming(data: Buffer, isBinary: boolean): Incoming {
 // connection it concerns. The rows hold this server's images and pages as paths; each client
 // gets them under the origin it reached, as its replies do.
 
-/** A message for each origin its clients reached, each written once. */
-export type Rendered = (origin: string) => string;
+/** A message for each origin its clients reached, each written and encoded once. */
+export type Rendered = (origin: string) => Buffer;
 
 const ADDRESS_FIELDS = ['emoji_url', 'news_link'] as const;
 
 function render(build: (absolute: <Row extends object>(rows: Row[]) => Row[]) => object): Rendered {
-  const byOrigin = new Map<string, string>();
+  const byOrigin = new Map<string, Buffer>();
   return (origin) => {
     let text = byOrigin.get(origin);
     if (text === undefined) {
@@ -52,7 +52,7 @@ function render(build: (absolute: <Row extends object>(rows: Row[]) => Row[]) =>
           }
           return copy as Row;
         });
-      byOrigin.set(origin, (text = JSON.stringify(build(absolute))));
+      byOrigin.set(origin, (text = Buffer.from(JSON.stringify(build(absolute)))));
     }
     return text;
   };
