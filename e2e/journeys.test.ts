@@ -28,7 +28,7 @@ async function profileTotal(page: Page): Promise<number> {
 test('first launch: the login screen, a cancelled sign-in, then the feed', async () => {
   await runJourney(browser, async (page) => {
     await page.getByText('Continue with Facebook').waitFor();
-    assert.equal(await page.title(), '', 'the app reports an empty title');
+    assert.equal(await page.title(), 'QOR', 'the login screen is titled with the app’s name alone');
     await page.getByText('Continue with Facebook').click();
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Welcome to').waitFor();
@@ -42,6 +42,7 @@ test('first launch: the login screen, a cancelled sign-in, then the feed', async
 
     await signIn(page);
     await page.getByTestId('article-card').first().waitFor();
+    assert.equal(await page.title(), 'NewsFeed · QOR');
     await page.getByTestId('feed-list').getByText('Ad', { exact: true }).first().waitFor();
     await page.getByText(/^Total Posts : /).first().waitFor();
   });

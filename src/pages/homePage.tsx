@@ -6,9 +6,8 @@ import { colors } from '../theme';
 import { useBackCloses } from '../widgets/backCloses';
 import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
 import { TitleBar } from '../widgets/titleBar';
-import MorePage from './morePage';
 import Newsfeed from './newsFeedPage';
-import ProfilePage from './profilePage';
+import { MorePage, ProfilePage } from './otherTabs';
 
 type TabIndex = 0 | 1 | 2;
 
