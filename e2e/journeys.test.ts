@@ -237,6 +237,10 @@ const backendStopped: Allowance[] = [
     text: /^Unhandled error: TypeError: Failed to fetch$/,
     reason: 'the app writes each failed request to its diagnostic log, as it must; the failure is the stopped backend',
   },
+  {
+    text: /^WebSocket connection to 'ws:\/\/localhost:\d+\/app\/api\/live' failed/,
+    reason: 'the browser reports each attempt of the live channel to reach the stopped backend; the app tries again quietly',
+  },
 ];
 
 test('with the backend stopped the app keeps what it shows; started again, a refresh loads', async () => {
