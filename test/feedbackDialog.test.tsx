@@ -76,7 +76,8 @@ test('117 closes the form and shows the success dialog, which a tap outside clos
   type('thanks');
   send();
   expect(await screen.findByText('Feedback shared Successfully')).toBeOnTheScreen();
-  expect(screen.getByTestId('alert-success-symbol')).toBeOnTheScreen();
+  // The symbol is decoration: a screen reader hears the title alone.
+  expect(screen.getByTestId('alert-success-symbol', { includeHiddenElements: true })).toBeOnTheScreen();
   expect(screen.queryByText('Send FeedBack')).toBeNull();
   fireEvent.press(screen.getByTestId('alert-overlay'));
   expect(screen.queryByText('Feedback shared Successfully')).toBeNull();

@@ -19,15 +19,17 @@ export interface ArticleReactions {
   isLoading: boolean;
   /** The image of the reader's reaction emoji; undefined while no reaction is known. */
   selectedEmojiUrl: string | undefined;
+  /** The short name of the reader's reaction emoji, what a screen reader says for its image. */
+  selectedEmojiName: string | undefined;
   /** The per-emoji totals as they stand at the moment of the call. */
   articleEmojis(): readonly EmojiTotalModel[];
   /** The reader picked `trackId` in the picker: close it and post the reaction. */
   selectedItems(trackId: number | undefined, closePicker: () => void): void;
 }
 
-/** The image of the first row of a successful "/getsingleemoji/" reply. */
-function firstEmojiUrl(reply: Envelope): string | undefined {
-  return readRecords(reply, EmojiModel.fromJson)[0]?.emojiUrl;
+/** The first row of a successful "/getsingleemoji/" reply. */
+function firstEmoji(reply: Envelope): EmojiModel | undefined {
+  return readRecords(reply, EmojiModel.fromJson)[0];
 }
 
 /** Starts the two look-ups of the card when it is first shown. */
@@ -35,7 +37,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   // Loading from the start, so the first drawing already hides the reaction row. An
   // article the reader has not reacted to has no emoji to look up: its row shows at once.
   const [isLoading, setIsLoading] = useState(article.userReaction !== undefined);
-  const [selectedEmojiUrl, setSelectedEmojiUrl] = useState<string | undefined>(undefined);
+  const [selectedEmoji, setSelectedEmoji] = useState<EmojiModel | undefined>(undefined);
   // Only the totals sheet reads the list, when it opens: filling it needs no redraw.
   const totals = useRef<readonly EmojiTotalModel[]>([]);
   // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
@@ -57,7 +59,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     (emojiId: number) =>
       backend.getSingleEmoji(emojiId).then((reply) => {
         if (!replies.isShown()) return;
-        setSelectedEmojiUrl(firstEmojiUrl(reply));
+        setSelectedEmoji(firstEmoji(reply));
         setIsLoading(false);
       }),
     [replies],
@@ -85,9 +87,9 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       liveSession.reactionRecorded(article, sentAt);
       const emoji = await backend.getSingleEmoji(reactValue);
       if (!replies.isShown()) return;
-      const url = firstEmojiUrl(emoji);
-      if (url === undefined) return;
-      setSelectedEmojiUrl(url);
+      const picked = firstEmoji(emoji);
+      if (picked?.emojiUrl === undefined) return;
+      setSelectedEmoji(picked);
       start(getArticleEmojis(article.newsId));
     },
     [article, getArticleEmojis, replies, start],
@@ -108,5 +110,11 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     start(getArticleEmojis(article.newsId));
   }, [article, getSingleEmoji, getArticleEmojis, start]);
 
-  return { isLoading, selectedEmojiUrl, articleEmojis, selectedItems };
+  return {
+    isLoading,
+    selectedEmojiUrl: selectedEmoji?.emojiUrl,
+    selectedEmojiName: selectedEmoji?.emojiCode,
+    articleEmojis,
+    selectedItems,
+  };
 }

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readableShade } from '../theme';
+
 // AdMob serves no banners on the web; a block of the banner's own size keeps every list
 // laid out exactly as on a phone.
 export function initializeAds(_appId: string): void {}
@@ -12,13 +14,18 @@ export function Banner({ unitId }: { unitId: string }) {
   );
 }
 
+// The stand-in is a light block in both themes, as a real banner is.
+const blockColor = '#EEEEEE';
+
 const styles = StyleSheet.create({
   banner: {
     width: 320,
+    // A browser zoomed in to a narrower page than a banner keeps it within the page.
+    maxWidth: '100%',
     height: 50,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: blockColor,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#9E9E9E', fontSize: 12 },
+  label: { color: readableShade('#9E9E9E', blockColor), fontSize: 12 },
 });

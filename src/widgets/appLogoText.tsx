@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { logoFontSize } from './logoFit';
 
 export interface AppLogoTextProps {
   radius: number;
@@ -12,24 +13,39 @@ export interface AppLogoTextProps {
 
 /** The logo: white bold text on a green rounded box with a soft grey shadow. */
 export function AppLogoText({ radius, width, height, fontSize, text }: AppLogoTextProps) {
+  const styles = useStyles();
   // A radius beyond half the shorter side draws the same circle; clamping keeps every
   // platform from distorting the corners.
   const borderRadius = Math.min(radius, Math.min(width, height) / 2);
   return (
-    <View style={[styles.box, { width, height, borderRadius }]} testID="app-logo">
-      <Text style={[styles.text, { fontSize }]} numberOfLines={1}>
+    <View
+      style={[styles.box, { width, height, borderRadius }]}
+      testID="app-logo"
+      accessibilityRole="image"
+      accessibilityLabel={text}
+    >
+      {/* A drawn logo of a fixed size: its letters keep their size whatever the reader's text size. */}
+      <Text
+        style={[styles.text, { fontSize: logoFontSize(text, fontSize, width, height, borderRadius) }]}
+        numberOfLines={1}
+        allowFontScaling={false}
+        importantForAccessibility="no"
+        aria-hidden
+      >
         {text}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    backgroundColor: colors.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 7, spreadDistance: 0, color: colors.grey }],
-  },
-  text: { color: colors.white, fontWeight: '700' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    box: {
+      backgroundColor: colors.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 7, spreadDistance: 0, color: colors.logoShadow }],
+    },
+    text: { color: colors.onColor, fontWeight: '700' },
+  }),
+);

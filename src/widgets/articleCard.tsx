@@ -6,7 +6,8 @@ import { useArticleReactions } from '../hooks/useArticleReactions';
 import { useArticleTotal } from '../hooks/useLive';
 import type { ArticleModel } from '../models/articleModel';
 import type { EmojiTotalModel } from '../models/emojiTotalModel';
-import { cardColors, colors, fonts, paletteEntry } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { cardColors, fonts, paletteEntry } from '../theme';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
 import { useOpenReader } from './readerLink';
@@ -34,6 +35,7 @@ export function ArticleCard({ article }: { article: ArticleModel }) {
 }
 
 function ArticleCardState({ article }: { article: ArticleModel }) {
+  const styles = useStyles();
   const openReader = useOpenReader();
   const reactions = useArticleReactions(article);
   // The count follows the live channel and includes the reader's own reaction once it is recorded.
@@ -55,28 +57,48 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
       <Text style={styles.text}>{article.newsCreatedDate}</Text>
       <Pressable onPress={() => openReader(article)} style={styles.linkRow} accessibilityRole="link">
         <Text style={styles.link}>Read full article</Text>
-        <View style={styles.linkIcon}>
-          <FontAwesome5 name="external-link-square-alt" solid size={16} color={colors.white} />
+        <View style={styles.linkIcon} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <FontAwesome5 name="external-link-square-alt" solid size={16} color={styles.link.color} />
         </View>
       </Pressable>
       {reactions.isLoading ? null : (
         <View style={styles.reactionRow}>
           {reactions.selectedEmojiUrl === undefined ? (
-            <Pressable onPress={showBottomModal} style={styles.reactButton} accessibilityRole="button">
+            <Pressable
+              onPress={showBottomModal}
+              style={styles.reactButton}
+              accessibilityRole="button"
+              accessibilityLabel="React"
+            >
               <Text style={styles.reactLabel}>QOR</Text>
             </Pressable>
           ) : (
             <View style={styles.ownReaction}>
               <Text style={styles.reactionText}>Your reaction </Text>
-              <Image source={{ uri: reactions.selectedEmojiUrl }} style={styles.ownEmoji} testID="own-reaction-emoji" />
+              <Image
+                source={{ uri: reactions.selectedEmojiUrl }}
+                style={styles.ownEmoji}
+                accessibilityLabel={reactions.selectedEmojiName ?? 'emoji'}
+                alt={reactions.selectedEmojiName ?? 'emoji'}
+                testID="own-reaction-emoji"
+              />
             </View>
           )}
-          <Text style={[styles.reactionText, styles.count]} onPress={showReactionModal} accessibilityRole="button">
-            {total.totalReactions}
-          </Text>
+          <Pressable
+            onPress={showReactionModal}
+            style={styles.count}
+            accessibilityRole="button"
+            accessibilityLabel={`${total.totalReactions}, show totals`}
+          >
+            <Text style={styles.reactionText}>{total.totalReactions}</Text>
+          </Pressable>
         </View>
       )}
-      <BottomSheet visible={sheet !== undefined} onDismiss={closeSheet}>
+      <BottomSheet
+        visible={sheet !== undefined}
+        onDismiss={closeSheet}
+        label={sheet?.kind === 'totals' ? 'Total reactions' : 'Choose your reaction'}
+      >
         {sheet?.kind === 'picker' ? (
           <EmojiPicker onPick={(trackId) => reactions.selectedItems(trackId, closeSheet)} />
         ) : null}
@@ -86,35 +108,37 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    margin: 4,
-    padding: 10,
-    borderRadius: 4,
-    elevation: 5,
-    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
-  },
-  text: { fontFamily: fonts.regular, color: colors.white },
-  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
-  description: { fontFamily: fonts.regular, fontSize: 12, color: colors.white },
-  linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5, marginBottom: 10 },
-  link: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
-  linkIcon: { marginLeft: 5, paddingTop: 3.5 },
-  reactionRow: { flexDirection: 'row', alignItems: 'center' },
-  reactButton: {
-    backgroundColor: colors.white,
-    borderRadius: 20,
-    minWidth: 88,
-    height: 36,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
-  },
-  reactLabel: { fontFamily: fonts.bold, color: colors.black },
-  ownReaction: { flexDirection: 'row', alignItems: 'center' },
-  reactionText: { fontFamily: fonts.regular, fontSize: 17, color: colors.white },
-  ownEmoji: { width: 20, height: 20 },
-  count: { marginLeft: 20 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    card: {
+      margin: 4,
+      padding: 10,
+      borderRadius: 4,
+      elevation: 5,
+      boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: colors.shadow }],
+    },
+    text: { fontFamily: fonts.regular, color: colors.onColor },
+    title: { fontFamily: fonts.bold, fontSize: 16, color: colors.onColor },
+    description: { fontFamily: fonts.regular, fontSize: 12, color: colors.onColor },
+    linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5, marginBottom: 10 },
+    link: { fontFamily: fonts.bold, fontSize: 16, color: colors.onColor },
+    linkIcon: { marginLeft: 5, paddingTop: 3.5 },
+    reactionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+    reactButton: {
+      backgroundColor: colors.light,
+      borderRadius: 20,
+      minWidth: 88,
+      minHeight: 36,
+      paddingHorizontal: 16,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 2,
+      boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0, color: colors.shadow }],
+    },
+    reactLabel: { fontFamily: fonts.bold, color: colors.onLight },
+    ownReaction: { flexDirection: 'row', alignItems: 'center' },
+    reactionText: { fontFamily: fonts.regular, fontSize: 17, color: colors.onColor },
+    ownEmoji: { width: 20, height: 20 },
+    count: { marginLeft: 20 },
+  }),
+);

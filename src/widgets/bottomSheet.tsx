@@ -2,14 +2,13 @@ import type { ReactNode } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useArrival } from '../hooks/useArrival';
-import { colors } from '../theme';
+import { themedStyles, useFontScale } from '../hooks/useTheme';
+import { sheetMaxWidth } from '../theme';
 import { useBackCloses } from './backCloses';
 
 /** The app's sheets are this high; a sheet of another height sizes itself to its content. */
 const sheetHeight = 200;
 const slideInMs = 250;
-/** The dimmed screen above the sheet, as Material draws it. */
-const barrierColor = 'rgba(0,0,0,0.54)';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -17,6 +16,8 @@ export interface BottomSheetProps {
   onDismiss: () => void;
   /** false: as high as its content (the demo sign-in), sliding in from below the screen. */
   fixedHeight?: boolean;
+  /** What a screen reader calls the sheet. */
+  label: string;
   children?: ReactNode;
 }
 
@@ -25,23 +26,30 @@ export interface BottomSheetProps {
  * barrier covers the whole screen from the first frame and only fades in, so a tap while
  * the sheet slides up lands on the barrier and never on the screen beneath.
  */
-export function BottomSheet({ visible, onDismiss, fixedHeight = true, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onDismiss, fixedHeight = true, label, children }: BottomSheetProps) {
+  const styles = useStyles();
+  const fontScale = useFontScale();
   const arrival = useArrival(visible, slideInMs);
   const window = useWindowDimensions();
   useBackCloses(visible, onDismiss);
-  const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [fixedHeight ? sheetHeight : window.height, 0] });
+  const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [fixedHeight ? sheetHeight * fontScale : window.height, 0] });
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.frame}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: arrival }]} />
+        {/* A tap above the sheet closes it; the keyboard has Escape, so the barrier takes no focus. */}
         <Pressable
           style={styles.barrier}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
+          focusable={false}
+          tabIndex={-1}
           testID="sheet-barrier"
         />
-        <Animated.View style={[styles.backing, fixedHeight && styles.fixedHeight, { transform: [{ translateY }] }]}>
+        <Animated.View
+          style={[styles.backing, fixedHeight && styles.fixedHeight, { transform: [{ translateY }] }]}
+        >
           <View style={[styles.sheet, fixedHeight && styles.filling]} testID="bottom-sheet">
             {children}
           </View>
@@ -51,17 +59,22 @@ export function BottomSheet({ visible, onDismiss, fixedHeight = true, children }
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1 },
-  dim: { backgroundColor: barrierColor },
-  barrier: { flex: 1 },
-  backing: { backgroundColor: colors.sheetBacking },
-  fixedHeight: { height: sheetHeight },
-  filling: { flex: 1 },
-  sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-    overflow: 'hidden',
-  },
-});
+const useStyles = themedStyles(({ colors }, fontScale) =>
+  StyleSheet.create({
+    frame: { flex: 1 },
+    /** The dimmed screen above the sheet, as Material draws it. */
+    dim: { backgroundColor: colors.barrier },
+    barrier: { flex: 1 },
+    // A phone's width on wide screens, centred at the foot of the screen.
+    backing: { backgroundColor: colors.sheetBacking, width: '100%', maxWidth: sheetMaxWidth, alignSelf: 'center' },
+    // Larger text needs a taller sheet for the same rows.
+    fixedHeight: { height: sheetHeight * fontScale },
+    filling: { flex: 1 },
+    sheet: {
+      backgroundColor: colors.raised,
+      borderTopLeftRadius: 10,
+      borderTopRightRadius: 10,
+      overflow: 'hidden',
+    },
+  }),
+);

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDemoReaderPicker } from '../hooks/useDemoReaderPicker';
-import { colors } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
 import { BottomSheet } from './bottomSheet';
 
 /**
@@ -12,14 +12,20 @@ import { BottomSheet } from './bottomSheet';
  * bottom sheet (so the barrier and the back action behave as on every other sheet).
  */
 export function DevSignInSheet() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { readers, choose } = useDemoReaderPicker();
 
   return (
-    <BottomSheet visible={readers !== undefined} onDismiss={() => choose(undefined)} fixedHeight={false}>
+    <BottomSheet
+      visible={readers !== undefined}
+      onDismiss={() => choose(undefined)}
+      fixedHeight={false}
+      label="Log in to QOR with Facebook"
+    >
       <View style={{ paddingBottom: insets.bottom }}>
         <View style={styles.header}>
-          <FontAwesome5 name="facebook" brand size={20} color={colors.white} />
+          <FontAwesome5 name="facebook" brand size={20} color={styles.headerText.color} />
           <Text style={styles.headerText}>Log in to QOR with Facebook</Text>
         </View>
         <Text style={styles.hint}>Demo sign-in: choose a reader</Text>
@@ -38,24 +44,26 @@ export function DevSignInSheet() {
   );
 }
 
-const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: colors.facebookBlue,
-  },
-  headerText: { color: colors.white, fontSize: 16, fontWeight: '700' },
-  hint: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, color: colors.grey },
-  readers: { maxHeight: 320 },
-  row: {
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDFE2',
-  },
-  rowText: { fontSize: 16, color: colors.facebookBlue, fontWeight: '600' },
-  cancelText: { fontSize: 16, color: colors.black, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      backgroundColor: colors.facebookBanner,
+    },
+    headerText: { color: colors.onColor, fontSize: 16, fontWeight: '700' },
+    hint: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, color: colors.textMuted },
+    readers: { maxHeight: 320 },
+    row: {
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.divider,
+    },
+    rowText: { fontSize: 16, color: colors.facebookBlue, fontWeight: '600' },
+    cancelText: { fontSize: 16, color: colors.text, textAlign: 'center' },
+  }),
+);

@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { themedStyles } from '../hooks/useTheme';
 import { nativeDriver } from '../platform/nativeDriver';
 import { spinner } from '../theme';
 
-/** The spinning circle shown while a list or the emoji set loads: black, 40 across, 1200 ms a turn. */
+/** The spinning circle shown while a list or the emoji set loads: black (white in the dark), 40 across, 1200 ms a turn. */
 export function Spinner() {
+  const styles = useStyles();
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -16,20 +18,22 @@ export function Spinner() {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.centre} accessibilityRole="progressbar" testID="spinner">
+    <View style={styles.centre} accessibilityRole="progressbar" accessibilityLabel="Loading" testID="spinner">
       <Animated.View style={[styles.ring, { transform: [{ rotate }] }]} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  ring: {
-    width: spinner.size,
-    height: spinner.size,
-    borderRadius: spinner.size / 2,
-    borderWidth: 4,
-    borderColor: spinner.color,
-    borderTopColor: 'transparent',
-  },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    ring: {
+      width: spinner.size,
+      height: spinner.size,
+      borderRadius: spinner.size / 2,
+      borderWidth: 4,
+      borderColor: colors.spinner,
+      borderTopColor: 'transparent',
+    },
+  }),
+);
