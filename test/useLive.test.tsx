@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { rowNewsId, useArticleTotal, useLive, useLiveFallback, useLiveWatch, type LiveWatchProps } from '../src/hooks/useLive';
@@ -39,7 +40,10 @@ function Count({ model }: { model: ArticleModel }) {
 /** A list whose viewability callbacks the test calls as a FlatList would. */
 const lists: Record<string, LiveWatchProps<{ kind: string; article?: ArticleModel }>> = {};
 function List({ name }: { name: string }) {
-  lists[name] = useLiveWatch(rowNewsId);
+  const props = useLiveWatch(rowNewsId);
+  useEffect(() => {
+    lists[name] = props;
+  });
   return null;
 }
 const showRows = (name: string, ids: number[]) =>
