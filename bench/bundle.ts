@@ -50,7 +50,11 @@ try {
     stdio: 'ignore',
   });
   if (result.status !== 0) throw new Error(`expo export with source maps failed with status ${result.status}`);
-  const entryName = pageScripts.find((path) => path.startsWith(chunkDir))?.split('/').pop()?.replace(/-[0-9a-f]+\.js$/, '');
+  // The entry bundle is the largest script the page loads (beside Metro's runtime and shared chunks).
+  const largest = pageScripts
+    .filter((path) => path.startsWith(chunkDir))
+    .sort((a, b) => statSync(join(webDir, b)).size - statSync(join(webDir, a)).size)[0];
+  const entryName = largest?.split('/').pop()?.replace(/-[0-9a-f]+\.js$/, '');
   const entry = readdirSync(join(mapped, chunkDir)).find((name) => name.startsWith(`${entryName}-`) && name.endsWith('.js'));
   if (!entry) throw new Error('the export with source maps has no entry bundle');
   const script = join(mapped, chunkDir, entry);

@@ -28,3 +28,5 @@ echo "## App"
 npx tsx bench/feed.ts
 echo
 npx tsx bench/bundle.ts
+echo
+npx tsx bench/web.ts
