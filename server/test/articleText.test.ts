@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { articleTextRow } from '../../protocol/rows';
 import { addArticle } from '../src/queries/articleWrites';
 import { ArticleTexts, type ReaderViewOptions } from '../src/reader/articleTexts';
 import type { FeedHandler, FeedServer } from './support/feedServer';
 import { startFeedServer } from './support/feedServer';
-import { articleTextShape, assertEnvelope, assertFailure } from './support/replyShapes';
+import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
 const paragraph = (n: number) =>
@@ -48,7 +49,7 @@ const requestsFor = (path: string) => site.requests.filter((request) => request.
 
 async function textOf(newsId: number) {
   const reply = await fixture.server.get(`${API}/getarticletext/${newsId}`);
-  const [row] = assertEnvelope(reply, 200, 50006, articleTextShape) as Record<string, any>[];
+  const [row] = assertEnvelope(reply, 200, 50006, articleTextRow) as Record<string, any>[];
   return row;
 }
 

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ArticleModel } from '../../src/models/articleModel';
+import { articleRow } from '../../protocol/rows';
 import { demoReaders } from '../src/demo/demoReaders';
 import { addArticles } from '../src/queries/articleWrites';
 import { noteCatalogChange } from '../src/queries/catalogVersion';
-import { articleShape, assertEnvelope, assertFailure } from './support/replyShapes';
+import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
 
 const ana = demoReaders[0];
@@ -27,7 +28,7 @@ async function readAllPages(readerId: string, pageSize: number, scope: string, s
       assertEnvelope(reply, 200, 50002);
       return { pages, rows };
     }
-    const page = assertEnvelope(reply, 200, 50001, articleShape) as any[];
+    const page = assertEnvelope(reply, 200, 50001, articleRow) as any[];
     assert.ok(page.length > 0 && page.length <= pageSize);
     for (const row of page) ArticleModel.fromJson(row);
     pages.push(page.map((row) => row.news_id));

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { articleEmojiRow, categoryRow, emojiRow, emojiStatsRow } from '../../protocol/rows';
 import { CategoryModel } from '../../src/models/categoryModel';
 import { EmojiStatsModel } from '../../src/models/emojiStats';
-import {
-  articleEmojiShape,
-  assertEnvelope,
-  assertFailure,
-  categoryShape,
-  emojiShape,
-  emojiStatsShape,
-} from './support/replyShapes';
+import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
 let fixture: DemoFixture;
@@ -31,7 +25,7 @@ async function reactionsPerEmoji(newsId?: number): Promise<Map<number, number>> 
 }
 
 test('/getcategorystats gives every category with its number of posts', async () => {
-  const rows = assertEnvelope(await fixture.server.get(`${API}/getcategorystats`), 200, 50004, categoryShape) as any[];
+  const rows = assertEnvelope(await fixture.server.get(`${API}/getcategorystats`), 200, 50004, categoryRow) as any[];
   const posts = await fixture.store.db
     .selectFrom('article')
     .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
@@ -51,7 +45,7 @@ test('/getcategorystats gives every category with its number of posts', async ()
 });
 
 test('/getemojistats gives every emoji with its use count across the app', async () => {
-  const rows = assertEnvelope(await fixture.server.get(`${API}/getemojistats`), 200, 50003, emojiStatsShape) as any[];
+  const rows = assertEnvelope(await fixture.server.get(`${API}/getemojistats`), 200, 50003, emojiStatsRow) as any[];
   const uses = await reactionsPerEmoji();
   assert.equal(rows.length, 6);
   for (const row of rows) {
@@ -62,7 +56,7 @@ test('/getemojistats gives every emoji with its use count across the app', async
 });
 
 test('/getemojis/ gives the emoji set in display order, and each image is served', async () => {
-  const rows = assertEnvelope(await fixture.server.get(`${API}/getemojis/`), 200, 50002, emojiShape) as any[];
+  const rows = assertEnvelope(await fixture.server.get(`${API}/getemojis/`), 200, 50002, emojiRow) as any[];
   const stats = (await fixture.server.get(`${API}/getemojistats`)).json.resultSet;
   assert.equal(rows.length, 6);
   assert.deepEqual(rows.map((row) => row.trackid), stats.map((row: any) => row.reaction_value));
@@ -77,7 +71,7 @@ test('/getemojis/ gives the emoji set in display order, and each image is served
 
 test('/getsingleemoji/ gives that emoji’s row; an unknown one is a failure', async () => {
   const set = (await fixture.server.get(`${API}/getemojis/`)).json.resultSet;
-  const rows = assertEnvelope(await fixture.server.get(`${API}/getsingleemoji/${set[2].trackid}`), 200, 50004, emojiShape);
+  const rows = assertEnvelope(await fixture.server.get(`${API}/getsingleemoji/${set[2].trackid}`), 200, 50004, emojiRow);
   assert.deepEqual(rows, [set[2]]);
   assertFailure(await fixture.server.get(`${API}/getsingleemoji/999`), 404);
 });
@@ -91,7 +85,7 @@ test('/getarticleemojis/ gives one row per emoji given to the article, with its 
     .orderBy('n', 'desc')
     .executeTakeFirstOrThrow();
   const counts = await reactionsPerEmoji(reacted.news_id);
-  const rows = assertEnvelope(await fixture.server.get(`${API}/getarticleemojis/${reacted.news_id}`), 200, 50005, articleEmojiShape);
+  const rows = assertEnvelope(await fixture.server.get(`${API}/getarticleemojis/${reacted.news_id}`), 200, 50005, articleEmojiRow);
   const expected = set
     .filter((emoji) => counts.has(emoji.trackid))
     .map((emoji) => ({ emoji_url: emoji.emoji_url, emoji_code: emoji.emoji_code, case: String(counts.get(emoji.trackid)) }));

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import WebSocket from 'ws';
+import { articleEmojiRow, emojiStatsRow } from '../../protocol/rows';
 import { openLive, upgradeStatus } from './support/liveClient';
-import { assertFailure, assertShape, articleEmojiShape, emojiStatsShape } from './support/replyShapes';
+import { assertFailure, assertShape } from './support/replyShapes';
 import { API, listen, startDemoServer, type DemoFixture } from './support/testServer';
 
 const READER = '4100000001';
@@ -29,7 +30,7 @@ test('a client is told the app-wide counts at once, and a watched article’s ne
   const client = await openLive(demo.server.origin);
   try {
     const first = await client.next('emojistats on connect', (m) => m.type === 'emojistats');
-    for (const row of first.resultSet) assertShape(row, emojiStatsShape);
+    for (const row of first.resultSet) assertShape(row, emojiStatsRow);
     await client.next('trending on connect', (m) => m.type === 'trending');
     const [watched] = newsIds;
     client.watch([watched]);
@@ -43,7 +44,7 @@ test('a client is told the app-wide counts at once, and a watched article’s ne
     const after = await demo.server.get(`${API}/getarticleemojis/${watched}`);
     assert.notDeepEqual(after.json.resultSet, before.json.resultSet);
     assert.deepEqual(update.resultSet, after.json.resultSet);
-    for (const row of update.resultSet) assertShape(row, articleEmojiShape);
+    for (const row of update.resultSet) assertShape(row, articleEmojiRow);
     const feedRow = (await demo.server.get(`${API}/getarticles/${READER}/20/0/newsfeed`)).json.resultSet.find(
       (row: { news_id: number }) => row.news_id === watched,
     );

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { articleRow } from '../../protocol/rows';
 import { migrate } from '../src/db/migrations';
 import { openStore, type Store } from '../src/db/store';
 import { recordReaction } from '../src/queries/reactions';
-import { articleShape, assertEnvelope, assertFailure } from './support/replyShapes';
+import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
 import { API, listen, type RunningServer } from './support/testServer';
 
@@ -67,7 +68,7 @@ test('a freshly popular article ranks above an older one with more reactions; hi
   // The ranking follows the reactions within a second; this waits for it, it does not time it.
   let rows: { news_id: number; total_reactions: string; user_reaction: number | null }[] = [];
   for (let attempt = 0; attempt < 50; attempt++) {
-    rows = assertEnvelope(await server.get(`${API}/gettrending/${READER}/10`), 200, 50001, articleShape) as typeof rows;
+    rows = assertEnvelope(await server.get(`${API}/gettrending/${READER}/10`), 200, 50001, articleRow) as typeof rows;
     if (rows[0]?.news_id === ids.fresh) break;
     await sleep(100);
   }

@@ -1,74 +1,56 @@
 import assert from 'node:assert/strict';
+import type { TObject } from '@sinclair/typebox';
 import { JSON_TYPE, type Reply } from './testServer';
 
-type Kind = 'integer' | 'integer?' | 'text' | 'text?' | 'decimal' | 'isoDateTime' | 'boolean';
+// Replies are checked against the rows the server serialises with (protocol/rows.ts), more
+// strictly than a serialiser needs: exactly the members described, each of its type, decimal
+// counts as digits and dates as ISO 8601 with a zone.
+
+interface MemberSchema {
+  type: string | string[];
+  pattern?: string;
+  format?: string;
+}
 
 const isoDateTimeWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
-const kindChecks: Record<Kind, (value: unknown) => boolean> = {
+const typeChecks: Record<string, (value: unknown) => boolean> = {
   integer: (value) => Number.isSafeInteger(value),
-  'integer?': (value) => value === null || Number.isSafeInteger(value),
-  text: (value) => typeof value === 'string',
-  'text?': (value) => value === null || typeof value === 'string',
-  decimal: (value) => typeof value === 'string' && /^[0-9]+$/.test(value),
-  isoDateTime: (value) => typeof value === 'string' && isoDateTimeWithZone.test(value) && !Number.isNaN(Date.parse(value)),
+  string: (value) => typeof value === 'string',
   boolean: (value) => typeof value === 'boolean',
+  null: (value) => value === null,
 };
 
-export const articleShape = {
-  news_id: 'integer',
-  news_title: 'text',
-  news_desc: 'text?',
-  news_category: 'integer',
-  news_category_txt: 'text',
-  news_link: 'text',
-  total_reactions: 'decimal',
-  user_reaction: 'integer?',
-  news_created_date: 'isoDateTime',
-  news_modified_date: 'isoDateTime',
-} as const satisfies Record<string, Kind>;
+const formatChecks: Record<string, (text: string) => boolean> = {
+  'date-time': (text) => isoDateTimeWithZone.test(text) && !Number.isNaN(Date.parse(text)),
+};
 
-export const categoryShape = {
-  category_id: 'integer',
-  category_desc: 'text',
-  category_color: 'text',
-  count: 'decimal',
-  category_code: 'text',
-  category_oneline: 'text?',
-} as const satisfies Record<string, Kind>;
+function fits(value: unknown, schema: MemberSchema): boolean {
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  if (!types.some((type) => typeChecks[type]!(value))) return false;
+  if (typeof value !== 'string') return true;
+  if (schema.pattern !== undefined && !new RegExp(schema.pattern, 'u').test(value)) return false;
+  return schema.format === undefined || formatChecks[schema.format]!(value);
+}
 
-export const emojiStatsShape = { reaction_value: 'integer', count: 'decimal', emoji_desc: 'text', emoji_url: 'text' } as const;
-export const emojiShape = { trackid: 'integer', emoji_url: 'text', emoji_code: 'text' } as const;
-export const articleEmojiShape = { emoji_url: 'text', emoji_code: 'text', case: 'decimal' } as const;
-export const articleTextShape = {
-  news_id: 'integer',
-  title: 'text?',
-  byline: 'text?',
-  site_name: 'text?',
-  text_html: 'text',
-  lang: 'text?',
-  frameable: 'boolean',
-  fetched_at: 'isoDateTime',
-} as const satisfies Record<string, Kind>;
-
-/** The row has exactly these members, each of its kind. */
-export function assertShape(row: unknown, shape: Record<string, Kind>): void {
+/** The row has exactly the members of this row schema, each of its kind. */
+export function assertShape(row: unknown, schema: TObject): void {
   assert.equal(typeof row, 'object');
-  assert.deepEqual(Object.keys(row as object).sort(), Object.keys(shape).sort());
-  for (const [key, kind] of Object.entries(shape)) {
+  assert.deepEqual(Object.keys(row as object).sort(), Object.keys(schema.properties).sort());
+  for (const [key, member] of Object.entries(schema.properties)) {
     const value = (row as Record<string, unknown>)[key];
-    assert.ok(kindChecks[kind](value), `"${key}" should be ${kind}, got ${JSON.stringify(value)}`);
+    assert.ok(fits(value, member as MemberSchema), `"${key}" should be ${JSON.stringify(member)}, got ${JSON.stringify(value)}`);
   }
 }
 
 /** A JSON envelope reply with this status and code, and rows of this shape. */
-export function assertEnvelope(reply: Reply, status: number, messageId: number, shape?: Record<string, Kind>): unknown[] {
+export function assertEnvelope(reply: Reply, status: number, messageId: number, rowSchema?: TObject): unknown[] {
   assert.equal(reply.contentType, JSON_TYPE);
   assert.equal(reply.status, status);
   assert.equal(reply.json.messageId, messageId);
   assert.equal(typeof reply.json.messageDesc, 'string');
   assert.ok(Array.isArray(reply.json.resultSet));
-  if (shape) for (const row of reply.json.resultSet) assertShape(row, shape);
+  if (rowSchema) for (const row of reply.json.resultSet) assertShape(row, rowSchema);
   return reply.json.resultSet;
 }
 
