@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textStyles } from '../theme';
+import { themedStyles, useTheme } from '../hooks/useTheme';
 
 export interface EmojiEntryProps {
   imageUrl: string | undefined;
@@ -14,17 +14,23 @@ export interface EmojiEntryProps {
 
 /** One emoji of a sheet's row: its 40×40 image above its short name. */
 export function EmojiEntry({ imageUrl, code, onPress, children }: EmojiEntryProps) {
+  const styles = useStyles();
+  const { textStyles } = useTheme();
   return (
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-      accessibilityRole="button"
+      // Only the picker's entries do something; the totals' entries answer a touch but are not controls.
+      accessibilityRole={onPress === undefined ? undefined : 'button'}
+      accessibilityLabel={onPress === undefined ? undefined : code}
+      focusable={onPress !== undefined}
       testID="emoji-entry"
     >
       {imageUrl === undefined ? (
         <View style={styles.image} />
       ) : (
-        <Image source={{ uri: imageUrl }} style={styles.image} testID="emoji-image" />
+        // The name under it says what the image shows.
+        <Image source={{ uri: imageUrl }} style={styles.image} alt="" aria-hidden testID="emoji-image" />
       )}
       <Text style={textStyles.sheetEmojiCode}>{code}</Text>
       {children}
@@ -32,8 +38,10 @@ export function EmojiEntry({ imageUrl, code, onPress, children }: EmojiEntryProp
   );
 }
 
-const styles = StyleSheet.create({
-  entry: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, borderRadius: 4 },
-  pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  image: { width: 40, height: 40 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    entry: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, borderRadius: 4 },
+    pressed: { backgroundColor: colors.pressed },
+    image: { width: 40, height: 40 },
+  }),
+);

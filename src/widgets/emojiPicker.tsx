@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useEmojiSet } from '../hooks/useEmojiSet';
-import { colors, textStyles } from '../theme';
+import { themedStyles, useTheme } from '../hooks/useTheme';
 import { EmojiEntry } from './emojiEntry';
 import { Spinner } from './spinner';
 
@@ -13,6 +13,8 @@ export interface EmojiPickerProps {
 /** The content of the emoji picker; every opening asks for the set anew. */
 export function EmojiPicker({ onPick }: EmojiPickerProps) {
   const emojiSet = useEmojiSet();
+  const styles = useStyles();
+  const { textStyles } = useTheme();
 
   if (emojiSet.state === 'pending') return <Spinner />;
   if (emojiSet.state === 'failed') {
@@ -24,7 +26,9 @@ export function EmojiPicker({ onPick }: EmojiPickerProps) {
   }
   return (
     <View>
-      <Text style={[textStyles.sheetHeading, styles.heading]}>Choose your reaction</Text>
+      <Text style={[textStyles.sheetHeading, styles.heading]} accessibilityRole="header">
+        Choose your reaction
+      </Text>
       <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
         {emojiSet.emojis.map((emoji, index) => (
           <EmojiEntry key={index} imageUrl={emoji.emojiUrl} code={emoji.emojiCode} onPress={() => onPick(emoji.trackId)} />
@@ -34,10 +38,12 @@ export function EmojiPicker({ onPick }: EmojiPickerProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  failure: { color: colors.grey, textAlign: 'center' },
-  heading: { textAlign: 'center', marginVertical: 20 },
-  row: { height: 100, flexGrow: 0 },
-  rowContent: { alignItems: 'center' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    failure: { color: colors.textMuted, textAlign: 'center' },
+    heading: { textAlign: 'center', marginVertical: 20 },
+    row: { minHeight: 100, flexGrow: 0 },
+    rowContent: { alignItems: 'center' },
+  }),
+);

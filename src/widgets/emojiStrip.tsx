@@ -1,18 +1,31 @@
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { EmojiStatsModel } from '../models/emojiStats';
-import { colors, emojiTilePalette, fonts, paletteEntry } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { emojiTilePalette, fonts, paletteEntry, scaled } from '../theme';
 
-const renderTile: ListRenderItem<EmojiStatsModel> = ({ item, index }) => (
-  <View style={[styles.tile, { backgroundColor: paletteEntry(emojiTilePalette, index) }]} testID="emoji-tile">
-    <Image source={item.emojiUrl === undefined ? undefined : { uri: item.emojiUrl }} style={styles.image} />
-    <Text style={styles.desc}>{item.emojiDesc}</Text>
-    <Text style={styles.count}>{item.emojiCountTxt}</Text>
-  </View>
-);
+function EmojiTile({ emoji, index }: { emoji: EmojiStatsModel; index: number }) {
+  const styles = useStyles();
+  return (
+    <View style={[styles.tile, { backgroundColor: paletteEntry(emojiTilePalette, index) }]} testID="emoji-tile">
+      {/* The emoji's name below says what the image shows. */}
+      <Image
+        source={emoji.emojiUrl === undefined ? undefined : { uri: emoji.emojiUrl }}
+        style={styles.image}
+        alt=""
+        aria-hidden
+      />
+      <Text style={styles.desc}>{emoji.emojiDesc}</Text>
+      <Text style={styles.count}>{emoji.emojiCountTxt}</Text>
+    </View>
+  );
+}
+
+const renderTile: ListRenderItem<EmojiStatsModel> = ({ item, index }) => <EmojiTile emoji={item} index={index} />;
 
 /** How often each reaction emoji has been used across the app, one tile per emoji. */
 export function EmojiStrip({ emojis }: { emojis: readonly EmojiStatsModel[] }) {
+  const styles = useStyles();
   return (
     <FlatList
       horizontal
@@ -21,23 +34,30 @@ export function EmojiStrip({ emojis }: { emojis: readonly EmojiStatsModel[] }) {
       renderItem={renderTile}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
+      contentContainerStyle={styles.stripContent}
       testID="emoji-strip"
     />
   );
 }
 
-const styles = StyleSheet.create({
-  strip: { height: 120, flexGrow: 0 },
-  tile: {
-    width: 120,
-    height: 120,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-    elevation: 5,
-    boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: 'rgba(0,0,0,0.25)' }],
-  },
-  image: { width: 40, height: 40 },
-  desc: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
-  count: { fontFamily: fonts.regular, fontSize: 15, color: colors.white },
-});
+const useStyles = themedStyles(({ colors }, fontScale) =>
+  StyleSheet.create({
+    // The tiles' 120 is their size at 100 % text; they grow with it. The strip stands in from
+    // the screen's edges as far as the cards do.
+    strip: { height: scaled(120, fontScale), flexGrow: 0 },
+    stripContent: { paddingHorizontal: 4, gap: 4 },
+    tile: {
+      width: scaled(120, fontScale),
+      height: scaled(120, fontScale),
+      paddingHorizontal: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 4,
+      elevation: 5,
+      boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: colors.shadow }],
+    },
+    image: { width: 40, height: 40 },
+    desc: { fontFamily: fonts.bold, fontSize: 15, color: colors.onColor, textAlign: 'center' },
+    count: { fontFamily: fonts.regular, fontSize: 15, color: colors.onColor, textAlign: 'center' },
+  }),
+);

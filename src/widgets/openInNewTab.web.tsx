@@ -1,7 +1,8 @@
 import { MaterialIcons } from './icons';
 
 import { webAddress } from '../platform/webAddress';
-import { colors, fonts } from '../theme';
+import { useTheme } from '../hooks/useTheme';
+import { fonts } from '../theme';
 
 /**
  * The reader's way to the article in a tab of its own. Many news sites refuse to be
@@ -9,6 +10,7 @@ import { colors, fonts } from '../theme';
  * script) so that the browser treats it as the reader's own click, middle click included.
  */
 export function OpenInNewTab({ url }: { url: string }) {
+  const { colors } = useTheme();
   const address = webAddress(url);
   if (address === undefined) return null;
   return (
@@ -18,9 +20,9 @@ export function OpenInNewTab({ url }: { url: string }) {
       rel="noopener noreferrer"
       aria-label="Open in a new tab"
       title="Open in a new tab"
-      style={linkStyle}
+      style={{ ...linkStyle, color: colors.text }}
     >
-      <MaterialIcons name="open-in-new" size={20} color={colors.black} />
+      <MaterialIcons name="open-in-new" size={20} color={colors.text} aria-hidden />
       <span style={labelStyle}>New tab</span>
     </a>
   );
@@ -32,7 +34,6 @@ const linkStyle = {
   gap: 4,
   marginLeft: 12,
   padding: '6px 4px',
-  color: colors.black,
   textDecoration: 'none',
   whiteSpace: 'nowrap',
 } as const;

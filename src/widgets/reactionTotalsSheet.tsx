@@ -1,14 +1,19 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { EmojiTotalModel } from '../models/emojiTotalModel';
-import { colors, fonts, textStyles } from '../theme';
+import { themedStyles, useTheme } from '../hooks/useTheme';
+import { fonts } from '../theme';
 import { EmojiEntry } from './emojiEntry';
 
 /** The content of the "Total reactions" sheet: one entry per per-emoji total of the article. */
 export function ReactionTotals({ totals }: { totals: readonly EmojiTotalModel[] }) {
+  const styles = useStyles();
+  const { textStyles } = useTheme();
   return (
     <View>
-      <Text style={[textStyles.sheetHeading, styles.heading]}>Total reactions</Text>
+      <Text style={[textStyles.sheetHeading, styles.heading]} accessibilityRole="header">
+        Total reactions
+      </Text>
       <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
         {totals.map((total, index) => (
           // Entries answer a touch but lead nowhere.
@@ -21,9 +26,11 @@ export function ReactionTotals({ totals }: { totals: readonly EmojiTotalModel[] 
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { textAlign: 'center', marginTop: 20 },
-  row: { height: 120, flexGrow: 0 },
-  rowContent: { alignItems: 'center' },
-  count: { fontFamily: fonts.bold, fontSize: 15, color: colors.green },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    heading: { textAlign: 'center', marginTop: 20 },
+    row: { minHeight: 120, flexGrow: 0 },
+    rowContent: { alignItems: 'center' },
+    count: { fontFamily: fonts.bold, fontSize: 15, color: colors.accentText },
+  }),
+);

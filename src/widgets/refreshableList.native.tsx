@@ -1,13 +1,14 @@
 import { FlatList, RefreshControl } from 'react-native';
 
-import { listWindow, refreshIndicatorOffset, type RefreshableListProps } from './refreshableListProps';
+import { listColumn, listWindow, refreshIndicatorOffset, type RefreshableListProps } from './refreshableListProps';
 
-export function RefreshableList<T>({ onRefresh, ...listProps }: RefreshableListProps<T>) {
+export function RefreshableList<T>({ onRefresh, contentContainerStyle, ...listProps }: RefreshableListProps<T>) {
   // `refreshing` stays false: the control ends the gesture as soon as onRefresh returns.
   return (
     <FlatList
       {...listWindow}
       {...listProps}
+      contentContainerStyle={[listColumn, contentContainerStyle]}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={onRefresh} progressViewOffset={refreshIndicatorOffset} />
       }

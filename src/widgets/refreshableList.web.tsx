@@ -10,8 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors } from '../theme';
-import { listWindow, refreshIndicatorOffset, type RefreshableListProps } from './refreshableListProps';
+import { themedStyles } from '../hooks/useTheme';
+import { listColumn, listWindow, refreshIndicatorOffset, type RefreshableListProps } from './refreshableListProps';
 
 /** How far the list must be pulled down before letting go refreshes it. */
 const pullThreshold = 80;
@@ -40,7 +40,8 @@ function scrollEventAt(node: HTMLElement): NativeSyntheticEvent<NativeScrollEven
  * or trackpad overscroll there. An arrow follows the pull and turns over once letting go
  * will refresh.
  */
-export function RefreshableList<T>({ onRefresh, onScrollEndDrag, ...listProps }: RefreshableListProps<T>) {
+export function RefreshableList<T>({ onRefresh, onScrollEndDrag, contentContainerStyle, ...listProps }: RefreshableListProps<T>) {
+  const styles = useStyles();
   const list = useRef<FlatList<T>>(null);
   const [pull] = useState(() => new Animated.Value(0));
   const drag = useRef({ startX: 0, startY: 0, takenAt: 0 });
@@ -139,32 +140,41 @@ export function RefreshableList<T>({ onRefresh, onScrollEndDrag, ...listProps }:
 
   return (
     <View style={styles.frame} {...pullGesture}>
-      <FlatList ref={list} {...listWindow} {...listProps} onScrollEndDrag={onScrollEndDrag} />
+      <FlatList
+        ref={list}
+        {...listWindow}
+        {...listProps}
+        contentContainerStyle={[listColumn, contentContainerStyle]}
+        onScrollEndDrag={onScrollEndDrag}
+      />
       <Animated.View
         pointerEvents="none"
         style={[styles.indicator, { opacity, transform: [{ translateY }] }]}
         testID="pull-indicator"
       >
         <Animated.View style={{ transform: [{ rotate }] }}>
-          <MaterialIcons name="arrow-downward" size={22} color={colors.black} />
+          <MaterialIcons name="arrow-downward" size={22} color={styles.arrow.color} />
         </Animated.View>
       </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden' },
-  indicator: {
-    position: 'absolute',
-    top: 0,
-    alignSelf: 'center',
-    width: indicatorSize,
-    height: indicatorSize,
-    borderRadius: indicatorSize / 2,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
-  },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    frame: { flex: 1, overflow: 'hidden' },
+    arrow: { color: colors.text },
+    indicator: {
+      position: 'absolute',
+      top: 0,
+      alignSelf: 'center',
+      width: indicatorSize,
+      height: indicatorSize,
+      borderRadius: indicatorSize / 2,
+      backgroundColor: colors.raised,
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, spreadDistance: 0, color: colors.shadow }],
+    },
+  }),
+);

@@ -1,4 +1,6 @@
-import type { FlatListProps } from 'react-native';
+import type { FlatListProps, ViewStyle } from 'react-native';
+
+import { columnMaxWidth } from '../theme';
 
 /** A vertical list of rows built on demand, with pull-to-refresh. */
 export type RefreshableListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
@@ -18,3 +20,9 @@ export const refreshIndicatorOffset = 40;
  * keeps only a few dozen cards (and their images) alive.
  */
 export const listWindow = { windowSize: 7, initialNumToRender: 6, maxToRenderPerBatch: 6 } as const;
+
+/**
+ * The rows of every article list: on a wide screen a centred column no wider than
+ * columnMaxWidth (the list still scrolls across the whole screen); on a phone, the screen.
+ */
+export const listColumn: ViewStyle = { width: '100%', maxWidth: columnMaxWidth, alignSelf: 'center' };

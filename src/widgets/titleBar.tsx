@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../theme';
+import { themedStyles, useTheme } from '../hooks/useTheme';
 import { AppLogoText } from './appLogoText';
 
 const barHeight = 56;
@@ -23,8 +23,10 @@ export interface TitleBarProps {
   onBack?: () => void;
 }
 
-/** A white title bar with elevation 1, below the status bar. */
+/** A white (in the dark theme, dark) title bar with elevation 1, below the status bar. */
 export function TitleBar({ title, withLogo = false, trailing, onBack }: TitleBarProps) {
+  const styles = useStyles();
+  const { textStyles } = useTheme();
   const insets = useSafeAreaInsets();
   const leadingOffset = onBack === undefined ? 0 : backWidth;
   return (
@@ -32,7 +34,7 @@ export function TitleBar({ title, withLogo = false, trailing, onBack }: TitleBar
       <View style={styles.row}>
         {onBack === undefined ? null : (
           <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
-            <MaterialIcons name="arrow-back" size={24} color={colors.black} />
+            <MaterialIcons name="arrow-back" size={24} color={styles.icon.color} />
           </Pressable>
         )}
         {withLogo ? (
@@ -58,15 +60,19 @@ export function TitleBar({ title, withLogo = false, trailing, onBack }: TitleBar
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: colors.white,
-    elevation: 1,
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 2, spreadDistance: 0, color: 'rgba(0,0,0,0.2)' }],
-    zIndex: 1,
-  },
-  row: { height: barHeight, flexDirection: 'row', alignItems: 'center' },
-  leading: { position: 'absolute', left: 0, width: leadingWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 0, width: backWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    bar: {
+      backgroundColor: colors.surface,
+      elevation: 1,
+      boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 2, spreadDistance: 0, color: colors.shadow }],
+      zIndex: 1,
+    },
+    // The bar grows with a title in large text rather than cutting it.
+    row: { minHeight: barHeight, flexDirection: 'row', alignItems: 'center' },
+    leading: { position: 'absolute', left: 0, width: leadingWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
+    back: { position: 'absolute', left: 0, width: backWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
+    title: { flex: 1 },
+    icon: { color: colors.text },
+  }),
+);
