@@ -4,11 +4,12 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { allFaces } from '../src/fontFaces';
 import { admobAppIdForm, allowedCleartextHosts, readSettings } from '../src/settings';
 import { repoRoot, withoutAppSettings } from './webBuild';
 
@@ -16,7 +17,7 @@ type Env = Record<string, string | undefined>;
 type Plist = Record<string, unknown>;
 
 /** All that `expo prebuild` reads of the project: the config and the modules it requires. */
-const prebuildInputs = ['app.config.ts', 'package.json', 'src/settings.js'];
+const prebuildInputs = ['app.config.ts', 'package.json', 'src/settings.js', 'src/fontFaces.js'];
 
 const expected = { package: 'com.example.qor', version: '1.0.0', build: '6' };
 
@@ -77,6 +78,9 @@ async function checkAndroid(dir: string, env: Env, findings: Findings): Promise<
   const cleartext = allowedCleartextHosts(settings, env).length > 0;
   findings.expect('Android cleartext traffic', application.$['android:usesCleartextTraffic'], String(cleartext));
   findings.expect('Android interface style (expo-system-ui)', string('expo_system_ui_user_interface_style'), 'light');
+  const mainApplication = readFileSync(join(main, `java/${expected.package.replace(/\./g, '/')}/MainApplication.kt`), 'utf8');
+  const registered = [...mainApplication.matchAll(/addCustomFont\(this, "([^"]+)"/g)].map((match) => match[1]);
+  findings.expect('Android embedded font families (expo-font)', registered, allFaces.map((face) => face.family));
 }
 
 function checkIos(dir: string, env: Env, findings: Findings): void {
@@ -102,6 +106,7 @@ function checkIos(dir: string, env: Env, findings: Findings): void {
   findings.expect('iOS arbitrary loads', transport.NSAllowsArbitraryLoads, false);
   findings.expect('iOS ATS exception domains', transport.NSExceptionDomains ?? {}, exceptions);
   findings.expect('iOS interface style (expo-system-ui)', info.UIUserInterfaceStyle, 'Light');
+  findings.expect('iOS embedded fonts (expo-font)', info.UIAppFonts, allFaces.map((face) => basename(face.file)));
 }
 
 /** What a store build of these settings would get wrong; empty when it is fit to ship. Throws when prebuild fails. */
