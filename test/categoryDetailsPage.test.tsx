@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import CategoryDetails from '../src/pages/categoryDetailsPage';
 import { articlePages, inTurn } from './support/articleRows';
-import { envelope, installFakeBackend, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
+import { envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 
 jest.mock('../src/widgets/articleCard', () => {
   const { Text } = jest.requireActual('react-native');
@@ -15,13 +15,16 @@ jest.mock('../src/widgets/articleCard', () => {
   };
 });
 
+const categoryRow = (id: number, desc: string) => ({ category_id: id, category_desc: desc, category_color: '1B5E20', count: '3', category_code: 'W', category_oneline: null });
+const articleRequests = () => backend.paths().filter((path) => path.startsWith('/getarticles/'));
+
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let backend: FakeBackend;
 
-async function renderCategory(articles: ReplySpec) {
+async function renderCategory(articles: ReplySpec, categories: ReplySpec = envelope(50004, [categoryRow(7, 'World')]), shownName = 'World') {
   await storeReaderId('1234');
-  backend = installFakeBackend({ '/getarticles/*': articles });
-  const props = { route: { params: { categoryId: 7, categoryDesc: 'World' } } } as ComponentProps<typeof CategoryDetails>;
+  backend = installFakeBackend({ '/getarticles/*': articles, '/getcategorystats': categories });
+  const props = { route: { params: { categoryId: 7, categoryDesc: shownName } } } as ComponentProps<typeof CategoryDetails>;
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <CategoryDetails {...props} />
@@ -48,7 +51,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test('a category with 3 articles shows its name beside the logo and a banner, without label, between every two cards', async () => {
   await renderCategory(articlePages(3));
-  expect(backend.paths()).toEqual(['/getarticles/1234/10/0/7']);
+  expect(backend.paths().sort()).toEqual(['/getarticles/1234/10/0/7', '/getcategorystats']);
   expect(screen.getByRole('header')).toHaveTextContent('World');
   expect(screen.getByTestId('app-logo')).toHaveTextContent('QOR');
   expect(listOrder()).toEqual(['a1', 'banner', 'a2', 'banner', 'a3']);
@@ -60,11 +63,27 @@ test.each([
   ['50002', envelope(50002)],
   ['50000', envelope(50000, undefined, { messageDesc: 'no result' })],
   ['50001 without rows', envelope(50001, [])],
-])('a first reply with %s keeps the spinner under the title', async (_code, reply) => {
+])('a first reply with %s says "No articles yet" under the title', async (_code, reply) => {
   await renderCategory(reply);
-  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+  expect(screen.getByText('No articles yet')).toBeOnTheScreen();
+  expect(screen.queryByTestId('spinner')).toBeNull();
   expect(screen.getByRole('header')).toHaveTextContent('World');
   expect(screen.queryByTestId('category-list')).toBeNull();
+});
+
+test("the title is the backend's name of the category, not the one it was opened with", async () => {
+  await renderCategory(articlePages(3), envelope(50004, [categoryRow(3, 'Sport'), categoryRow(7, 'World news')]), 'Forged name');
+  expect(screen.getByRole('header')).toHaveTextContent('World news');
+});
+
+test("a first load without a reply says \"Can't reach QOR\" with Retry, which asks again", async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await renderCategory(inTurn(networkFailure(), articlePages(3)));
+  expect(screen.getByText("Can't reach QOR")).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Retry'));
+  await settle();
+  expect(listOrder()).toEqual(['a1', 'banner', 'a2', 'banner', 'a3']);
+  expect(screen.queryByText("Can't reach QOR")).toBeNull();
 });
 
 test('the end of the list logs the latest code, then asks for the next page unless it was 50002', async () => {
@@ -77,6 +96,6 @@ test('the end of the list logs the latest code, then asks for the next page unle
   scrollToEnd();
   expect(console.log).toHaveBeenLastCalledWith('50002');
   await settle();
-  expect(backend.paths()).toHaveLength(2);
+  expect(articleRequests()).toHaveLength(2);
   expect(screen.getAllByTestId('article-card')).not.toHaveLength(0);
 });

@@ -81,16 +81,16 @@ test('117 closes the form and shows the success dialog, which a tap outside clos
   expect(screen.queryByText('Send FeedBack')).toBeNull();
   fireEvent.press(screen.getByTestId('alert-overlay'));
   expect(screen.queryByText('Feedback shared Successfully')).toBeNull();
-  // The field keeps the text that was sent.
+  // The text sent is not offered again.
   openDialog();
-  expect(field().props.value).toBe('thanks');
+  expect(field().props.value).toBe('');
 });
 
 test.each([
   ['50001', envelope(50001)],
   ['a reply that is not JSON', { text: 'oops' }],
   ['no connection', networkFailure()],
-])('%s leaves the form open with its text and shows nothing else', async (_, reply) => {
+])('%s leaves the form open with its text and says it was not sent', async (_, reply) => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const fake = await renderDialog(reply);
   type('thanks');
@@ -100,6 +100,7 @@ test.each([
   await act(() => new Promise((settle) => setImmediate(settle)));
   expect(screen.getByText('Send FeedBack')).toBeOnTheScreen();
   expect(field().props.value).toBe('thanks');
+  expect(screen.getByText('Your feedback could not be sent. Please try again.')).toBeOnTheScreen();
   expect(screen.queryByText('Feedback shared Successfully')).toBeNull();
   warn.mockRestore();
 });

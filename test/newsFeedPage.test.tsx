@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import Newsfeed from '../src/pages/newsFeedPage';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
-import { deferred, envelope, installFakeBackend, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
+import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 
 jest.mock('../src/widgets/articleCard', () => {
   const { Text } = jest.requireActual('react-native');
@@ -92,10 +92,31 @@ test('starts by asking for the emoji statistics, the categories and the first pa
   await waitFor(() =>
     expect(backend.paths()).toEqual(['/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
   );
-  // No connection: the first page never arrives, so the spinner stays.
+  // No connection: with nothing kept, the spinner gives way to the message and Retry.
   await settle();
-  expect(screen.getByTestId('spinner')).toBeOnTheScreen();
+  expect(screen.queryByTestId('spinner')).toBeNull();
+  expect(screen.getByText("Can't reach QOR")).toBeOnTheScreen();
   expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Network request failed'));
+
+  backend.route({ '/getarticles/*': articlePages(3) });
+  fireEvent.press(screen.getByText('Retry'));
+  await waitFor(() => expect(screen.getAllByTestId('article-card')).toHaveLength(3));
+});
+
+test('a refresh that gets no reply leaves the feed as it was, says so once, and Retry brings the new page', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  await renderFeed({ '/getarticles/*': articlePages(3) });
+  await waitFor(() => expect(screen.getAllByTestId('article-card')).toHaveLength(3));
+  backend.route({ '/getarticles/*': networkFailure() });
+  pullToRefresh();
+  await waitFor(() => expect(screen.getByText("Can't reach QOR")).toBeOnTheScreen());
+  expect(screen.getAllByTestId('article-card')).toHaveLength(3);
+  expect(screen.getAllByText("Can't reach QOR")).toHaveLength(1);
+  backend.route({ '/getarticles/*': envelope(50001, [articleRow(9)]) });
+  fireEvent.press(screen.getByText('Retry'));
+  await settle();
+  expect(screen.queryByText("Can't reach QOR")).toBeNull();
+  expect(screen.getAllByTestId('article-card')).toHaveLength(1);
 });
 
 test.each([
@@ -168,19 +189,20 @@ test('the end of the list asks for the page after the tenth article and appends 
   expect(backend.paths().filter((path) => path.startsWith('/getarticles/'))).toHaveLength(3);
 });
 
-test('pull-to-refresh empties the list without the spinner and loads the statistics and the first page again', async () => {
+test('pull-to-refresh keeps the list without the spinner until the first page replaces it, and loads the statistics again', async () => {
   const refreshed = deferred();
   await renderFeed({ '/getarticles/*': inTurn(articlePages(15), articlePages(15), () => refreshed.promise) });
   scrollToEnd();
   await waitFor(() => expect(backend.paths().at(-1)).toBe(articleRequest(10)));
   await settle();
 
+  const shown = feedOrder();
   pullToRefresh();
   await waitFor(() =>
     expect(backend.paths().slice(-4)).toEqual(['/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
   );
   expect(screen.queryByTestId('spinner')).toBeNull();
-  expect(feedOrder()).toEqual(['heading', 'emojis']);
+  expect(feedOrder()).toEqual(shown);
 
   refreshed.resolve(envelope(50001, [articleRow(21), articleRow(22)]));
   await waitFor(() => expect(feedOrder()).toEqual(['heading', 'emojis', 'a21', 'a22']));

@@ -165,7 +165,8 @@ test('a refresh reloads the name, the total and the first page, and the list hol
   fake.route({ '/getuser/*': { json: { ...ana, fullname: 'Ana Lindqvist' } }, '/getuserstats/*': envelope(111, [{ totalreacted: 1000 }]) });
 
   pullToRefresh();
-  expect(screen.getByText('No Posts yet')).toBeOnTheScreen();
+  // What was shown stays until the first page replaces it.
+  expect(cards()).toEqual(['a1', 'a2']);
   await waitFor(() => expect(totalText()).toEqual(['Total Reactions : ', '1.0k']));
   expect(screen.getByText('Ana Lindqvist')).toBeOnTheScreen();
   expect(fake.paths().filter((path) => path.startsWith('/getarticles/'))).toEqual([

@@ -10,6 +10,8 @@ export interface FeedbackState {
   feedbackText: string | undefined;
   setFeedbackText(text: string): void;
   feedbackInvalid: boolean;
+  /** The latest Send reached no backend or was refused; the text stays for another try. */
+  sendFailed: boolean;
   shown: ShownDialog;
   open(): void;
   close(): void;
@@ -24,6 +26,7 @@ export interface FeedbackState {
 export function useFeedback(): FeedbackState {
   const [feedbackText, setFeedbackText] = useState<string | undefined>(undefined);
   const [feedbackInvalid, setFeedbackInvalid] = useState(false);
+  const [sendFailed, setSendFailed] = useState(false);
   const [shown, setShown] = useState<ShownDialog>(undefined);
   const replies = useReplyGuard();
 
@@ -34,15 +37,25 @@ export function useFeedback(): FeedbackState {
       setFeedbackInvalid(true);
       return;
     }
-    const reply = await backend.createFeedback(text, readerId);
-    // The confirmation replaces the form even if the reader closed the form meanwhile.
-    if (replies.isShown() && reply.succeeded) setShown('confirmation');
+    setSendFailed(false);
+    let succeeded = false;
+    try {
+      succeeded = (await backend.createFeedback(text, readerId)).succeeded;
+    } finally {
+      if (replies.isShown()) setSendFailed(!succeeded);
+    }
+    if (!replies.isShown() || !succeeded) return;
+    // The confirmation replaces the form even if the reader closed the form meanwhile; the
+    // text sent is not offered again.
+    setFeedbackText('');
+    setShown('confirmation');
   };
 
   return {
     feedbackText,
     setFeedbackText,
     feedbackInvalid,
+    sendFailed,
     shown,
     open: () => setShown('feedback'),
     close: () => setShown(undefined),

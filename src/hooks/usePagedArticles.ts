@@ -1,13 +1,16 @@
 // The paging of an article list, shared by the feed, a category's list and the profile:
 // pages of ten after the cursor, the next one asked for when the list stands at its end,
-// none after the backend has said there are no more.
+// none after the backend has said there are no more. The first page is kept on the device:
+// a new list shows the kept copy at once and replaces it with the backend's reply, and a
+// request that fails leaves the list as it was and says so.
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { backend, type ArticleScope } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
 import { ArticleModel } from '../models/articleModel';
 import { readRecords } from '../models/readRecords';
-import { detach, log } from '../platform/log';
+import { keepReply, readKeptReply } from '../services/keptCopies';
+import { log, reportError } from '../platform/log';
 import { readReaderId } from '../services/readerId';
 import { standsAtEnd, type ScrollMetrics } from './listEnd';
 import { useReplyGuard } from './useReplyGuard';
@@ -30,12 +33,16 @@ export interface PagedArticles {
   articles: readonly ArticleModel[];
   /** "messageId" of the latest articles reply; kept through a refresh until the next reply. */
   articlesMessageId: number | undefined;
-  /** Whether any articles reply has been handled yet, whatever its code. */
+  /** Whether any articles reply has been handled yet, whatever its code, or a kept copy shown. */
   firstReplyHandled: boolean;
+  /** The latest request got no reply (no connection, no backend); the list is as it was. */
+  failed: boolean;
   /** Asks for the page after the cursor, unless one is under way or there are no more. */
   loadNextPage(): void;
-  /** Empties the list and asks for the first page again; replies to earlier requests are dropped. */
+  /** Asks for the first page again, which replaces the list when it arrives; replies to earlier requests are dropped. */
   refresh(): void;
+  /** Sends again the request that failed. */
+  retry(): void;
   /** Spread onto the list, so reaching its end asks for the next page. */
   scrollProps: ListScrollProps;
 }
@@ -44,9 +51,12 @@ interface ListState {
   articles: readonly ArticleModel[];
   articlesMessageId: number | undefined;
   firstReplyHandled: boolean;
+  failed: boolean;
 }
 
-const emptyList: ListState = { articles: [], articlesMessageId: undefined, firstReplyHandled: false };
+const emptyList: ListState = { articles: [], articlesMessageId: undefined, firstReplyHandled: false, failed: false };
+
+const keptKey = (scope: ArticleScope) => `articles:${scope}`;
 
 export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArticlesOptions): PagedArticles {
   const [list, setList] = useState(emptyList);
@@ -57,6 +67,8 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     lastNewsId: 0,
     articlesMessageId: undefined as number | undefined,
     pendingRequest: undefined as number | undefined,
+    /** Whether the backend has answered this list once: a kept copy is shown only before that. */
+    answered: false,
   });
 
   const requestPage = useCallback(() => {
@@ -64,26 +76,42 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     const request = requests.start();
     book.pendingRequest = request;
     const from = book.lastNewsId;
+    const showKept = async () => {
+      const kept = await readKeptReply(keptKey(scope), MessageCode.articlesPage);
+      const page = kept === undefined ? [] : readRecords(kept, ArticleModel.fromJson);
+      // Only until the backend has answered, and only over an empty list.
+      if (page.length === 0 || !requests.isLatest(request) || book.answered) return;
+      setList((shown) => (shown.articles.length > 0 ? shown : { ...shown, articles: page, firstReplyHandled: true }));
+    };
     const receive = async () => {
       try {
         const reply = await backend.getArticles(await readReaderId(), pageSize, from, scope);
         if (!requests.isLatest(request)) return;
+        book.answered = true;
         // The code decides paging even when the rows turn out to be unreadable.
         book.articlesMessageId = reply.messageId;
         const page = readRecords(reply, ArticleModel.fromJson);
         const last = page.at(-1);
         // An empty page leaves the cursor where it was.
         if (last !== undefined) book.lastNewsId = last.newsId;
+        // A first page replaces what was shown: the kept copy, or the list before a refresh.
+        const replaces = from === 0 && reply.succeeded;
+        if (replaces) keepReply(keptKey(scope), reply, page.length);
         setList((shown) => ({
-          articles: page.length > 0 ? [...shown.articles, ...page] : shown.articles,
+          articles: replaces ? page : page.length > 0 ? [...shown.articles, ...page] : shown.articles,
           articlesMessageId: reply.messageId,
           firstReplyHandled: true,
+          failed: false,
         }));
+      } catch (error) {
+        if (requests.isLatest(request)) setList((shown) => ({ ...shown, failed: true }));
+        reportError(error);
       } finally {
         if (book.pendingRequest === request) book.pendingRequest = undefined;
       }
     };
-    detach(receive());
+    if (from === 0 && !book.answered) void showKept();
+    void receive();
   }, [requests, scope]);
 
   const loadNextPage = useCallback(() => {
@@ -97,7 +125,6 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
 
   const refresh = useCallback(() => {
     paging.current.lastNewsId = 0;
-    setList((shown) => ({ ...shown, articles: [] }));
     requestPage();
   }, [requestPage]);
 
@@ -110,5 +137,5 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     return { onScroll, onScrollEndDrag: onScroll, scrollEventThrottle: 16 };
   }, [loadNextPage, logMessageIdAtEnd]);
 
-  return { ...list, loadNextPage, refresh, scrollProps };
+  return { ...list, loadNextPage, refresh, retry: requestPage, scrollProps };
 }

@@ -1,13 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useLiveWatch } from '../hooks/useLive';
+import { backend } from '../api/backend';
+import { useOnline } from '../hooks/useOnline';
 import { usePagedArticles } from '../hooks/usePagedArticles';
+import { keptLists, useStatsList } from '../hooks/useStatsList';
+import { CategoryModel } from '../models/categoryModel';
 import type { ArticleModel } from '../models/articleModel';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
+import { CannotReach, ConnectionBar, EmptyList } from '../widgets/connectionNotice';
 import { ArticleCard } from '../widgets/articleCard';
 import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
@@ -28,18 +33,36 @@ export default function CategoryDetails({
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'CategoryDetails'>) {
   const { categoryId, categoryDesc } = route.params;
-  const { articles, loadNextPage, scrollProps } = usePagedArticles({ scope: categoryId, logMessageIdAtEnd: true });
+  const { articles, firstReplyHandled, failed, loadNextPage, refresh, retry, scrollProps } = usePagedArticles({
+    scope: categoryId,
+    logMessageIdAtEnd: true,
+  });
+  // The name is the backend's (the address carries only the id); the tile's stands in until it comes.
+  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson, keptLists.categoryStats);
+  const title = categories.records.find((category) => category.categoryId === categoryId)?.categoryDesc ?? categoryDesc ?? '';
   const watchShown = useLiveWatch(articleNewsId);
+  const { load: loadCategories } = categories;
 
   useEffect(() => {
     loadNextPage();
-  }, [loadNextPage]);
+    loadCategories();
+  }, [loadNextPage, loadCategories]);
+  const reload = useCallback(() => {
+    loadCategories();
+    refresh();
+  }, [loadCategories, refresh]);
+  const online = useOnline(reload);
 
+  const empty = articles.length === 0;
   return (
     <View style={styles.page}>
-      <TitleBar withLogo title={categoryDesc} onBack={() => navigation.popTo('Home')} />
-      {articles.length === 0 ? (
-        // The screen has no text for an empty or failed list.
+      <TitleBar withLogo title={title} onBack={() => navigation.popTo('Home')} />
+      {empty ? null : <ConnectionBar offline={!online} failed={failed} onRetry={retry} />}
+      {empty && (failed || !online) ? (
+        <CannotReach offline={!online} onRetry={reload} />
+      ) : empty && firstReplyHandled ? (
+        <EmptyList text="No articles yet" />
+      ) : empty ? (
         <Spinner />
       ) : (
         <FlatList

@@ -5,7 +5,8 @@ import { backend } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
 import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
-import { useStatsList } from '../hooks/useStatsList';
+import { useOnline } from '../hooks/useOnline';
+import { keptLists, useStatsList } from '../hooks/useStatsList';
 import { useTrending } from '../hooks/useTrending';
 import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
@@ -15,6 +16,7 @@ import { colors, fonts } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
 import { ArticleCard } from '../widgets/articleCard';
 import { CategoryBand } from '../widgets/categoryStrip';
+import { CannotReach, ConnectionBar } from '../widgets/connectionNotice';
 import { EmojiStrip } from '../widgets/emojiStrip';
 import { RefreshableList } from '../widgets/refreshableList';
 import { Spinner } from '../widgets/spinner';
@@ -58,8 +60,8 @@ const selectPushedStats = (state: LiveState) => (state.open ? state.emojiStats :
 /** The first tab: live reaction statistics, the paged articles, advertisements and the category tiles. */
 export default function Newsfeed() {
   const feed = usePagedArticles({ scope: 'newsfeed' });
-  const emojis = useStatsList(backend.getEmojiStats, EmojiStatsModel.fromJson);
-  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson);
+  const emojis = useStatsList(backend.getEmojiStats, EmojiStatsModel.fromJson, keptLists.emojiStats);
+  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson, keptLists.categoryStats);
   const trending = useTrending();
   // The channel's counts while it delivers; without it the emoji statistics are read again now and then.
   const pushedEmojis = useLive(selectPushedStats);
@@ -83,6 +85,16 @@ export default function Newsfeed() {
     loadTrending();
     refresh();
   }, [loadEmojis, loadCategories, loadTrending, refresh]);
+  // Back from offline, the whole screen is read again.
+  const online = useOnline(onRefresh);
+  const { retry: retryArticles } = feed;
+  const emojisFailed = emojis.failed;
+  const categoriesFailed = categories.failed;
+  const retry = useCallback(() => {
+    if (emojisFailed) loadEmojis();
+    if (categoriesFailed) loadCategories();
+    retryArticles();
+  }, [emojisFailed, categoriesFailed, loadEmojis, loadCategories, retryArticles]);
 
   const rows = useMemo(
     (): FeedRow[] => [
@@ -125,9 +137,10 @@ export default function Newsfeed() {
     [emojisHidden, emojiRecords, trendingArticles, categoryRecords],
   );
 
-  if (!feed.firstReplyHandled) return <Spinner />;
+  if (!feed.firstReplyHandled) return feed.failed || !online ? <CannotReach offline={!online} onRetry={retry} /> : <Spinner />;
   return (
     <View style={styles.page}>
+      <ConnectionBar offline={!online} failed={feed.failed} onRetry={retry} />
       <CategoriesContext.Provider value={categories.records}>
         <RefreshableList
           data={rows}

@@ -1,24 +1,29 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { graphPictureUrl } from '../api/graph';
 import { rowNewsId, useLiveWatch } from '../hooks/useLive';
+import { useOnline } from '../hooks/useOnline';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useReaderProfile, type ReaderProfile } from '../hooks/useReaderProfile';
 import type { ArticleModel } from '../models/articleModel';
 import { colors, fonts } from '../theme';
 import { ArticleCard } from '../widgets/articleCard';
+import { ConnectionBar } from '../widgets/connectionNotice';
 import { RefreshableList } from '../widgets/refreshableList';
 
 function ProfileDetails({ profile }: { profile: ReaderProfile }) {
+  // A picture that cannot be loaded (no network) gives way to the initials.
+  const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <View style={styles.details}>
       <View style={styles.circle} testID="profile-circle">
-        {profile.readerId !== undefined ? (
+        {profile.readerId !== undefined && !pictureFailed ? (
           <Image
             source={{ uri: graphPictureUrl(profile.readerId) }}
             style={styles.picture}
             resizeMode="stretch"
+            onError={() => setPictureFailed(true)}
             testID="profile-picture"
           />
         ) : (
@@ -56,6 +61,7 @@ export default function ProfilePage() {
     loadProfile();
     refresh();
   }, [loadProfile, refresh]);
+  const online = useOnline(onRefresh);
 
   const rows = useMemo(
     (): ProfileRow[] => [
@@ -67,7 +73,8 @@ export default function ProfilePage() {
     [paged.articles],
   );
 
-  const noPosts = paged.articles.length === 0;
+  // Only the backend can say there are none; a list it did not send is not empty.
+  const noPosts = paged.articles.length === 0 && !paged.failed;
   const renderRow = useCallback<ListRenderItem<ProfileRow>>(
     ({ item }) => {
       switch (item.kind) {
@@ -96,6 +103,7 @@ export default function ProfilePage() {
 
   return (
     <View style={styles.page}>
+      <ConnectionBar offline={!online} failed={paged.failed} onRetry={onRefresh} />
       <RefreshableList
         data={rows}
         renderItem={renderRow}

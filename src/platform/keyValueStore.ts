@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { KEPT_PREFIX } from './keptStoreTypes';
 import { reportError } from './log';
 
 /**
@@ -35,7 +36,8 @@ let pending: Promise<KeyValueStore> | undefined;
 let loaded: KeyValueStore | undefined;
 
 async function load(): Promise<KeyValueStore> {
-  const keys = await AsyncStorage.getAllKeys();
+  // The kept copies are read when a screen asks for them, not held in memory from the start.
+  const keys = (await AsyncStorage.getAllKeys()).filter((key) => !key.startsWith(KEPT_PREFIX));
   const pairs = await AsyncStorage.multiGet(keys);
   const values = new Map<string, string>();
   for (const [key, value] of pairs) {

@@ -6,6 +6,7 @@ import type { FacebookLoginProvider } from '../platform/facebookLoginTypes';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { detach, log } from '../platform/log';
 import { accessTokenKey } from './accessToken';
+import { clearKept } from './keptCopies';
 import { readerIdKey } from './readerId';
 
 type Listener = () => void;
@@ -102,6 +103,8 @@ export class AuthService {
     const store = await this.obtainStore();
     store.remove(readerIdKey);
     store.remove(accessTokenKey);
+    // What this reader was shown (their reactions among it) is not left for the next one.
+    detach(clearKept());
     this.notify();
     return undefined;
   }

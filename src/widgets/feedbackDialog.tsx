@@ -22,6 +22,7 @@ export function FeedbackDialog({ feedback }: { feedback: FeedbackState }) {
               accessibilityLabel="Feedback text"
             />
             {feedback.feedbackInvalid ? <Text style={styles.error}>Please enter some text</Text> : null}
+            {feedback.sendFailed ? <Text style={styles.error}>Your feedback could not be sent. Please try again.</Text> : null}
             <Pressable
               onPress={() => detach(feedback.shareFeedBack(feedback.feedbackText))}
               style={styles.send}

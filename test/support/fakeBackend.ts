@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../../src/config';
 import { resetKeyValueStoreForTests } from '../../src/platform/keyValueStore';
+import { resetKeptForTests } from '../../src/services/keptCopies';
 
 export interface RecordedRequest {
   url: string;
@@ -121,6 +122,7 @@ export function installFakeBackend(routes: Record<string, ReplySpec> = {}): Fake
 /** Starts a test with the given reader id stored (or none), as the device would hold it. */
 export async function storeReaderId(readerId: string | undefined): Promise<void> {
   resetKeyValueStoreForTests();
+  resetKeptForTests();
   await AsyncStorage.clear();
   if (readerId !== undefined) await AsyncStorage.setItem('userFbid', readerId);
 }

@@ -1,0 +1,12 @@
+/** Calls `listener` with whether the browser has a network now and on every change; returns the unsubscribe. */
+export function watchOnline(listener: (online: boolean) => void): () => void {
+  const online = () => listener(true);
+  const offline = () => listener(false);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+  listener(navigator.onLine);
+  return () => {
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
+  };
+}

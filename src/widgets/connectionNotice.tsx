@@ -1,0 +1,64 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../theme';
+
+export const cannotReachText = "Can't reach QOR";
+export const offlineText = "You're offline";
+
+export interface ConnectionNoticeProps {
+  /** The device has no network: said instead of the backend's silence, with nothing to retry yet. */
+  offline: boolean;
+  /** The latest request got no reply. */
+  failed: boolean;
+  onRetry(): void;
+}
+
+function Notice({ offline, onRetry, inBar }: Omit<ConnectionNoticeProps, 'failed'> & { inBar: boolean }) {
+  return (
+    <View style={inBar ? styles.bar : styles.centre} accessibilityRole="alert" testID="connection-notice">
+      <Text style={[styles.text, inBar ? styles.onBar : styles.onPage]}>{offline ? offlineText : cannotReachText}</Text>
+      {offline ? null : (
+        <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8}>
+          <Text style={styles.retry}>Retry</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** A thin bar under the title while the device is offline or the backend did not answer; nothing otherwise. */
+export function ConnectionBar({ offline, failed, onRetry }: ConnectionNoticeProps) {
+  if (!offline && !failed) return null;
+  return <Notice offline={offline} onRetry={onRetry} inBar />;
+}
+
+/** In place of a list that has nothing to show: the first load failed and nothing was kept. */
+export function CannotReach({ offline, onRetry }: Omit<ConnectionNoticeProps, 'failed'>) {
+  return <Notice offline={offline} onRetry={onRetry} inBar={false} />;
+}
+
+/** In place of an empty list the backend has answered. */
+export function EmptyList({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.empty}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: colors.ink,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  text: { fontFamily: fonts.regular, fontSize: 14 },
+  onBar: { color: colors.white },
+  onPage: { color: colors.ink, fontSize: 16 },
+  retry: { fontFamily: fonts.bold, fontSize: 14, color: colors.green },
+  empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.grey },
+});

@@ -1,0 +1,87 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { usePagedArticles } from '../src/hooks/usePagedArticles';
+import { clearKept, keep, KEPT_ARTICLES_LIMIT, readKept, resetKeptForTests } from '../src/services/keptCopies';
+import { articleRow } from './support/articleRows';
+import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId } from './support/fakeBackend';
+
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+beforeEach(async () => {
+  await storeReaderId('1234');
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('a list kept on the device', () => {
+  async function keptFeed(ids: number[]) {
+    installFakeBackend({ '/getarticles/*': envelope(50001, ids.map((id) => articleRow(id))) });
+    const first = renderHook(() => usePagedArticles({ scope: 'newsfeed' }));
+    act(() => first.result.current.loadNextPage());
+    await settle();
+    first.unmount();
+    // As after a restart: nothing of this run's memory, only what the device holds.
+    resetKeptForTests();
+  }
+
+  test('is shown at once on the next start and replaced when the backend answers', async () => {
+    await keptFeed([1, 2, 3]);
+    const fresh = deferred();
+    installFakeBackend({ '/getarticles/*': () => fresh.promise });
+    const { result } = renderHook(() => usePagedArticles({ scope: 'newsfeed' }));
+    act(() => result.current.loadNextPage());
+    await settle();
+    expect(result.current.firstReplyHandled).toBe(true);
+    expect(result.current.articles.map((article) => article.newsId)).toEqual([1, 2, 3]);
+
+    fresh.resolve(envelope(50001, [articleRow(4), articleRow(1)]));
+    await settle();
+    expect(result.current.articles.map((article) => article.newsId)).toEqual([4, 1]);
+    expect(JSON.stringify(await readKept('articles:newsfeed'))).toContain('"news_id":4');
+  });
+
+  test('stays, with the failure said, when the backend cannot be reached', async () => {
+    await keptFeed([1, 2]);
+    installFakeBackend({ '/getarticles/*': networkFailure() });
+    const { result } = renderHook(() => usePagedArticles({ scope: 'newsfeed' }));
+    act(() => result.current.loadNextPage());
+    await settle();
+    expect(result.current.articles.map((article) => article.newsId)).toEqual([1, 2]);
+    expect(result.current.failed).toBe(true);
+  });
+
+  test("is another list's only where it belongs", async () => {
+    await keptFeed([1, 2]);
+    installFakeBackend({ '/getarticles/*': () => new Promise<never>(() => {}) });
+    const { result } = renderHook(() => usePagedArticles({ scope: 7 }));
+    act(() => result.current.loadNextPage());
+    await settle();
+    expect(result.current.articles).toEqual([]);
+    expect(result.current.firstReplyHandled).toBe(false);
+  });
+});
+
+describe('the bound', () => {
+  test('drops the copies written longest ago once the articles kept pass it', async () => {
+    const lists = Math.ceil(KEPT_ARTICLES_LIMIT / 10) + 2;
+    for (let list = 0; list < lists; list++) await keep(`articles:${list}`, { list }, 10);
+    // The newest copies fill the bound; the two oldest are gone from the device.
+    expect(await readKept('articles:0')).toBeUndefined();
+    expect(await readKept('articles:1')).toBeUndefined();
+    expect(await readKept('articles:2')).toEqual({ list: 2 });
+    expect(await readKept(`articles:${lists - 1}`)).toEqual({ list: lists - 1 });
+    // Writing a kept copy again makes it the newest.
+    await keep('articles:2', { list: 2, again: true }, 10);
+    await keep('articles:extra', {}, 10);
+    expect(await readKept('articles:2')).toEqual({ list: 2, again: true });
+    expect(await readKept('articles:3')).toBeUndefined();
+  });
+
+  test('logout clears every kept copy and nothing else', async () => {
+    await keep('articles:newsfeed', { rows: 1 }, 1);
+    await clearKept();
+    expect(await readKept('articles:newsfeed')).toBeUndefined();
+    expect(await AsyncStorage.getItem('userFbid')).toBe('1234');
+  });
+});
