@@ -1,6 +1,5 @@
+import type { ArticleEmojiRow, ArticleRow, EmojiStatsRow } from '../../../protocol/rows';
 import { MAX_ID } from '../db/schema';
-import type { ArticleRow } from '../queries/articles';
-import type { ArticleEmojiRow, EmojiStatsRow } from '../queries/emojis';
 
 /** Longest message a client may send; a watch list of 100 ids is well under it. */
 export const MAX_INCOMING_BYTES = 4096;

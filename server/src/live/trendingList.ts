@@ -1,4 +1,4 @@
-import type { ArticleRow } from '../queries/articles';
+import type { ArticleRow } from '../../../protocol/rows';
 import type { TrendingQueries } from '../queries/trending';
 import type { TrendingBoard } from './trendingBoard';
 

@@ -1,16 +1,8 @@
+import type { ArticleRow } from '../../../protocol/rows';
 import { BoundedMap } from '../boundedMap';
 
 /** What every reader sees of an article row: all of it but the live counts and their own reaction. */
-export interface SharedArticle {
-  news_id: number;
-  news_title: string;
-  news_desc: string | null;
-  news_category: number;
-  news_category_txt: string;
-  news_link: string;
-  news_created_date: string;
-  news_modified_date: string;
-}
+export type SharedArticle = Omit<ArticleRow, 'total_reactions' | 'user_reaction'>;
 
 /**
  * Shared article rows of one catalog version. A read that sees a newer version empties the

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { ArticleRow } from '../../../protocol/rows';
 import { MAX_ID, type Schema } from '../db/schema';
 import type { Store } from '../db/store';
 import type { PreparedRead } from '../db/preparedRead';
@@ -15,12 +16,6 @@ export interface ArticlePageRequest {
   pageSize: number;
   /** 0 for the first page, else the last `news_id` the reader already has. */
   lastNewsId: number;
-}
-
-/** One row of an article list, exactly as replies carry it. */
-export interface ArticleRow extends SharedArticle {
-  total_reactions: string;
-  user_reaction: number | null;
 }
 
 interface PageParams {

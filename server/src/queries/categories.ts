@@ -1,13 +1,5 @@
+import type { CategoryRow } from '../../../protocol/rows';
 import type { Store } from '../db/store';
-
-export interface CategoryRow {
-  category_id: number;
-  category_desc: string;
-  category_color: string;
-  count: string;
-  category_code: string;
-  category_oneline: string | null;
-}
 
 export function categoryQueries(store: Store) {
   const stats = store.prepareRead((db) =>

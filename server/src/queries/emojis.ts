@@ -1,27 +1,8 @@
 import { sql, type Kysely } from 'kysely';
+import type { ArticleEmojiRow, EmojiRow, EmojiStatsRow } from '../../../protocol/rows';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/store';
 import { emojiImagePath } from './publicUrls';
-
-export interface EmojiRow {
-  trackid: number;
-  /** A path on this server until the reply makes it absolute. */
-  emoji_url: string;
-  emoji_code: string;
-}
-
-export interface EmojiStatsRow {
-  reaction_value: number;
-  count: string;
-  emoji_desc: string;
-  emoji_url: string;
-}
-
-export interface ArticleEmojiRow {
-  emoji_url: string;
-  emoji_code: string;
-  case: string;
-}
 
 /** An emoji's app-wide use count: its row's own count plus its slots (a handful of rows, read by key). */
 export function emojiUseCount(emojiAlias: string) {

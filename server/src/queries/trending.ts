@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
+import type { ArticleRow } from '../../../protocol/rows';
 import type { Store } from '../db/store';
-import type { ArticleRow } from './articles';
 import { articleUrl } from './publicUrls';
 
 export interface RecentReaction {

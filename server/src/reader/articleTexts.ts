@@ -1,3 +1,4 @@
+import type { ArticleTextRow } from '../../../protocol/rows';
 import type { Store } from '../db/store';
 import type { ArticleTextTable } from '../db/schema';
 import type { AddressPolicy } from '../feeds/addressPolicy';
@@ -8,18 +9,6 @@ import { ApiFailure } from '../http/outcome';
 import { ExtractionError, type ExtractedText } from './extract';
 import { extractOnThread } from './extraction';
 import { isFrameable } from './framing';
-
-/** The row of `/getarticletext/`. */
-export interface ArticleTextRow {
-  news_id: number;
-  title: string | null;
-  byline: string | null;
-  site_name: string | null;
-  text_html: string;
-  lang: string | null;
-  frameable: boolean;
-  fetched_at: string;
-}
 
 export interface ReaderViewOptions {
   /** The feed fetcher's address policy: loopback and private networks only with `QOR_FEEDS_ALLOW_PRIVATE`. */
