@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import type { TObject } from '@sinclair/typebox';
+import type { TObject, TSchema } from '@sinclair/typebox';
 import { JSON_TYPE, type Reply } from './testServer';
 
 // Replies are checked against the rows the server serialises with (protocol/rows.ts), more
 // strictly than a serialiser needs: exactly the members described, each of its type, decimal
 // counts as digits and dates as ISO 8601 with a zone.
-
-interface MemberSchema {
-  type: string | string[];
-  pattern?: string;
-  format?: string;
-}
 
 const isoDateTimeWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -25,12 +19,12 @@ const formatChecks: Record<string, (text: string) => boolean> = {
   'date-time': (text) => isoDateTimeWithZone.test(text) && !Number.isNaN(Date.parse(text)),
 };
 
-function fits(value: unknown, schema: MemberSchema): boolean {
-  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
-  if (!types.some((type) => typeChecks[type]!(value))) return false;
+function fits(value: unknown, { type, pattern, format }: TSchema): boolean {
+  const types: string[] = Array.isArray(type) ? type : [type];
+  if (!types.some((name) => typeChecks[name]!(value))) return false;
   if (typeof value !== 'string') return true;
-  if (schema.pattern !== undefined && !new RegExp(schema.pattern, 'u').test(value)) return false;
-  return schema.format === undefined || formatChecks[schema.format]!(value);
+  if (pattern !== undefined && !new RegExp(pattern, 'u').test(value)) return false;
+  return format === undefined || formatChecks[format]!(value);
 }
 
 /** The row has exactly the members of this row schema, each of its kind. */
@@ -39,7 +33,7 @@ export function assertShape(row: unknown, schema: TObject): void {
   assert.deepEqual(Object.keys(row as object).sort(), Object.keys(schema.properties).sort());
   for (const [key, member] of Object.entries(schema.properties)) {
     const value = (row as Record<string, unknown>)[key];
-    assert.ok(fits(value, member as MemberSchema), `"${key}" should be ${JSON.stringify(member)}, got ${JSON.stringify(value)}`);
+    assert.ok(fits(value, member), `"${key}" should be ${JSON.stringify(member)}, got ${JSON.stringify(value)}`);
   }
 }
 
