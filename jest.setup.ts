@@ -36,6 +36,13 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.r
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// A phone at 100 % text (react-native's mock reports a font scale of 2): the Parts' sizes.
+// A test of larger text sets its own with Dimensions.set.
+beforeEach(() => {
+  const window = { width: 390, height: 844, scale: 2, fontScale: 1 };
+  require('react-native').Dimensions.set({ window, screen: window });
+});
+
 // The live channel's socket: one that connects nowhere unless a test drives it.
 beforeEach(() => require('./test/support/fakeWebSocket').installFakeWebSocket());
 

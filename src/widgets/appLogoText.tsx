@@ -21,6 +21,7 @@ export function AppLogoText({ radius, width, height, fontSize, text }: AppLogoTe
     <View
       style={[styles.box, { width, height, borderRadius }]}
       testID="app-logo"
+      accessible
       accessibilityRole="image"
       accessibilityLabel={text}
     >
