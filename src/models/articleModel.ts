@@ -1,3 +1,4 @@
+import type { ArticleRow } from '../../protocol/rows';
 import { reactionCountText, relativeAgeText } from './displayRules';
 import { parseIsoDateTime } from './isoDateTime';
 import {
@@ -32,7 +33,7 @@ export class ArticleModel {
   ) {}
 
   static fromJson(json: unknown, now: number = Date.now()): ArticleModel {
-    const row = asRow(json, 'article');
+    const row = asRow<ArticleRow>(json, 'article');
     // Every request about an article and the list's cursor need its id: a row without
     // one cannot be shown, reacted to or paged past.
     const newsId = requiredInteger(row, 'news_id');

@@ -1,3 +1,4 @@
+import type { CategoryRow } from '../../protocol/rows';
 import { abbreviateCount, categoryColorValue } from './displayRules';
 import { asRow, optionalText, parseDecimalCount, requiredText, requiredTruncatedNumber, UnreadableRowError } from './jsonFields';
 
@@ -18,7 +19,7 @@ export class CategoryModel {
   ) {}
 
   static fromJson(json: unknown): CategoryModel {
-    const row = asRow(json, 'category');
+    const row = asRow<CategoryRow>(json, 'category');
     const categoryId = requiredTruncatedNumber(row, 'category_id');
     const categoryColor = `#${requiredText(row, 'category_color')}`;
     const color = categoryColorValue(categoryColor);

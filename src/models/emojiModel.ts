@@ -1,3 +1,4 @@
+import type { EmojiRow } from '../../protocol/rows';
 import { asRow, displayText, integerOrAbsent } from './jsonFields';
 
 /**
@@ -14,7 +15,7 @@ export class EmojiModel {
   ) {}
 
   static fromJson(json: unknown): EmojiModel {
-    const row = asRow(json, 'emoji');
+    const row = asRow<EmojiRow>(json, 'emoji');
     return new EmojiModel(integerOrAbsent(row, 'trackid'), displayText(row, 'emoji_url'), displayText(row, 'emoji_code'));
   }
 }

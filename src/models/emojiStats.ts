@@ -1,3 +1,4 @@
+import type { EmojiStatsRow } from '../../protocol/rows';
 import { abbreviateCount } from './displayRules';
 import { asRow, optionalText, parseDecimalCount, requiredText, requiredTruncatedNumber } from './jsonFields';
 
@@ -13,7 +14,7 @@ export class EmojiStatsModel {
   ) {}
 
   static fromJson(json: unknown): EmojiStatsModel {
-    const row = asRow(json, 'emoji statistics');
+    const row = asRow<EmojiStatsRow>(json, 'emoji statistics');
     const reactionValue = requiredTruncatedNumber(row, 'reaction_value');
     const count = requiredText(row, 'count');
     const countValue = parseDecimalCount(count, 'count');

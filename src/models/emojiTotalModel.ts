@@ -1,3 +1,4 @@
+import type { ArticleEmojiRow } from '../../protocol/rows';
 import { asRow, displayText } from './jsonFields';
 
 /** How often one emoji was used on an article ("/getarticleemojis/"); every field only shows. */
@@ -10,7 +11,7 @@ export class EmojiTotalModel {
   ) {}
 
   static fromJson(json: unknown): EmojiTotalModel {
-    const row = asRow(json, 'emoji total');
+    const row = asRow<ArticleEmojiRow>(json, 'emoji total');
     return new EmojiTotalModel(displayText(row, 'emoji_url'), displayText(row, 'emoji_code'), displayText(row, 'case'));
   }
 }

@@ -7,7 +7,19 @@ export class UnreadableRowError extends Error {
   override name = 'UnreadableRowError';
 }
 
-export function asRow(value: unknown, record: string): JsonObject {
+declare const described: unique symbol;
+
+/**
+ * A row read from JSON, labelled with the protocol's description of it (`protocol/rows.ts`,
+ * a type only), so that the reads below accept only the names of its members, each read as
+ * a kind its description allows. The values are still checked one by one: a row may be odd.
+ */
+export type Row<Shape = JsonObject> = JsonObject & { readonly [described]?: Shape };
+
+/** The members of the described row whose value, when present, is of this kind. */
+type MemberOf<Shape, Kind> = { [Key in keyof Shape & string]: Kind extends NonNullable<Shape[Key]> ? Key : never }[keyof Shape & string];
+
+export function asRow<Shape = JsonObject>(value: unknown, record: string): Row<Shape> {
   if (!isJsonObject(value)) throw new UnreadableRowError(`${record}: row is not an object`);
   return value;
 }
@@ -17,19 +29,19 @@ function present(row: JsonObject, key: string): unknown {
   return value === null ? undefined : value;
 }
 
-export function optionalText(row: JsonObject, key: string): string | undefined {
+export function optionalText<Shape>(row: Row<Shape>, key: MemberOf<Shape, string>): string | undefined {
   const value = present(row, key);
   if (value !== undefined && typeof value !== 'string') throw new UnreadableRowError(`"${key}" is not text`);
   return value;
 }
 
-export function requiredText(row: JsonObject, key: string): string {
+export function requiredText<Shape>(row: Row<Shape>, key: MemberOf<Shape, string>): string {
   const value = optionalText(row, key);
   if (value === undefined) throw new UnreadableRowError(`"${key}" is missing`);
   return value;
 }
 
-export function optionalInteger(row: JsonObject, key: string): number | undefined {
+export function optionalInteger<Shape>(row: Row<Shape>, key: MemberOf<Shape, number>): number | undefined {
   const value = present(row, key);
   if (value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
@@ -38,26 +50,26 @@ export function optionalInteger(row: JsonObject, key: string): number | undefine
   return value;
 }
 
-export function requiredInteger(row: JsonObject, key: string): number {
+export function requiredInteger<Shape>(row: Row<Shape>, key: MemberOf<Shape, number>): number {
   const value = optionalInteger(row, key);
   if (value === undefined) throw new UnreadableRowError(`"${key}" is missing`);
   return value;
 }
 
 /** A text that is only shown: a value of any other kind shows as nothing. */
-export function displayText(row: JsonObject, key: string): string | undefined {
+export function displayText<Shape>(row: Row<Shape>, key: MemberOf<Shape, string>): string | undefined {
   const value = row[key];
   return typeof value === 'string' ? value : undefined;
 }
 
 /** An integer whose absence, or a value of another kind, leaves what it is used for undone. */
-export function integerOrAbsent(row: JsonObject, key: string): number | undefined {
+export function integerOrAbsent<Shape>(row: Row<Shape>, key: MemberOf<Shape, number>): number | undefined {
   const value = row[key];
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
 
 /** A number of any form, truncated toward zero. */
-export function requiredTruncatedNumber(row: JsonObject, key: string): number {
+export function requiredTruncatedNumber<Shape>(row: Row<Shape>, key: MemberOf<Shape, number>): number {
   const value = present(row, key);
   if (value === undefined) throw new UnreadableRowError(`"${key}" is missing`);
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new UnreadableRowError(`"${key}" is not a number`);

@@ -1,3 +1,4 @@
+import type { ReaderNames } from '../../protocol/rows';
 import { asRow, requiredText, UnreadableRowError } from './jsonFields';
 
 /** The reader's names from "/getuser/", whose reply is the row itself. */
@@ -9,7 +10,7 @@ export class ReaderModel {
   ) {}
 
   static fromJson(json: unknown): ReaderModel {
-    const row = asRow(json, 'reader');
+    const row = asRow<ReaderNames>(json, 'reader');
     const firstName = requiredText(row, 'first_name');
     const lastName = requiredText(row, 'last_name');
     const fullName = requiredText(row, 'fullname');

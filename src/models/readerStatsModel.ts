@@ -1,3 +1,4 @@
+import type { ReaderStatsRow } from '../../protocol/rows';
 import { totalReactedText } from './displayRules';
 import { asRow, requiredInteger } from './jsonFields';
 
@@ -10,7 +11,7 @@ export class ReaderStatsModel {
   ) {}
 
   static fromJson(json: unknown): ReaderStatsModel {
-    const row = asRow(json, 'reader statistics');
+    const row = asRow<ReaderStatsRow>(json, 'reader statistics');
     const totalReacted = requiredInteger(row, 'totalreacted');
     return new ReaderStatsModel(totalReacted, totalReactedText(totalReacted));
   }
