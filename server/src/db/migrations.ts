@@ -242,6 +242,12 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_feedback_inbox': {
+      async up(db: Kysely<unknown>) {
+        // The editors' inbox: a message stays unhandled (null) until an editor marks it.
+        await db.schema.alterTable('feedback').addColumn('handled_at', 'text').execute();
+      },
+    },
   };
 }
 

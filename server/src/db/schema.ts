@@ -71,6 +71,8 @@ export interface FeedbackTable {
   reader_id: string | null;
   feedback_text: string;
   created_at: string;
+  /** When an editor marked it handled; null while it waits in the inbox. */
+  handled_at: string | null;
 }
 
 export interface FeedSourceTable {

@@ -49,3 +49,14 @@ export function httpAddress(value: string, field: string): string {
 export function requireSomeField(patch: object): void {
   if (Object.values(patch).every((value) => value === undefined)) throw new ApiFailure(400, 'body names no field to change');
 }
+
+const DEFAULT_PAGE = 20;
+const MAX_PAGE = 100;
+
+/** How many rows a page of a list holds: `limit` of its query, else a default. */
+export function listLimit(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PAGE;
+  const limit = /^[0-9]{1,3}$/.test(text) ? Number(text) : 0;
+  if (limit < 1 || limit > MAX_PAGE) throw badField('limit', `must be a whole number from 1 to ${MAX_PAGE}`);
+  return limit;
+}

@@ -8,6 +8,7 @@ import { categoryRoutes } from './categories';
 import type { EditorDeps } from './deps';
 import { deskRoutes } from './desk';
 import { emojiRoutes } from './emojis';
+import { feedbackRoutes } from './feedback';
 import { opmlRoutes } from './opmlRoutes';
 import { sourceRoutes } from './sources';
 
@@ -88,7 +89,7 @@ export async function editorRoutes(
           });
           editorFailures(api);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, articleRoutes, emojiRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, articleRoutes, emojiRoutes, feedbackRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );
