@@ -4,7 +4,8 @@ import { useNavigation } from '@react-navigation/native';
 /** The root stack: the home route whose content is exchanged, and the pages pushed on it. */
 export type RootStackParamList = {
   Home: undefined;
-  NewsDetails: { title: string; selectedUrl: string };
+  /** `newsId` offers the reader view; an address opened without it shows the web page alone. */
+  NewsDetails: { title: string; selectedUrl: string; newsId?: number };
   CategoryDetails: { categoryId: number; categoryDesc: string };
   AboutPage: undefined;
 };

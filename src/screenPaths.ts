@@ -2,7 +2,7 @@
 // backend reads the same table: these addresses, and no others, are answered with the app's page.
 export const screenPaths = {
   Home: '',
-  NewsDetails: 'article',
+  NewsDetails: { path: 'article', parse: { newsId: Number } },
   CategoryDetails: { path: 'category/:categoryId', parse: { categoryId: Number } },
   AboutPage: 'about',
 };

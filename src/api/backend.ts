@@ -28,6 +28,7 @@ const backendUrls = {
   emojis: () => url('/getemojis/'),
   singleEmoji: (emojiId: PathValue) => url('/getsingleemoji/', segment(emojiId)),
   articleEmojis: (newsId: PathValue) => url('/getarticleemojis/', segment(newsId)),
+  articleText: (newsId: PathValue) => url('/getarticletext/', segment(newsId)),
   postReact: (readerId: PathValue, newsId: PathValue, reactValue: PathValue) =>
     url('/postreact/', segment(readerId), '/', segment(newsId), '/', segment(reactValue)),
   trending: (readerId: PathValue, limit: number) => url('/gettrending/', segment(readerId), '/', segment(limit)),
@@ -74,6 +75,8 @@ export const backend = {
   getSingleEmoji: (emojiId: PathValue) => envelope(getJson(backendUrls.singleEmoji(emojiId)), MessageCode.singleEmoji),
   getArticleEmojis: (newsId: PathValue) =>
     envelope(getJson(backendUrls.articleEmojis(newsId)), MessageCode.articleEmojis),
+  /** The article's readable text, extracted by the backend from its page. */
+  getArticleText: (newsId: PathValue) => envelope(getJson(backendUrls.articleText(newsId)), MessageCode.articleText),
   postReact: (readerId: PathValue, newsId: PathValue, reactValue: PathValue) =>
     envelope(getJson(backendUrls.postReact(readerId, newsId, reactValue)), MessageCode.reactionRecorded),
   /** The articles gathering reactions fastest, as article rows; none reacted to in a day answers "no more articles". */

@@ -1,20 +1,41 @@
 import { MaterialIcons } from '../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useArticleText, type ArticleText } from '../hooks/useArticleText';
+import { useOnline } from '../hooks/useOnline';
 import type { RootStackParamList } from '../navigation';
+import { readerViewFirst } from '../platform/readerDefault';
 import { WebView } from '../platform/webView';
-import { colors } from '../theme';
+import { colors, fonts } from '../theme';
+import { EmptyList } from '../widgets/connectionNotice';
 import { OpenInNewTab } from '../widgets/openInNewTab';
+import { ReaderText } from '../widgets/readerText';
+import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
 
 type NewsDetailsProps = NativeStackScreenProps<RootStackParamList, 'NewsDetails'>;
 
-/** The article's own web page under a title bar with a close control. */
+function ReaderView({ text }: { text: ArticleText }) {
+  if (text.state === 'pending') return <Spinner />;
+  if (text.state === 'failed') return <EmptyList text="This article has no reader view" />;
+  return <ReaderText text={text.text} />;
+}
+
+/**
+ * The article's own web page, or its reader view, under a title bar with the switch
+ * between them and a close control.
+ */
 export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   // A web address typed or reloaded without its query carries no params.
-  const { title = '', selectedUrl = '' } = route.params ?? {};
+  const { title = '', selectedUrl = '', newsId } = route.params ?? {};
+  const text = useArticleText(newsId);
+  const online = useOnline();
+  // Until the reader chooses: the platform's default, and the kept text while offline.
+  const [chosen, choose] = useState<'reader' | 'web' | undefined>(undefined);
+  const frameable = text.state === 'received' ? text.text.frameable : undefined;
+  const readerShown = chosen === undefined ? readerViewFirst(frameable) || (!online && text.state === 'received') : chosen === 'reader';
 
   // The device's back closes the reader at once, whatever history the web view gathered.
   useEffect(() => {
@@ -31,6 +52,11 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
         title={title}
         trailing={
           <>
+            {newsId === undefined ? null : (
+              <Pressable onPress={() => choose(readerShown ? 'web' : 'reader')} accessibilityRole="button" hitSlop={8}>
+                <Text style={styles.switch}>{readerShown ? 'Web page' : 'Reader view'}</Text>
+              </Pressable>
+            )}
             <OpenInNewTab url={selectedUrl} />
             <Pressable
               onPress={() => navigation.goBack()}
@@ -44,7 +70,7 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
           </>
         }
       />
-      <WebView url={selectedUrl} />
+      {readerShown ? <ReaderView text={text} /> : <WebView url={selectedUrl} />}
     </View>
   );
 }
@@ -52,4 +78,5 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   close: { marginLeft: 16, marginRight: 20 },
+  switch: { fontFamily: fonts.bold, fontSize: 15, color: colors.teal, marginLeft: 12 },
 });

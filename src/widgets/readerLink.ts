@@ -8,7 +8,7 @@ export function useOpenReader(): (article: ArticleModel) => void {
   const navigation = useRootNavigation();
   return useCallback(
     (article: ArticleModel) =>
-      navigation.navigate('NewsDetails', { title: article.newsTitle ?? '', selectedUrl: article.newsLink ?? '' }),
+      navigation.navigate('NewsDetails', { title: article.newsTitle ?? '', selectedUrl: article.newsLink ?? '', newsId: article.newsId }),
     [navigation],
   );
 }

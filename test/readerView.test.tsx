@@ -1,0 +1,84 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
+
+import { readerBlocks } from '../src/models/readerBlocks';
+import { useRootNavigation } from '../src/navigation';
+import { readerViewFirst as webReaderViewFirst } from '../src/platform/readerDefault.web';
+import { keep } from '../src/services/keptCopies';
+import { envelope, installFakeBackend, networkFailure, storeReaderId } from './support/fakeBackend';
+import { renderBeneathReader } from './support/readerStack';
+
+const textRow = (fields: Record<string, unknown> = {}) => ({
+  news_id: 5,
+  title: 'The Harbour Reopens',
+  byline: 'By Mara Quill',
+  site_name: 'Coast Gazette',
+  text_html: '<h2>Morning</h2><p>Boats <em>came</em> back, <a href="https://coast.example/more">more</a>.</p><ul><li>One</li></ul>',
+  lang: 'en',
+  frameable: true,
+  fetched_at: '2026-12-01T10:00:00.000Z',
+  ...fields,
+});
+
+function openReader() {
+  function Home() {
+    const navigation = useRootNavigation();
+    const open = () => navigation.navigate('NewsDetails', { title: 'The Harbour Reopens', selectedUrl: 'https://coast.example/harbour', newsId: 5 });
+    return <Button title="open" onPress={open} />;
+  }
+  renderBeneathReader(Home);
+  fireEvent.press(screen.getByText('open'));
+}
+
+beforeEach(() => storeReaderId('1234'));
+afterEach(() => jest.restoreAllMocks());
+
+test('the blocks keep structure and text and nothing that could run', () => {
+  const blocks = readerBlocks(
+    '<h3>Title &amp; more</h3><p onclick="x()">A <strong>bold</strong> <a href="javascript:alert(1)">trap</a> and <a href="https://ok.example/">link</a>.</p>' +
+      '<script>steal()</script><p>After<br>break</p><img src="http://plain.example/a.jpg"><img src="https://ok.example/b.jpg" alt="B"><blockquote>Said</blockquote>',
+  );
+  expect(blocks).toEqual([
+    { kind: 'heading', level: 3, spans: [{ text: 'Title & more' }] },
+    { kind: 'paragraph', spans: expect.any(Array) },
+    { kind: 'paragraph', spans: [{ text: 'After' }, { text: '\n' }, { text: 'break' }] },
+    { kind: 'image', src: 'https://ok.example/b.jpg', alt: 'B' },
+    { kind: 'quote', spans: [{ text: 'Said' }] },
+  ]);
+  const paragraph = blocks[1] as { spans: { text: string; href?: string }[] };
+  expect(paragraph.spans.map((span) => span.text).join('')).toBe('A bold trap and link.');
+  expect(paragraph.spans.filter((span) => span.href)).toEqual([{ text: 'link', href: 'https://ok.example/' }]);
+  expect(JSON.stringify(blocks)).not.toMatch(/steal|javascript|plain\.example/);
+});
+
+test('on the web the reader view comes first only for pages that refuse framing', () => {
+  expect([true, false, undefined].map(webReaderViewFirst)).toEqual([false, true, false]);
+});
+
+test('natively the web page stays first; "Reader view" shows the text and "Web page" goes back', async () => {
+  installFakeBackend({ '/getarticletext/5': envelope(50006, [textRow({ frameable: false })]) });
+  openReader();
+  expect(await screen.findByTestId('webview')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Reader view'));
+  expect(await screen.findByText('Morning')).toBeOnTheScreen();
+  expect(screen.getByText('By Mara Quill · Coast Gazette')).toBeOnTheScreen();
+  expect(screen.queryByTestId('webview')).toBeNull();
+  fireEvent.press(screen.getByText('Web page'));
+  expect(screen.getByTestId('webview')).toBeOnTheScreen();
+});
+
+test("a kept article's reader view opens without the backend", async () => {
+  await keep('text:5', envelope(50006, [textRow({ text_html: '<p>Kept on the device.</p>' })]).json, 1);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  installFakeBackend({ '/getarticletext/5': networkFailure() });
+  openReader();
+  fireEvent.press(await screen.findByText('Reader view'));
+  await waitFor(() => expect(screen.getByText('Kept on the device.')).toBeOnTheScreen());
+});
+
+test('an article without a reader view says so', async () => {
+  installFakeBackend({ '/getarticletext/5': envelope(50000, [], { messageDesc: "the article's page answered 404" }) });
+  openReader();
+  fireEvent.press(await screen.findByText('Reader view'));
+  expect(await screen.findByText('This article has no reader view')).toBeOnTheScreen();
+});
