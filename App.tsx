@@ -1,19 +1,27 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './src/config';
 import { useStoredReader, type CompletedRead } from './src/hooks/useStoredReader';
+import { themedStyles, useTheme } from './src/hooks/useTheme';
 import type { RootStackParamList } from './src/navigation';
 import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
 import { AboutPage, CategoryDetails, NewsDetails } from './src/pushedPages';
+import { applySystemColors } from './src/platform/systemColors';
 import { screenPaths } from './src/screenPaths';
-import { colors, fonts } from './src/theme';
+import { fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';
+import { useEscapeCloses } from './src/widgets/escapeCloses';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+/** The pushed pages that Escape closes on the web, as the browser's back does. */
+const closedByEscape: ReadonlySet<string> = new Set(['NewsDetails', 'AboutPage']);
 
 /** The browser tab's title: the screen's name beside the app's, or the app's alone (login). */
 function documentTitle(options: { title?: string } | undefined): string {
@@ -29,6 +37,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 /** The home route: white while the stored reader id is read, then the login or the home screen. */
 function RootHome({ read, notifications }: { read: CompletedRead | undefined; notifications: number }) {
+  const styles = useStyles();
   if (read === undefined) return <View style={styles.white} testID="root-reading" />;
   if (read.readerId === undefined) return <LoginPage />;
   return <HomePage key={notifications} />;
@@ -36,6 +45,13 @@ function RootHome({ read, notifications }: { read: CompletedRead | undefined; no
 
 export default function App() {
   const storedReader = useStoredReader();
+  const styles = useStyles();
+  const theme = useTheme();
+  useEffect(() => applySystemColors(theme.scheme, theme.colors), [theme]);
+  useEscapeCloses(() => {
+    const route = navigation.getCurrentRoute();
+    if (route !== undefined && closedByEscape.has(route.name) && navigation.canGoBack()) navigation.goBack();
+  });
   // The faces need no loading: the native builds embed them and the web page declares them.
   // The stack waits for the first read, so that an address it opens at is taken only by a
   // signed-in reader.
@@ -46,7 +62,7 @@ export default function App() {
   return (
     <SafeAreaProvider>
       {ready ? (
-        <NavigationContainer linking={linking} documentTitle={{ formatter: documentTitle }}>
+        <NavigationContainer ref={navigation} linking={linking} documentTitle={{ formatter: documentTitle }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.white }}>
             <Stack.Screen name="Home">
               {() => <RootHome read={storedReader.current} notifications={storedReader.notifications} />}
@@ -62,9 +78,9 @@ export default function App() {
                     headerShown: true,
                     title: 'About Us',
                     headerShadowVisible: false,
-                    headerTintColor: colors.black,
-                    headerStyle: { backgroundColor: colors.white },
-                    headerTitleStyle: { fontFamily: fonts.bold, color: colors.black },
+                    headerTintColor: theme.colors.text,
+                    headerStyle: { backgroundColor: theme.colors.surface },
+                    headerTitleStyle: { fontFamily: fonts.bold, color: theme.colors.text },
                   }}
                 />
               </>
@@ -79,6 +95,9 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({
-  white: { flex: 1, backgroundColor: colors.white },
-});
+/** "white": the Parts' blank screen while the stored id is read, dark in the dark theme. */
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    white: { flex: 1, backgroundColor: colors.background },
+  }),
+);

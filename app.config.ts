@@ -55,7 +55,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     slug: 'qor',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    // The app has a dark theme: the system's setting must reach it (useColorScheme).
+    userInterfaceStyle: 'automatic',
     ios: {
       bundleIdentifier: 'com.example.qor',
       buildNumber: '6',

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import HomePage from '../src/pages/homePage';
+import { themes } from '../src/theme';
 import { MaterialIcons } from '../src/widgets/icons';
 import { resetTabStarts, tabStarts } from './support/tabScreens';
 
@@ -45,10 +46,11 @@ test('opens on the news feed', () => {
   expect(tabStarts).toEqual({ feed: 1 });
 });
 
+// The Parts' red and blue, each darkened until its label reads on its own 20 % tint.
 test.each([
-  ['Home', 'NewsFeed', 'feed screen', '#F44336'],
+  ['Home', 'NewsFeed', 'feed screen', themes.light.colors.tabHome],
   ['Profile', 'Profile', 'profile screen', '#000000'],
-  ['More', 'More', 'more screen', '#1976D2'],
+  ['More', 'More', 'more screen', themes.light.colors.tabMore],
 ])('the %s tab shows its title and screen, and only its own label, in its colour', (label, title, screenText, colour) => {
   renderHome();
   tapTab(label);

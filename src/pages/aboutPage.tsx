@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { columnMaxWidth, fonts } from '../theme';
 
 const aboutText =
   "Today's news is crowded with cluttered stories, and the ones truly worth reading or talking about " +
@@ -12,8 +13,9 @@ const aboutText =
 
 /** Why the product exists; the stack gives the page its "About Us" title bar. */
 export default function AboutPage() {
+  const styles = useStyles();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.body}>
+    <ScrollView style={styles.page} contentContainerStyle={styles.body} role="main">
       <Text style={styles.heading} accessibilityRole="header">
         Why QOR?
       </Text>
@@ -23,10 +25,13 @@ export default function AboutPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  body: { padding: 10 },
-  heading: { fontFamily: fonts.bold, fontSize: 40, color: colors.black },
-  text: { marginTop: 15, fontFamily: fonts.bold, fontSize: 15, color: colors.black },
-  closing: { marginTop: 15, fontFamily: fonts.bold, fontSize: 20, color: colors.black },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    // A readable measure on a wide screen, centred like the lists.
+    body: { padding: 10, width: '100%', maxWidth: columnMaxWidth, alignSelf: 'center' },
+    heading: { fontFamily: fonts.bold, fontSize: 40, color: colors.text },
+    text: { marginTop: 15, fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+    closing: { marginTop: 15, fontFamily: fonts.bold, fontSize: 20, color: colors.text },
+  }),
+);

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 
 import { useScreenTitle } from '../hooks/useScreenTitle';
-import { colors } from '../theme';
+import { themedStyles, useTheme } from '../hooks/useTheme';
+import type { Palette } from '../theme';
 import { useBackCloses } from '../widgets/backCloses';
 import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
 import { TitleBar } from '../widgets/titleBar';
@@ -13,16 +14,21 @@ type TabIndex = 0 | 1 | 2;
 
 const pages = [Newsfeed, ProfilePage, MorePage] as const;
 const titles = ['NewsFeed', 'Profile', 'More'] as const;
-const barItems: readonly BottomBarItem[] = [
-  { icon: 'home', label: 'Home', color: colors.tabRed },
-  { icon: 'supervised-user-circle', label: 'Profile', color: colors.tabBlack },
-  { icon: 'more-horiz', label: 'More', color: colors.tabBlue },
-];
+function barItems(colors: Palette): readonly BottomBarItem[] {
+  return [
+    { icon: 'home', label: 'Home', color: colors.tabHome },
+    { icon: 'supervised-user-circle', label: 'Profile', color: colors.tabProfile },
+    { icon: 'more-horiz', label: 'More', color: colors.tabMore },
+  ];
+}
 const selectionCurve = Easing.inOut(Easing.bounce);
 
 /** The signed-in reader's screen: one tab at a time between the title bar and the bottom bar. */
 export default function HomePage() {
   const [selectedIndex, setSelectedIndex] = useState<TabIndex>(0);
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const items = useMemo(() => barItems(colors), [colors]);
   const Page = pages[selectedIndex];
   useScreenTitle(titles[selectedIndex]);
   // The Profile and More tabs stand on a history entry of their own on the web, so the
@@ -31,16 +37,16 @@ export default function HomePage() {
   return (
     <View style={styles.screen}>
       <TitleBar withLogo title={titles[selectedIndex]} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {/* Keyed by tab, so a tab that is selected again starts afresh. */}
         <Page key={selectedIndex} />
       </View>
       <BottomBar
-        items={barItems}
+        items={items}
         selectedIndex={selectedIndex}
         // The bar reports only the indexes of its three items.
         onSelect={(index) => setSelectedIndex(index as TabIndex)}
-        backgroundColor={colors.white}
+        backgroundColor={colors.surface}
         elevated
         curve={selectionCurve}
       />
@@ -48,7 +54,9 @@ export default function HomePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  body: { flex: 1 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    body: { flex: 1 },
+  }),
+);

@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
 import { useFeedback } from '../hooks/useFeedback';
+import { themedStyles, useTheme, useThemeChoice } from '../hooks/useTheme';
 import { useRootNavigation } from '../navigation';
 import { detach } from '../platform/log';
 import { urlLauncher } from '../platform/urlLauncher';
 import { useAuthServiceInstance } from '../services/authServiceContext';
-import { colors, fonts } from '../theme';
+import { fonts, themeChoices, type Palette, type ThemeChoice } from '../theme';
 import { FeedbackDialog } from '../widgets/feedbackDialog';
 
 const menu = [{ pageName: 'About' }, { pageName: 'Feedback' }, { pageName: 'Privacy' }, { pageName: 'Logout' }] as const;
@@ -16,10 +17,42 @@ type PageName = (typeof menu)[number]['pageName'];
 
 /** Font Awesome brand glyphs: facebook U+F09A, twitter U+F099, instagram U+F16D. */
 const followUs = [
-  { site: 'Facebook', icon: 'facebook', color: colors.brandFacebook, link: config.followUsLinks.facebook },
-  { site: 'Twitter', icon: 'twitter', color: colors.brandTwitter, link: config.followUsLinks.twitter },
-  { site: 'Instagram', icon: 'instagram', color: colors.brandInstagram, link: config.followUsLinks.instagram },
-] as const;
+  { site: 'Facebook', icon: 'facebook', color: 'brandFacebook', link: config.followUsLinks.facebook },
+  { site: 'Twitter', icon: 'twitter', color: 'brandTwitter', link: config.followUsLinks.twitter },
+  { site: 'Instagram', icon: 'instagram', color: 'brandInstagram', link: config.followUsLinks.instagram },
+] as const satisfies readonly { site: string; icon: string; color: keyof Palette; link: string }[];
+
+const themeNames: Record<ThemeChoice, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+/** "Theme: System / Light / Dark": the choice is kept on the device and applies at once. */
+function ThemeSetting() {
+  const styles = useStyles();
+  const { choice, choose } = useThemeChoice();
+  return (
+    <View style={styles.themeRow}>
+      <Text style={styles.menuText} nativeID="theme-label">
+        Theme:
+      </Text>
+      <View style={styles.themeOptions} accessibilityRole="radiogroup" aria-labelledby="theme-label">
+        {themeChoices.map((option) => {
+          const selected = option === choice;
+          return (
+            <Pressable
+              key={option}
+              onPress={() => choose(option)}
+              style={[styles.themeOption, selected && styles.themeOptionSelected]}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+            >
+              <Text style={[styles.themeOptionText, selected && styles.themeOptionTextSelected]}>{themeNames[option]}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
 /** Opens a link outside the app; a link no app can open fails with the name of its page. */
 async function launch(link: string, pageName: string): Promise<void> {
@@ -28,6 +61,8 @@ async function launch(link: string, pageName: string): Promise<void> {
 }
 
 export default function MorePage() {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const navigation = useRootNavigation();
   const authService = useAuthServiceInstance();
   const feedback = useFeedback();
@@ -51,7 +86,7 @@ export default function MorePage() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {/* The share goes on a plain view: the web's scroll view sets its own flex growth. */}
       <View style={styles.menu}>
         <ScrollView bounces alwaysBounceVertical>
@@ -60,6 +95,7 @@ export default function MorePage() {
               <Text style={styles.menuText}>{pageName}</Text>
             </Pressable>
           ))}
+          <ThemeSetting />
         </ScrollView>
       </View>
       <View style={styles.followUs}>
@@ -67,7 +103,7 @@ export default function MorePage() {
         <View style={styles.icons}>
           {followUs.map(({ site, icon, color, link }) => (
             <Pressable key={site} onPress={() => detach(launch(link, site))} accessibilityRole="link" accessibilityLabel={site}>
-              <FontAwesome5 name={icon} brand size={30} color={color} />
+              <FontAwesome5 name={icon} brand size={30} color={colors[color]} aria-hidden />
             </Pressable>
           ))}
         </View>
@@ -80,14 +116,30 @@ export default function MorePage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, paddingTop: 20, backgroundColor: colors.white },
-  menu: { flex: 10 },
-  menuRow: { height: 40, justifyContent: 'center', paddingHorizontal: 16 },
-  menuText: { fontFamily: fonts.bold, fontSize: 18, color: colors.black },
-  followUs: { flex: 5, alignItems: 'center' },
-  followUsHeading: { fontFamily: fonts.bold, fontSize: 16, color: colors.black },
-  icons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10 },
-  version: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  versionText: { fontFamily: fonts.regular, color: colors.grey },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, paddingTop: 20, backgroundColor: colors.background },
+    menu: { flex: 10 },
+    // Rows of 40 at 100 % text, taller as the text grows.
+    menuRow: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 16 },
+    menuText: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
+    followUs: { flex: 5, alignItems: 'center' },
+    followUsHeading: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
+    icons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', marginTop: 10 },
+    version: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    versionText: { fontFamily: fonts.regular, color: colors.textMuted },
+    themeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, minHeight: 40, paddingHorizontal: 16 },
+    themeOptions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    themeOption: {
+      minHeight: 32,
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: colors.textMuted,
+    },
+    themeOptionSelected: { backgroundColor: colors.text, borderColor: colors.text },
+    themeOptionText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+    themeOptionTextSelected: { fontFamily: fonts.bold, color: colors.background },
+  }),
+);

@@ -6,40 +6,39 @@ import { themeChoices, type ThemeChoice } from '../theme';
 export const themeChoiceKey = 'themeChoice';
 
 const listeners = new Set<() => void>();
+/** A choice made before the store was loaded, written to it once it is. */
+let unsaved: ThemeChoice | undefined;
 
-function readChoice(): ThemeChoice {
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+/** The kept choice; "system" while the store is unread and when nothing (valid) is kept. */
+export function currentThemeChoice(): ThemeChoice {
+  if (unsaved !== undefined) return unsaved;
   const stored = loadedKeyValueStore()?.getString(themeChoiceKey);
   return themeChoices.find((choice) => choice === stored) ?? 'system';
 }
 
-let current: ThemeChoice = readChoice();
-/** A choice made now wins over what the store held before it was read. */
-let chosen = false;
-
-function update(next: ThemeChoice): void {
-  if (next === current) return;
-  current = next;
-  for (const listener of listeners) listener();
-}
-
-/** The kept choice; "system" until the store has been read, or when nothing (valid) is kept. */
-export function currentThemeChoice(): ThemeChoice {
-  return current;
-}
-
-/** Keeps the choice on the device and tells every subscriber at once. */
+/** Keeps the choice on the device; every subscriber sees it at once. */
 export function chooseTheme(choice: ThemeChoice): void {
-  chosen = true;
-  update(choice);
-  obtainKeyValueStore().then((store) => store.setString(themeChoiceKey, choice), reportError);
+  const store = loadedKeyValueStore();
+  if (store !== undefined) {
+    store.setString(themeChoiceKey, choice);
+  } else {
+    unsaved = choice;
+    obtainKeyValueStore().then((loaded) => {
+      if (unsaved !== undefined) loaded.setString(themeChoiceKey, unsaved);
+      unsaved = undefined;
+    }, reportError);
+  }
+  notify();
 }
 
 /** Calls `listener` on every change of the choice; returns the unsubscribe. */
 export function subscribeThemeChoice(listener: () => void): () => void {
   listeners.add(listener);
-  // The first subscriber may come before the store is loaded: pick up what it keeps then.
-  obtainKeyValueStore().then(() => {
-    if (!chosen) update(readChoice());
-  }, reportError);
+  // The first screens may come before the store is loaded: they read the kept choice then.
+  if (loadedKeyValueStore() === undefined) obtainKeyValueStore().then(notify, reportError);
   return () => listeners.delete(listener);
 }

@@ -3,12 +3,13 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
 
-/** White until its code is in, like the screens' background. */
+/** The screens' background until its code is in. */
 export function pageOnDemand<Props extends object>(load: () => Promise<{ default: ComponentType<Props> }>): ComponentType<Props> {
   const Page = lazy(load);
   return function PageOnDemand(props: Props) {
+    const styles = useStyles();
     return (
       <Suspense fallback={<View style={styles.white} />}>
         <Page {...props} />
@@ -17,6 +18,8 @@ export function pageOnDemand<Props extends object>(load: () => Promise<{ default
   };
 }
 
-const styles = StyleSheet.create({
-  white: { flex: 1, backgroundColor: colors.white },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    white: { flex: 1, backgroundColor: colors.background },
+  }),
+);
