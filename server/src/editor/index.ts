@@ -7,6 +7,7 @@ import { bearerTokenCheck, MIN_TOKEN_LENGTH } from './auth';
 import { categoryRoutes } from './categories';
 import type { EditorDeps } from './deps';
 import { deskRoutes } from './desk';
+import { discoveryRoutes } from './discovery';
 import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { opmlRoutes } from './opmlRoutes';
@@ -89,7 +90,7 @@ export async function editorRoutes(
           });
           editorFailures(api);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, articleRoutes, emojiRoutes, feedbackRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

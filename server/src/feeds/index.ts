@@ -1,9 +1,11 @@
 import type { Store } from '../db/store';
+import { discover, type Discovery } from './discover';
 import { claimSource } from './lease';
 import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
 import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch';
 
+export type { Discovery, FoundFeed } from './discover';
 export type { RefreshResult } from './refresh';
 export type { Poller } from './poller';
 export { URL_MAX, validateSourceUrl } from './sourceUrl';
@@ -67,6 +69,11 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
     return { ok: false, error: exists ? 'this source is being fetched right now; try again in a moment' : 'no such source' };
   }
   return fetchClaimed(store, source, context);
+}
+
+/** The feeds an address leads to (itself, or those its page names), fetched as a source would be. */
+export function discoverFeeds(url: string, options: FeedOptions): Promise<Discovery> {
+  return discover(url, fetchContext(options));
 }
 
 const DEFAULT_CONCURRENCY = 8;

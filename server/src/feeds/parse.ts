@@ -16,7 +16,11 @@ export interface FeedItem {
   updated: Date | null;
 }
 
+/** The family of the document: RSS 0.9x/2.0, RSS 1.0 (RDF), Atom or JSON Feed. */
+export type FeedFormat = 'rss' | 'rdf' | 'atom' | 'json';
+
 export interface ParsedFeed {
+  format: FeedFormat;
   title: string | null;
   /** RSS `<ttl>`: how long the feed may be cached, in minutes. */
   ttlMinutes: number | null;
@@ -96,15 +100,23 @@ function firstText(...candidates: (string | undefined | null)[]): string {
   return '';
 }
 
-const FEED_ROOTS = new Set(['rss', 'feed', 'RDF']);
+const FEED_ROOTS = new Map<string, FeedFormat>([
+  ['rss', 'rss'],
+  ['feed', 'atom'],
+  ['RDF', 'rdf'],
+]);
 
-/** A well-formed feed document that lists no entry yet: a quiet publisher's, not a broken one. */
-function isEmptyFeed(xml: string): boolean {
-  return FEED_ROOTS.has(rootLocalName(xml) ?? '') && !/<(?:[\w.-]+:)?(?:item|entry)\b/.test(xml);
+/** The format of a well-formed feed document that lists no entry yet: a quiet publisher's, not a broken one. */
+function emptyFeedFormat(xml: string): FeedFormat | null {
+  if (/<(?:[\w.-]+:)?(?:item|entry)\b/.test(xml)) return null;
+  return FEED_ROOTS.get(rootLocalName(xml) ?? '') ?? null;
 }
 
-/** The document as the feed library reads it; null for a feed with no entries, which the library refuses. */
-function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | null {
+/** What a web page is told apart by when it is fetched in place of a feed. */
+export const WEB_PAGE = 'the address answers with a web page (HTML), not a feed';
+
+/** The document as the feed library reads it, or the format of a feed with no entries, which the library refuses. */
+function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | { format: FeedFormat; feed: null } {
   const trimmed = text.trimStart();
   const isXml = !trimmed.startsWith('{');
   if (isXml) {
@@ -115,6 +127,8 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | nul
       if (error instanceof UnterminatedDoctype) throw new FeedParseError(`malformed XML: ${error.message}`);
       throw error;
     }
+    // A page is rarely well-formed XML; said so, it tells the editor where to look instead.
+    if (rootLocalName(xml)?.toLowerCase() === 'html') throw new FeedParseError(WEB_PAGE);
     const valid = XMLValidator.validate(xml);
     if (valid !== true) throw new FeedParseError(`malformed XML at line ${valid.err.line}: ${valid.err.msg}`);
     text = xml;
@@ -122,7 +136,8 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | nul
   try {
     return parseFeed<string>(text, { maxItems: MAX_ITEMS });
   } catch (error) {
-    if (isXml && isEmptyFeed(text)) return null;
+    const format = isXml ? emptyFeedFormat(text) : null;
+    if (format !== null) return { format, feed: null };
     throw new FeedParseError(`not a feed: ${(error as Error).message}`);
   }
 }
@@ -130,11 +145,12 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | nul
 /** Reads an RSS 0.9x/2.0, RSS 1.0 (RDF), Atom 1.0 or JSON Feed 1.x document fetched from `documentUrl`. */
 export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed {
   const parsed = parseDocument(text);
-  if (parsed === null) return { title: null, ttlMinutes: null, items: [] };
+  if (parsed.feed === null) return { format: parsed.format, title: null, ttlMinutes: null, items: [] };
   switch (parsed.format) {
     case 'rss': {
       const feed = parsed.feed;
       return {
+        format: 'rss',
         title: feed.title ? htmlToText(feed.title) : null,
         ttlMinutes: typeof feed.ttl === 'number' && feed.ttl > 0 ? feed.ttl : null,
         items: (feed.items ?? []).map((item) => {
@@ -154,6 +170,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
       const feed = parsed.feed;
       const feedBase = baseUnder(documentUrl, feed.xml?.base);
       return {
+        format: 'atom',
         title: atomText(feed.title) || null,
         ttlMinutes: null,
         items: (feed.entries ?? []).map((entry) => {
@@ -173,6 +190,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
     case 'rdf': {
       const feed = parsed.feed;
       return {
+        format: 'rdf',
         title: feed.title ? htmlToText(feed.title) : null,
         ttlMinutes: null,
         items: (feed.items ?? []).map((item) => {
@@ -191,6 +209,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
     case 'json': {
       const feed = parsed.feed;
       return {
+        format: 'json',
         title: feed.title ? collapseWhitespace(feed.title) : null,
         ttlMinutes: null,
         items: (feed.items ?? []).map((item) => ({

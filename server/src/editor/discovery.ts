@@ -1,0 +1,31 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { nullableText } from '../../../protocol/nullable';
+import { discoverFeeds, URL_MAX } from '../feeds';
+import { schemaTyped } from '../http/schemaTypedApi';
+import type { EditorDeps } from './deps';
+import { sourceUrl } from './sources';
+
+const foundFeed = Type.Object({
+  url: Type.String(),
+  title: nullableText(),
+  format: Type.Union([Type.Literal('rss'), Type.Literal('atom'), Type.Literal('json')]),
+});
+
+/** Finds the feeds of a site from its address, so an editor need not know where a feed lives. */
+export function discoveryRoutes(editorApi: FastifyInstance, { feeds }: EditorDeps): void {
+  schemaTyped(editorApi).post(
+    '/sources/discover',
+    {
+      schema: {
+        body: Type.Object({ url: Type.String({ minLength: 1, maxLength: URL_MAX }) }, { additionalProperties: false }),
+        response: { 200: Type.Object({ feeds: Type.Array(foundFeed) }), 502: Type.Object({ error: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      const found = await discoverFeeds(sourceUrl(request.body.url), feeds);
+      if (!found.ok) return reply.status(502).send({ error: found.error });
+      return { feeds: found.feeds };
+    },
+  );
+}
