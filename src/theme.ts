@@ -73,6 +73,11 @@ export interface Palette {
   buttonPressed: string;
   pressed: string;
   fieldBorder: string;
+  /** Links and text controls in the teal of the feedback field (the reader's switch, its links). */
+  link: string;
+  /** The connection bar: a dark band in both themes, with white text and a green "Retry". */
+  notice: string;
+  noticeAction: string;
   error: string;
   /** Facebook's blue as text or icon on the page, and as a band under white text. */
   facebookBlue: string;
@@ -127,6 +132,9 @@ function palette(scheme: ColorScheme): Palette {
     buttonPressed: dark ? '#3A3A3A' : '#EEEEEE',
     pressed: dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.08)',
     fieldBorder: readableShade(colors.teal, raised, 3),
+    link: readableShade(colors.teal, background),
+    notice: dark ? '#37474F' : colors.ink,
+    noticeAction: readableShade(colors.green, dark ? '#37474F' : colors.ink),
     error: readableShade(colors.error, raised),
     facebookBlue: readableShade(colors.facebookBlue, dark ? '#2C2C2C' : colors.white),
     facebookBanner: readableShade(colors.facebookBlue, onColor),

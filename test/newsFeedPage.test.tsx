@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { RefreshControl } from 'react-native';
 
 import Newsfeed from '../src/pages/newsFeedPage';
+import { emojiTilePalette } from '../src/theme';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 
@@ -158,7 +159,8 @@ test('the emoji strip colours its tiles by place and shows each emoji with its c
     ['Love', '1.50k'],
     ['Wow', '7'],
   ]);
-  expect(tiles[0]).toHaveStyle({ backgroundColor: '#F44336' });
+  // The palette's first red, darkened until white text on it reads at 4.5:1.
+  expect(tiles[0]).toHaveStyle({ backgroundColor: emojiTilePalette[0] });
   expect(tiles[1]).toHaveStyle({ backgroundColor: '#424242' });
 });
 

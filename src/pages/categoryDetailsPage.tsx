@@ -10,13 +10,13 @@ import { keptLists, useStatsList } from '../hooks/useStatsList';
 import { CategoryModel } from '../models/categoryModel';
 import type { ArticleModel } from '../models/articleModel';
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
 import { AdBlock } from '../widgets/adBlock';
 import { CannotReach, ConnectionBar, EmptyList } from '../widgets/connectionNotice';
 import { ArticleCard } from '../widgets/articleCard';
 import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
-import { listWindow } from '../widgets/refreshableListProps';
+import { listColumn, listWindow } from '../widgets/refreshableListProps';
 
 const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard article={item} />;
 const articleKey = (article: ArticleModel) => String(article.newsId);
@@ -53,6 +53,7 @@ export default function CategoryDetails({
   }, [loadCategories, refresh]);
   const online = useOnline(reload);
 
+  const styles = useStyles();
   const empty = articles.length === 0;
   return (
     <View style={styles.page}>
@@ -72,6 +73,8 @@ export default function CategoryDetails({
           keyExtractor={articleKey}
           ItemSeparatorComponent={BannerSeparator}
           bounces
+          contentContainerStyle={listColumn}
+          role="main"
           testID="category-list"
           {...scrollProps}
           {...watchShown}
@@ -81,6 +84,8 @@ export default function CategoryDetails({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+  }),
+);

@@ -12,7 +12,8 @@ import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
 import { EmojiStatsModel } from '../models/emojiStats';
 import type { LiveState } from '../services/liveSession';
-import { colors, fonts } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { fonts } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
 import { ArticleCard } from '../widgets/articleCard';
 import { CategoryBand } from '../widgets/categoryStrip';
@@ -59,6 +60,7 @@ const selectPushedStats = (state: LiveState) => (state.open ? state.emojiStats :
 
 /** The first tab: live reaction statistics, the paged articles, advertisements and the category tiles. */
 export default function Newsfeed() {
+  const styles = useStyles();
   const feed = usePagedArticles({ scope: 'newsfeed' });
   const emojis = useStatsList(backend.getEmojiStats, EmojiStatsModel.fromJson, keptLists.emojiStats);
   const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson, keptLists.categoryStats);
@@ -119,7 +121,7 @@ export default function Newsfeed() {
       switch (item.kind) {
         case 'heading':
           return emojisHidden ? null : (
-            <Text style={styles.heading} testID="live-reactions">
+            <Text style={styles.heading} accessibilityRole="header" testID="live-reactions">
               Live Reactions
             </Text>
           );
@@ -134,7 +136,7 @@ export default function Newsfeed() {
           return <ArticleCard article={item.article} />;
       }
     },
-    [emojisHidden, emojiRecords, trendingArticles, categoryRecords],
+    [emojisHidden, emojiRecords, trendingArticles, categoryRecords, styles],
   );
 
   if (!feed.firstReplyHandled) return feed.failed || !online ? <CannotReach offline={!online} onRetry={retry} /> : <Spinner />;
@@ -160,7 +162,10 @@ export default function Newsfeed() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  heading: { fontFamily: fonts.bold, fontSize: 20, color: colors.black },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    // In from the screen's edge as far as the cards' text, not flush against it.
+    heading: { fontFamily: fonts.bold, fontSize: 20, color: colors.text, marginHorizontal: 14 },
+  }),
+);

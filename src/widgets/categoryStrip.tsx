@@ -17,7 +17,7 @@ function CategoryTile({ category }: { category: CategoryModel }) {
       accessibilityLabel={[categoryDesc, categoryOneLine, `Total Posts : ${totalCounttxt}`].filter(Boolean).join(', ')}
       testID="category-tile"
     >
-      <View style={styles.badge} importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View style={styles.badge}>
         <Text style={styles.code}>{categoryCode}</Text>
       </View>
       <Text style={styles.desc}>{categoryDesc}</Text>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { fonts } from '../theme';
 
 export const cannotReachText = "Can't reach QOR";
 export const offlineText = "You're offline";
@@ -14,12 +15,13 @@ export interface ConnectionNoticeProps {
 }
 
 function Notice({ offline, onRetry, inBar }: Omit<ConnectionNoticeProps, 'failed'> & { inBar: boolean }) {
+  const styles = useStyles();
   return (
     <View style={inBar ? styles.bar : styles.centre} accessibilityRole="alert" testID="connection-notice">
       <Text style={[styles.text, inBar ? styles.onBar : styles.onPage]}>{offline ? offlineText : cannotReachText}</Text>
       {offline ? null : (
         <Pressable onPress={onRetry} accessibilityRole="button" hitSlop={8}>
-          <Text style={styles.retry}>Retry</Text>
+          <Text style={[styles.retry, inBar ? styles.retryOnBar : styles.retryOnPage]}>Retry</Text>
         </Pressable>
       )}
     </View>
@@ -39,6 +41,7 @@ export function CannotReach({ offline, onRetry }: Omit<ConnectionNoticeProps, 'f
 
 /** In place of an empty list the backend has answered. */
 export function EmptyList({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.centre}>
       <Text style={styles.empty}>{text}</Text>
@@ -46,19 +49,23 @@ export function EmptyList({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    backgroundColor: colors.ink,
-  },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  text: { fontFamily: fonts.regular, fontSize: 14 },
-  onBar: { color: colors.white },
-  onPage: { color: colors.ink, fontSize: 16 },
-  retry: { fontFamily: fonts.bold, fontSize: 14, color: colors.green },
-  empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.grey },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingVertical: 6,
+      backgroundColor: colors.notice,
+    },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+    text: { fontFamily: fonts.regular, fontSize: 14 },
+    onBar: { color: colors.onColor },
+    onPage: { color: colors.text, fontSize: 16 },
+    retry: { fontFamily: fonts.bold, fontSize: 14 },
+    retryOnBar: { color: colors.noticeAction },
+    retryOnPage: { color: colors.accentText },
+    empty: { fontFamily: fonts.regular, fontSize: 16, color: colors.textMuted },
+  }),
+);

@@ -30,7 +30,7 @@ export function EmojiEntry({ imageUrl, code, onPress, children }: EmojiEntryProp
         <View style={styles.image} />
       ) : (
         // The name under it says what the image shows.
-        <Image source={{ uri: imageUrl }} style={styles.image} alt="" aria-hidden testID="emoji-image" />
+        <Image source={{ uri: imageUrl }} style={styles.image} alt="" testID="emoji-image" />
       )}
       <Text style={textStyles.sheetEmojiCode}>{code}</Text>
       {children}

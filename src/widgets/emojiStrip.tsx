@@ -13,7 +13,6 @@ function EmojiTile({ emoji, index }: { emoji: EmojiStatsModel; index: number }) 
         source={emoji.emojiUrl === undefined ? undefined : { uri: emoji.emojiUrl }}
         style={styles.image}
         alt=""
-        aria-hidden
       />
       <Text style={styles.desc}>{emoji.emojiDesc}</Text>
       <Text style={styles.count}>{emoji.emojiCountTxt}</Text>

@@ -2,11 +2,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { FeedbackState } from '../hooks/useFeedback';
 import { detach } from '../platform/log';
-import { colors, fonts } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { fonts } from '../theme';
 import { AlertDialog } from './alertDialog';
 
 /** The "Send FeedBack" form and, after the backend stored the text, its confirmation. */
 export function FeedbackDialog({ feedback }: { feedback: FeedbackState }) {
+  const styles = useStyles();
   return (
     <>
       <AlertDialog
@@ -43,27 +45,29 @@ export function FeedbackDialog({ feedback }: { feedback: FeedbackState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch' },
-  field: {
-    height: 48,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderRadius: 4,
-    borderColor: colors.teal,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.black,
-  },
-  error: { marginTop: 6, marginLeft: 12, fontFamily: fonts.regular, fontSize: 12, color: colors.error },
-  send: {
-    alignItems: 'center',
-    marginTop: 16,
-    paddingVertical: 10,
-    borderRadius: 4,
-    backgroundColor: colors.green,
-    elevation: 2,
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0, color: 'rgba(0,0,0,0.3)' }],
-  },
-  sendLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.white },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    form: { alignSelf: 'stretch' },
+    field: {
+      minHeight: 48,
+      paddingHorizontal: 12,
+      borderWidth: 1,
+      borderRadius: 4,
+      borderColor: colors.fieldBorder,
+      fontFamily: fonts.regular,
+      fontSize: 16,
+      color: colors.text,
+    },
+    error: { marginTop: 6, marginLeft: 12, fontFamily: fonts.regular, fontSize: 12, color: colors.error },
+    send: {
+      alignItems: 'center',
+      marginTop: 16,
+      paddingVertical: 10,
+      borderRadius: 4,
+      backgroundColor: colors.accent,
+      elevation: 2,
+      boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, spreadDistance: 0, color: colors.shadow }],
+    },
+    sendLabel: { fontFamily: fonts.medium, fontSize: 16, color: colors.onColor },
+  }),
+);

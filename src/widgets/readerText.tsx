@@ -3,13 +3,15 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ArticleTextModel } from '../models/articleTextModel';
 import type { ReaderSpan } from '../models/readerBlocks';
 import { detach } from '../platform/log';
+import { themedStyles } from '../hooks/useTheme';
 import { urlLauncher } from '../platform/urlLauncher';
-import { colors, fonts } from '../theme';
+import { fonts } from '../theme';
 
 const bodySize = 18;
 const headingSizes = [28, 24, 21, 19, 18, 18];
 
 function Spans({ spans }: { spans: readonly ReaderSpan[] }) {
+  const styles = useStyles();
   return spans.map((span, index) => (
     <Text
       key={index}
@@ -24,6 +26,7 @@ function Spans({ spans }: { spans: readonly ReaderSpan[] }) {
 
 /** An article's text drawn as native blocks: headings, paragraphs, quotes, list items and images. */
 export function ReaderText({ text }: { text: ArticleTextModel }) {
+  const styles = useStyles();
   const byline = [text.byline, text.siteName].filter((part) => part !== undefined).join(' · ');
   return (
     <ScrollView contentContainerStyle={styles.column} testID="reader-view">
@@ -70,16 +73,18 @@ export function ReaderText({ text }: { text: ArticleTextModel }) {
   );
 }
 
-const styles = StyleSheet.create({
-  column: { padding: 20, maxWidth: 720, width: '100%', alignSelf: 'center' },
-  body: { fontFamily: fonts.regular, fontSize: bodySize, lineHeight: bodySize * 1.5, color: colors.black, marginBottom: 14 },
-  title: { fontFamily: fonts.bold, fontSize: 28, lineHeight: 34 },
-  heading: { fontFamily: fonts.bold, lineHeight: undefined, marginTop: 8 },
-  byline: { fontFamily: fonts.regular, fontSize: 15, color: colors.grey, marginBottom: 18 },
-  bold: { fontFamily: fonts.bold },
-  italic: { fontStyle: 'italic' },
-  link: { color: colors.teal, textDecorationLine: 'underline' },
-  quote: { borderLeftWidth: 3, borderLeftColor: colors.grey, paddingLeft: 14 },
-  item: { marginLeft: 8 },
-  image: { width: '100%', aspectRatio: 16 / 9, marginBottom: 14 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    column: { padding: 20, maxWidth: 720, width: '100%', alignSelf: 'center' },
+    body: { fontFamily: fonts.regular, fontSize: bodySize, lineHeight: bodySize * 1.5, color: colors.text, marginBottom: 14 },
+    title: { fontFamily: fonts.bold, fontSize: 28, lineHeight: 34 },
+    heading: { fontFamily: fonts.bold, lineHeight: undefined, marginTop: 8 },
+    byline: { fontFamily: fonts.regular, fontSize: 15, color: colors.textMuted, marginBottom: 18 },
+    bold: { fontFamily: fonts.bold },
+    italic: { fontStyle: 'italic' },
+    link: { color: colors.link, textDecorationLine: 'underline' },
+    quote: { borderLeftWidth: 3, borderLeftColor: colors.textMuted, paddingLeft: 14 },
+    item: { marginLeft: 8 },
+    image: { width: '100%', aspectRatio: 16 / 9, marginBottom: 14 },
+  }),
+);

@@ -2,8 +2,8 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import type { ArticleModel } from '../models/articleModel';
 import type { CategoryModel } from '../models/categoryModel';
-import { argbToCss } from '../models/displayRules';
-import { cardColors, colors, fonts, paletteEntry, textStyles } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { cardColors, categoryTileColor, fonts, paletteEntry, scaled } from '../theme';
 import { useOpenReader } from './readerLink';
 
 interface TrendingStripProps {
@@ -15,11 +15,12 @@ interface TrendingStripProps {
 /** The articles gathering reactions fastest, one small tile each; nothing at all while there are none. */
 export function TrendingStrip({ articles, categories }: TrendingStripProps) {
   const openReader = useOpenReader();
+  const styles = useStyles();
   if (articles.length === 0) return null;
   // An article of a category the feed has not read (yet) takes its card's colour.
   const colorOf = (article: ArticleModel) => {
     const category = categories.find(({ categoryId }) => categoryId === article.newsCategory);
-    return category === undefined ? paletteEntry(cardColors, article.newsId) : argbToCss(category.color);
+    return category === undefined ? paletteEntry(cardColors, article.newsId) : categoryTileColor(category.color);
   };
   const renderTile: ListRenderItem<ArticleModel> = ({ item }) => (
     <Pressable
@@ -36,7 +37,9 @@ export function TrendingStrip({ articles, categories }: TrendingStripProps) {
   );
   return (
     <View testID="trending-now">
-      <Text style={textStyles.title}>Trending now</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Trending now
+      </Text>
       <FlatList
         horizontal
         bounces
@@ -45,6 +48,7 @@ export function TrendingStrip({ articles, categories }: TrendingStripProps) {
         keyExtractor={trendingKey}
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
+        contentContainerStyle={styles.stripContent}
       />
     </View>
   );
@@ -52,18 +56,23 @@ export function TrendingStrip({ articles, categories }: TrendingStripProps) {
 
 const trendingKey = (article: ArticleModel) => String(article.newsId);
 
-const styles = StyleSheet.create({
-  strip: { height: 96, flexGrow: 0 },
-  tile: {
-    width: 160,
-    height: 88,
-    margin: 4,
-    padding: 8,
-    justifyContent: 'space-between',
-    borderRadius: 4,
-    elevation: 3,
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 4, spreadDistance: 0, color: 'rgba(0,0,0,0.24)' }],
-  },
-  title: { fontFamily: fonts.bold, fontSize: 13, color: colors.white },
-  count: { fontFamily: fonts.regular, fontSize: 12, color: colors.white },
-});
+const useStyles = themedStyles(({ colors, textStyles }, fontScale) =>
+  StyleSheet.create({
+    // The tiles grow with the reader's text; the strip stands in from the edges as the cards do.
+    heading: { ...textStyles.title, marginHorizontal: 14 },
+    strip: { height: scaled(96, fontScale), flexGrow: 0 },
+    stripContent: { paddingHorizontal: 4 },
+    tile: {
+      width: scaled(160, fontScale),
+      height: scaled(88, fontScale),
+      margin: 4,
+      padding: 8,
+      justifyContent: 'space-between',
+      borderRadius: 4,
+      elevation: 3,
+      boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 4, spreadDistance: 0, color: colors.shadow }],
+    },
+    title: { fontFamily: fonts.bold, fontSize: 13, color: colors.onColor },
+    count: { fontFamily: fonts.regular, fontSize: 12, color: colors.onColor },
+  }),
+);
