@@ -14,7 +14,8 @@ import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { migrate } from '../server/src/db/migrations';
-import { openStore, type Engine, type Store } from '../server/src/db/store';
+import { openStore } from '../server/src/db/store';
+import type { Engine, Store } from '../server/src/db/types';
 
 interface AutocannonResult {
   requests: { average: number };

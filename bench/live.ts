@@ -15,7 +15,8 @@ import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { migrate } from '../server/src/db/migrations';
-import { openStore, type Engine } from '../server/src/db/store';
+import { openStore } from '../server/src/db/store';
+import type { Engine } from '../server/src/db/types';
 import { TICK_MS } from '../server/src/live/hub';
 
 interface AutocannonResult {

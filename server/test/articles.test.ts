@@ -4,7 +4,7 @@ import { ArticleModel } from '../../src/models/articleModel';
 import { articleRow } from '../../protocol/rows';
 import { demoReaders } from '../src/demo/demoReaders';
 import { addArticles } from '../src/queries/articleWrites';
-import { noteCatalogChange } from '../src/queries/catalogVersion';
+import { catalogWrite } from '../src/queries/catalogWrite';
 import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
 
@@ -119,9 +119,8 @@ describe('/getarticles/', () => {
     });
     // As an editor's tool changes them: in one transaction that also notes the change.
     const setHidden = (ids: number[], hidden: number) =>
-      fixture.store.db.transaction().execute(async (tx) => {
+      catalogWrite(fixture.store, async (tx) => {
         await tx.updateTable('article').set({ hidden }).where('news_id', 'in', ids).execute();
-        await noteCatalogChange(tx);
       });
     const shown = await lists();
     const newest = shown.newsfeed[0];
@@ -139,10 +138,9 @@ describe('/getarticles/', () => {
     const firstPage = async () => (await fixture.server.get(`${API}/getarticles/${ana.id}/10/0/newsfeed`)).json.resultSet as any[];
     const [newest] = await firstPage();
     const edit = (title: string, categoryName: string) =>
-      fixture.store.db.transaction().execute(async (tx) => {
+      catalogWrite(fixture.store, async (tx) => {
         await tx.updateTable('article').set({ news_title: title }).where('news_id', '=', newest.news_id).execute();
         await tx.updateTable('category').set({ category_desc: categoryName }).where('category_id', '=', newest.news_category).execute();
-        await noteCatalogChange(tx);
       });
     await edit('A corrected headline', 'Renamed');
     const [edited] = await firstPage();
@@ -169,7 +167,7 @@ describe('/getarticles/ in publication order', () => {
     wire = await startDemoServer();
     const now = Date.now();
     const hoursAgo = (hours: number) => new Date(now - hours * HOUR_MS).toISOString();
-    await wire.store.db.transaction().execute(async (tx) => {
+    await catalogWrite(wire.store, async (tx) => {
       ({ category_id: categoryId } = await tx
         .insertInto('category')
         .values({ category_desc: 'Wire', category_color: '37474f', category_code: 'WIR', category_oneline: null })
@@ -191,7 +189,6 @@ describe('/getarticles/ in publication order', () => {
         added.map(([title, hours]) => ({ title, desc: null, body: null, categoryId, createdAt: hoursAgo(hours) })),
       );
       added.forEach(([title], i) => ids.set(title, newsIds[i]));
-      await noteCatalogChange(tx);
     });
     // Reactions on articles whose ids lie outside the id range of the page they are shown on.
     for (const title of ['one hour', 'ten hours 5']) {
@@ -220,19 +217,17 @@ describe('/getarticles/ in publication order', () => {
   test('a page already read shows an article added since with an earlier date in its place', async () => {
     const secondPage = () => wire.server.get(`${API}/getarticles/${ana.id}/3/${ids.get('four hours')}/${categoryId}`);
     assert.deepEqual(titles(assertEnvelope(await secondPage(), 200, 50001) as any[]), ['six hours', 'eight hours', 'ten hours 5']);
-    const [late] = await wire.store.db.transaction().execute(async (tx) => {
+    const [late] = await catalogWrite(wire.store, async (tx) => {
       const added = await addArticles(tx, [
         { title: 'seven hours', desc: null, body: null, categoryId, createdAt: new Date(Date.now() - 7 * HOUR_MS).toISOString() },
       ]);
-      await noteCatalogChange(tx);
       return added;
     });
     try {
       assert.deepEqual(titles(assertEnvelope(await secondPage(), 200, 50001) as any[]), ['six hours', 'seven hours', 'eight hours']);
     } finally {
-      await wire.store.db.transaction().execute(async (tx) => {
+      await catalogWrite(wire.store, async (tx) => {
         await tx.deleteFrom('article').where('news_id', '=', late).execute();
-        await noteCatalogChange(tx);
       });
     }
   });
@@ -243,15 +238,13 @@ describe('/getarticles/ in publication order', () => {
       return reply.json.messageId === 50002 ? [] : titles(assertEnvelope(reply, 200, 50001) as any[]);
     };
     const gone = ids.get('ten hours 3')!;
-    await wire.store.db.transaction().execute(async (tx) => {
+    await catalogWrite(wire.store, async (tx) => {
       await tx.updateTable('article').set({ hidden: 1 }).where('news_id', '=', gone).execute();
-      await noteCatalogChange(tx);
     });
     // Hidden, its row still gives its place.
     assert.deepEqual(await page(gone), ['ten hours 2', 'ten hours 1']);
-    await wire.store.db.transaction().execute(async (tx) => {
+    await catalogWrite(wire.store, async (tx) => {
       await tx.deleteFrom('article').where('news_id', '=', gone).execute();
-      await noteCatalogChange(tx);
     });
     assert.deepEqual(await page(gone), ['ten hours 2', 'ten hours 1']);
     // Above every id: from the newest by id, which here is the newest published too.

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { migrate } from '../src/db/migrations';
-import { openStore, type Store } from '../src/db/store';
+import { openStore } from '../src/db/store';
+import type { Store } from '../src/db/types';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
 
 let database: TestDatabase;

@@ -3,7 +3,8 @@ import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { articleRow } from '../../protocol/rows';
 import { migrate } from '../src/db/migrations';
-import { openStore, type Store } from '../src/db/store';
+import { openStore } from '../src/db/store';
+import type { Store } from '../src/db/types';
 import { recordReaction } from '../src/queries/reactions';
 import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
@@ -22,7 +23,7 @@ async function reactionsAt(newsId: number, count: number, hoursAgo: number, firs
   const at = new Date(Date.now() - hoursAgo * HOUR).toISOString();
   await store.db.transaction().execute(async (tx) => {
     for (let r = 0; r < count; r++) {
-      await recordReaction(tx, store.engine, { readerId: String(firstReader + r), newsId, emojiId: 1 }, at);
+      await recordReaction(tx, store.dialect, { readerId: String(firstReader + r), newsId, emojiId: 1 }, at);
     }
   });
 }

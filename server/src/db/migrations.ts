@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import type { Engine, Store } from './store';
+import type { Dialect, Store } from './types';
 
 /** The path of an address of this machine's own demo feeds (http://localhost:3000/demo/feeds/…), else null. */
 function ownFeedPath(address: string): string | null {
@@ -15,12 +15,8 @@ function ownFeedPath(address: string): string | null {
 }
 
 // Each migration is applied once, in name order; applied ones are never edited, only followed.
-function migrationsFor(engine: Engine): Record<string, Migration> {
-  // SQLite's `integer primary key` is the rowid and numbers itself; PostgreSQL needs a sequence.
-  const generatedId = engine === 'postgres' ? 'serial' : 'integer';
-  // On SQLite a table keyed by several columns is stored in the order of its key, so a look-up
-  // or range walk by that key reads the rows themselves instead of an index and then the rows.
-  const clusteredByKey = engine === 'sqlite' ? sql`without rowid` : sql``;
+function migrationsFor({ tables }: Dialect): Record<string, Migration> {
+  const { generatedId, clusteredByKey } = tables;
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
@@ -96,7 +92,6 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
     },
     '0002_curation': {
       async up(db: Kysely<unknown>) {
-        const binary = engine === 'postgres' ? 'bytea' : 'blob';
         await db.schema
           .createTable('feed_source')
           .addColumn('source_id', generatedId, (c) => c.primaryKey())
@@ -145,7 +140,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema
           .createTable('emoji_image')
           .addColumn('image_file', 'text', (c) => c.primaryKey())
-          .addColumn('png', binary, (c) => c.notNull())
+          .addColumn('png', tables.binary, (c) => c.notNull())
           .execute();
       },
     },
@@ -153,7 +148,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         // PostgreSQL's integer stops at 2^31 - 1, and a counter that reached it would fail
         // every further reaction. Widening keeps each value; SQLite's integers are 64-bit already.
-        if (engine !== 'postgres') return;
+        if (!tables.narrowIntegers) return;
         for (const [table, column] of [
           ['article', 'total_reactions'],
           ['article_emoji', 'reaction_count'],
@@ -254,7 +249,7 @@ function migrationsFor(engine: Engine): Record<string, Migration> {
 export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => migrationsFor(store.engine) },
+    provider: { getMigrations: async () => migrationsFor(store.dialect) },
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -1,10 +1,11 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { retryingConflicts } from './conflictRetry';
 import { compileRead } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
+import { postgresReactionWrite } from './postgresReaction';
 import type { Schema } from './schema';
-import type { EngineStore, StoreOptions } from './store';
+import type { Dialect, EngineStore, StoreOptions } from './types';
 
 const INT8_OID = 20;
 
@@ -27,6 +28,18 @@ export const DEFAULT_CONNECTION_BUDGET = 80;
 export function defaultPoolSize(connectionBudget: number, processes: number): number {
   return Math.max(1, Math.floor(connectionBudget / Math.max(1, processes)));
 }
+
+const dialect: Dialect = {
+  idList: (ids) => [...ids],
+  inIdList: (column, list) => sql<boolean>`${sql.ref(column)} = any(${list})`,
+  writeReaction: postgresReactionWrite,
+  tables: {
+    generatedId: 'serial',
+    binary: 'bytea',
+    clusteredByKey: sql``,
+    narrowIntegers: true,
+  },
+};
 
 export function openPostgres(url: string, options: StoreOptions): EngineStore {
   const onError = options.onConnectionError ?? ((error: Error) => console.error(error));
@@ -64,5 +77,6 @@ export function openPostgres(url: string, options: StoreOptions): EngineStore {
     },
     writeHot: (work) => work(runNamed),
     close: () => db.destroy(),
+    dialect,
   };
 }

@@ -1,11 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  OperationNodeTransformer,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type QueryId,
+  type SelectQueryNode,
+} from 'kysely';
 import { compileRead } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
-import type { EngineStore } from './store';
+import { sqliteReactionWrite } from './sqliteReaction';
+import type { Dialect, EngineStore } from './types';
 
 function connect(file: string): Database.Database {
   const connection = new Database(file);
@@ -36,6 +50,41 @@ class WriterDialect extends SqliteDialect {
     return new ImmediateTransactionDriver({ database: this.database });
   }
 }
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
+class RowLocksLeftOut extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode, queryId?: QueryId): SelectQueryNode {
+    const select = super.transformSelectQuery(node, queryId);
+    const endModifiers = select.endModifiers?.filter((modifier) => !ROW_LOCKS.has(modifier.modifier ?? ''));
+    return { ...select, endModifiers: endModifiers?.length ? endModifiers : undefined };
+  }
+}
+
+/**
+ * SQLite has no row locks and no syntax for them. Its write transactions begin immediate and
+ * hold the database's one write lock throughout, which is all a row lock would have given.
+ */
+const rowLocksLeftOut: KyselyPlugin = {
+  transformQuery: (args: PluginTransformQueryArgs) => new RowLocksLeftOut().transformNode(args.node, args.queryId),
+  transformResult: async (args) => args.result,
+};
+
+const dialect: Dialect = {
+  // SQLite has no arrays: the ids travel as JSON text that json_each unpacks.
+  idList: (ids) => JSON.stringify(ids),
+  inIdList: (column, list) => sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`,
+  writeReaction: sqliteReactionWrite,
+  tables: {
+    // `integer primary key` is the rowid and numbers itself.
+    generatedId: 'integer',
+    binary: 'blob',
+    // Stored in the order of its key, so a look-up or range walk by that key reads the rows
+    // themselves instead of an index and then the rows.
+    clusteredByKey: sql`without rowid`,
+    narrowIntegers: false,
+  },
+};
 
 interface QueuedWrite {
   work: (run: StatementRunner) => Promise<unknown>;
@@ -125,7 +174,7 @@ export function openSqlite(file: string): EngineStore {
   // the hot part of a large database stays in this connection's own cache.
   reader.pragma('mmap_size = 1073741824');
   reader.pragma('cache_size = -65536');
-  const db = new Kysely<Schema>({ dialect: new WriterDialect(writer) });
+  const db = new Kysely<Schema>({ dialect: new WriterDialect(writer), plugins: [rowLocksLeftOut] });
   const writes = new Map<string, Database.Statement>();
   const runOnWriter: StatementRunner = async <R>(text: string, values: readonly unknown[]) => {
     let statement = writes.get(text);
@@ -154,5 +203,6 @@ export function openSqlite(file: string): EngineStore {
       await db.destroy();
       reader.close();
     },
+    dialect,
   };
 }

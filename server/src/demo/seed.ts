@@ -1,4 +1,4 @@
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { addArticle } from '../queries/articleWrites';
 import { recordReaction } from '../queries/reactions';
 import { saveReader } from '../queries/readers';
@@ -88,7 +88,7 @@ export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
       for (let j = 0; j < reader.reactionCount; j++) {
         const newsId = newsIds[newsIds.length - 1 - k - j * (k + 2)];
         const emojiId = emojiIds[(j + k) % emojiIds.length];
-        await recordReaction(tx, store.engine, { readerId: reader.id, newsId, emojiId }, stamp);
+        await recordReaction(tx, store.dialect, { readerId: reader.id, newsId, emojiId }, stamp);
       }
     }
     return true;

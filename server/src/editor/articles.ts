@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { rowId } from '../http/pathValues';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
-import { noteCatalogChange } from '../queries/catalogVersion';
+import { catalogWrite } from '../queries/catalogWrite';
+import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { badField, body, httpAddress, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
@@ -63,28 +64,7 @@ const articleReply = replyRow({
 });
 
 export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps): void {
-  const articleRows = (db: Kysely<Schema>) =>
-    db
-      .selectFrom('article as a')
-      .innerJoin('category as c', 'c.category_id', 'a.category_id')
-      .select([
-        'a.news_id',
-        'a.news_title',
-        'a.news_desc',
-        'a.news_link as link',
-        'a.category_id',
-        'c.category_desc',
-        'a.source_id',
-        'a.hidden',
-        'a.total_reactions',
-        'a.created_at',
-        'a.modified_at',
-        'a.edited_at',
-      ])
-      .orderBy('a.news_id', 'desc');
-
-  type ArticleRow = Awaited<ReturnType<ReturnType<typeof articleRows>['execute']>>[number];
-  const toArticle = (row: ArticleRow) => ({
+  const toArticle = (row: ArticleRecord) => ({
     id: row.news_id,
     title: row.news_title,
     description: row.news_desc,
@@ -99,7 +79,7 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
     editedAt: row.edited_at,
   });
   const oneArticle = async (db: Kysely<Schema>, id: number) => {
-    const row = await articleRows(db).where('a.news_id', '=', id).executeTakeFirst();
+    const row = await articleRecord(db, id);
     if (!row) throw notFound('article');
     return toArticle(row);
   };
@@ -119,13 +99,8 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
       const before = q.before === undefined ? undefined : rowId(q.before, 'before');
       const categoryId = q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId');
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
-      const rows = await articleRows(store.db)
-        .$if(before !== undefined, (s) => s.where('a.news_id', '<', before!))
-        .$if(categoryId !== undefined, (s) => s.where('a.category_id', '=', categoryId!))
-        .$if(sourceId !== undefined, (s) => s.where('a.source_id', '=', sourceId!))
-        .$if(q.hidden !== undefined, (s) => s.where('a.hidden', '=', q.hidden === 'true' ? 1 : 0))
-        .limit(limit + 1)
-        .execute();
+      const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
+      const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, limit: limit + 1 });
       const page = rows.slice(0, limit).map(toArticle);
       return { articles: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
     },
@@ -137,7 +112,7 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
     async (request, reply) => {
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      const article = await store.write(async (tx) => {
+      const article = await catalogWrite(store, async (tx) => {
         await requireCategory(tx, input.categoryId, 'categoryId');
         const id = await addArticle(tx, {
           title: trimmed(input.title),
@@ -147,7 +122,6 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
           link,
           createdAt: now(),
         });
-        await noteCatalogChange(tx);
         return oneArticle(tx, id);
       });
       return reply.status(201).send(article);
@@ -162,7 +136,7 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
       const input = request.body;
       requireSomeField(input);
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      return store.write(async (tx) => {
+      return catalogWrite(store, async (tx) => {
         if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
         const edit = {
           title: input.title === undefined ? undefined : trimmed(input.title),
@@ -170,8 +144,7 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
           link,
           categoryId: input.categoryId,
         };
-        if (!(await editArticle(tx, store.engine, id, edit, now()))) throw notFound('article');
-        await noteCatalogChange(tx);
+        if (!(await editArticle(tx, id, edit, now()))) throw notFound('article');
         return oneArticle(tx, id);
       });
     },
@@ -180,9 +153,8 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
   for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
     api.post<{ Params: { id: string } }>(`/articles/:id/${action}`, { schema: { params: idParams, response: { 200: articleReply } } }, async (request) => {
       const id = pathId(request.params, 'article');
-      return store.write(async (tx) => {
+      return catalogWrite(store, async (tx) => {
         if (!(await setArticleHidden(tx, id, hidden))) throw notFound('article');
-        await noteCatalogChange(tx);
         return oneArticle(tx, id);
       });
     });
@@ -190,9 +162,8 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
 
   api.delete<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'article');
-    await store.write(async (tx) => {
-      if (!(await deleteArticle(tx, store.engine, id))) throw notFound('article');
-      await noteCatalogChange(tx);
+    await catalogWrite(store, async (tx) => {
+      if (!(await deleteArticle(tx, id))) throw notFound('article');
     });
     return reply.status(204).send();
   });

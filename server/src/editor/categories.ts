@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
-import { noteCatalogChange } from '../queries/catalogVersion';
+import { catalogWrite } from '../queries/catalogWrite';
+import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories';
 import type { EditorDeps } from './deps';
 import { body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
 
@@ -40,16 +41,7 @@ export function categoryColumns(input: Partial<CategoryFields>) {
   };
 }
 
-function categoryRows(db: Kysely<Schema>) {
-  return db
-    .selectFrom('category')
-    .select(['category_id', 'category_desc', 'category_code', 'category_color', 'category_oneline', 'post_count'])
-    .orderBy('category_id');
-}
-
-type CategoryRow = Awaited<ReturnType<ReturnType<typeof categoryRows>['execute']>>[number];
-
-const toCategory = (row: CategoryRow) => ({
+const toCategory = (row: CategoryRecord) => ({
   id: row.category_id,
   name: row.category_desc,
   code: row.category_code,
@@ -59,35 +51,28 @@ const toCategory = (row: CategoryRow) => ({
 });
 
 async function oneCategory(db: Kysely<Schema>, id: number) {
-  const row = await categoryRows(db).where('category_id', '=', id).executeTakeFirst();
+  const row = await categoryRecord(db, id);
   if (!row) throw notFound('category');
   return toCategory(row);
 }
 
 /** The category, or a 400 naming `field` when there is none with this id. */
 export async function requireCategory(db: Kysely<Schema>, id: number, field: string): Promise<void> {
-  if (!(await db.selectFrom('category').select('category_id').where('category_id', '=', id).executeTakeFirst())) {
-    throw new ApiFailure(400, `${field} names no category`);
-  }
+  if (!(await categoryExists(db, id))) throw new ApiFailure(400, `${field} names no category`);
 }
 
 export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): void {
   api.get('/categories', { schema: { response: { 200: { type: 'object', properties: { categories: { type: 'array', items: categoryReply } } } } } }, async () => ({
-    categories: (await categoryRows(store.db).execute()).map(toCategory),
+    categories: (await categoryRecords(store.db).execute()).map(toCategory),
   }));
 
   api.post<{ Body: CategoryFields }>(
     '/categories',
     { schema: { body: body(fields, ['name', 'code', 'color']), response: { 201: categoryReply } } },
     async (request, reply) => {
-      const category = await store.write(async (tx) => {
-        const { category_id } = await tx
-          .insertInto('category')
-          .values({ category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>)
-          .returning('category_id')
-          .executeTakeFirstOrThrow();
-        await noteCatalogChange(tx);
-        return oneCategory(tx, category_id);
+      const category = await catalogWrite(store, async (tx) => {
+        const id = await addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
+        return oneCategory(tx, id);
       });
       return reply.status(201).send(category);
     },
@@ -99,10 +84,8 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
     async (request) => {
       const id = pathId(request.params, 'category');
       requireSomeField(request.body);
-      return store.write(async (tx) => {
-        const changed = await tx.updateTable('category').set(categoryColumns(request.body)).where('category_id', '=', id).executeTakeFirst();
-        if (changed.numUpdatedRows === 0n) throw notFound('category');
-        await noteCatalogChange(tx);
+      return catalogWrite(store, async (tx) => {
+        if (!(await changeCategory(tx, id, categoryColumns(request.body)))) throw notFound('category');
         return oneCategory(tx, id);
       });
     },
@@ -110,15 +93,11 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
 
   api.delete<{ Params: { id: string } }>('/categories/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'category');
-    await store.write(async (tx) => {
+    await catalogWrite(store, async (tx) => {
       await oneCategory(tx, id);
-      // Hidden articles count too: deleting the category would leave them without one.
-      const article = await tx.selectFrom('article').select('news_id').where('category_id', '=', id).limit(1).executeTakeFirst();
-      if (article) throw new ApiFailure(409, 'category still holds articles; move or delete them first');
-      const source = await tx.selectFrom('feed_source').select('source_id').where('category_id', '=', id).limit(1).executeTakeFirst();
-      if (source) throw new ApiFailure(409, 'category still has feed sources; move or delete them first');
-      await tx.deleteFrom('category').where('category_id', '=', id).execute();
-      await noteCatalogChange(tx);
+      const deletion = await deleteCategory(tx, id);
+      if (deletion === 'holds-articles') throw new ApiFailure(409, 'category still holds articles; move or delete them first');
+      if (deletion === 'holds-sources') throw new ApiFailure(409, 'category still has feed sources; move or delete them first');
     });
     return reply.status(204).send();
   });

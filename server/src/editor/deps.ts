@@ -1,4 +1,4 @@
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import type { FeedOptions } from '../feeds';
 import type { OriginOf } from '../http/origins';
 

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
-import { noteCatalogChange } from '../queries/catalogVersion';
-import { emojiUseCount } from '../queries/emojis';
+import { catalogWrite } from '../queries/catalogWrite';
+import { addEmoji, emojiIds, emojiRecord, emojiRecords, setEmojiOrder, setEmojiRetired, type EmojiRecord } from '../queries/editor/emojis';
 import { EDITOR_IMAGE_PREFIX } from '../routes/emojiImages';
 import type { EditorDeps } from './deps';
 import { badField, body, idParams, notFound, pathId, replyRow, rowIdValue, text, trimmed } from './fields';
@@ -41,14 +41,7 @@ const emojiReply = replyRow({
 const emojiList = { type: 'object', properties: { emojis: { type: 'array', items: emojiReply } } };
 
 export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
-  const emojiRows = (db: Kysely<Schema>) =>
-    db
-      .selectFrom('emoji')
-      .select(['emoji_id', 'emoji_code', 'emoji_desc', 'image_file', 'display_order', 'retired', emojiUseCount('emoji').as('uses')])
-      .orderBy('display_order')
-      .orderBy('emoji_id');
-  type EmojiRow = Awaited<ReturnType<ReturnType<typeof emojiRows>['execute']>>[number];
-  const toEmoji = (row: EmojiRow) => ({
+  const toEmoji = (row: EmojiRecord) => ({
     id: row.emoji_id,
     code: row.emoji_code,
     description: row.emoji_desc,
@@ -60,11 +53,11 @@ export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
     retired: row.retired !== 0,
   });
   const oneEmoji = async (db: Kysely<Schema>, id: number) => {
-    const row = await emojiRows(db).where('emoji_id', '=', id).executeTakeFirst();
+    const row = await emojiRecord(db, id);
     if (!row) throw notFound('emoji');
     return toEmoji(row);
   };
-  const allEmojis = async (db: Kysely<Schema>) => ({ emojis: (await emojiRows(db).execute()).map(toEmoji) });
+  const allEmojis = async (db: Kysely<Schema>) => ({ emojis: (await emojiRecords(db).execute()).map(toEmoji) });
 
   api.get('/emojis', { schema: { response: { 200: emojiList } } }, () => allEmojis(store.db));
 
@@ -78,21 +71,9 @@ export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
       if (problem) throw badField('png', problem);
       // Named by its content: the same image added twice is stored once, and its address never changes meaning.
       const imageFile = `${EDITOR_IMAGE_PREFIX}${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-      const emoji = await store.write(async (tx) => {
-        await tx.insertInto('emoji_image').values({ image_file: imageFile, png }).onConflict((oc) => oc.column('image_file').doNothing()).execute();
-        const last = await tx.selectFrom('emoji').select((eb) => eb.fn.max('display_order').as('last')).executeTakeFirst();
-        const { emoji_id } = await tx
-          .insertInto('emoji')
-          .values({
-            emoji_code: trimmed(request.body.code),
-            emoji_desc: trimmed(request.body.description),
-            image_file: imageFile,
-            display_order: Number(last?.last ?? -1) + 1,
-          })
-          .returning('emoji_id')
-          .executeTakeFirstOrThrow();
-        await noteCatalogChange(tx);
-        return oneEmoji(tx, emoji_id);
+      const emoji = await catalogWrite(store, async (tx) => {
+        const id = await addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
+        return oneEmoji(tx, id);
       });
       return reply.status(201).send(emoji);
     },
@@ -103,29 +84,24 @@ export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
     { schema: { body: body({ ids: { type: 'array', items: rowIdValue, maxItems: 1000 } }, ['ids']), response: { 200: emojiList } } },
     async (request) => {
       const { ids } = request.body;
-      return store.write(async (tx) => {
-        const known = (await tx.selectFrom('emoji').select('emoji_id').execute()).map((row) => row.emoji_id);
+      return catalogWrite(store, async (tx) => {
+        const known = await emojiIds(tx);
         const given = new Set(ids);
         if (given.size !== ids.length || given.size !== known.length || !known.every((id) => given.has(id))) {
           throw new ApiFailure(400, 'ids must list every emoji id exactly once');
         }
-        for (const [order, id] of ids.entries()) {
-          await tx.updateTable('emoji').set({ display_order: order }).where('emoji_id', '=', id).execute();
-        }
-        await noteCatalogChange(tx);
+        await setEmojiOrder(tx, ids);
         return allEmojis(tx);
       });
     },
   );
 
   // A retired emoji is no longer offered to readers; the reactions already given with it still count.
-  for (const [action, retired] of [['retire', 1], ['restore', 0]] as const) {
+  for (const [action, retired] of [['retire', true], ['restore', false]] as const) {
     api.post<{ Params: { id: string } }>(`/emojis/:id/${action}`, { schema: { params: idParams, response: { 200: emojiReply } } }, async (request) => {
       const id = pathId(request.params, 'emoji');
-      return store.write(async (tx) => {
-        const changed = await tx.updateTable('emoji').set({ retired }).where('emoji_id', '=', id).executeTakeFirst();
-        if (changed.numUpdatedRows === 0n) throw notFound('emoji');
-        await noteCatalogChange(tx);
+      return catalogWrite(store, async (tx) => {
+        if (!(await setEmojiRetired(tx, id, retired))) throw notFound('emoji');
         return oneEmoji(tx, id);
       });
     });

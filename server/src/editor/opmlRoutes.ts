@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { absoluteUrl, pathOnOrigin } from '../http/origins';
 import { ApiFailure } from '../http/outcome';
+import { categoryNames } from '../queries/editor/categories';
+import { addSource, sourcesByCategory, sourceWithUrl } from '../queries/editor/sources';
 import type { EditorDeps } from './deps';
-import { body, rowIdValue } from './fields';
+import { body, rowIdValue, trimmedOrNull } from './fields';
 import { readOpml, writeOpml, type OpmlFeed } from './opml';
-import { addSource, sourceUrl, sourceWithUrl } from './sources';
+import { sourceUrl } from './sources';
 
 const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
@@ -12,13 +14,7 @@ const MAX_OPML_FEEDS = 2_000;
 /** Subscription lists in and out, so sources move between QOR and any feed reader. */
 export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: EditorDeps): void {
   api.get('/sources/opml', async (request, reply) => {
-    const rows = await store.db
-      .selectFrom('feed_source as s')
-      .innerJoin('category as c', 'c.category_id', 's.category_id')
-      .select(['s.url', 's.title', 'c.category_desc'])
-      .orderBy('c.category_id')
-      .orderBy('s.source_id')
-      .execute();
+    const rows = await sourcesByCategory(store.db);
     // This server's own feeds, stored as paths, go out at the address the editor reached it at.
     const feeds = rows.map((row) => ({ url: absoluteUrl(originOf(request), row.url), title: row.title, category: row.category_desc }));
     return reply
@@ -48,7 +44,7 @@ export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: Edito
       const stamp = now();
       // All of the list or none of it: a refused outline leaves the sources as they were.
       return store.write(async (tx) => {
-        const categories = await tx.selectFrom('category').select(['category_id', 'category_desc']).execute();
+        const categories = await categoryNames(tx);
         const byName = new Map(categories.map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
         const fallback = request.body.categoryId;
         if (fallback !== undefined && !categories.some((c) => c.category_id === fallback)) {
@@ -66,7 +62,7 @@ export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: Edito
             existing++;
             continue;
           }
-          await addSource(tx, { url: urls[i], categoryId, title: feed.title }, stamp);
+          await addSource(tx, { url: urls[i], categoryId, title: trimmedOrNull(feed.title) }, stamp);
           added++;
         }
         return { added, existing };

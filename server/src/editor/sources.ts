@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { refreshSource, URL_MAX, validateSourceUrl } from '../feeds';
+import { addSource, changeSource, deleteSource, listedWords, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { badField, body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
@@ -52,10 +53,6 @@ const sourceReply = replyRow({
   nextFetchAt: { type: 'string' },
 });
 
-const storedWords = (list: string[] | undefined) =>
-  list === undefined ? undefined : trimmedOrNull([...new Set(list.map((word) => word.trim()))].join('\n'));
-const listedWords = (stored: string | null) => (stored ? stored.split('\n') : []);
-
 /** The address as stored, or a 400 naming the field. */
 export function sourceUrl(value: string, field = 'url'): string {
   const problem = validateSourceUrl(value.trim());
@@ -64,13 +61,7 @@ export function sourceUrl(value: string, field = 'url'): string {
   return new URL(value.trim()).href;
 }
 
-function sourceRows(db: Kysely<Schema>) {
-  return db.selectFrom('feed_source').selectAll().orderBy('source_id');
-}
-
-type SourceRow = Awaited<ReturnType<ReturnType<typeof sourceRows>['execute']>>[number];
-
-const toSource = (row: SourceRow) => ({
+const toSource = (row: SourceRecord) => ({
   id: row.source_id,
   url: row.url,
   categoryId: row.category_id,
@@ -90,42 +81,17 @@ const toSource = (row: SourceRow) => ({
   nextFetchAt: row.next_fetch_at,
 });
 
-async function oneSource(db: Kysely<Schema>, id: number) {
-  const row = await sourceRows(db).where('source_id', '=', id).executeTakeFirst();
+async function storedSource(db: Kysely<Schema>, id: number): Promise<SourceRecord> {
+  const row = await sourceRecord(db, id);
   if (!row) throw notFound('source');
-  return toSource(row);
-}
-
-/** Another source already reads this address (one feed, one source). */
-export async function sourceWithUrl(db: Kysely<Schema>, url: string) {
-  return db.selectFrom('feed_source').select('source_id').where('url', '=', url).executeTakeFirst();
-}
-
-/** Adds a source, due at once; the caller has checked its address and category. */
-export async function addSource(tx: Kysely<Schema>, source: SourceFields, now: string): Promise<number> {
-  const { source_id } = await tx
-    .insertInto('feed_source')
-    .values({
-      url: source.url,
-      category_id: source.categoryId,
-      title: trimmedOrNull(source.title),
-      include_words: storedWords(source.includeWords) ?? null,
-      exclude_words: storedWords(source.excludeWords) ?? null,
-      ...(source.intervalSeconds !== undefined && { interval_seconds: source.intervalSeconds }),
-      state: source.paused ? 'paused' : 'active',
-      next_fetch_at: now,
-      created_at: now,
-    })
-    .returning('source_id')
-    .executeTakeFirstOrThrow();
-  return source_id;
+  return row;
 }
 
 export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
   const { store, now } = deps;
 
   api.get('/sources', { schema: { response: { 200: { type: 'object', properties: { sources: { type: 'array', items: sourceReply } } } } } }, async () => ({
-    sources: (await sourceRows(store.db).execute()).map(toSource),
+    sources: (await sourceRecords(store.db).execute()).map(toSource),
   }));
 
   api.post<{ Body: SourceFields }>(
@@ -137,7 +103,8 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
         await requireCategory(tx, request.body.categoryId, 'categoryId');
         const existing = await sourceWithUrl(tx, url);
         if (existing) throw badField('url', `is already source ${existing.source_id}`);
-        return oneSource(tx, await addSource(tx, { ...request.body, url }, now()));
+        const id = await addSource(tx, { ...request.body, url, title: trimmedOrNull(request.body.title) }, now());
+        return toSource(await storedSource(tx, id));
       });
       return reply.status(201).send(source);
     },
@@ -152,31 +119,16 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
       requireSomeField(change);
       const url = change.url === undefined ? undefined : sourceUrl(change.url);
       return store.write(async (tx) => {
-        const current = await oneSource(tx, id);
+        const current = await storedSource(tx, id);
         if (change.categoryId !== undefined) await requireCategory(tx, change.categoryId, 'categoryId');
         const moved = url !== undefined && url !== current.url;
         if (moved) {
           const existing = await sourceWithUrl(tx, url);
           if (existing) throw badField('url', `is already source ${existing.source_id}`);
         }
-        const resumed = change.paused === false && current.state !== 'active';
-        await tx
-          .updateTable('feed_source')
-          .set({
-            ...(change.categoryId !== undefined && { category_id: change.categoryId }),
-            ...(change.title !== undefined && { title: trimmedOrNull(change.title) }),
-            ...(change.includeWords !== undefined && { include_words: storedWords(change.includeWords) }),
-            ...(change.excludeWords !== undefined && { exclude_words: storedWords(change.excludeWords) }),
-            ...(change.intervalSeconds !== undefined && { interval_seconds: change.intervalSeconds }),
-            ...(change.paused === true && { state: 'paused' }),
-            // A new address is a new feed to the poller: nothing it remembered of the old one
-            // applies, and it is due at once, as is a source an editor resumes.
-            ...(moved && { url, etag: null, last_modified: null, body_hash: null }),
-            ...((moved || resumed) && { state: change.paused ? 'paused' : 'active', failure_count: 0, next_fetch_at: now() }),
-          })
-          .where('source_id', '=', id)
-          .execute();
-        return oneSource(tx, id);
+        const title = change.title === undefined ? undefined : trimmedOrNull(change.title);
+        await changeSource(tx, current, { ...change, title, movedTo: moved ? url : undefined }, now());
+        return toSource(await storedSource(tx, id));
       });
     },
   );
@@ -184,19 +136,15 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
   api.delete<{ Params: { id: string } }>('/sources/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
     await store.write(async (tx) => {
-      await oneSource(tx, id);
-      // Its articles stay, as if written by hand: a later source must not take them over
-      // when the database gives it the same id again.
-      await tx.updateTable('article').set({ source_id: null }).where('source_id', '=', id).execute();
-      await tx.deleteFrom('feed_entry').where('source_id', '=', id).execute();
-      await tx.deleteFrom('feed_source').where('source_id', '=', id).execute();
+      await storedSource(tx, id);
+      await deleteSource(tx, id);
     });
     return reply.status(204).send();
   });
 
   api.post<{ Params: { id: string } }>('/sources/:id/refresh', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
-    await oneSource(store.db, id);
+    await storedSource(store.db, id);
     const result = await refreshSource(store, id, deps.feeds);
     if (!result.ok) return reply.status(502).send({ error: result.error });
     return { added: result.added, updated: result.updated, skipped: result.skipped };

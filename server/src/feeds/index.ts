@@ -1,4 +1,4 @@
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { discover, type Discovery } from './discover';
 import { claimSource } from './lease';
 import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller';

@@ -1,6 +1,6 @@
 import type { Expression, ExpressionBuilder, Selectable, SqlBool } from 'kysely';
 import type { FeedSourceTable, Schema } from '../db/schema';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 
 /**
  * How long a claim holds a source: longer than a fetch may take with its time-out and the
@@ -53,7 +53,8 @@ export async function claimDueSource(store: Store, now: Date): Promise<ClaimedSo
         .where((inner) => due(inner, stamp))
         .orderBy('next_fetch_at')
         .limit(1)
-        .$if(store.engine === 'postgres', (q) => q.forUpdate().skipLocked()),
+        .forUpdate()
+        .skipLocked(),
     )
     .where((eb) => due(eb, stamp))
     .returningAll()

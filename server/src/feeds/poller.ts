@@ -1,4 +1,4 @@
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { claimDueSource, LEASE_SECONDS } from './lease';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
 import { settledBy } from './settledBy';

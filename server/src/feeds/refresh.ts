@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely, type UpdateObject } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
+import { catalogWrite } from '../queries/catalogWrite';
 import type { AddressPolicy } from './addressPolicy';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
 import { releaseSource, type ClaimedSource } from './lease';
@@ -150,7 +151,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       : await storeEntries(store.db, source, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now, {
           maxNew: context.maxNewPerFetch ?? DEFAULT_MAX_NEW_PER_FETCH,
           inBatch: async (work) => {
-            const done = await store.write(async (tx) => {
+            const done = await catalogWrite(store, async (tx) => {
               await holdLease(tx, source);
               return work(tx);
             });

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addArticles, updateFromFeed } from '../queries/articleWrites';
-import { noteCatalogChange } from '../queries/catalogVersion';
 import { entryFilter } from './entryFilter';
 import type { FeedItem } from './parse';
 import { capLength } from './plainText';
@@ -110,7 +109,7 @@ async function knownEntries(tx: Kysely<Schema>, sourceId: number, keys: string[]
   return known;
 }
 
-/** Runs one batch of writes in a transaction of its own, then lets other work in before the next. */
+/** Runs one batch of writes in a catalog write of its own, then lets other work in before the next. */
 export type WriteBatch = <T>(work: (tx: Kysely<Schema>) => Promise<T>) => Promise<T>;
 
 /** New articles one fetch of a source adds at most, unless the server is told otherwise. */
@@ -157,7 +156,6 @@ export async function storeEntries(
           .where('entry_key', '=', candidate.key)
           .execute();
       }
-      if (updated > 0) await noteCatalogChange(tx);
       return updated;
     });
   }
@@ -185,7 +183,6 @@ export async function storeEntries(
         .insertInto('feed_entry')
         .values(batch.map((candidate, i) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIds[i], content_hash: candidate.hash, first_seen_at: now.toISOString() })))
         .execute();
-      await noteCatalogChange(tx);
     });
     counts.added += batch.length;
   }

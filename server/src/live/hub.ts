@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import type { Queries } from '../queries';
 import type { TrendingQueries } from '../queries/trending';
 import { LiveConnection } from './connection';

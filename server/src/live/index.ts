@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { ApiFailure } from '../http/outcome';
 import type { Queries } from '../queries';
 import { trendingQueries } from '../queries/trending';

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { Engine } from '../db/store';
 
 export interface NewArticle {
   title: string;
@@ -97,22 +96,17 @@ export interface ArticleEdit {
   categoryId?: number;
 }
 
-/** The article's row, locked on PostgreSQL until the transaction ends. */
-function lockedArticle(tx: Kysely<Schema>, engine: Engine, newsId: number) {
-  return tx
-    .selectFrom('article')
-    .select(['category_id', 'hidden'])
-    .where('news_id', '=', newsId)
-    .$if(engine === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
+/** The article's row, locked until the transaction ends. */
+function lockedArticle(tx: Kysely<Schema>, newsId: number) {
+  return tx.selectFrom('article').select(['category_id', 'hidden']).where('news_id', '=', newsId).forUpdate().executeTakeFirst();
 }
 
 /**
  * An editor's change: marks the article edited, so a feed's later copy of the entry never
  * overwrites it, and moves its count when it changes category. Returns false for an unknown article.
  */
-export async function editArticle(tx: Kysely<Schema>, engine: Engine, newsId: number, edit: ArticleEdit, now: string): Promise<boolean> {
-  const current = await lockedArticle(tx, engine, newsId);
+export async function editArticle(tx: Kysely<Schema>, newsId: number, edit: ArticleEdit, now: string): Promise<boolean> {
+  const current = await lockedArticle(tx, newsId);
   if (!current) return false;
   await tx
     .updateTable('article')
@@ -140,9 +134,9 @@ export async function editArticle(tx: Kysely<Schema>, engine: Engine, newsId: nu
  * the category's posts). A feed entry that brought it stays known, so no poll brings it back.
  * Returns false for an unknown article.
  */
-export async function deleteArticle(tx: Kysely<Schema>, engine: Engine, newsId: number): Promise<boolean> {
+export async function deleteArticle(tx: Kysely<Schema>, newsId: number): Promise<boolean> {
   // The locked row queues this behind an editor's other change to the same article.
-  const current = await lockedArticle(tx, engine, newsId);
+  const current = await lockedArticle(tx, newsId);
   if (!current) return false;
   // The emojis come from the deleted rows themselves: a reaction changed while this runs is
   // counted with the emoji it ended up with, never the one a separate count saw before.

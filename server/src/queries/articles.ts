@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ArticleRow } from '../../../protocol/rows';
 import { MAX_ID, type Schema } from '../db/schema';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import type { PreparedRead } from '../db/preparedRead';
 import { BoundedMap } from '../boundedMap';
 import { SharedArticleCache, type SharedArticle } from './articleCache';
@@ -52,6 +52,11 @@ interface SharedPage {
 const CACHED_ARTICLES = 50_000;
 /** Feed and category pages kept per process (SQLite). */
 const CACHED_PAGES = 20_000;
+
+/** Article rows as `a`, each with its category's as `c`. */
+export function articlesWithCategory(db: Kysely<Schema>) {
+  return db.selectFrom('article as a').innerJoin('category as c', 'c.category_id', 'a.category_id');
+}
 
 export function articleQueries(store: Store) {
   const catalogVersion = (db: Kysely<Schema>) =>
@@ -132,16 +137,10 @@ export function articleQueries(store: Store) {
       .limit(p.pageSize),
   );
 
-  // The ids travel as one value: a PostgreSQL array, or JSON text that SQLite unpacks.
-  const idList = store.engine === 'postgres' ? (ids: number[]) => ids : (ids: number[]) => JSON.stringify(ids);
-  const inIdList = (column: string, ids: unknown) =>
-    store.engine === 'postgres'
-      ? sql<boolean>`${sql.ref(column)} = any(${ids})`
-      : sql<boolean>`${sql.ref(column)} in (select value from json_each(${ids}))`;
+  // The ids travel as one value.
+  const { idList, inIdList } = store.dialect;
   const shared = store.prepareRead((db, p: { ids: unknown }) =>
-    db
-      .selectFrom('article as a')
-      .innerJoin('category as c', 'c.category_id', 'a.category_id')
+    articlesWithCategory(db)
       .select([
         'a.news_id',
         'a.news_title',
@@ -216,9 +215,7 @@ export function articleQueries(store: Store) {
   }
 
   const byId = store.prepareRead((db, p: { newsId: number }) =>
-    db
-      .selectFrom('article as a')
-      .innerJoin('category as c', 'c.category_id', 'a.category_id')
+    articlesWithCategory(db)
       .select(['a.news_id', 'a.news_title', 'a.news_desc', 'a.news_body', 'a.created_at', 'c.category_desc'])
       .where('a.news_id', '=', p.newsId),
   );

@@ -1,5 +1,5 @@
 import type { CategoryRow } from '../../../protocol/rows';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 
 export function categoryQueries(store: Store) {
   const stats = store.prepareRead((db) =>

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ArticleEmojiRow, EmojiRow, EmojiStatsRow } from '../../../protocol/rows';
 import type { Schema } from '../db/schema';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { emojiImagePath } from './publicUrls';
 
 /** An emoji's app-wide use count: its row's own count plus its slots (a handful of rows, read by key). */

@@ -1,4 +1,4 @@
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { articleQueries } from './articles';
 import { categoryQueries } from './categories';
 import { emojiQueries } from './emojis';

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 
 export interface ReaderProfile {
   fbid: string;

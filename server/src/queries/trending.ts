@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { ArticleRow } from '../../../protocol/rows';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
+import { articlesWithCategory } from './articles';
 import { articleUrl } from './publicUrls';
 
 export interface RecentReaction {
@@ -14,12 +14,10 @@ export function trendingQueries(store: Store, publicOrigin: string) {
   const recent = store.prepareRead((db, p: { since: string }) =>
     db.selectFrom('reaction').select(['news_id', 'reacted_at']).where('reacted_at', '>=', p.since),
   );
-  // The ids travel as one value: a PostgreSQL array, or JSON text that SQLite unpacks.
-  const idList = store.engine === 'postgres' ? (ids: number[]) => ids : (ids: number[]) => JSON.stringify(ids);
+  // The ids travel as one value.
+  const { idList, inIdList } = store.dialect;
   const byIds = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
-    db
-      .selectFrom('article as a')
-      .innerJoin('category as c', 'c.category_id', 'a.category_id')
+    articlesWithCategory(db)
       .select((eb) => [
         'a.news_id',
         'a.news_title',
@@ -38,11 +36,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
       ])
-      .where(
-        store.engine === 'postgres'
-          ? sql<boolean>`a.news_id = any(${p.ids})`
-          : sql<boolean>`a.news_id in (select value from json_each(${p.ids}))`,
-      )
+      .where(inIdList('a.news_id', p.ids))
       // An editor's hidden articles leave every list, this one too.
       .where('a.hidden', '=', 0),
   );
@@ -58,7 +52,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
       if (ids.length === 0) return [];
       const found = new Map<number, ArticleRow>();
       // No reader id is empty, so the look-up of the own reaction finds nothing.
-      for (const row of (await byIds({ readerId: readerId ?? '', ids: idList([...ids]) })) as ArticleRow[]) {
+      for (const row of (await byIds({ readerId: readerId ?? '', ids: idList(ids) })) as ArticleRow[]) {
         found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null });
       }
       return ids.flatMap((id) => found.get(id) ?? []);

@@ -1,5 +1,5 @@
 import type { ArticleTextRow } from '../../../protocol/rows';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import type { ArticleTextTable } from '../db/schema';
 import type { AddressPolicy } from '../feeds/addressPolicy';
 import { sourceAddress } from '../feeds/ownServer';

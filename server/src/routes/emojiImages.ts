@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 import { sendUnknownRequest } from '../http/failureReplies';
 
 /** The demo edition's images, kept in the repository; the seed names them by these file names. */

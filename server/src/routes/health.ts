@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/store';
+import type { Store } from '../db/types';
 
 const statusReply = { type: 'object', properties: { status: { type: 'string' } } } as const;
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, prepareDatabase, type ServerOptions } from '../../src/app';
-import { openStore, type Store } from '../../src/db/store';
+import { openStore } from '../../src/db/store';
+import type { Store } from '../../src/db/types';
 import { createTestDatabase } from './testDatabase';
 
 export interface RunningServer {

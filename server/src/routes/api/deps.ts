@@ -1,4 +1,4 @@
-import type { Store } from '../../db/store';
+import type { Store } from '../../db/types';
 import type { OriginOf } from '../../http/origins';
 import type { LiveHub } from '../../live/hub';
 import type { Queries } from '../../queries';

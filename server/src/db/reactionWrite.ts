@@ -1,0 +1,27 @@
+import type { StatementRunner } from './preparedWrite';
+
+export interface Reaction {
+  readerId: string;
+  newsId: number;
+  emojiId: number;
+}
+
+export type ReactionOutcome = 'recorded' | 'unknown-article' | 'unknown-emoji';
+
+/** What a recorded reaction did: nothing for a repeat of the same emoji, else whether it replaced an earlier one. */
+export interface RecordedReaction {
+  outcome: ReactionOutcome;
+  /** The reaction wrote something, so the article's counts and the app-wide ones moved. */
+  changed: boolean;
+  /** When the reaction it replaced had been given; null for the reader's first on the article. */
+  replacedAt: string | null;
+}
+
+// What a reaction changes, besides its own row: the article's total (a first reaction only),
+// its per-emoji counts and the app-wide use counts. A use count is `emoji.use_count` plus the
+// emoji's rows in emoji_use_slot; each engine's write says which slot it adds to.
+
+/** Records a reaction (a later one replaces the reader's emoji) and keeps every counter in step. */
+export type ReactionWrite = (run: StatementRunner, reaction: Reaction, now: string) => Promise<RecordedReaction>;
+
+export const refused = (outcome: ReactionOutcome): RecordedReaction => ({ outcome, changed: false, replacedAt: null });
