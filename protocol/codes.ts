@@ -10,6 +10,8 @@ export const MessageCode = {
   singleEmoji: 50004,
   articleEmojis: 50005,
   articleText: 50006,
+  articleSaved: 50007,
+  articleUnsaved: 50008,
   userStats: 111,
   feedbackStored: 117,
 } as const;

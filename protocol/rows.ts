@@ -23,6 +23,8 @@ export const articleRow = Type.Object({
   total_reactions: decimal,
   /** The reader's own emoji on the article; null when none, or in the public channel. */
   user_reaction: nullableInteger(),
+  /** Whether the asking reader saved the article; false when the reader is not known. */
+  saved: Type.Boolean(),
   news_created_date: dateTime,
   news_modified_date: dateTime,
 });

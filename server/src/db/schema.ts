@@ -152,6 +152,14 @@ export interface ArticleTextTable {
   fetched_at: string;
 }
 
+/** An article a reader saved; `saved` 0 once removed again (the row stays as the list's cursor). */
+export interface SavedArticleTable {
+  reader_id: string;
+  news_id: number;
+  saved_at: string;
+  saved: number;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -166,6 +174,7 @@ export interface Schema {
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;
   article_text: ArticleTextTable;
+  saved_article: SavedArticleTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */

@@ -5,6 +5,7 @@ import type { Store } from '../db/types';
 import type { PreparedRead } from '../db/preparedRead';
 import { BoundedMap } from '../boundedMap';
 import { SharedArticleCache, type SharedArticle } from './articleCache';
+import { savedBy } from './saved';
 
 export type ArticleScope =
   | { kind: 'newsfeed' }
@@ -38,6 +39,8 @@ interface LiveRow {
   news_id: number;
   total_reactions: string;
   user_reaction?: number | null;
+  /** Whether the reader saved it (1 or true), where the read brings it. */
+  saved?: number | boolean | null;
   /** The catalog version this read saw, for the shared rows. */
   catalog: number | string;
 }
@@ -63,7 +66,7 @@ export function articleQueries(store: Store) {
     db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
 
   // On SQLite a page that nothing has changed since is answered from memory, and only the
-  // reader's own reactions on it are read (one key look-up per row). PostgreSQL has no such
+  // reader's own reactions and saved marks on it are read (key look-ups per row). PostgreSQL has no such
   // cheap sign of change, so a page costs it one round trip that brings the reader's reactions too.
   const dataVersion = store.dataVersion;
   const ownPerRow = dataVersion === undefined;
@@ -80,7 +83,7 @@ export function articleQueries(store: Store) {
         catalogVersion(db).as('catalog'),
       ])
       .$if(ownPerRow, (q) =>
-        q.select((eb) =>
+        q.select((eb) => [
           eb
             .selectFrom('reaction as own')
             .select('own.emoji_id')
@@ -88,7 +91,8 @@ export function articleQueries(store: Store) {
             .whereRef('own.news_id', '=', 'a.news_id')
             .$asScalar()
             .as('user_reaction'),
-        ),
+          savedBy(params.readerId).as('saved'),
+        ]),
       )
       // An editor's hidden articles leave every list; their rows and reactions stay.
       .where('a.hidden', '=', 0);
@@ -128,6 +132,7 @@ export function articleQueries(store: Store) {
         'a.news_id',
         eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
         'r.emoji_id as user_reaction',
+        savedBy(p.readerId).as('saved'),
         catalogVersion(db).as('catalog'),
       ])
       .where('r.reader_id', '=', p.readerId)
@@ -163,6 +168,14 @@ export function articleQueries(store: Store) {
       .where('reader_id', '=', p.readerId)
       .where(inIdList('news_id', p.ids)),
   );
+  const savedOnPage = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
+    db
+      .selectFrom('saved_article')
+      .select('news_id')
+      .where('reader_id', '=', p.readerId)
+      .where('saved', '=', 1)
+      .where(inIdList('news_id', p.ids)),
+  );
   const cache = new SharedArticleCache(CACHED_ARTICLES);
   const pages = new BoundedMap<string, SharedPage>(CACHED_PAGES);
 
@@ -191,10 +204,10 @@ export function articleQueries(store: Store) {
     cache.observe(Number(live[0].catalog));
     const found = await sharedRows(live);
     const rows: ArticleRow[] = [];
-    for (const { news_id, total_reactions, user_reaction } of live) {
+    for (const { news_id, total_reactions, user_reaction, saved } of live) {
       // Gone only if deleted between the two reads.
       const row = found.get(news_id);
-      if (row) rows.push({ ...row, total_reactions, user_reaction: user_reaction ?? null });
+      if (row) rows.push({ ...row, total_reactions, user_reaction: user_reaction ?? null, saved: Boolean(saved) });
     }
     return rows;
   }
@@ -208,10 +221,12 @@ export function articleQueries(store: Store) {
       pages.set(key, page);
     }
     if (page.rows.length === 0) return page.rows;
-    const own = await ownOnPage({ readerId: params.readerId, ids: idList(page.rows.map((row) => row.news_id)) });
-    if (own.length === 0) return page.rows;
+    const onPage = { readerId: params.readerId, ids: idList(page.rows.map((row) => row.news_id)) };
+    const [own, saved] = await Promise.all([ownOnPage(onPage), savedOnPage(onPage)]);
+    if (own.length === 0 && saved.length === 0) return page.rows;
     const ownById = new Map(own.map((row) => [row.news_id, row.emoji_id]));
-    return page.rows.map((row) => ({ ...row, user_reaction: ownById.get(row.news_id) ?? null }));
+    const savedIds = new Set(saved.map((row) => row.news_id));
+    return page.rows.map((row) => ({ ...row, user_reaction: ownById.get(row.news_id) ?? null, saved: savedIds.has(row.news_id) }));
   }
 
   const byId = store.prepareRead((db, p: { newsId: number }) =>

@@ -1,7 +1,8 @@
-import type { ArticleRow } from '../../../protocol/rows';
 import type { Store } from '../db/types';
+import type { ArticleRow } from '../../../protocol/rows';
 import { articlesWithCategory } from './articles';
 import { articleUrl } from './publicUrls';
+import { savedBy } from './saved';
 
 export interface RecentReaction {
   news_id: number;
@@ -33,6 +34,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
           .whereRef('own.news_id', '=', 'a.news_id')
           .$asScalar()
           .as('user_reaction'),
+        savedBy(p.readerId).as('saved'),
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
       ])
@@ -46,14 +48,15 @@ export function trendingQueries(store: Store, publicOrigin: string) {
     recentReactions: (since: string): Promise<RecentReaction[]> => recent({ since }),
     /**
      * The visible ones of these articles as list rows, in the order of `ids`, with the reader's
-     * own reaction (`readerId` null: every `user_reaction` null, as the public channel sends them).
+     * own reaction and saved mark (`readerId` null: every `user_reaction` null and `saved` false,
+     * as the public channel sends them). Search and the saved list read their rows here too.
      */
     async rows(readerId: string | null, ids: readonly number[]): Promise<ArticleRow[]> {
       if (ids.length === 0) return [];
       const found = new Map<number, ArticleRow>();
       // No reader id is empty, so the look-up of the own reaction finds nothing.
       for (const row of (await byIds({ readerId: readerId ?? '', ids: idList(ids) })) as ArticleRow[]) {
-        found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null });
+        found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null, saved: Boolean(row.saved) });
       }
       return ids.flatMap((id) => found.get(id) ?? []);
     },

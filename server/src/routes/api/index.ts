@@ -9,13 +9,15 @@ import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { reactionRoutes } from './reactions';
 import { readerRoutes } from './readers';
+import { savedRoutes } from './saved';
+import { searchRoutes } from './search';
 import { trendingRoutes } from './trending';
 
 /** The requests of the app, to be registered under /app/api. */
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
     absoluteAddresses(api, deps.originOf, ['emoji_url', 'news_link']);
-    for (const routes of [articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, trendingRoutes]) {
+    for (const routes of [articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, savedRoutes, searchRoutes, trendingRoutes]) {
       routes(schemaTyped(api), deps);
     }
   };

@@ -1,0 +1,173 @@
+// Search at scale: N articles (1,000,000 unless QOR_BENCH_SEARCH_ARTICLES says otherwise)
+// whose titles and descriptions are drawn from a 20,000-word vocabulary with a Zipf
+// distribution, like words in news text; then the p50/p99 of one-word and three-word
+// searches (first page of ten, rows included), sequential, on SQLite and PostgreSQL.
+//   npx tsx bench/search.ts                                   SQLite only
+//   bash scripts/with-postgres.sh tsx bench/search.ts         SQLite and PostgreSQL
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { migrate } from '../server/src/db/migrations';
+import { openStore } from '../server/src/db/store';
+import type { Store } from '../server/src/db/types';
+import { searchQueries } from '../server/src/queries/search';
+import { trendingQueries } from '../server/src/queries/trending';
+import { parseSearchText } from '../server/src/search/searchText';
+
+const articles = Number(process.env.QOR_BENCH_SEARCH_ARTICLES ?? 1_000_000);
+const vocabularySize = 20_000;
+const searches = 300;
+const batch = 2_000;
+
+/** A seeded generator, so every run searches the same text. */
+function random(seed: number) {
+  let t = seed >>> 0;
+  return () => {
+    t = (t + 0x6d2b79f5) >>> 0;
+    let r = Math.imul(t ^ (t >>> 15), 1 | t);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'te', 'vi', 'do', 'ge', 'ha', 'jo', 'pé', 'zu', 'bri', 'cor', 'dan', 'fel', 'gor', 'lin'];
+const vocabulary = Array.from({ length: vocabularySize }, (_, i) => {
+  let word = '';
+  for (let n = i + 1; n > 0; n = Math.floor(n / syllables.length)) word += syllables[n % syllables.length];
+  return word;
+});
+// Zipf (s = 1): word k is drawn with weight 1/k.
+const cumulative: number[] = [];
+vocabulary.reduce((sum, _, k) => (cumulative[k] = sum + 1 / (k + 1)), 0);
+const total = cumulative.at(-1)!;
+function zipfWord(next: () => number): string {
+  const x = next() * total;
+  let lo = 0;
+  let hi = cumulative.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cumulative[mid]! < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return vocabulary[lo]!;
+}
+const words = (next: () => number, count: number) => Array.from({ length: count }, () => zipfWord(next)).join(' ');
+
+async function fill(store: Store): Promise<void> {
+  await migrate(store);
+  const { category_id } = await store.db
+    .insertInto('category')
+    .values({ category_desc: 'Bench', category_color: '1565c0', category_code: 'B', category_oneline: null })
+    .returning('category_id')
+    .executeTakeFirstOrThrow();
+  const next = random(7);
+  const start = Date.parse('2026-01-01T00:00:00Z');
+  for (let from = 0; from < articles; from += batch) {
+    const rows = Array.from({ length: Math.min(batch, articles - from) }, (_, i) => {
+      const at = new Date(start + (from + i) * 1000).toISOString();
+      return { news_title: words(next, 8), news_desc: words(next, 20), news_body: null, category_id, news_link: 'https://example.com/', created_at: at, modified_at: at };
+    });
+    await store.write((tx) => tx.insertInto('article').values(rows).execute());
+  }
+  if (store.engine === 'postgres') await sql`analyze`.execute(store.db);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function measure(store: Store, queries: string[]) {
+  const search = searchQueries(store);
+  const rows = trendingQueries(store, '');
+  const times: number[] = [];
+  let matched = 0;
+  for (const q of queries) {
+    const began = performance.now();
+    const ids = await search({ terms: parseSearchText(q), pageSize: 10, offset: 0 });
+    await rows.rows('1', ids);
+    times.push(performance.now() - began);
+    if (ids.length > 0) matched++;
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99), matched: matched / queries.length };
+}
+
+async function countMatches(store: Store, word: string): Promise<number> {
+  const query =
+    store.engine === 'sqlite'
+      ? sql<{ n: number }>`select count(*) as n from article_search where article_search match ${`"${word}"`}`
+      : sql<{ n: number }>`select count(*)::int as n from article_search where search_vector @@ phraseto_tsquery('simple', ${word})`;
+  return Number((await query.execute(store.db)).rows[0]!.n);
+}
+
+async function benchEngine(name: string, url: string): Promise<string[]> {
+  const store = openStore(url);
+  try {
+    const began = performance.now();
+    await fill(store);
+    const built = (performance.now() - began) / 1000;
+    const next = random(99);
+    // One-word searches: words drawn from the vocabulary as readers type them (uniformly, so
+    // mostly rare words), and apart the ten most common words, which match most articles.
+    const oneWord = Array.from({ length: searches }, () => vocabulary[100 + Math.floor(next() * (vocabularySize - 100))]!);
+    const threeWords = Array.from({ length: searches }, () => words(next, 3));
+    const common = Array.from({ length: 30 }, (_, i) => vocabulary[i % 10]!);
+    await measure(store, oneWord.slice(0, 30)); // warm the caches
+    const results = {
+      'one word': await measure(store, oneWord),
+      'three words': await measure(store, threeWords),
+      'one of the ten most common words': await measure(store, common),
+    };
+    const typical = await countMatches(store, oneWord[0]!);
+    const commonest = await countMatches(store, vocabulary[0]!);
+    return [
+      `${name}: ${articles.toLocaleString('en')} articles written in ${built.toFixed(0)} s (index kept by the triggers); ` +
+        `a one-word search's word matches e.g. ${typical.toLocaleString('en')}, the most common ${commonest.toLocaleString('en')}`,
+      '',
+      '| search | p50 ms | p99 ms | with results |',
+      '|---|---|---|---|',
+      ...Object.entries(results).map(([label, r]) => `| ${label} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${(r.matched * 100).toFixed(0)} % |`),
+      '',
+    ];
+  } finally {
+    await store.close();
+  }
+}
+
+async function main() {
+  const output = [`## Search (${new Date().toISOString().slice(0, 10)})`, ''];
+  const dir = mkdtempSync(join(tmpdir(), 'qor-bench-search-'));
+  try {
+    output.push(...(await benchEngine('SQLite', `sqlite:${join(dir, 'bench.db')}`)));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const serverUrl = process.env.DATABASE_URL;
+  if (serverUrl?.startsWith('postgres')) {
+    const name = `qor_bench_${randomBytes(4).toString('hex')}`;
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      await client.query(statement).finally(() => client.end());
+    };
+    await admin(`create database ${name}`);
+    const url = new URL(serverUrl);
+    url.pathname = `/${name}`;
+    try {
+      output.push(...(await benchEngine('PostgreSQL', url.toString())));
+    } finally {
+      await admin(`drop database ${name} with (force)`);
+    }
+  } else {
+    output.push('PostgreSQL: skipped (run through scripts/with-postgres.sh).');
+  }
+  console.log(output.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

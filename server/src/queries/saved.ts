@@ -1,0 +1,75 @@
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Store } from '../db/types';
+
+export interface SavedPageRequest {
+  readerId: string;
+  pageSize: number;
+  /** 0 for the first page, else the last `news_id` the reader already has. */
+  lastNewsId: number;
+}
+
+/** Whether the reader saved the article of the row named `a` (1/0 on SQLite, a boolean on PostgreSQL). */
+export const savedBy = (readerId: string) =>
+  sql<boolean>`exists (select 1 from saved_article mine where mine.reader_id = ${readerId} and mine.news_id = a.news_id and mine.saved = 1)`;
+
+/** A reader's saved articles: saving and removing (both idempotent) and the ids of a page. */
+export function savedQueries(store: Store) {
+  // Newest saved first, ties by id, strictly after the cursor's (saved_at, id). A removed
+  // article keeps its row, so the cursor is found even when the reader removed it meanwhile.
+  const cursorTime = (db: Kysely<Schema>, readerId: string, cursor: number) =>
+    db.selectFrom('saved_article as c').select('c.saved_at').where('c.reader_id', '=', readerId).where('c.news_id', '=', cursor);
+  const page = (bounded: boolean) =>
+    store.prepareRead((db, p: SavedPageRequest) =>
+      db
+        .selectFrom('saved_article as s')
+        .innerJoin('article as a', 'a.news_id', 's.news_id')
+        .select('s.news_id')
+        .where('s.reader_id', '=', p.readerId)
+        .where('s.saved', '=', 1)
+        // Hidden articles leave this list too; a deleted one takes its rows with it.
+        .where('a.hidden', '=', 0)
+        .$if(bounded, (q) => q.where(sql<boolean>`(s.saved_at, s.news_id) < ((${cursorTime(db, p.readerId, p.lastNewsId)}), ${p.lastNewsId})`))
+        .orderBy('s.saved_at', 'desc')
+        .orderBy('s.news_id', 'desc')
+        .limit(p.pageSize),
+    );
+  const first = page(false);
+  const after = page(true);
+
+  return {
+    /** The ids of one page of the list, in its order. */
+    async pageIds(request: SavedPageRequest): Promise<number[]> {
+      const rows = await (request.lastNewsId === 0 ? first : after)(request);
+      return rows.map((row) => row.news_id);
+    },
+    /**
+     * Saves the article for the reader, or removes it; saving a saved one keeps its place in
+     * the list. False when no visible article has that id.
+     */
+    async setSaved(readerId: string, newsId: number, saved: boolean, now: string): Promise<boolean> {
+      return store.write(async (tx) => {
+        const article = await tx.selectFrom('article').select('news_id').where('news_id', '=', newsId).where('hidden', '=', 0).executeTakeFirst();
+        if (!article) return false;
+        await tx
+          .insertInto('saved_article')
+          .values({ reader_id: readerId, news_id: newsId, saved_at: now, saved: saved ? 1 : 0 })
+          .onConflict((oc) =>
+            oc.columns(['reader_id', 'news_id']).doUpdateSet((eb) => ({
+              saved: eb.ref('excluded.saved'),
+              saved_at: eb
+                .case()
+                .when(eb.and([eb('saved_article.saved', '=', 0), eb('excluded.saved', '=', 1)]))
+                .then(eb.ref('excluded.saved_at'))
+                .else(eb.ref('saved_article.saved_at'))
+                .end(),
+            })),
+          )
+          .execute();
+        return true;
+      });
+    },
+  };
+}
+
+export type SavedQueries = ReturnType<typeof savedQueries>;

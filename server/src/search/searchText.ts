@@ -1,0 +1,49 @@
+import { ApiFailure } from '../http/outcome';
+
+/** A word to find, or several that must stand one after another; `prefix`: the last word may go on. */
+export interface SearchTerm {
+  words: string[];
+  prefix: boolean;
+}
+
+export const searchLimits = { characters: 1000, words: 32, prefixLetters: 3 } as const;
+
+// Control characters other than tab and line breaks, refused here as in every other text.
+const controlCharacter = /[^\P{Cc}\t\n\r]/u;
+// A word: letters and digits; combining marks belong to the letter before them.
+const wordOrQuote = /"|[\p{L}\p{N}][\p{L}\p{N}\p{M}]*(\*)?/gu;
+const combiningMark = /\p{M}/gu;
+
+/** Lower case, without accents: what both engines compare after their own folding. */
+export function foldWord(word: string): string {
+  return word.normalize('NFD').replace(combiningMark, '').toLowerCase();
+}
+
+/**
+ * Reads what a reader typed: words (letters and digits; every other character separates
+ * them), "quoted words" that must stand together, and `word*` for words that start with it.
+ * Nothing else has a meaning, so no text can make an operator of the engines.
+ */
+export function parseSearchText(q: string | undefined): SearchTerm[] {
+  if (q === undefined) throw new ApiFailure(400, 'q must hold the words to search for');
+  if ([...q].length > searchLimits.characters) throw new ApiFailure(400, `q must be at most ${searchLimits.characters} characters`);
+  if (controlCharacter.test(q)) throw new ApiFailure(400, 'q must not hold control characters');
+  const terms: SearchTerm[] = [];
+  let phrase: string[] | undefined;
+  let count = 0;
+  for (const [match, star] of q.matchAll(wordOrQuote)) {
+    if (match === '"') {
+      if (phrase?.length) terms.push({ words: phrase, prefix: false });
+      phrase = phrase === undefined ? [] : undefined;
+      continue;
+    }
+    const word = foldWord(star ? match.slice(0, -1) : match);
+    if (word.length === 0) continue;
+    if (++count > searchLimits.words) throw new ApiFailure(400, `q must hold at most ${searchLimits.words} words`);
+    if (phrase) phrase.push(word);
+    else terms.push({ words: [word], prefix: star !== undefined && [...word].length >= searchLimits.prefixLetters });
+  }
+  if (phrase?.length) terms.push({ words: phrase, prefix: false });
+  if (terms.length === 0) throw new ApiFailure(400, 'q must hold a word to search for (letters or digits)');
+  return terms;
+}

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorClient';
+import { startFakeGraph, type FakeGraph } from './support/fakeGraph';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { articleRow } from '../../protocol/rows';
+import { assertEnvelope, assertFailure } from './support/replyShapes';
+import { API, startDemoServer, type DemoFixture } from './support/testServer';
+
+const facebookApp = { appId: '4343434343', appSecret: 'fake-app-secret-456' };
+const READER = '5200000001';
+const OTHER = '5200000002';
+const tokens = { 'tok-reader': { userId: READER, appId: facebookApp.appId }, 'tok-other': { userId: OTHER, appId: facebookApp.appId } };
+const as = (token: string) => ({ authorization: `Bearer ${token}` });
+
+let graph: FakeGraph;
+let feeds: FeedServer;
+let fixture: DemoFixture;
+let editor: EditorClient;
+let categoryId: number;
+
+before(async () => {
+  graph = await startFakeGraph(facebookApp, tokens);
+  feeds = await startFeedServer();
+  fixture = await startDemoServer({
+    auth: { mode: 'required', ...facebookApp, graphOrigin: graph.origin },
+    editorToken: EDITOR_TOKEN,
+    feedsAllowPrivate: true,
+    writeRateLimits: { perReader: 0, perAddress: 0 },
+  });
+  editor = editorClient(fixture.server.origin);
+  categoryId = (await editor.get('/categories')).json.categories[0].id;
+});
+after(async () => {
+  await fixture.close();
+  await feeds.close();
+  await graph.close();
+});
+
+const write = (method: 'POST' | 'DELETE', reader: string, newsId: number, token = 'tok-reader') =>
+  fetch(`${fixture.server.origin}${API}/saved/${reader}/${newsId}`, { method, headers: as(token) }).then(async (r) => ({
+    status: r.status,
+    json: (await r.json()) as { messageId: number },
+  }));
+
+async function addArticle(title: string, description: string | null = null): Promise<number> {
+  const created = await editor.post('/articles', { title, description, categoryId });
+  assert.equal(created.status, 201, created.text);
+  return created.json.id;
+}
+
+const search = async (q: string, reader = READER, pageSize = 10, offset = 0) =>
+  fixture.server.get(`${API}/search/${reader}/${pageSize}/${offset}?q=${encodeURIComponent(q)}`);
+const found = async (q: string) => {
+  const reply = await search(q);
+  if (reply.json.messageId === 50002) return [];
+  return (assertEnvelope(reply, 200, 50001, articleRow) as { news_id: number }[]).map((row) => row.news_id);
+};
+
+
+test('saving and removing are idempotent, page newest saved first, and mark every row of the reader', async () => {
+  const [a, b, c] = [await addArticle('Saved one'), await addArticle('Saved two'), await addArticle('Saved three')];
+  for (const id of [a, b, a, c]) assert.equal((await write('POST', READER, id)).json.messageId, 50007);
+  // Saving a saved article again keeps its place: a was saved first.
+  const list = assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/2/0`), 200, 50001, articleRow) as any[];
+  assert.deepEqual(list.map((row) => [row.news_id, row.saved]), [[c, true], [b, true]]);
+  // Removed twice, still answered; the page after a just-removed cursor goes on from it.
+  for (let i = 0; i < 2; i++) assert.equal((await write('DELETE', READER, b)).json.messageId, 50008);
+  const rest = assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/2/${b}`), 200, 50001) as any[];
+  assert.deepEqual(rest.map((row) => row.news_id), [a]);
+  assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/2/${a}`), 200, 50002);
+
+  const feed = assertEnvelope(await fixture.server.get(`${API}/getarticles/${READER}/10/0/newsfeed`), 200, 50001, articleRow) as any[];
+  const marks = new Map(feed.map((row) => [row.news_id, row.saved]));
+  assert.deepEqual([marks.get(a), marks.get(b), marks.get(c)], [true, false, true]);
+  const others = assertEnvelope(await fixture.server.get(`${API}/getarticles/${OTHER}/10/0/newsfeed`), 200, 50001, articleRow) as any[];
+  assert.ok(others.every((row) => row.saved === false));
+  const category = assertEnvelope(await fixture.server.get(`${API}/getarticles/${READER}/10/0/${categoryId}`), 200, 50001) as any[];
+  assert.equal(category.find((row) => row.news_id === c)?.saved, true);
+
+  // Hidden articles leave the list and cannot be saved; they come back with the unhide.
+  await editor.post(`/articles/${c}/hide`);
+  assert.deepEqual((assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/10/0`), 200, 50001) as any[]).map((row) => row.news_id), [a]);
+  assert.equal((await write('POST', READER, c)).status, 404);
+  await editor.post(`/articles/${c}/unhide`);
+  // A deleted article takes its saved rows with it.
+  assert.equal((await editor.delete(`/articles/${a}`)).status, 204);
+  assert.deepEqual((assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/10/0`), 200, 50001) as any[]).map((row) => row.news_id), [c]);
+});
+
+test('saving needs the reader’s own token and names a real article', async () => {
+  const id = await addArticle('Not yours to save');
+  for (const [reader, token, status] of [
+    [OTHER, 'tok-reader', 403],
+    [READER, 'tok-unknown', 401],
+  ] as const) {
+    for (const method of ['POST', 'DELETE'] as const) {
+      const reply = await write(method, reader, id, token);
+      assert.equal(reply.status, status);
+      assert.equal(reply.json.messageId, 50000);
+    }
+  }
+  const bare = await fetch(`${fixture.server.origin}${API}/saved/${READER}/${id}`, { method: 'POST' });
+  assert.equal(bare.status, 401);
+  assert.equal((await write('POST', READER, 99999999)).status, 404);
+  assert.equal((await write('POST', READER, 0)).status, 400);
+  const rows = await fixture.store.db.selectFrom('saved_article').selectAll().where('news_id', '=', id).execute();
+  assert.deepEqual(rows, []);
+});
+
+test('search ranks title matches first, then the newest, folds accents and case, and pages by offset', async () => {
+  const older = await addArticle('Harbour news', 'A quiet morning at the Brélune Lumière');
+  const title = await addArticle('BRÉLUNE opens by the pier', 'Coffee and bread');
+  const newer = await addArticle('Market day', 'Stalls and a brélune on the square');
+  assert.deepEqual(await found('brelune'), [title, newer, older]);
+  assert.deepEqual(await found('Brélune'), [title, newer, older]);
+  assert.deepEqual(await found('LUMIERE brelune'), [older]);
+  assert.deepEqual(await found('"brelune lumiere"'), [older]);
+  assert.deepEqual(await found('"lumiere brelune"'), []);
+  assert.deepEqual(await found('lumi*'), [older]);
+  const second = assertEnvelope(await search('brelune', READER, 2, 2), 200, 50001) as any[];
+  assert.deepEqual(second.map((row) => row.news_id), [older]);
+  assertEnvelope(await search('brelune', READER, 2, 3), 200, 50002);
+  // Rows carry the asking reader's own marks.
+  await write('POST', READER, newer);
+  const rows = assertEnvelope(await search('brelune'), 200, 50001) as any[];
+  assert.deepEqual(rows.map((row) => row.saved), [false, true, false]);
+});
+
+test('any query text is answered: results, none, or a clear failure', async () => {
+  const id = await addArticle('Operators: AND OR NOT NEAR', 'quotes " and * and ( ) - ^ : ! & | <-> \\ \' and ŉ');
+  const answered: [string, 'found' | 'none' | 'failure'][] = [
+    ['AND OR NOT', 'found'],
+    ['"and', 'found'],
+    ['near(', 'found'],
+    ['operators:near', 'found'],
+    ["operators' & | ! <-> :*", 'found'],
+    ['ŉ', 'found'],
+    ['\\\\ "" ** *', 'failure'],
+    ['operat*', 'found'],
+    ['zq*', 'none'],
+    ['🙂 zzzz', 'none'],
+    ['x'.repeat(1000), 'none'],
+    ['x'.repeat(1001), 'failure'],
+    [Array.from({ length: 33 }, (_, i) => `w${i}`).join(' '), 'failure'],
+    ['bad\u0000text', 'failure'],
+    ['bad\u0007text', 'failure'],
+    ['', 'failure'],
+  ];
+  for (const [q, expected] of answered) {
+    const reply = await search(q);
+    if (expected === 'failure') {
+      assertFailure(reply, 400);
+      continue;
+    }
+    assert.equal(reply.status, 200, `${JSON.stringify(q)}: ${reply.json?.messageDesc}`);
+    const ids = reply.json.messageId === 50001 ? reply.json.resultSet.map((row: any) => row.news_id) : [];
+    if (expected === 'found') assert.ok(ids.includes(id), JSON.stringify(q));
+    else assert.equal(reply.json.messageId, 50002, JSON.stringify(q));
+  }
+  assertFailure(await fixture.server.get(`${API}/search/${READER}/10/0`), 400);
+  assertFailure(await fixture.server.get(`${API}/search/${READER}/10/10001?q=x`), 400);
+  assertFailure(await fixture.server.get(`${API}/search/${READER}/0/0?q=x`), 400);
+});
+
+test('the index follows editor edits, hiding and feed updates in the same write', async () => {
+  const id = await addArticle('Wrenhaven keepers', 'The last crew leaves');
+  assert.deepEqual(await found('wrenhaven'), [id]);
+  await editor.patch(`/articles/${id}`, { title: 'Skellbeacon automated', description: 'Sensors take over' });
+  assert.deepEqual(await found('wrenhaven'), []);
+  assert.deepEqual(await found('skellbeacon sensors'), [id]);
+  await editor.post(`/articles/${id}/hide`);
+  assert.deepEqual(await found('skellbeacon'), []);
+  await editor.post(`/articles/${id}/unhide`);
+  assert.deepEqual(await found('skellbeacon'), [id]);
+
+  const feedItem = (title: string) =>
+    `<?xml version="1.0"?><rss version="2.0"><channel><title>Gazette</title><link>http://gazette.test/</link>
+      <item><guid>gazette-1</guid><title>${title}</title><link>http://gazette.test/1</link><description>From the quay</description></item>
+    </channel></rss>`;
+  feeds.route('/gazette.xml', serve(feedItem('Quaymoor timetable changes')));
+  const source = (await editor.post('/sources', { url: `${feeds.origin}/gazette.xml`, categoryId })).json;
+  assert.equal((await editor.post(`/sources/${source.id}/refresh`)).json.added, 1);
+  const [fromFeed] = await found('quaymoor timetable');
+  assert.ok(fromFeed);
+  feeds.route('/gazette.xml', serve(feedItem('Quaymoor strike called off')));
+  assert.equal((await editor.post(`/sources/${source.id}/refresh`)).json.updated, 1);
+  assert.deepEqual(await found('quaymoor timetable'), []);
+  assert.deepEqual(await found('quaymoor strike'), [fromFeed]);
+});
