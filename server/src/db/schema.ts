@@ -96,6 +96,8 @@ export interface FeedSourceTable {
   lease_until: string | null;
   last_fetch_at: string | null;
   last_success_at: string | null;
+  /** When a fetch last brought a new entry. */
+  last_entry_at: string | null;
   last_error: string | null;
   failure_count: Generated<number>;
   entries_seen: Generated<number>;
@@ -152,14 +154,6 @@ export interface ArticleTextTable {
   fetched_at: string;
 }
 
-/** An article a reader saved; `saved` 0 once removed again (the row stays as the list's cursor). */
-export interface SavedArticleTable {
-  reader_id: string;
-  news_id: number;
-  saved_at: string;
-  saved: number;
-}
-
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -174,7 +168,6 @@ export interface Schema {
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;
   article_text: ArticleTextTable;
-  saved_article: SavedArticleTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { nullableText } from '../../../protocol/nullable';
-import { discoverFeeds, URL_MAX } from '../feeds';
+import { discoverFeeds, inPlainWords, URL_MAX } from '../feeds';
 import { schemaTyped } from '../http/schemaTypedApi';
 import type { EditorDeps } from './deps';
 import { sourceUrl } from './sources';
@@ -24,7 +24,7 @@ export function discoveryRoutes(editorApi: FastifyInstance, { feeds }: EditorDep
     },
     async (request, reply) => {
       const found = await discoverFeeds(sourceUrl(request.body.url), feeds);
-      if (!found.ok) return reply.status(502).send({ error: found.error });
+      if (!found.ok) return reply.status(502).send({ error: inPlainWords(found.error) });
       return { feeds: found.feeds };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { refreshSource, URL_MAX, validateSourceUrl } from '../feeds';
+import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds';
 import { addSource, changeSource, deleteSource, listedWords, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
@@ -46,12 +46,16 @@ const sourceReply = replyRow({
   lastSuccessAt: nullableText,
   lastError: nullableText,
   failureCount: { type: 'integer' },
+  failures: { type: 'integer' },
   entriesSeen: { type: 'integer' },
   added: { type: 'integer' },
   updated: { type: 'integer' },
   skipped: { type: 'integer' },
   nextFetchAt: { type: 'string' },
 });
+
+/** Sources that fail come first, so they are seen; otherwise in the order they were added. */
+const failingFirst = (a: { state: string }, b: { state: string }) => Number(b.state === 'failing') - Number(a.state === 'failing');
 
 /** The address as stored, or a 400 naming the field. */
 export function sourceUrl(value: string, field = 'url'): string {
@@ -69,10 +73,9 @@ const toSource = (row: SourceRecord) => ({
   includeWords: listedWords(row.include_words),
   excludeWords: listedWords(row.exclude_words),
   intervalSeconds: row.interval_seconds,
-  state: row.state,
+  ...sourceHealth(row, new Date()),
   lastFetchAt: row.last_fetch_at,
   lastSuccessAt: row.last_success_at,
-  lastError: row.last_error,
   failureCount: row.failure_count,
   entriesSeen: Number(row.entries_seen),
   added: Number(row.added_count),
@@ -91,7 +94,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
   const { store, now } = deps;
 
   api.get('/sources', { schema: { response: { 200: { type: 'object', properties: { sources: { type: 'array', items: sourceReply } } } } } }, async () => ({
-    sources: (await sourceRecords(store.db).execute()).map(toSource),
+    sources: (await sourceRecords(store.db).execute()).map(toSource).sort(failingFirst),
   }));
 
   api.post<{ Body: SourceFields }>(
@@ -146,7 +149,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
     const id = pathId(request.params, 'source');
     await storedSource(store.db, id);
     const result = await refreshSource(store, id, deps.feeds);
-    if (!result.ok) return reply.status(502).send({ error: result.error });
+    if (!result.ok) return reply.status(502).send({ error: inPlainWords(result.error) });
     return { added: result.added, updated: result.updated, skipped: result.skipped };
   });
 }

@@ -8,6 +8,8 @@ import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch'
 export type { Discovery, FoundFeed } from './discover';
 export type { RefreshResult } from './refresh';
 export type { Poller } from './poller';
+export { sourceHealth, type SourceState } from './health';
+export { inPlainWords } from './plainWords';
 export { URL_MAX, validateSourceUrl } from './sourceUrl';
 export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries';
 

@@ -169,6 +169,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       etag: header(response, 'etag') ?? (response.status === 304 ? source.etag : null),
       last_modified: header(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
       ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
+      ...(counts.added > 0 && { last_entry_at: stamp }),
       ...(response.movedTo !== null && validateSourceUrl(response.movedTo) === null && { url: response.movedTo }),
       // A source that answered 410 and was refreshed by hand is back when it answers again.
       state: sql<string>`case when state = 'gone' then 'active' else state end`,
