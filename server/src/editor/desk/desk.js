@@ -84,6 +84,13 @@
     }
   }
 
+  /** A tab's count badge: shown with its number, or hidden at zero. */
+  function showCount(badge, count, label) {
+    badge.textContent = String(count);
+    badge.setAttribute('aria-label', `${count} ${label}`);
+    badge.hidden = count === 0;
+  }
+
   function categoryField(name, selected) {
     const select = h('select', { name, required: true }, categories.map((c) => h('option', { value: c.id, selected: c.id === selected }, c.name)));
     return h('label', {}, 'Category ', select);
@@ -99,10 +106,11 @@
       'any',
     );
     $('#source-list').replaceChildren(...sources.map(sourceCard));
+    showCount($('#failing-count'), sources.filter((s) => s.state === 'failing').length, 'failing');
   }
 
   function sourceCard(source) {
-    const paused = source.state !== 'active';
+    const paused = source.state === 'paused' || source.state === 'gone';
     const refresh = h('button', { type: 'button' }, 'Refresh');
     refresh.addEventListener('click', () =>
       act(refresh, async () => {
@@ -133,12 +141,14 @@
     return h(
       'li',
       { className: 'card', 'data-source': source.id },
-      h('p', { className: 'title' }, source.title || source.url, h('span', { className: 'tag' }, source.state)),
+      h('p', { className: 'title' }, source.title || source.url, h('span', { className: `tag ${source.state}` }, source.state)),
       h('p', { className: 'meta' }, source.url),
       h('p', { className: 'meta' }, `${categoryName(source.categoryId)} · every ${Math.round(source.intervalSeconds / 60)} min`),
       h('p', { className: 'meta' }, `Last fetch ${when(source.lastFetchAt)} · next ${when(source.nextFetchAt)}`),
       h('p', { className: 'meta' }, `Entries seen ${source.entriesSeen} · added ${source.added} · updated ${source.updated} · skipped ${source.skipped}`),
-      source.lastError && h('p', { className: 'error' }, `Last error: ${source.lastError}`),
+      source.state === 'failing' && h('p', { className: 'error' }, `Failed ${source.failures === 1 ? 'once' : `${source.failures} times in a row`}: ${source.lastError}`),
+      source.state !== 'failing' && source.lastError && h('p', { className: 'meta' }, `Note: ${source.lastError}`),
+      source.state === 'quiet' && h('p', { className: 'meta' }, 'No new entry for 30 days.'),
       h('div', { className: 'actions' }, refresh, pause, remove),
     );
   }
@@ -153,6 +163,35 @@
       fillCategorySelects();
       await loadSources();
     }, 'Source added; refresh it to fetch it now.');
+  });
+
+  // A site's address is enough: the desk offers the feeds the server finds there.
+  $('#find-feeds').addEventListener('click', (event) => {
+    const form = $('#add-source');
+    const list = $('#found-feeds');
+    act(event.currentTarget, async () => {
+      const { feeds } = await api('POST', '/sources/discover', { url: form.elements.url.value });
+      list.replaceChildren(
+        ...feeds.map((feed) =>
+          h(
+            'li',
+            {},
+            h('button', {
+              type: 'button',
+              className: 'quiet',
+              onclick: () => {
+                form.elements.url.value = feed.url;
+                if (!form.elements.title.value && feed.title) form.elements.title.value = feed.title;
+                list.hidden = true;
+                notify(`Chosen: ${feed.url}. Pick a category and add it.`);
+              },
+            }, `${feed.title || feed.url} (${feed.format.toUpperCase()}) — ${feed.url}`),
+          ),
+        ),
+      );
+      list.hidden = feeds.length === 0;
+      notify(feeds.length === 0 ? 'No feed was found at that address.' : `Found ${feeds.length === 1 ? 'one feed' : `${feeds.length} feeds`}; choose one.`, feeds.length === 0);
+    });
   });
 
   $('#export-opml').addEventListener('click', (event) => {
@@ -408,6 +447,52 @@
     }, 'Emoji added.');
   });
 
+  // Feedback
+
+  let olderFeedback = null;
+
+  async function loadFeedback(more = false) {
+    const query = new URLSearchParams({ limit: '20' });
+    for (const [key, value] of Object.entries(formValues($('#feedback-filter')))) if (value.trim() !== '') query.set(key, value.trim());
+    if (more && olderFeedback) query.set('before', String(olderFeedback));
+    const page = await api('GET', `/feedback?${query}`);
+    const cards = page.feedback.map(feedbackCard);
+    if (more) $('#feedback-list').append(...cards);
+    else $('#feedback-list').replaceChildren(...cards);
+    olderFeedback = page.nextBefore;
+    $('#older-feedback').hidden = olderFeedback === null;
+    showCount($('#unhandled-count'), page.unhandled, 'unhandled');
+  }
+
+  function feedbackCard(item) {
+    const card = h('li', { className: 'card', 'data-feedback': item.id });
+    const show = () => {
+      const mark = h('button', { type: 'button', className: 'quiet' }, item.handled ? 'Mark unhandled' : 'Mark handled');
+      mark.addEventListener('click', () =>
+        act(mark, async () => {
+          Object.assign(item, await api('POST', `/feedback/${item.id}/${item.handled ? 'unhandled' : 'handled'}`));
+          show();
+          await loadFeedback();
+        }),
+      );
+      const from = item.readerName ? `${item.readerName} (${item.readerId})` : item.readerId ? `reader ${item.readerId}` : 'a reader without an id';
+      card.replaceChildren(
+        h('p', { className: 'feedback-text' }, item.text),
+        h('p', { className: 'meta' }, `From ${from} · ${when(item.createdAt)}`, item.handled && h('span', { className: 'tag' }, 'handled')),
+        h('div', { className: 'actions' }, mark),
+      );
+    };
+    show();
+    return card;
+  }
+
+  $('#feedback-filter').addEventListener('submit', (event) => {
+    event.preventDefault();
+    act(event.currentTarget.querySelector('button'), () => loadFeedback());
+  });
+  $('#feedback-filter').addEventListener('change', () => act($('#feedback-filter'), () => loadFeedback()));
+  $('#older-feedback').addEventListener('click', (event) => act(event.currentTarget, () => loadFeedback(true)));
+
   // Signing in and out, and the tabs
 
   function showTab(name) {
@@ -435,7 +520,7 @@
     $('#desk').hidden = false;
     $('#sign-out').hidden = false;
     $('#notice').hidden = true;
-    await Promise.all([loadSources(), loadArticles(), loadEmojis()]);
+    await Promise.all([loadSources(), loadArticles(), loadEmojis(), loadFeedback()]);
   }
 
   $('#sign-in').addEventListener('submit', (event) => {
