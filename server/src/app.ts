@@ -97,6 +97,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false } },
     ...connectionOptions(opts.requestTimeoutMs),
   });
+  try {
+    await assemble(app, opts);
+  } catch (error) {
+    // What the steps before the failing one started (the pool, the live hub's timers and its
+    // notification connection) must not outlive the start that failed.
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void> {
   limitConnections(app.server, { ...defaultConnectionLimits(), ...opts.connectionLimits });
   const outage = databaseOutage(app.log);
   const store = openStore(opts.databaseUrl, {
@@ -169,5 +181,4 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Before the database closes: the fetches under way finish and record what they got.
     app.addHook('preClose', async () => poller?.stop());
   }
-  return app;
 }

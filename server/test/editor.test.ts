@@ -170,16 +170,26 @@ test('an unknown editor path is a JSON 404 for the editor, not the web app', asy
   assertRefused(reply, 404, 'Unknown editor request');
 });
 
+/** What keeps this process alive: its timers and sockets, by kind. */
+const holding = () =>
+  process
+    .getActiveResourcesInfo()
+    .filter((kind) => kind === 'Timeout' || kind.startsWith('TCP'))
+    .sort();
+
 test('a token too short to be safe, or one with blanks, stops the server from starting', async () => {
   const database = await createTestDatabase();
   try {
     await prepareDatabase({ databaseUrl: database.url, demo: false });
+    const runningBefore = holding();
     for (const editorToken of ['short', 'sixteen chars ok']) {
       await assert.rejects(
         buildServer({ databaseUrl: database.url, demo: false, publicOrigin: 'http://qor.test', logger: false, auth: authOff, editorToken }),
         /QOR_EDITOR_TOKEN must be at least 16 characters/,
       );
     }
+    // Nothing the failed starts opened (the pool, the live hub's timers and connection) is left to keep the process alive.
+    assert.deepEqual(holding(), runningBefore);
   } finally {
     await database.drop();
   }
