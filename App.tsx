@@ -10,7 +10,7 @@ import { themedStyles, useTheme } from './src/hooks/useTheme';
 import type { RootStackParamList } from './src/navigation';
 import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
-import { AboutPage, CategoryDetails, NewsDetails } from './src/pushedPages';
+import { AboutPage, CategoryDetails, NewsDetails, Search } from './src/pushedPages';
 import { applySystemColors } from './src/platform/systemColors';
 import { screenPaths } from './src/screenPaths';
 import { fonts } from './src/theme';
@@ -71,6 +71,7 @@ export default function App() {
               <>
                 <Stack.Screen name="NewsDetails" component={NewsDetails} options={{ title: 'Article' }} />
                 <Stack.Screen name="CategoryDetails" component={CategoryDetails} options={{ title: 'Category' }} />
+                <Stack.Screen name="Search" component={Search} options={{ title: 'Search' }} />
                 <Stack.Screen
                   name="AboutPage"
                   component={AboutPage}

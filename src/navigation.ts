@@ -5,7 +5,8 @@ import { useNavigation } from '@react-navigation/native';
 export type RootStackParamList = {
   Home: undefined;
   /** `newsId` offers the reader view; an address opened without it shows the web page alone. */
-  NewsDetails: { title: string; selectedUrl: string; newsId?: number };
+  NewsDetails: { title: string; selectedUrl: string; newsId?: number; saved?: boolean };
+  Search: undefined;
   CategoryDetails: { categoryId: number; categoryDesc: string };
   AboutPage: undefined;
 };

@@ -2,3 +2,4 @@
 export { default as AboutPage } from './pages/aboutPage';
 export { default as CategoryDetails } from './pages/categoryDetailsPage';
 export { default as NewsDetails } from './pages/newsDetailsPage';
+export { default as Search } from './pages/searchPage';

@@ -5,3 +5,4 @@ import { pageOnDemand } from './widgets/pageOnDemand';
 export const AboutPage = pageOnDemand(() => import('./pages/aboutPage'));
 export const CategoryDetails = pageOnDemand(() => import('./pages/categoryDetailsPage'));
 export const NewsDetails = pageOnDemand(() => import('./pages/newsDetailsPage'));
+export const Search = pageOnDemand(() => import('./pages/searchPage'));

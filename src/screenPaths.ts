@@ -5,4 +5,5 @@ export const screenPaths = {
   NewsDetails: { path: 'article', parse: { newsId: Number } },
   CategoryDetails: { path: 'category/:categoryId', parse: { categoryId: Number } },
   AboutPage: 'about',
+  Search: 'search',
 };

@@ -1,6 +1,7 @@
 import { loadAsync } from 'expo-font';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import HomePage from '../src/pages/homePage';
@@ -27,7 +28,10 @@ function renderHome() {
   resetTabStarts();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <HomePage />
+      {/* The feed's title bar opens the search page on the root stack. */}
+      <NavigationContainer>
+        <HomePage />
+      </NavigationContainer>
     </SafeAreaProvider>,
   );
 }
@@ -44,6 +48,13 @@ test('opens on the news feed', () => {
   renderHome();
   expectShown('NewsFeed', 'feed screen');
   expect(tabStarts).toEqual({ feed: 1 });
+});
+
+test('the feed’s title bar alone offers Search', () => {
+  renderHome();
+  expect(screen.getByRole('button', { name: 'Search' })).toBeOnTheScreen();
+  tapTab('Profile');
+  expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
 });
 
 // The Parts' red and blue, each darkened until its label reads on its own 20 % tint.

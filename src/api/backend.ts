@@ -3,7 +3,7 @@
 // absent value is written as "null", which the backend answers with a failure code.
 import { config } from '../config';
 import { MessageCode } from '../../protocol/codes';
-import { Envelope, getJson, postJson } from './protocol';
+import { Envelope, getJson, postJson, sendWithoutBody } from './protocol';
 
 export type PathValue = string | number | null | undefined;
 export type ArticleScope = 'newsfeed' | 'profile' | number;
@@ -32,6 +32,11 @@ const backendUrls = {
   postReact: (readerId: PathValue, newsId: PathValue, reactValue: PathValue) =>
     url('/postreact/', segment(readerId), '/', segment(newsId), '/', segment(reactValue)),
   trending: (readerId: PathValue, limit: number) => url('/gettrending/', segment(readerId), '/', segment(limit)),
+  saved: (readerId: PathValue, newsId: PathValue) => url('/saved/', segment(readerId), '/', segment(newsId)),
+  savedList: (readerId: PathValue, pageSize: number, lastNewsId: PathValue) =>
+    url('/getsaved/', segment(readerId), '/', segment(pageSize), '/', segment(lastNewsId)),
+  search: (readerId: PathValue, pageSize: number, offset: number, text: string) =>
+    url('/search/', segment(readerId), '/', segment(pageSize), '/', segment(offset), '?q=', encodeURIComponent(text)),
 };
 
 /** The reader's Facebook profile fields as "/createuser" carries them. */
@@ -82,4 +87,16 @@ export const backend = {
   /** The articles gathering reactions fastest, as article rows; none reacted to in a day answers "no more articles". */
   getTrending: (readerId: PathValue, limit: number) =>
     envelope(getJson(backendUrls.trending(readerId, limit)), MessageCode.articlesPage),
+  /** Saves the article for the reader (`saved` true) or removes it; either may be sent again. */
+  setSaved: (readerId: PathValue, newsId: PathValue, saved: boolean) =>
+    envelope(
+      sendWithoutBody(saved ? 'POST' : 'DELETE', backendUrls.saved(readerId, newsId)),
+      saved ? MessageCode.articleSaved : MessageCode.articleUnsaved,
+    ),
+  /** The reader's saved articles, newest saved first, paged like the other lists. */
+  getSaved: (readerId: PathValue, pageSize: number, lastNewsId: PathValue) =>
+    envelope(getJson(backendUrls.savedList(readerId, pageSize, lastNewsId)), MessageCode.articlesPage),
+  /** Articles matching the text, most relevant first; `offset` results are skipped. */
+  search: (readerId: PathValue, pageSize: number, offset: number, text: string) =>
+    envelope(getJson(backendUrls.search(readerId, pageSize, offset, text)), MessageCode.articlesPage),
 };

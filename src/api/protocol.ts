@@ -40,6 +40,11 @@ export async function getJson(url: string): Promise<unknown> {
   return readJson(await fetch(url, { headers: backendHeaders(url) }));
 }
 
+/** A write that the address says all of: no body. */
+export async function sendWithoutBody(method: 'POST' | 'DELETE', url: string): Promise<unknown> {
+  return readJson(await fetch(url, { method, headers: backendHeaders(url) }));
+}
+
 export async function postJson(url: string, body: JsonObject): Promise<unknown> {
   const response = await fetch(url, {
     method: 'POST',

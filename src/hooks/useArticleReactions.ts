@@ -42,6 +42,8 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   const totals = useRef<readonly EmojiTotalModel[]>([]);
   // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
   const replies = useReplyGuard();
+  // Whether a reaction of this card's has been recorded, so a later pick is a change.
+  const reacted = useRef(false);
 
   // Once the card is gone, an operation's outcome is dropped, its failure included.
   const start = useCallback(
@@ -83,8 +85,10 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       const sentAt = Date.now();
       const posted = await backend.postReact(readerId, article.newsId, reactValue);
       if (!replies.isShown() || !posted.succeeded) return;
-      // Recorded: the count includes the reaction at once, on every list that shows the article.
-      liveSession.reactionRecorded(article, sentAt);
+      // Recorded: the count includes the reaction at once, on every list that shows the article;
+      // a reaction picked again replaces the first and leaves the count as it is.
+      liveSession.reactionRecorded(article, sentAt, article.userReaction !== undefined || reacted.current);
+      reacted.current = true;
       const emoji = await backend.getSingleEmoji(reactValue);
       if (!replies.isShown()) return;
       const picked = firstEmoji(emoji);

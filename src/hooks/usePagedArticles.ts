@@ -18,7 +18,7 @@ import { useReplyGuard } from './useReplyGuard';
 export const pageSize = 10;
 
 export interface PagedArticlesOptions {
-  scope: ArticleScope;
+  scope: ListScope;
   /** Writes the latest "messageId" to the log each time the list stands at its end. */
   logMessageIdAtEnd?: boolean;
 }
@@ -56,7 +56,14 @@ interface ListState {
 
 const emptyList: ListState = { articles: [], articlesMessageId: undefined, firstReplyHandled: false, failed: false };
 
-const keptKey = (scope: ArticleScope) => `articles:${scope}`;
+/** The lists of "/getarticles/", and the reader's saved articles, which page the same way. */
+export type ListScope = ArticleScope | 'saved';
+
+const keptKey = (scope: ListScope) => `articles:${scope}`;
+
+function fetchListPage(scope: ListScope, readerId: string | undefined, from: number) {
+  return scope === 'saved' ? backend.getSaved(readerId, pageSize, from) : backend.getArticles(readerId, pageSize, from, scope);
+}
 
 export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArticlesOptions): PagedArticles {
   const [list, setList] = useState(emptyList);
@@ -85,7 +92,7 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     };
     const receive = async () => {
       try {
-        const reply = await backend.getArticles(await readReaderId(), pageSize, from, scope);
+        const reply = await fetchListPage(scope, await readReaderId(), from);
         if (!requests.isLatest(request)) return;
         book.answered = true;
         // The code decides paging even when the rows turn out to be unreadable.

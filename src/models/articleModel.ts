@@ -30,6 +30,8 @@ export class ArticleModel {
     readonly newsModifiedDate: string | undefined,
     /** When the row was read (ms), so a newer live count can be told from an older one. */
     readonly readAt: number,
+    /** Whether the reader had saved it when the row was read. */
+    readonly saved: boolean,
   ) {}
 
   static fromJson(json: unknown, now: number = Date.now()): ArticleModel {
@@ -54,6 +56,8 @@ export class ArticleModel {
       relativeAgeText(createdAt, now),
       optionalText(row, 'news_modified_date'),
       now,
+      // Older backends send no mark: nothing is saved there.
+      row.saved === true,
     );
   }
 }

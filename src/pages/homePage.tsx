@@ -1,11 +1,13 @@
 import { useMemo, useState } from 'react';
-import { Easing, StyleSheet, View } from 'react-native';
+import { Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScreenTitle } from '../hooks/useScreenTitle';
 import { themedStyles, useTheme } from '../hooks/useTheme';
 import type { Palette } from '../theme';
 import { useBackCloses } from '../widgets/backCloses';
 import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
+import { useRootNavigation } from '../navigation';
+import { MaterialIcons } from '../widgets/icons';
 import { TitleBar } from '../widgets/titleBar';
 import Newsfeed from './newsFeedPage';
 import { MorePage, ProfilePage } from './otherTabs';
@@ -29,6 +31,7 @@ export default function HomePage() {
   const styles = useStyles();
   const { colors } = useTheme();
   const items = useMemo(() => barItems(colors), [colors]);
+  const navigation = useRootNavigation();
   const Page = pages[selectedIndex];
   useScreenTitle(titles[selectedIndex]);
   // The Profile and More tabs stand on a history entry of their own on the web, so the
@@ -36,7 +39,17 @@ export default function HomePage() {
   useBackCloses(selectedIndex !== 0, () => setSelectedIndex(0));
   return (
     <View style={styles.screen}>
-      <TitleBar withLogo title={titles[selectedIndex]} />
+      <TitleBar
+        withLogo
+        title={titles[selectedIndex]}
+        trailing={
+          selectedIndex === 0 ? (
+            <Pressable onPress={() => navigation.navigate('Search')} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8} style={styles.search}>
+              <MaterialIcons name="search" size={26} color={colors.text} />
+            </Pressable>
+          ) : undefined
+        }
+      />
       <View style={styles.body} role="main">
         {/* Keyed by tab, so a tab that is selected again starts afresh. */}
         <Page key={selectedIndex} />
@@ -58,5 +71,6 @@ const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     body: { flex: 1 },
+    search: { marginRight: 16 },
   }),
 );

@@ -13,6 +13,7 @@ import { EmptyList } from '../widgets/connectionNotice';
 import { OpenInNewTab } from '../widgets/openInNewTab';
 import { ReaderText } from '../widgets/readerText';
 import { Spinner } from '../widgets/spinner';
+import { ArticleActions } from '../widgets/articleActions';
 import { TitleBar } from '../widgets/titleBar';
 
 type NewsDetailsProps = NativeStackScreenProps<RootStackParamList, 'NewsDetails'>;
@@ -29,7 +30,9 @@ function ReaderView({ text }: { text: ArticleText }) {
  */
 export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   // A web address typed or reloaded without its query carries no params.
-  const { title = '', selectedUrl = '', newsId } = route.params ?? {};
+  const { title = '', selectedUrl = '', newsId, saved } = route.params ?? {};
+  // A reloaded web address brings its params back as text.
+  const savedWhenRead = String(saved) === 'true';
   const text = useArticleText(newsId);
   const online = useOnline();
   // Until the reader chooses: the platform's default, and the kept text while offline.
@@ -57,6 +60,7 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
                 <Text style={styles.switch}>{readerShown ? 'Web page' : 'Reader view'}</Text>
               </Pressable>
             )}
+            <ArticleActions newsId={newsId} title={title} link={selectedUrl} savedWhenRead={savedWhenRead} color={colors.black} />
             <OpenInNewTab url={selectedUrl} />
             <Pressable
               onPress={() => navigation.goBack()}

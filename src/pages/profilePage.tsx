@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { graphPictureUrl } from '../api/graph';
 import { rowNewsId, useLiveWatch } from '../hooks/useLive';
@@ -47,7 +47,19 @@ const profileRowKey = (row: ProfileRow) => row.key;
 
 /** The second tab: the reader's picture, name and reaction total, then the articles reacted to. */
 export default function ProfilePage() {
-  const paged = usePagedArticles({ scope: 'profile' });
+  // Activity (the articles reacted to) or Saved: the switch above the list picks one.
+  const [shown, setShown] = useState<'activity' | 'saved'>('activity');
+  const activity = usePagedArticles({ scope: 'profile' });
+  const saved = usePagedArticles({ scope: 'saved' });
+  const paged = shown === 'saved' ? saved : activity;
+  const showList = useCallback(
+    (list: 'activity' | 'saved') => {
+      setShown(list);
+      // Saved articles change on other screens: the list is read again each time it is chosen.
+      if (list === 'saved') saved.refresh();
+    },
+    [saved],
+  );
   const watchShown = useLiveWatch(rowNewsId);
   const { profile, load: loadProfile } = useReaderProfile();
   const { loadNextPage, refresh } = paged;
@@ -90,15 +102,23 @@ export default function ProfilePage() {
         case 'activity':
           return (
             <View style={styles.activity}>
-              <Text style={styles.activityHeading}>Activity</Text>
-              {noPosts ? <Text style={styles.noPosts}>No Posts yet</Text> : null}
+              <View style={styles.switch} role="tablist">
+                {(['activity', 'saved'] as const).map((list) => (
+                  <Pressable key={list} onPress={() => showList(list)} role="tab" aria-selected={shown === list} style={styles.switchOption}>
+                    <Text style={[styles.activityHeading, shown === list ? styles.switchChosen : styles.switchOther]}>
+                      {list === 'activity' ? 'Activity' : 'Saved'}
+                    </Text>
+                  </Pressable>
+                ))}
+              </View>
+              {noPosts ? <Text style={styles.noPosts}>{shown === 'activity' ? 'No Posts yet' : 'No saved articles yet'}</Text> : null}
             </View>
           );
         case 'article':
           return <ArticleCard article={item.article} />;
       }
     },
-    [profile, noPosts],
+    [profile, noPosts, shown, showList],
   );
 
   return (
@@ -152,5 +172,9 @@ const styles = StyleSheet.create({
   totalValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.black },
   activity: { paddingHorizontal: 10, paddingBottom: 10 },
   activityHeading: { fontFamily: fonts.bold, fontSize: 20, color: colors.grey },
+  switch: { flexDirection: 'row' },
+  switchOption: { marginRight: 24, paddingVertical: 4 },
+  switchChosen: { color: colors.black, textDecorationLine: 'underline' },
+  switchOther: { color: colors.grey },
   noPosts: { marginTop: 10, fontFamily: fonts.regular, color: colors.grey, textAlign: 'center' },
 });

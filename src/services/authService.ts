@@ -8,6 +8,7 @@ import { detach, log } from '../platform/log';
 import { accessTokenKey } from './accessToken';
 import { clearKept } from './keptCopies';
 import { readerIdKey } from './readerId';
+import { savedMarks } from './savedMarks';
 
 type Listener = () => void;
 
@@ -105,6 +106,7 @@ export class AuthService {
     store.remove(accessTokenKey);
     // What this reader was shown (their reactions among it) is not left for the next one.
     detach(clearKept());
+    savedMarks.clear();
     this.notify();
     return undefined;
   }

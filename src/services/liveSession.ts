@@ -104,10 +104,11 @@ export class LiveSession {
   /**
    * The backend has recorded the reader's reaction to `article`, sent at `sentAt`. A first
    * reaction adds one to the count at once, unless a count learnt since the post was sent
-   * already holds it; the next push carries the backend's own count.
+   * already holds it; the next push carries the backend's own count. A changed reaction
+   * (`replaced`: the reader had one, when the article was read or since) counts nothing more.
    */
-  reactionRecorded(article: ArticleModel, sentAt: number): void {
-    if (article.userReaction !== undefined) return;
+  reactionRecorded(article: ArticleModel, sentAt: number, replaced = article.userReaction !== undefined): void {
+    if (replaced) return;
     const known = newestTotal(article, this.state.totals.get(article.newsId));
     if (known.at >= sentAt) return;
     this.setTotal(article.newsId, known.plusOne(this.dependencies.now()));

@@ -8,6 +8,8 @@ import type { ArticleModel } from '../models/articleModel';
 import type { EmojiTotalModel } from '../models/emojiTotalModel';
 import { themedStyles } from '../hooks/useTheme';
 import { cardColors, fonts, paletteEntry } from '../theme';
+import { ArticleActions } from './articleActions';
+import { ArticleLink } from './articleLink';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
 import { useOpenReader } from './readerLink';
@@ -55,12 +57,21 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
       </Text>
       {article.newsDesc === undefined ? null : <Text style={styles.description}>{article.newsDesc}</Text>}
       <Text style={styles.text}>{article.newsCreatedDate}</Text>
-      <Pressable onPress={() => openReader(article)} style={styles.linkRow} accessibilityRole="link">
+      <View style={styles.actionsRow}>
+        <ArticleLink url={article.newsLink ?? ''} onOpen={() => openReader(article)} style={styles.linkRow}>
         <Text style={styles.link}>Read full article</Text>
         <View style={styles.linkIcon} importantForAccessibility="no-hide-descendants" aria-hidden>
           <FontAwesome5 name="external-link-square-alt" solid size={16} color={styles.link.color} />
         </View>
-      </Pressable>
+        </ArticleLink>
+        <ArticleActions
+          newsId={article.newsId}
+          title={article.newsTitle ?? ''}
+          link={article.newsLink ?? ''}
+          savedWhenRead={article.saved}
+          color={styles.text.color}
+        />
+      </View>
       {reactions.isLoading ? null : (
         <View style={styles.reactionRow}>
           {reactions.selectedEmojiUrl === undefined ? (
@@ -73,7 +84,13 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
               <Text style={styles.reactLabel}>QOR</Text>
             </Pressable>
           ) : (
-            <View style={styles.ownReaction}>
+            // Tapping the reaction opens the picker again: a new pick replaces the reaction.
+            <Pressable
+              onPress={showBottomModal}
+              style={styles.ownReaction}
+              accessibilityRole="button"
+              accessibilityLabel={`Your reaction ${reactions.selectedEmojiName ?? 'emoji'}, change it`}
+            >
               <Text style={styles.reactionText}>Your reaction </Text>
               <Image
                 source={{ uri: reactions.selectedEmojiUrl }}
@@ -82,7 +99,7 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
                 alt={reactions.selectedEmojiName ?? 'emoji'}
                 testID="own-reaction-emoji"
               />
-            </View>
+            </Pressable>
           )}
           <Pressable
             onPress={showReactionModal}
@@ -118,6 +135,7 @@ const useStyles = themedStyles(({ colors }) =>
       boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: colors.shadow }],
     },
     text: { fontFamily: fonts.regular, color: colors.onColor },
+    actionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     title: { fontFamily: fonts.bold, fontSize: 16, color: colors.onColor },
     description: { fontFamily: fonts.regular, fontSize: 12, color: colors.onColor },
     linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5, marginBottom: 10 },

@@ -8,7 +8,12 @@ export function useOpenReader(): (article: ArticleModel) => void {
   const navigation = useRootNavigation();
   return useCallback(
     (article: ArticleModel) =>
-      navigation.navigate('NewsDetails', { title: article.newsTitle ?? '', selectedUrl: article.newsLink ?? '', newsId: article.newsId }),
+      navigation.navigate('NewsDetails', {
+        title: article.newsTitle ?? '',
+        selectedUrl: article.newsLink ?? '',
+        newsId: article.newsId,
+        saved: article.saved,
+      }),
     [navigation],
   );
 }
