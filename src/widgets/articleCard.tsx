@@ -13,7 +13,6 @@ import { ArticleLink } from './articleLink';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
 import { useOpenReader } from './readerLink';
-import { ReactionNotice } from './reactionNotice';
 import { ReactionTotals } from './reactionTotalsSheet';
 
 type OpenSheet = { kind: 'picker' } | { kind: 'totals'; totals: readonly EmojiTotalModel[] };
@@ -112,7 +111,6 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
           </Pressable>
         </View>
       )}
-      <ReactionNotice waiting={reactions.waiting} refusal={reactions.refusal} />
       <BottomSheet
         visible={sheet !== undefined}
         onDismiss={closeSheet}

@@ -251,6 +251,34 @@ function migrationsFor({ tables }: Dialect): Record<string, Migration> {
           (select max(e.first_seen_at) from feed_entry e where e.source_id = feed_source.source_id)`.execute(db);
       },
     },
+    '0015_editors': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('editor')
+          .addColumn('editor_id', generatedId, (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema
+          .createTable('editor_audit')
+          .addColumn('audit_id', generatedId, (c) => c.primaryKey())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('editor_id', 'integer')
+          .addColumn('editor_name', 'text', (c) => c.notNull())
+          .addColumn('resource', 'text', (c) => c.notNull())
+          .addColumn('resource_id', 'integer')
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('before_fields', 'text')
+          .addColumn('after_fields', 'text')
+          .execute();
+        // The log is read newest first, of one thing or of one editor.
+        await db.schema.createIndex('editor_audit_resource').on('editor_audit').columns(['resource', 'resource_id', 'audit_id']).execute();
+        await db.schema.createIndex('editor_audit_editor').on('editor_audit').columns(['editor_id', 'audit_id']).execute();
+      },
+    },
   };
 }
 

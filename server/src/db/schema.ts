@@ -154,6 +154,34 @@ export interface ArticleTextTable {
   fetched_at: string;
 }
 
+/** A named editor's token, as its SHA-256; the setting's token is the first administrator's and has no row. */
+export interface EditorTable {
+  editor_id: Generated<number>;
+  name: string;
+  /** `admin` may also make and revoke editors. */
+  role: 'admin' | 'editor';
+  /** Hex SHA-256 of the token, which is shown once and never stored. */
+  token_hash: string;
+  created_at: string;
+  /** Set when revoked: the token is refused from then on; the row stays for the audit log's names. */
+  revoked_at: string | null;
+}
+
+/** One change made through the editor API, written in the transaction of the change. */
+export interface EditorAuditTable {
+  audit_id: Generated<number>;
+  at: string;
+  /** Null for the first administrator (the setting's token). */
+  editor_id: number | null;
+  editor_name: string;
+  resource: string;
+  resource_id: number | null;
+  action: string;
+  /** JSON objects of the fields the change moved, as they were and as they became; null for none. */
+  before_fields: string | null;
+  after_fields: string | null;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -168,6 +196,8 @@ export interface Schema {
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;
   article_text: ArticleTextTable;
+  editor: EditorTable;
+  editor_audit: EditorAuditTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */

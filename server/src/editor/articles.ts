@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { rowId } from '../http/pathValues';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
-import { catalogWrite } from '../queries/catalogWrite';
 import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
 import { badField, body, httpAddress, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
 
 interface ArticleFields {
@@ -63,7 +63,9 @@ const articleReply = replyRow({
   editedAt: nullableText,
 });
 
-export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps): void {
+export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
+  const { store, now } = deps;
+  const catalog = { catalog: true };
   const toArticle = (row: ArticleRecord) => ({
     id: row.news_id,
     title: row.news_title,
@@ -112,18 +114,25 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
     async (request, reply) => {
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      const article = await catalogWrite(store, async (tx) => {
-        await requireCategory(tx, input.categoryId, 'categoryId');
-        const id = await addArticle(tx, {
-          title: trimmed(input.title),
-          desc: trimmedOrNull(input.description),
-          body: null,
-          categoryId: input.categoryId,
-          link,
-          createdAt: now(),
-        });
-        return oneArticle(tx, id);
-      });
+      const article = await editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          await requireCategory(tx, input.categoryId, 'categoryId');
+          const id = await addArticle(tx, {
+            title: trimmed(input.title),
+            desc: trimmedOrNull(input.description),
+            body: null,
+            categoryId: input.categoryId,
+            link,
+            createdAt: now(),
+          });
+          const made = await oneArticle(tx, id);
+          note({ resource: 'article', id, action: 'create', before: null, after: made });
+          return made;
+        },
+        catalog,
+      );
       return reply.status(201).send(article);
     },
   );
@@ -136,35 +145,58 @@ export function articleRoutes(api: FastifyInstance, { store, now }: EditorDeps):
       const input = request.body;
       requireSomeField(input);
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      return catalogWrite(store, async (tx) => {
-        if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
-        const edit = {
-          title: input.title === undefined ? undefined : trimmed(input.title),
-          desc: input.description === undefined ? undefined : trimmedOrNull(input.description),
-          link,
-          categoryId: input.categoryId,
-        };
-        if (!(await editArticle(tx, id, edit, now()))) throw notFound('article');
-        return oneArticle(tx, id);
-      });
+      return editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
+          const before = await oneArticle(tx, id);
+          const edit = {
+            title: input.title === undefined ? undefined : trimmed(input.title),
+            desc: input.description === undefined ? undefined : trimmedOrNull(input.description),
+            link,
+            categoryId: input.categoryId,
+          };
+          await editArticle(tx, id, edit, now());
+          const after = await oneArticle(tx, id);
+          note({ resource: 'article', id, action: 'edit', before, after });
+          return after;
+        },
+        catalog,
+      );
     },
   );
 
   for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
     api.post<{ Params: { id: string } }>(`/articles/:id/${action}`, { schema: { params: idParams, response: { 200: articleReply } } }, async (request) => {
       const id = pathId(request.params, 'article');
-      return catalogWrite(store, async (tx) => {
-        if (!(await setArticleHidden(tx, id, hidden))) throw notFound('article');
-        return oneArticle(tx, id);
-      });
+      return editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const before = await oneArticle(tx, id);
+          await setArticleHidden(tx, id, hidden);
+          const after = await oneArticle(tx, id);
+          note({ resource: 'article', id, action, before, after });
+          return after;
+        },
+        catalog,
+      );
     });
   }
 
   api.delete<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'article');
-    await catalogWrite(store, async (tx) => {
-      if (!(await deleteArticle(tx, id))) throw notFound('article');
-    });
+    await editorWrite(
+      deps,
+      request,
+      async (tx, note) => {
+        const before = await oneArticle(tx, id);
+        await deleteArticle(tx, id);
+        note({ resource: 'article', id, action: 'delete', before, after: null });
+      },
+      catalog,
+    );
     return reply.status(204).send();
   });
 }

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
-import { catalogWrite } from '../queries/catalogWrite';
 import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories';
 import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
 import { body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
 
 interface CategoryFields {
@@ -61,7 +61,9 @@ export async function requireCategory(db: Kysely<Schema>, id: number, field: str
   if (!(await categoryExists(db, id))) throw new ApiFailure(400, `${field} names no category`);
 }
 
-export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): void {
+export function categoryRoutes(api: FastifyInstance, deps: EditorDeps): void {
+  const { store } = deps;
+  const catalog = { catalog: true };
   api.get('/categories', { schema: { response: { 200: { type: 'object', properties: { categories: { type: 'array', items: categoryReply } } } } } }, async () => ({
     categories: (await categoryRecords(store.db).execute()).map(toCategory),
   }));
@@ -70,10 +72,17 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
     '/categories',
     { schema: { body: body(fields, ['name', 'code', 'color']), response: { 201: categoryReply } } },
     async (request, reply) => {
-      const category = await catalogWrite(store, async (tx) => {
-        const id = await addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
-        return oneCategory(tx, id);
-      });
+      const category = await editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const id = await addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
+          const made = await oneCategory(tx, id);
+          note({ resource: 'category', id, action: 'create', before: null, after: made });
+          return made;
+        },
+        catalog,
+      );
       return reply.status(201).send(category);
     },
   );
@@ -84,21 +93,35 @@ export function categoryRoutes(api: FastifyInstance, { store }: EditorDeps): voi
     async (request) => {
       const id = pathId(request.params, 'category');
       requireSomeField(request.body);
-      return catalogWrite(store, async (tx) => {
-        if (!(await changeCategory(tx, id, categoryColumns(request.body)))) throw notFound('category');
-        return oneCategory(tx, id);
-      });
+      return editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const before = await oneCategory(tx, id);
+          await changeCategory(tx, id, categoryColumns(request.body));
+          const after = await oneCategory(tx, id);
+          note({ resource: 'category', id, action: 'edit', before, after });
+          return after;
+        },
+        catalog,
+      );
     },
   );
 
   api.delete<{ Params: { id: string } }>('/categories/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'category');
-    await catalogWrite(store, async (tx) => {
-      await oneCategory(tx, id);
-      const deletion = await deleteCategory(tx, id);
-      if (deletion === 'holds-articles') throw new ApiFailure(409, 'category still holds articles; move or delete them first');
-      if (deletion === 'holds-sources') throw new ApiFailure(409, 'category still has feed sources; move or delete them first');
-    });
+    await editorWrite(
+      deps,
+      request,
+      async (tx, note) => {
+        const before = await oneCategory(tx, id);
+        const deletion = await deleteCategory(tx, id);
+        if (deletion === 'holds-articles') throw new ApiFailure(409, 'category still holds articles; move or delete them first');
+        if (deletion === 'holds-sources') throw new ApiFailure(409, 'category still has feed sources; move or delete them first');
+        note({ resource: 'category', id, action: 'delete', before, after: null });
+      },
+      catalog,
+    );
     return reply.status(204).send();
   });
 }

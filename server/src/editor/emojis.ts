@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
-import { catalogWrite } from '../queries/catalogWrite';
 import { addEmoji, emojiIds, emojiRecord, emojiRecords, setEmojiOrder, setEmojiRetired, type EmojiRecord } from '../queries/editor/emojis';
 import { EDITOR_IMAGE_PREFIX } from '../routes/emojiImages';
 import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
 import { badField, body, idParams, notFound, pathId, replyRow, rowIdValue, text, trimmed } from './fields';
 import { MAX_PNG_BYTES, pngProblem } from './png';
 
@@ -40,7 +40,9 @@ const emojiReply = replyRow({
 });
 const emojiList = { type: 'object', properties: { emojis: { type: 'array', items: emojiReply } } };
 
-export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
+export function emojiRoutes(api: FastifyInstance, deps: EditorDeps): void {
+  const { store } = deps;
+  const catalog = { catalog: true };
   const toEmoji = (row: EmojiRecord) => ({
     id: row.emoji_id,
     code: row.emoji_code,
@@ -71,10 +73,17 @@ export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
       if (problem) throw badField('png', problem);
       // Named by its content: the same image added twice is stored once, and its address never changes meaning.
       const imageFile = `${EDITOR_IMAGE_PREFIX}${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-      const emoji = await catalogWrite(store, async (tx) => {
-        const id = await addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
-        return oneEmoji(tx, id);
-      });
+      const emoji = await editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const id = await addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
+          const made = await oneEmoji(tx, id);
+          note({ resource: 'emoji', id, action: 'create', before: null, after: made });
+          return made;
+        },
+        catalog,
+      );
       return reply.status(201).send(emoji);
     },
   );
@@ -84,15 +93,22 @@ export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
     { schema: { body: body({ ids: { type: 'array', items: rowIdValue, maxItems: 1000 } }, ['ids']), response: { 200: emojiList } } },
     async (request) => {
       const { ids } = request.body;
-      return catalogWrite(store, async (tx) => {
-        const known = await emojiIds(tx);
-        const given = new Set(ids);
-        if (given.size !== ids.length || given.size !== known.length || !known.every((id) => given.has(id))) {
-          throw new ApiFailure(400, 'ids must list every emoji id exactly once');
-        }
-        await setEmojiOrder(tx, ids);
-        return allEmojis(tx);
-      });
+      return editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const known = await emojiIds(tx);
+          const given = new Set(ids);
+          if (given.size !== ids.length || given.size !== known.length || !known.every((id) => given.has(id))) {
+            throw new ApiFailure(400, 'ids must list every emoji id exactly once');
+          }
+          const before = (await allEmojis(tx)).emojis.map((emoji) => emoji.id);
+          await setEmojiOrder(tx, ids);
+          note({ resource: 'emoji', id: null, action: 'order', before: { ids: before }, after: { ids } });
+          return allEmojis(tx);
+        },
+        catalog,
+      );
     },
   );
 
@@ -100,10 +116,18 @@ export function emojiRoutes(api: FastifyInstance, { store }: EditorDeps): void {
   for (const [action, retired] of [['retire', true], ['restore', false]] as const) {
     api.post<{ Params: { id: string } }>(`/emojis/:id/${action}`, { schema: { params: idParams, response: { 200: emojiReply } } }, async (request) => {
       const id = pathId(request.params, 'emoji');
-      return catalogWrite(store, async (tx) => {
-        if (!(await setEmojiRetired(tx, id, retired))) throw notFound('emoji');
-        return oneEmoji(tx, id);
-      });
+      return editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const before = await oneEmoji(tx, id);
+          await setEmojiRetired(tx, id, retired);
+          const after = await oneEmoji(tx, id);
+          note({ resource: 'emoji', id, action, before, after });
+          return after;
+        },
+        catalog,
+      );
     });
   }
 }

@@ -37,7 +37,8 @@ const toFeedback = (row: FeedbackRecord) => ({
   handledAt: row.handled_at,
 });
 
-export function feedbackRoutes(editorApi: FastifyInstance, { store, now }: EditorDeps): void {
+export function feedbackRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const { store, now } = deps;
   const api = schemaTyped(editorApi);
 
   api.get(
@@ -65,8 +66,10 @@ export function feedbackRoutes(editorApi: FastifyInstance, { store, now }: Edito
     api.post(`/feedback/:id/${mark}`, { schema: { params: pathParams('id'), response: { 200: feedbackReply } } }, async (request) => {
       const id = pathId(request.params, 'feedback');
       const handledAt = mark === 'handled' ? now() : null;
-      const row = await editorWrite(store, async (tx) => {
-        if (!(await markFeedback(tx, id, handledAt))) throw notFound('feedback');
+      const row = await editorWrite(deps, request, async (tx, note) => {
+        const before = await feedbackRecord(tx, id);
+        if (!before || !(await markFeedback(tx, id, handledAt))) throw notFound('feedback');
+        note({ resource: 'feedback', id, action: mark, before: { handledAt: before.handled_at }, after: { handledAt } });
         return (await feedbackRecord(tx, id))!;
       });
       return toFeedback(row);

@@ -3,14 +3,17 @@ import { sendUnknownRequest } from '../http/failureReplies';
 import type { GuardedCheck } from '../http/limits';
 import { absoluteAddresses } from '../http/origins';
 import { articleRoutes } from './articles';
-import { bearerTokenCheck, MIN_TOKEN_LENGTH } from './auth';
+import { auditRoutes } from './audit';
+import { editorSignIn, MIN_TOKEN_LENGTH, type EditorIdentity } from './auth';
 import { categoryRoutes } from './categories';
 import type { EditorDeps } from './deps';
 import { deskRoutes } from './desk';
 import { discoveryRoutes } from './discovery';
+import { editorAccountRoutes } from './editors';
 import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { opmlRoutes } from './opmlRoutes';
+import { markSignedIn } from './signedIn';
 import { sourceRoutes } from './sources';
 
 // The desk runs only its own script and style, talks only to this server, and is never framed.
@@ -74,12 +77,16 @@ export async function editorRoutes(
       if (token === undefined) return;
       editor.addHook('onSend', async (_request, reply) => securityHeaders(reply));
       deskRoutes(editor);
-      const hasToken = bearerTokenCheck(token);
+      const signIn = editorSignIn(token, deps.store.db);
       await editor.register(
         async (api) => {
           api.addHook('onRequest', async (request, reply) => {
-            const { passed, retryAfterSeconds } = await tokenGuesses(request, () => hasToken(request.headers.authorization));
-            if (passed) return;
+            let editor: EditorIdentity | undefined;
+            const { passed, retryAfterSeconds } = await tokenGuesses(request, async () => (editor = await signIn(request.headers.authorization)) !== undefined);
+            if (passed) {
+              markSignedIn(request, editor!);
+              return;
+            }
             if (retryAfterSeconds !== undefined) {
               return reply
                 .status(429)
@@ -90,7 +97,7 @@ export async function editorRoutes(
           });
           editorFailures(api);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

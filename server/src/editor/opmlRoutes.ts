@@ -4,6 +4,7 @@ import { ApiFailure } from '../http/outcome';
 import { categoryNames } from '../queries/editor/categories';
 import { addSource, sourcesByCategory, sourceWithUrl } from '../queries/editor/sources';
 import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
 import { body, rowIdValue, trimmedOrNull } from './fields';
 import { readOpml, writeOpml, type OpmlFeed } from './opml';
 import { sourceUrl } from './sources';
@@ -12,7 +13,8 @@ const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
 
 /** Subscription lists in and out, so sources move between QOR and any feed reader. */
-export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: EditorDeps): void {
+export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
+  const { store, originOf, now } = deps;
   api.get('/sources/opml', async (request, reply) => {
     const rows = await sourcesByCategory(store.db);
     // This server's own feeds, stored as paths, go out at the address the editor reached it at.
@@ -43,7 +45,7 @@ export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: Edito
       const ownPaths = urls.map((url) => pathOnOrigin(originOf(request), url));
       const stamp = now();
       // All of the list or none of it: a refused outline leaves the sources as they were.
-      return store.write(async (tx) => {
+      return editorWrite(deps, request, async (tx, note) => {
         const categories = await categoryNames(tx);
         const byName = new Map(categories.map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
         const fallback = request.body.categoryId;
@@ -62,7 +64,8 @@ export function opmlRoutes(api: FastifyInstance, { store, originOf, now }: Edito
             existing++;
             continue;
           }
-          await addSource(tx, { url: urls[i], categoryId, title: trimmedOrNull(feed.title) }, stamp);
+          const source = { url: urls[i], categoryId, title: trimmedOrNull(feed.title) };
+          note({ resource: 'source', id: await addSource(tx, source, stamp), action: 'import', before: null, after: source });
           added++;
         }
         return { added, existing };

@@ -5,6 +5,7 @@ import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl }
 import { addSource, changeSource, deleteSource, listedWords, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
 import { badField, body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
 
 export interface SourceFields {
@@ -102,12 +103,14 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
     { schema: { body: body(fields, ['url', 'categoryId']), response: { 201: sourceReply } } },
     async (request, reply) => {
       const url = sourceUrl(request.body.url);
-      const source = await store.write(async (tx) => {
+      const source = await editorWrite(deps, request, async (tx, note) => {
         await requireCategory(tx, request.body.categoryId, 'categoryId');
         const existing = await sourceWithUrl(tx, url);
         if (existing) throw badField('url', `is already source ${existing.source_id}`);
         const id = await addSource(tx, { ...request.body, url, title: trimmedOrNull(request.body.title) }, now());
-        return toSource(await storedSource(tx, id));
+        const made = toSource(await storedSource(tx, id));
+        note({ resource: 'source', id, action: 'create', before: null, after: made });
+        return made;
       });
       return reply.status(201).send(source);
     },
@@ -121,7 +124,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
       const change = request.body;
       requireSomeField(change);
       const url = change.url === undefined ? undefined : sourceUrl(change.url);
-      return store.write(async (tx) => {
+      return editorWrite(deps, request, async (tx, note) => {
         const current = await storedSource(tx, id);
         if (change.categoryId !== undefined) await requireCategory(tx, change.categoryId, 'categoryId');
         const moved = url !== undefined && url !== current.url;
@@ -131,16 +134,19 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
         }
         const title = change.title === undefined ? undefined : trimmedOrNull(change.title);
         await changeSource(tx, current, { ...change, title, movedTo: moved ? url : undefined }, now());
-        return toSource(await storedSource(tx, id));
+        const after = toSource(await storedSource(tx, id));
+        note({ resource: 'source', id, action: 'edit', before: toSource(current), after });
+        return after;
       });
     },
   );
 
   api.delete<{ Params: { id: string } }>('/sources/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
-    await store.write(async (tx) => {
-      await storedSource(tx, id);
+    await editorWrite(deps, request, async (tx, note) => {
+      const before = toSource(await storedSource(tx, id));
       await deleteSource(tx, id);
+      note({ resource: 'source', id, action: 'delete', before, after: null });
     });
     return reply.status(204).send();
   });

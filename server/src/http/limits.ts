@@ -105,7 +105,7 @@ type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
  * A credential check whose failures count as writes of the request's address: passed, failed,
  * or not made at all while the address is over its limit (so the guessing stops there too).
  */
-export type GuardedCheck = (request: FastifyRequest, passes: () => boolean) => Promise<{ passed: boolean; retryAfterSeconds?: number }>;
+export type GuardedCheck = (request: FastifyRequest, passes: () => boolean | Promise<boolean>) => Promise<{ passed: boolean; retryAfterSeconds?: number }>;
 
 const isWrite = (request: FastifyRequest) => request.routeOptions.config.writesAs !== undefined;
 /** A write, or a read of one's own data with a token: each may cost a Graph call. */
@@ -142,10 +142,10 @@ export async function writeRateLimiters(
   // The slot is taken before the check, so requests arriving together cannot all slip under
   // the limit, and given back when the credential was right: right ones cost nothing.
   const guessesPerAddress: GuardedCheck = async (request, passes) => {
-    if (!perAddress) return { passed: passes() };
+    if (!perAddress) return { passed: await passes() };
     const slot = await perAddress(request);
     if (!slot.isAllowed && slot.isExceeded) return { passed: false, retryAfterSeconds: slot.ttlInSeconds };
-    if (!passes()) return { passed: false };
+    if (!(await passes())) return { passed: false };
     await perAddress(request, { refund: true });
     return { passed: true };
   };

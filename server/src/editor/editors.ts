@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { nullableText } from '../../../protocol/nullable';
+import { pathParams } from '../http/pathValues';
+import { schemaTyped } from '../http/schemaTypedApi';
+import { addEditor, editorRecords, revokeEditor } from '../queries/editor/editors';
+import { tokenHash } from './auth';
+import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
+import { notFound, pathId, trimmed } from './fields';
+import { requireAdministrator } from './signedIn';
+
+// The named editors: made and revoked by administrators; each token is shown once.
+
+const role = Type.Union([Type.Literal('editor'), Type.Literal('admin')]);
+
+const editorReply = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role,
+  createdAt: Type.String(),
+  revokedAt: nullableText(),
+});
+
+export function editorAccountRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
+  const { store, now } = deps;
+
+  api.get('/editors', { schema: { response: { 200: Type.Object({ editors: Type.Array(editorReply) }) } } }, async (request) => {
+    requireAdministrator(request);
+    const rows = await editorRecords(store.db).execute();
+    return { editors: rows.map((row) => ({ id: row.editor_id, name: row.name, role: row.role, createdAt: row.created_at, revokedAt: row.revoked_at })) };
+  });
+
+  api.post(
+    '/editors',
+    {
+      schema: {
+        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }), role }, { additionalProperties: false }),
+        response: { 201: Type.Object({ ...editorReply.properties, token: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      requireAdministrator(request);
+      const name = trimmed(request.body.name);
+      const token = randomBytes(32).toString('base64url');
+      const createdAt = now();
+      const id = await editorWrite(deps, request, async (tx, note) => {
+        const made = await addEditor(tx, { name, role: request.body.role, tokenHash: tokenHash(token), createdAt });
+        note({ resource: 'editor', id: made, action: 'create', before: null, after: { name, role: request.body.role } });
+        return made;
+      });
+      return reply.status(201).send({ id, name, role: request.body.role, createdAt, revokedAt: null, token });
+    },
+  );
+
+  api.delete('/editors/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
+    requireAdministrator(request);
+    const id = pathId(request.params, 'editor');
+    await editorWrite(deps, request, async (tx, note) => {
+      if (!(await revokeEditor(tx, id, now()))) throw notFound('editor');
+      note({ resource: 'editor', id, action: 'revoke' });
+    });
+    return reply.status(204).send();
+  });
+}
