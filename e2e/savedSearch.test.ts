@@ -1,0 +1,135 @@
+// Keeping and finding articles in the browser: a saved article follows the reader to another
+// browser, a word of an article finds it, the card's link is a real link, and a reaction can
+// be changed.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { watchConsole } from './consoleFaults';
+import { launchBrowser, newPhonePage } from './harness';
+import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+/** The feed's card with this title. */
+const cardTitled = (scope: Page | Locator, page: Page, title: string) =>
+  scope.getByTestId('article-card').filter({ has: page.getByTestId('article-title').getByText(title, { exact: true }) });
+
+test('a saved article is under "Saved" after signing in again in another browser', async () => {
+  await runJourney(browser, async (page, product) => {
+    await signIn(page);
+    const card = page.getByTestId('article-card').first();
+    const title = await card.getByTestId('article-title').innerText();
+    await card.getByRole('button', { name: 'Save', exact: true }).click();
+    await card.getByRole('button', { name: 'Saved', exact: true }).waitFor();
+    // Written by the time the mark has settled: the backend holds it, not this browser.
+    for (let tries = 0; (await product.query('SELECT news_id FROM saved_article WHERE saved = 1')).length === 0; tries++) {
+      assert.ok(tries < 50, 'the save reached the backend');
+      await page.waitForTimeout(100);
+    }
+
+    const elsewhere = await newPhonePage(browser);
+    const faults = watchConsole(elsewhere);
+    try {
+      await elsewhere.goto(product.origin);
+      await signIn(elsewhere);
+      await openTab(elsewhere, 'Profile');
+      await elsewhere.getByRole('tab', { name: 'Saved' }).click();
+      const saved = cardTitled(elsewhere.getByTestId('profile-list'), elsewhere, title);
+      await saved.getByRole('button', { name: 'Saved', exact: true }).waitFor();
+      faults.assertNone();
+    } finally {
+      await elsewhere.context().close();
+    }
+  });
+});
+
+test('a word of one article finds it, and its card opens the reader; back returns to the feed', async () => {
+  await runJourney(browser, async (page, product) => {
+    await signIn(page);
+    // A word only one article's title holds.
+    const titles = (await product.query('SELECT news_title FROM article WHERE hidden = 0')).map((row) => String(row.news_title));
+    const wordsOf = (title: string) => title.toLowerCase().match(/\p{L}{5,}/gu) ?? [];
+    const counts = new Map<string, number>();
+    for (const title of titles) for (const word of new Set(wordsOf(title))) counts.set(word, (counts.get(word) ?? 0) + 1);
+    const title = titles.find((candidate) => wordsOf(candidate).some((word) => counts.get(word) === 1))!;
+    const word = wordsOf(title).find((candidate) => counts.get(candidate) === 1)!;
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByLabel('Search articles').fill(word.toUpperCase());
+    const result = cardTitled(page.getByTestId('search-results'), page, title);
+    await result.waitFor();
+    await result.getByRole('link', { name: /Read full article/ }).click();
+    await page.getByRole('heading', { name: title }).waitFor();
+    await page.goBack();
+    await page.getByLabel('Search articles').waitFor();
+    await page.getByLabel('Search articles').fill('zzzzqqqq');
+    await page.getByText('No articles match').waitFor();
+    await page.goBack();
+    await page.getByText('Live Reactions').waitFor();
+  });
+});
+
+test('the card’s link opens a new tab on ctrl-click and the reader on Enter', async () => {
+  await runJourney(browser, async (page) => {
+    await signIn(page);
+    const card = page.getByTestId('article-card').first();
+    const title = await card.getByTestId('article-title').innerText();
+    const link = card.getByRole('link', { name: /Read full article/ });
+    const address = await link.getAttribute('href');
+    assert.match(address ?? '', /^https?:\/\//);
+
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), link.click({ modifiers: ['Control'] })]);
+    await tab.waitForLoadState('commit');
+    assert.equal(tab.url(), address);
+    await tab.close();
+    // The app stayed where it was.
+    await page.getByText('Live Reactions').waitFor();
+
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: title }).waitFor();
+  });
+});
+
+test('tapping "Your reaction" changes the reaction, and the count stays with one reaction of the reader', async () => {
+  await runJourney(browser, async (page, product) => {
+    await signIn(page);
+    const card = await firstUnreactedCard(page);
+    const count = () => card.getByText(/reactions?$/).innerText();
+    const before = await count();
+    await card.getByText('QOR', { exact: true }).click();
+    await page.getByText('Choose your reaction').waitFor();
+    await page.getByTestId('emoji-entry').first().click();
+    await card.getByTestId('own-reaction-emoji').waitFor();
+    const afterFirst = await count();
+    assert.notEqual(afterFirst, before);
+
+    await card.getByRole('button', { name: /^Your reaction/ }).click();
+    await page.getByText('Choose your reaction').waitFor();
+    const second = page.getByTestId('emoji-entry').nth(1);
+    const secondCode = (await second.innerText()).trim();
+    await second.click();
+    await card.getByRole('button', { name: `Your reaction ${secondCode}, change it` }).waitFor();
+    assert.equal(await count(), afterFirst);
+    // Written into the query (digits, and the title with its quotes doubled): the harness's
+    // query takes no parameters the same way on both engines.
+    const readerId = String(await page.evaluate(() => localStorage.getItem('userFbid')));
+    assert.match(readerId, /^[0-9]+$/);
+    const title = (await card.getByTestId('article-title').innerText()).replaceAll("'", "''");
+    const stored = await product.query(
+      `SELECT e.emoji_code FROM reaction r JOIN emoji e ON e.emoji_id = r.emoji_id JOIN article a ON a.news_id = r.news_id
+       WHERE r.reader_id = '${readerId}' AND a.news_title = '${title}'`,
+    );
+    assert.deepEqual(stored, [{ emoji_code: secondCode }]);
+  });
+});
