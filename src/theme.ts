@@ -105,9 +105,13 @@ export interface Palette {
 
 const tabTint = 0.2;
 
-/** A tab's colour, shaded so that its label reads on its own 20 % tint over the bar. */
+/** A tab's colour, shaded so that its label reads on its own 20 % tint over the bar (the tint darkens with it). */
 function tabColor(color: string, bar: string): string {
-  return readableShade(color, mix(color, bar, tabTint));
+  let shade = color;
+  for (let round = 0; round < 10 && contrastRatio(shade, mix(shade, bar, tabTint)) < 4.5; round++) {
+    shade = readableShade(shade, mix(shade, bar, tabTint), 4.6);
+  }
+  return shade;
 }
 
 function palette(scheme: ColorScheme): Palette {

@@ -24,6 +24,7 @@ import {
   themes,
   type ColorScheme,
 } from '../src/theme';
+import { mix } from '../src/contrast';
 import { EmojiStatsModel } from '../src/models/emojiStats';
 import { barItemWidths } from '../src/widgets/bottomBar';
 import { EmojiStrip } from '../src/widgets/emojiStrip';
@@ -207,4 +208,12 @@ describe('screens name no colours', () => {
     });
     expect(found).toEqual([]);
   });
+});
+
+test.each(['light', 'dark'] as ColorScheme[])('the %s theme: each tab\'s label reads on its own 20 %% tint', (scheme) => {
+  const { colors } = themes[scheme];
+  for (const tab of [colors.tabHome, colors.tabProfile, colors.tabMore]) {
+    const tint = mix(tab, colors.surface, 0.2);
+    expect([tab, contrastRatio(tab, tint) >= 4.5]).toEqual([tab, true]);
+  }
 });

@@ -45,6 +45,7 @@ export function AlertDialog({ visible, type = 'none', title, content, buttons, o
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           focusable={false}
           tabIndex={-1}

@@ -34,6 +34,10 @@ export function EmojiStrip({ emojis }: { emojis: readonly EmojiStatsModel[] }) {
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
+      // A strip that scrolls sideways is a named stop for the keyboard, which scrolls it with the arrows.
+      focusable
+      role="region"
+      aria-label="Live Reactions"
       testID="emoji-strip"
     />
   );

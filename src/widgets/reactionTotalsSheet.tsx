@@ -14,7 +14,15 @@ export function ReactionTotals({ totals }: { totals: readonly EmojiTotalModel[] 
       <Text style={[textStyles.sheetHeading, styles.heading]} accessibilityRole="header">
         Total reactions
       </Text>
-      <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
+      <ScrollView
+        horizontal
+        style={styles.row}
+        contentContainerStyle={styles.rowContent}
+        // Its entries are no controls: the row itself is the keyboard's stop for scrolling it.
+        focusable
+        role="region"
+        aria-label="Totals per emoji"
+      >
         {totals.map((total, index) => (
           // Entries answer a touch but lead nowhere.
           <EmojiEntry key={index} imageUrl={total.emojiUrl} code={total.emojiCode}>
