@@ -44,6 +44,8 @@ describe('contrast', () => {
     ['#4CAF50', white, '#3A863D'],
     ['#9E9E9E', white, '#767676'],
     ['#607D8B', white, '#5E7A88'],
+    // The editors' desk: its muted labels on its paper.
+    ['#607D8B', '#F6F8F9', '#5B7683'],
     // A pair that passes is kept.
     ['#1B5E20', white, '#1B5E20'],
   ])('%s against %s becomes %s', (color, against, shade) => {

@@ -15,10 +15,10 @@ export function htmlPage(title: string, content: string): string {
 <style>
 body { margin: 0; font-family: Georgia, "Times New Roman", serif; color: #232f34; background: #fff; }
 main { max-width: 40rem; margin: 0 auto; padding: 1.25rem; line-height: 1.6; }
-.category { text-transform: uppercase; letter-spacing: .08em; font-size: .8rem; color: #607d8b; }
+.category { text-transform: uppercase; letter-spacing: .08em; font-size: .8rem; color: #5e7a88; }
 h1 { font-size: 1.7rem; line-height: 1.25; margin: .3rem 0 .6rem; }
 .standfirst { font-size: 1.15rem; color: #455a64; }
-time { font-size: .9rem; color: #78909c; }
+time { font-size: .9rem; color: #627a86; }
 </style>
 </head>
 <body><main>${content}</main></body>
