@@ -5,6 +5,7 @@ import { ApiFailure } from '../http/outcome';
 import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
+import { requireReadableColor, requireUnique } from './sanity';
 import { body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
 
 interface CategoryFields {
@@ -50,6 +51,15 @@ const toCategory = (row: CategoryRecord) => ({
   postCount: Number(row.post_count),
 });
 
+/** Two categories may not share a name or a code, in any case; `except` is the one being changed. */
+async function requireDistinct(db: Kysely<Schema>, input: Partial<CategoryFields>, except?: number): Promise<void> {
+  requireReadableColor(input.color);
+  const others = (await categoryRecords(db).execute()).filter((row) => row.category_id !== except);
+  const named = (row: CategoryRecord) => `category ${row.category_id} "${row.category_desc}"`;
+  requireUnique(others, 'name', input.name, (row) => row.category_desc, named);
+  requireUnique(others, 'code', input.code, (row) => row.category_code, named);
+}
+
 async function oneCategory(db: Kysely<Schema>, id: number) {
   const row = await categoryRecord(db, id);
   if (!row) throw notFound('category');
@@ -76,6 +86,7 @@ export function categoryRoutes(api: FastifyInstance, deps: EditorDeps): void {
         deps,
         request,
         async (tx, note) => {
+          await requireDistinct(tx, request.body);
           const id = await addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
           const made = await oneCategory(tx, id);
           note({ resource: 'category', id, action: 'create', before: null, after: made });
@@ -98,6 +109,7 @@ export function categoryRoutes(api: FastifyInstance, deps: EditorDeps): void {
         request,
         async (tx, note) => {
           const before = await oneCategory(tx, id);
+          await requireDistinct(tx, request.body, id);
           await changeCategory(tx, id, categoryColumns(request.body));
           const after = await oneCategory(tx, id);
           note({ resource: 'category', id, action: 'edit', before, after });

@@ -9,6 +9,7 @@ import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
 import { badField, body, idParams, notFound, pathId, replyRow, rowIdValue, text, trimmed } from './fields';
 import { MAX_PNG_BYTES, pngProblem } from './png';
+import { requireUnique } from './sanity';
 
 interface NewEmoji {
   code: string;
@@ -77,6 +78,8 @@ export function emojiRoutes(api: FastifyInstance, deps: EditorDeps): void {
         deps,
         request,
         async (tx, note) => {
+          const emojis = await emojiRecords(tx).execute();
+          requireUnique(emojis, 'code', request.body.code, (row) => row.emoji_code, (row) => `emoji ${row.emoji_id} "${row.emoji_code}"`);
           const id = await addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
           const made = await oneEmoji(tx, id);
           note({ resource: 'emoji', id, action: 'create', before: null, after: made });

@@ -1,0 +1,34 @@
+import { contrastRatio, readableShade } from '../../../src/contrast';
+import { ApiFailure } from '../http/outcome';
+
+// What a category or emoji must be before it is stored: named once, and readable in its tile.
+
+/** A text as compared for sameness: "Harbour", "HARBOUR" and "harbour " are one name; so are "Straße" and "STRASSE". */
+export const caseFolded = (text: string) => text.normalize('NFKC').trim().toUpperCase().toLowerCase();
+
+/**
+ * A 409 naming the row that already has this value of `field`, compared case-folded.
+ * `rows` are the candidates, without the row being changed.
+ */
+export function requireUnique<Row>(rows: readonly Row[], field: string, value: string | undefined, valueOf: (row: Row) => string, named: (row: Row) => string): void {
+  if (value === undefined) return;
+  const folded = caseFolded(value);
+  const existing = rows.find((row) => caseFolded(valueOf(row)) === folded);
+  if (existing) throw new ApiFailure(409, `${field} is already used by ${named(existing)}`);
+}
+
+const TILE_TEXT = '#FFFFFF';
+const MIN_RATIO = 4.5;
+
+/** The app writes a category's code and name in white on its colour; below 4.5:1 they cannot be read. */
+export function requireReadableColor(color: string | undefined): void {
+  if (color === undefined) return;
+  const ratio = contrastRatio(color, TILE_TEXT);
+  if (ratio >= MIN_RATIO) return;
+  // Rounded down, so a colour just short of the bar never reads as reaching it.
+  const shown = Math.floor(ratio * 100) / 100;
+  throw new ApiFailure(
+    400,
+    `color ${color.toUpperCase()} gives white text ${shown.toFixed(2)}:1, under ${MIN_RATIO}:1; the nearest darker shade that passes is ${readableShade(color, TILE_TEXT, MIN_RATIO)}`,
+  );
+}

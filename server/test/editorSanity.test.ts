@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { contrastRatio } from '../../src/contrast';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
+
+let fixture: EditorFixture;
+before(async () => {
+  fixture = await startEditorServer();
+});
+after(() => fixture.close());
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64').toString('base64');
+
+test('category names and codes, and emoji codes, are unique in any case: a duplicate is a 409 naming the one there', async () => {
+  const harbour = await fixture.editor.post('/categories', { name: 'Harbour', code: 'HB', color: '#1B4F72' });
+  assert.equal(harbour.status, 201, harbour.text);
+  const id = harbour.json.id;
+  const named = new RegExp(`category ${id} "Harbour"`);
+  for (const [body, field] of [
+    [{ name: 'harbour', code: 'ZZ', color: '#1B4F72' }, 'name'],
+    [{ name: '  HARBOUR ', code: 'ZY', color: '#1B4F72' }, 'name'],
+    [{ name: 'Port', code: 'hb', color: '#1B4F72' }, 'code'],
+  ] as const) {
+    const reply = await fixture.editor.post('/categories', body);
+    assertRefused(reply, 409, field);
+    assert.match(reply.json.error, named);
+  }
+  // Renaming another onto it is refused too; the category itself may change its own case.
+  const other = (await fixture.editor.post('/categories', { name: 'Straße', code: 'ST', color: '#1B4F72' })).json;
+  assertRefused(await fixture.editor.patch(`/categories/${other.id}`, { name: 'HARBOUR' }), 409, 'name');
+  assertRefused(await fixture.editor.post('/categories', { name: 'STRASSE', code: 'S2', color: '#1B4F72' }), 409, 'name');
+  assert.equal((await fixture.editor.patch(`/categories/${id}`, { name: 'HARBOUR', code: 'hb' })).status, 200);
+
+  const emoji = await fixture.editor.post('/emojis', { code: 'Wave', description: 'Wave', png: PNG });
+  assert.equal(emoji.status, 201, emoji.text);
+  const twin = await fixture.editor.post('/emojis', { code: 'WAVE', description: 'Another wave', png: PNG });
+  assertRefused(twin, 409, 'code');
+  assert.match(twin.json.error, new RegExp(`emoji ${emoji.json.id} "Wave"`));
+});
+
+test('a colour white text cannot be read on is refused with its ratio and the nearest darker shade that passes', async () => {
+  for (const [i, color] of ['#FFD700', '#ff0000', '#FFFFFF'].entries()) {
+    const reply = await fixture.editor.post('/categories', { name: `Tile ${color}`, code: `T${i}`, color });
+    assertRefused(reply, 400, 'color');
+    const [, ratio, shade] = /white text ([0-9.]+):1, under 4.5:1; the nearest darker shade that passes is (#[0-9A-F]{6})$/.exec(reply.json.error) ?? [];
+    assert.ok(shade, reply.json.error);
+    assert.ok(Math.abs(Number(ratio) - contrastRatio(color, '#FFFFFF')) < 0.01);
+    assert.ok(contrastRatio(shade, '#FFFFFF') >= 4.5);
+    const accepted = await fixture.editor.post('/categories', { name: `Tile ${shade}`, code: `T${i}`, color: shade });
+    assert.equal(accepted.status, 201, accepted.text);
+  }
+  const category = (await fixture.editor.get('/categories')).json.categories[0];
+  assertRefused(await fixture.editor.patch(`/categories/${category.id}`, { color: '#FFFF00' }), 400, 'color');
+  assert.equal((await fixture.editor.get('/categories')).json.categories[0].color, category.color);
+});
