@@ -1,3 +1,4 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -265,7 +266,6 @@ describe('reacting', () => {
 
   test.each([
     ['the post is refused', { '/postreact/*': envelope(50000) }],
-    ['the post finds no connection', { '/postreact/*': networkFailure() }],
     ['the emoji look-up answers another code', { '/getsingleemoji/7': envelope(50000, [smile]) }],
     ['the emoji look-up has no rows', { '/getsingleemoji/7': envelope(50004, []) }],
     ['the emoji look-up finds no connection', { '/getsingleemoji/7': networkFailure() }],
@@ -296,6 +296,44 @@ describe('reacting', () => {
     fireEvent.press(await screen.findByText('QOR'));
     fireEvent.press(await screen.findByText('cry'));
     await waitFor(() => expect(fake.paths()).toContain('/postreact/null/42/9'));
+    await settle();
+  });
+
+  test('a refused post leaves the "QOR" button and says why', async () => {
+    await renderCard(article(), {
+      ...startup,
+      '/getemojis/': envelope(50002, emojiSet),
+      '/postreact/*': envelope(50000, undefined, { messageDesc: 'No such emoji' }),
+    });
+    fireEvent.press(await screen.findByText('QOR'));
+    fireEvent.press(await screen.findByText('smile'));
+    expect(await screen.findByText('Your reaction was not recorded: No such emoji')).toBeOnTheScreen();
+    expect(screen.getByText('QOR')).toBeOnTheScreen();
+  });
+
+  test('a post without a reply waits on the card, shown with its emoji, and is sent when the network is back', async () => {
+    await renderCard(article(), {
+      ...startup,
+      '/getemojis/': envelope(50002, emojiSet),
+      '/postreact/*': networkFailure(),
+      '/getsingleemoji/7': envelope(50004, [smile]),
+    });
+    fireEvent.press(await screen.findByText('QOR'));
+    fireEvent.press(await screen.findByText('smile'));
+    expect(await screen.findByText('Waiting for the network to send it')).toBeOnTheScreen();
+    expect(screen.getByTestId('own-reaction-emoji').props.source.uri).toBe('http://img.example/smile.png');
+    expect(screen.queryByText('QOR')).toBeNull();
+
+    fake.route({ '/postreact/*': envelope(50003) });
+    const networkListeners = jest.mocked(NetInfo.addEventListener).mock.calls.map(([listener]) => listener);
+    const network = (isConnected: boolean) => networkListeners.forEach((listener) => listener({ isConnected } as NetInfoState));
+    await act(async () => network(false));
+    await act(async () => network(true));
+    await waitFor(() => expect(fake.paths().filter((path) => path === '/postreact/1234/42/7')).toHaveLength(2));
+    await settle();
+    expect(screen.queryByText('Waiting for the network to send it')).toBeNull();
+    expect(screen.getByTestId('own-reaction-emoji').props.source.uri).toBe('http://img.example/smile.png');
+    expect(screen.getByText('13 reactions')).toBeOnTheScreen();
   });
 });
 

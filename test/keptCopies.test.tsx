@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 
+import { useEmojiSet } from '../src/hooks/useEmojiSet';
 import { usePagedArticles } from '../src/hooks/usePagedArticles';
 import { clearKept, keep, KEPT_ARTICLES_LIMIT, readKept, resetKeptForTests } from '../src/services/keptCopies';
 import { articleRow } from './support/articleRows';
@@ -51,6 +52,19 @@ describe('a list kept on the device', () => {
     expect(result.current.failed).toBe(true);
   });
 
+  test('at its end waits for the network instead of asking again and again', async () => {
+    await keptFeed([1, 2]);
+    const backend = installFakeBackend({ '/getarticles/*': networkFailure() });
+    const { result } = renderHook(() => usePagedArticles({ scope: 'newsfeed' }));
+    act(() => result.current.loadNextPage());
+    await settle();
+    const atEnd = { contentOffset: { x: 0, y: 1200 }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 800 } };
+    for (let i = 0; i < 3; i++) act(() => result.current.scrollProps.onScroll({ nativeEvent: atEnd }));
+    await settle();
+    expect(backend.paths()).toEqual(['/getarticles/1234/10/0/newsfeed']);
+    expect(result.current.articles.map((article) => article.newsId)).toEqual([1, 2]);
+  });
+
   test("is another list's only where it belongs", async () => {
     await keptFeed([1, 2]);
     installFakeBackend({ '/getarticles/*': () => new Promise<never>(() => {}) });
@@ -60,6 +74,19 @@ describe('a list kept on the device', () => {
     expect(result.current.articles).toEqual([]);
     expect(result.current.firstReplyHandled).toBe(false);
   });
+});
+
+test("the picker's emoji set is kept, so the picker works without a network", async () => {
+  installFakeBackend({ '/getemojis/': envelope(50002, [{ trackid: 7, emoji_url: 'http://img.example/smile.png', emoji_code: 'smile' }]) });
+  const first = renderHook(() => useEmojiSet());
+  await settle();
+  first.unmount();
+  resetKeptForTests();
+  installFakeBackend({ '/getemojis/': networkFailure() });
+  const { result } = renderHook(() => useEmojiSet());
+  await settle();
+  const set = result.current;
+  expect(set.state === 'received' ? set.emojis.map((emoji) => emoji.emojiCode) : set.state).toEqual(['smile']);
 });
 
 describe('the bound', () => {

@@ -168,6 +168,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     originOf: originFor,
     token: opts.editorToken,
     tokenGuesses: rateLimits.guessesPerAddress,
+    outage,
     feeds,
     now: () => new Date().toISOString(),
   });

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { openStore } from '../src/db/store';
 import type { Store } from '../src/db/types';
 import { startCommandLineServer } from './support/commandLine';
+import { EDITOR_TOKEN, editorClient, type EditorReply } from './support/editorClient';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
 import { API, listen } from './support/testServer';
 
@@ -132,6 +133,7 @@ test(
       QOR_WEB_DIR: '/nonexistent',
       QOR_WRITE_LIMIT_READER: '0',
       QOR_WRITE_LIMIT_ADDRESS: '0',
+      QOR_EDITOR_TOKEN: EDITOR_TOKEN,
     });
     store ??= openStore(database.url, quietStore);
     const articles = (await store.db.selectFrom('article').select('news_id').execute()).map((row) => row.news_id);
@@ -170,6 +172,7 @@ test(
     const loops = Array.from({ length: 8 }, loop);
     let logBefore = 0;
     let downAt = 0;
+    let editorWhileDown: EditorReply | undefined;
     try {
       await sleep(1500);
       logBefore = server.output().length;
@@ -179,6 +182,7 @@ test(
       await sleep(1000);
       const ready = await fetch(`${server.origin}/ready`);
       assert.equal(ready.status, 503);
+      editorWhileDown = await editorClient(server.origin).get('/categories');
       await sleep(2000);
       await cluster('start');
       phase = 'back';
@@ -209,8 +213,12 @@ test(
       assert.deepEqual([failure.status, failure.messageId], [503, 50000]);
       assert.match(failure.retryAfter ?? '', /^[1-9]\d*$/);
     }
+    // The editor's requests too, with the reason where the desk shows it.
+    assert.equal(editorWhileDown?.status, 503);
+    assert.match(editorWhileDown.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+    assert.match(editorWhileDown.json.error, /database is unavailable/);
     // Each process sums the failed requests up once a second instead of a line (and a stack) per request.
-    const perRequest = loudLines.filter((line) => line.includes('"msg":"request failed"'));
+    const perRequest = loudLines.filter((line) => /"msg":"(editor )?request failed"/.test(line));
     assert.deepEqual(perRequest, []);
     const summaries = loudLines.filter((line) => line.includes('"msg":"database unreachable"'));
     assert.ok(summaries.length > 0);

@@ -11,7 +11,10 @@ import { EmojiTotalModel } from '../models/emojiTotalModel';
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
 import { liveSession } from '../services/liveSession';
+import { reactionQueue } from '../services/reactionQueue';
 import { readReaderId } from '../services/readerId';
+import { readKeptEmojis } from './useEmojiSet';
+import { queuedEmoji, useQueuedReaction } from './useQueuedReaction';
 import { useReplyGuard } from './useReplyGuard';
 
 export interface ArticleReactions {
@@ -21,6 +24,10 @@ export interface ArticleReactions {
   selectedEmojiUrl: string | undefined;
   /** The short name of the reader's reaction emoji, what a screen reader says for its image. */
   selectedEmojiName: string | undefined;
+  /** The shown reaction was made without a network and waits to be sent. */
+  waiting: boolean;
+  /** Why the backend refused the reader's latest reaction; the card shows what it showed before. */
+  refusal: string | undefined;
   /** The per-emoji totals as they stand at the moment of the call. */
   articleEmojis(): readonly EmojiTotalModel[];
   /** The reader picked `trackId` in the picker: close it and post the reaction. */
@@ -42,6 +49,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   const totals = useRef<readonly EmojiTotalModel[]>([]);
   // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
   const replies = useReplyGuard();
+  const queued = useQueuedReaction(article.newsId, setSelectedEmoji);
   // Whether a reaction of this card's has been recorded, so a later pick is a change.
   const reacted = useRef(false);
 
@@ -82,9 +90,17 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     async (reactValue: number | undefined) => {
       if (reactValue === undefined) return;
       const readerId = await readReaderId();
-      const sentAt = Date.now();
-      const posted = await backend.postReact(readerId, article.newsId, reactValue);
-      if (!replies.isShown() || !posted.succeeded) return;
+      // Drawn from the picker's kept set while the reaction waits for the network.
+      const shown = (await readKeptEmojis()).find((emoji) => emoji.trackId === reactValue);
+      const sent = await reactionQueue.post({
+        readerId,
+        newsId: article.newsId,
+        reactValue,
+        emojiUrl: shown?.emojiUrl,
+        emojiCode: shown?.emojiCode,
+      });
+      if (!replies.isShown() || !sent?.reply.succeeded) return;
+      const { sentAt } = sent;
       // Recorded: the count includes the reaction at once, on every list that shows the article;
       // a reaction picked again replaces the first and leaves the count as it is.
       liveSession.reactionRecorded(article, sentAt, article.userReaction !== undefined || reacted.current);
@@ -114,10 +130,14 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     start(getArticleEmojis(article.newsId));
   }, [article, getSingleEmoji, getArticleEmojis, start]);
 
+  const shownEmoji = queued.waiting === undefined ? selectedEmoji : queuedEmoji(queued.waiting);
   return {
-    isLoading,
-    selectedEmojiUrl: selectedEmoji?.emojiUrl,
-    selectedEmojiName: selectedEmoji?.emojiCode,
+    // A reaction waiting for the network is shown even before the look-up of an earlier one answers.
+    isLoading: isLoading && queued.waiting === undefined,
+    selectedEmojiUrl: shownEmoji?.emojiUrl,
+    selectedEmojiName: shownEmoji?.emojiCode,
+    waiting: queued.waiting !== undefined,
+    refusal: queued.refusal,
     articleEmojis,
     selectedItems,
   };

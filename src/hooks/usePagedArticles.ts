@@ -13,6 +13,7 @@ import { keepReply, readKeptReply } from '../services/keptCopies';
 import { log, reportError } from '../platform/log';
 import { readReaderId } from '../services/readerId';
 import { standsAtEnd, type ScrollMetrics } from './listEnd';
+import { useOnline } from './useOnline';
 import { useReplyGuard } from './useReplyGuard';
 
 export const pageSize = 10;
@@ -135,14 +136,18 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     requestPage();
   }, [requestPage]);
 
+  const online = useOnline();
   const scrollProps = useMemo((): ListScrollProps => {
     const onScroll = ({ nativeEvent }: { nativeEvent: ScrollMetrics }) => {
       if (!standsAtEnd(nativeEvent)) return;
       if (logMessageIdAtEnd) log(String(paging.current.articlesMessageId));
+      // The end of a kept copy, or of any list without a network, waits for the network: its
+      // return (or Retry) reads the list again, and a page asked for now could only fail.
+      if (!online || !paging.current.answered) return;
       loadNextPage();
     };
     return { onScroll, onScrollEndDrag: onScroll, scrollEventThrottle: 16 };
-  }, [loadNextPage, logMessageIdAtEnd]);
+  }, [loadNextPage, logMessageIdAtEnd, online]);
 
   return { ...list, loadNextPage, refresh, retry: requestPage, scrollProps };
 }

@@ -67,8 +67,25 @@ export function keep(key: string, value: unknown, articles: number): Promise<voi
   });
 }
 
+/**
+ * Keeps `value` under `key` beside the copies but outside the bound: what the device still
+ * owes the backend is never dropped to make room. Logout clears it with the copies.
+ */
+export function keepOwed(key: string, value: unknown): Promise<void> {
+  return queued(() => keptStore.set(key, JSON.stringify(value)));
+}
+
+const clearedListeners = new Set<() => void>();
+
+/** Calls `listener` each time the kept copies are cleared, for holders of what was read from them. */
+export function onKeptCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => clearedListeners.delete(listener);
+}
+
 /** Forgets every kept copy (logout). */
 export function clearKept(): Promise<void> {
+  for (const listener of clearedListeners) listener();
   return queued(async () => {
     index = Promise.resolve([]);
     await keptStore.clear();

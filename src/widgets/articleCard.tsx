@@ -13,6 +13,7 @@ import { ArticleLink } from './articleLink';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
 import { useOpenReader } from './readerLink';
+import { ReactionNotice } from './reactionNotice';
 import { ReactionTotals } from './reactionTotalsSheet';
 
 type OpenSheet = { kind: 'picker' } | { kind: 'totals'; totals: readonly EmojiTotalModel[] };
@@ -79,8 +80,7 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
               onPress={showBottomModal}
               style={styles.reactButton}
               accessibilityRole="button"
-              // "React" says what it does; the visible "QOR" stays part of the name for speech input.
-              accessibilityLabel="React with QOR"
+              accessibilityLabel="React"
             >
               <Text style={styles.reactLabel}>QOR</Text>
             </Pressable>
@@ -112,6 +112,7 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
           </Pressable>
         </View>
       )}
+      <ReactionNotice waiting={reactions.waiting} refusal={reactions.refusal} />
       <BottomSheet
         visible={sheet !== undefined}
         onDismiss={closeSheet}

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from '../../src/config';
 import { resetKeyValueStoreForTests } from '../../src/platform/keyValueStore';
 import { resetKeptForTests } from '../../src/services/keptCopies';
+import { resetReactionQueueForTests } from '../../src/services/reactionQueue';
 
 export interface RecordedRequest {
   url: string;
@@ -123,6 +124,7 @@ export function installFakeBackend(routes: Record<string, ReplySpec> = {}): Fake
 export async function storeReaderId(readerId: string | undefined): Promise<void> {
   resetKeyValueStoreForTests();
   resetKeptForTests();
+  resetReactionQueueForTests();
   await AsyncStorage.clear();
   if (readerId !== undefined) await AsyncStorage.setItem('userFbid', readerId);
 }

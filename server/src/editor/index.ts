@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isDatabaseUnreachable } from '../db/unreachable';
 import { sendUnknownRequest } from '../http/failureReplies';
 import type { GuardedCheck } from '../http/limits';
 import { absoluteAddresses } from '../http/origins';
+import type { DatabaseOutage } from '../http/outage';
 import { articleRoutes } from './articles';
 import { auditRoutes } from './audit';
 import { editorSignIn, MIN_TOKEN_LENGTH, type EditorIdentity } from './auth';
@@ -36,8 +38,9 @@ function securityHeaders(reply: FastifyReply): void {
 }
 
 /** Where the reason for a failed editor request goes: `{ "error": "…" }` with an honest status. */
-function editorFailures(api: FastifyInstance): void {
+function editorFailures(api: FastifyInstance, outage: DatabaseOutage): void {
   api.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (isDatabaseUnreachable(error)) return outage.answer(error, reply, (reason) => ({ error: reason }));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
     request.log.error({ err: error }, 'editor request failed');
@@ -63,7 +66,7 @@ const sendUnknownEditorRequest = (reply: FastifyReply) => reply.status(404).send
  */
 export async function editorRoutes(
   app: FastifyInstance,
-  deps: EditorDeps & { token: string | undefined; tokenGuesses: GuardedCheck },
+  deps: EditorDeps & { token: string | undefined; tokenGuesses: GuardedCheck; outage: DatabaseOutage },
 ): Promise<(reply: FastifyReply) => FastifyReply> {
   const { token, tokenGuesses } = deps;
   // A token with blanks could never be sent in a bearer header.
@@ -95,7 +98,7 @@ export async function editorRoutes(
             }
             return reply.status(401).header('www-authenticate', 'Bearer').send({ error: 'A valid editor token is required' });
           });
-          editorFailures(api);
+          editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
           for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes]) routes(api, deps);
         },

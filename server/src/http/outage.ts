@@ -6,8 +6,11 @@ export const RETRY_AFTER_SECONDS = 2;
 const SUMMARY_INTERVAL_MS = 1000;
 
 export interface DatabaseOutage {
-  /** Answers a request the database could not serve: 503, the failure code and `retry-after`. */
-  answer(error: Error, reply: FastifyReply): FastifyReply;
+  /**
+   * Answers a request the database could not serve: 503 and `retry-after`, with the reason in
+   * the body `describe` makes of it (the failure code's envelope unless told otherwise).
+   */
+  answer(error: Error, reply: FastifyReply, describe?: (reason: string) => unknown): FastifyReply;
   /** A pooled connection the database dropped. */
   connectionLost(error: Error): void;
   close(): void;
@@ -45,13 +48,13 @@ export function databaseOutage(log: FastifyBaseLogger): DatabaseOutage {
   };
 
   return {
-    answer(error, reply) {
+    answer(error, reply, describe = (reason) => envelope(outcome.failure, reason)) {
       failedRequests++;
       note(error);
       return reply
         .status(503)
         .header('retry-after', String(RETRY_AFTER_SECONDS))
-        .send(envelope(outcome.failure, 'The database is unavailable; try again shortly'));
+        .send(describe('The database is unavailable; try again shortly'));
     },
     connectionLost(error) {
       lostConnections++;
