@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import type { Dialect, Store } from './types';
+import { createSearchIndex } from '../search/searchIndex';
+import type { Dialect, Engine, Store } from './types';
 
 /** The path of an address of this machine's own demo feeds (http://localhost:3000/demo/feeds/…), else null. */
 function ownFeedPath(address: string): string | null {
@@ -15,7 +16,7 @@ function ownFeedPath(address: string): string | null {
 }
 
 // Each migration is applied once, in name order; applied ones are never edited, only followed.
-function migrationsFor({ tables }: Dialect): Record<string, Migration> {
+function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migration> {
   const { generatedId, clusteredByKey } = tables;
   return {
     '0001_initial': {
@@ -237,6 +238,28 @@ function migrationsFor({ tables }: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_saved_articles': {
+      async up(db: Kysely<unknown>) {
+        // A reader's saved articles. Removing one keeps its row with `saved` 0, so a page of
+        // the list can still continue after an article the reader has just removed.
+        await db.schema
+          .createTable('saved_article')
+          .addColumn('reader_id', 'text', (c) => c.notNull())
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('article.news_id').onDelete('cascade'))
+          .addColumn('saved_at', 'text', (c) => c.notNull())
+          .addColumn('saved', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('saved_article_pk', ['reader_id', 'news_id'])
+          .modifyEnd(clusteredByKey)
+          .execute();
+        // The list runs newest saved first.
+        await db.schema.createIndex('saved_article_order').on('saved_article').columns(['reader_id', 'saved_at', 'news_id']).execute();
+        // Deleting an article finds its rows by this one.
+        await db.schema.createIndex('saved_article_news').on('saved_article').columns(['news_id']).execute();
+      },
+    },
+    '0010_article_search': {
+      up: (db: Kysely<unknown>) => createSearchIndex(db, engine),
+    },
     '0011_feedback_inbox': {
       async up(db: Kysely<unknown>) {
         // The editors' inbox: a message stays unhandled (null) until an editor marks it.
@@ -285,7 +308,7 @@ function migrationsFor({ tables }: Dialect): Record<string, Migration> {
 export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => migrationsFor(store.dialect) },
+    provider: { getMigrations: async () => migrationsFor(store.dialect, store.engine) },
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

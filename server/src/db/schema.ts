@@ -182,6 +182,14 @@ export interface EditorAuditTable {
   after_fields: string | null;
 }
 
+/** An article a reader saved; `saved` 0 once removed again (the row stays as the list's cursor). */
+export interface SavedArticleTable {
+  reader_id: string;
+  news_id: number;
+  saved_at: string;
+  saved: number;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -196,6 +204,7 @@ export interface Schema {
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;
   article_text: ArticleTextTable;
+  saved_article: SavedArticleTable;
   editor: EditorTable;
   editor_audit: EditorAuditTable;
 }
