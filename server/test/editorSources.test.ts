@@ -101,7 +101,6 @@ test('bad source input is refused naming the field, and nothing is written', asy
     ['POST', '/sources', { url: 'http://example.org/a.xml', categoryId: 999999 }, 400, 'categoryId'],
     ['POST', '/sources', { url: 'http://example.org/a.xml', categoryId: '1' }, 400, 'categoryId'],
     ['POST', '/sources', { url: 'http://example.org/a.xml', categoryId, intervalSeconds: 10 }, 400, 'intervalSeconds'],
-    ['POST', '/sources', { url: 'http://example.org/a.xml', categoryId, includeWords: [''] }, 400, 'includeWords'],
     ['PATCH', `/sources/${before[0].id}`, { categoryId: 999999 }, 400, 'categoryId'],
     ['PATCH', `/sources/${before[0].id}`, { url: 'javascript:alert(1)' }, 400, 'url'],
     ['PATCH', '/sources/999999', { title: 'x' }, 404, 'source'],
@@ -113,15 +112,13 @@ test('bad source input is refused naming the field, and nothing is written', asy
   assert.deepEqual(await sourceList(), before);
 });
 
-test('a source is paused, resumed, filtered and moved to a new address', async () => {
+test('a source is paused, resumed and moved to a new address', async () => {
   const source = (await fixture.editor.post('/sources', { url: 'http://127.0.0.1:9/moving.xml', categoryId })).json;
-  const paused = (await fixture.editor.patch(`/sources/${source.id}`, { paused: true, includeWords: [' tide ', 'ferry', 'tide'] })).json;
+  const paused = (await fixture.editor.patch(`/sources/${source.id}`, { paused: true })).json;
   assert.equal(paused.state, 'paused');
-  assert.deepEqual(paused.includeWords, ['tide', 'ferry']);
-  const moved = (await fixture.editor.patch(`/sources/${source.id}`, { url: 'http://127.0.0.1:9/moved.xml', paused: false, excludeWords: [] })).json;
+  const moved = (await fixture.editor.patch(`/sources/${source.id}`, { url: 'http://127.0.0.1:9/moved.xml', paused: false })).json;
   assert.equal(moved.state, 'active');
   assert.equal(moved.url, 'http://127.0.0.1:9/moved.xml');
-  assert.deepEqual(moved.excludeWords, []);
   assert.ok(Date.parse(moved.nextFetchAt) <= Date.now(), 'a resumed source is due at once');
 });
 

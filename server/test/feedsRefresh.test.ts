@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { refreshSource } from '../src/feeds';
+import { refreshSource, type FeedRule } from '../src/feeds';
+import { addRule } from '../src/queries/rules';
 import { feedsFixture, localFeeds } from './support/feedsDatabase';
 import { fixture, serve } from './support/feedServer';
 
 const local = feedsFixture();
 
 /** Serves `body` at a path of its own, attaches it as a source and refreshes it once. */
-async function refreshServed(path: string, body: string | Buffer, headers: Record<string, string> = {}, fields = {}) {
+async function refreshServed(path: string, body: string | Buffer, headers: Record<string, string> = {}, rules: Omit<FeedRule, 'sourceId'>[] = []) {
   local.feeds.route(path, serve(body, headers));
-  const sourceId = await local.db.addSource(`${local.feeds.origin}${path}`, fields);
+  const sourceId = await local.db.addSource(`${local.feeds.origin}${path}`);
+  for (const rule of rules) await addRule(local.db.store.db, { ...rule, sourceId }, new Date().toISOString());
   const result = await refreshSource(local.db.store, sourceId, localFeeds);
   return { sourceId, result, articles: await local.db.articles(sourceId) };
 }
@@ -90,12 +92,15 @@ describe('each feed format becomes articles of its category', () => {
     assert.equal(labelled.articles[0].news_title, 'Façade');
   });
 
-  test('include and exclude words decide which entries become articles', async () => {
+  test("the source's rules decide which entries become articles", async () => {
     const items = ['Harbour ferry strike', 'Ferry museum opens', 'Harbourside café', 'Weather']
       .map((title, i) => `<item><title>${title}</title><link>http://words.test/${i}</link></item>`)
       .join('');
     const body = `<rss version="2.0"><channel><title>w</title>${items}</channel></rss>`;
-    const { result, articles } = await refreshServed('/words.xml', body, {}, { include_words: 'ferry\nharbour', exclude_words: 'strike' });
+    const { result, articles } = await refreshServed('/words.xml', body, {}, [
+      { action: 'keep_only', field: 'title', match: 'words', value: 'ferry harbour' },
+      { action: 'hide', field: 'any', match: 'words', value: 'strike' },
+    ]);
     // "harbour" names "Harbour" but not "Harbourside"; "strike" excludes the first.
     assert.deepEqual(result, { ok: true, added: 1, updated: 0, skipped: 3 });
     assert.deepEqual(articles.map((a) => a.news_title), ['Ferry museum opens']);

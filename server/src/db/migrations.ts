@@ -266,6 +266,39 @@ function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migr
         await db.schema.alterTable('feedback').addColumn('handled_at', 'text').execute();
       },
     },
+    '0014_feed_rules': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('feed_rule')
+          .addColumn('rule_id', generatedId, (c) => c.primaryKey())
+          .addColumn('source_id', 'integer', (c) => c.references('feed_source.source_id').onDelete('cascade'))
+          .addColumn('rule_action', 'text', (c) => c.notNull())
+          .addColumn('rule_field', 'text', (c) => c.notNull())
+          .addColumn('rule_match', 'text', (c) => c.notNull())
+          .addColumn('rule_value', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('feed_rule_source').on('feed_rule').columns(['source_id']).execute();
+        // Which rule hid an article, so that removing the rule brings back what it hid and nothing an editor hid.
+        await db.schema.alterTable('article').addColumn('hidden_by_rule', 'integer').execute();
+        // A source's word lists become its rules: the include words one keep_only rule, the exclude words one hide rule.
+        const { rows } = await sql<{ source_id: number; include_words: string | null; exclude_words: string | null }>`
+          select source_id, include_words, exclude_words from feed_source
+          where include_words is not null or exclude_words is not null`.execute(db);
+        const now = new Date().toISOString();
+        for (const row of rows) {
+          for (const [action, stored] of [['keep_only', row.include_words], ['hide', row.exclude_words]] as const) {
+            const value = wordsAsRuleValue(stored);
+            if (value === '') continue;
+            await sql`insert into feed_rule (source_id, rule_action, rule_field, rule_match, rule_value, created_at)
+              values (${row.source_id}, ${action}, 'any', 'words', ${value}, ${now})`.execute(db);
+          }
+        }
+        // One statement each: SQLite drops one column per statement.
+        await db.schema.alterTable('feed_source').dropColumn('include_words').execute();
+        await db.schema.alterTable('feed_source').dropColumn('exclude_words').execute();
+      },
+    },
     '0013_source_last_entry': {
       async up(db: Kysely<unknown>) {
         // When a fetch last brought a new entry: a source silent for long is worth a look.
@@ -305,11 +338,22 @@ function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migr
   };
 }
 
-export async function migrate(store: Store): Promise<void> {
+/** A word list as it was stored (a word a line) as a rule's words: a line with blanks in it becomes a "quoted phrase". */
+function wordsAsRuleValue(stored: string | null): string {
+  return (stored ?? '')
+    .split('\n')
+    .map((word) => word.replaceAll('"', ' ').trim())
+    .filter((word) => word !== '')
+    .map((word) => (/\s/.test(word) ? `"${word}"` : word))
+    .join(' ');
+}
+
+/** Brings the database up to date, or, with `upTo`, up to that migration only (to test the next one on data it has to keep). */
+export async function migrate(store: Store, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => migrationsFor(store.dialect, store.engine) },
   });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) throw error;
 }

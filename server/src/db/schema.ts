@@ -41,6 +41,8 @@ export interface ArticleTable {
   source_id: number | null;
   /** When an editor last changed it; a feed's later copy of the entry never overwrites that. */
   edited_at: string | null;
+  /** The rule that hid it; null when shown or hidden by an editor's hand. */
+  hidden_by_rule: number | null;
 }
 
 export interface ReaderTable {
@@ -80,9 +82,6 @@ export interface FeedSourceTable {
   url: string;
   category_id: number;
   title: string | null;
-  /** Words, one per line: an entry becomes an article only if it names one (include) / none (exclude). */
-  include_words: string | null;
-  exclude_words: string | null;
   interval_seconds: Generated<number>;
   /** 'active', 'paused' by an editor, or 'gone' (the feed answered 410). */
   state: Generated<string>;
@@ -104,6 +103,17 @@ export interface FeedSourceTable {
   added_count: Generated<number>;
   updated_count: Generated<number>;
   skipped_count: Generated<number>;
+  created_at: string;
+}
+
+/** An editor's rule on which entries become visible articles: one source's, or every source's (null). */
+export interface FeedRuleTable {
+  rule_id: Generated<number>;
+  source_id: number | null;
+  rule_action: 'hide' | 'keep_only';
+  rule_field: 'title' | 'description' | 'link' | 'any';
+  rule_match: 'words' | 'phrase';
+  rule_value: string;
   created_at: string;
 }
 
@@ -154,6 +164,14 @@ export interface ArticleTextTable {
   fetched_at: string;
 }
 
+/** An article a reader saved; `saved` 0 once removed again (the row stays as the list's cursor). */
+export interface SavedArticleTable {
+  reader_id: string;
+  news_id: number;
+  saved_at: string;
+  saved: number;
+}
+
 /** A named editor's token, as its SHA-256; the setting's token is the first administrator's and has no row. */
 export interface EditorTable {
   editor_id: Generated<number>;
@@ -182,14 +200,6 @@ export interface EditorAuditTable {
   after_fields: string | null;
 }
 
-/** An article a reader saved; `saved` 0 once removed again (the row stays as the list's cursor). */
-export interface SavedArticleTable {
-  reader_id: string;
-  news_id: number;
-  saved_at: string;
-  saved: number;
-}
-
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -200,6 +210,7 @@ export interface Schema {
   feedback: FeedbackTable;
   feed_source: FeedSourceTable;
   feed_entry: FeedEntryTable;
+  feed_rule: FeedRuleTable;
   emoji_image: EmojiImageTable;
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;

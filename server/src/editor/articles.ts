@@ -57,6 +57,8 @@ const articleReply = replyRow({
   category: { type: 'string' },
   sourceId: { type: ['integer', 'null'] },
   hidden: { type: 'boolean' },
+  // The rule that hid it; null when shown or hidden by an editor.
+  hiddenBy: { type: ['object', 'null'], properties: { rule: { type: 'integer' } }, required: ['rule'] },
   totalReactions: { type: 'integer' },
   createdAt: { type: 'string' },
   modifiedAt: { type: 'string' },
@@ -75,6 +77,7 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     category: row.category_desc,
     sourceId: row.source_id,
     hidden: row.hidden !== 0,
+    hiddenBy: row.hidden_by_rule === null ? null : { rule: row.hidden_by_rule },
     totalReactions: Number(row.total_reactions),
     createdAt: row.created_at,
     modifiedAt: row.modified_at,

@@ -15,6 +15,7 @@ import { editorAccountRoutes } from './editors';
 import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { opmlRoutes } from './opmlRoutes';
+import { ruleRoutes } from './rules';
 import { markSignedIn } from './signedIn';
 import { sourceRoutes } from './sources';
 
@@ -100,7 +101,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, ruleRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

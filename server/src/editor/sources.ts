@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds';
-import { addSource, changeSource, deleteSource, listedWords, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
+import { addSource, changeSource, deleteSource, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
@@ -12,22 +12,15 @@ export interface SourceFields {
   url: string;
   categoryId: number;
   title?: string | null;
-  /** An entry becomes an article only if it names one of these words… */
-  includeWords?: string[];
-  /** …and none of these. */
-  excludeWords?: string[];
   intervalSeconds?: number;
   /** Paused by an editor: not polled until resumed. */
   paused?: boolean;
 }
 
-const words = { type: 'array', maxItems: 100, items: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' } } as const;
 const fields = {
   url: { type: 'string', minLength: 1, maxLength: URL_MAX },
   categoryId: rowIdValue,
   title: optionalText(200),
-  includeWords: words,
-  excludeWords: words,
   // From five minutes to a week; the poller may wait longer when the feed asks it to.
   intervalSeconds: { type: 'integer', minimum: 300, maximum: 7 * 24 * 3600 },
   paused: { type: 'boolean' },
@@ -39,8 +32,6 @@ const sourceReply = replyRow({
   url: { type: 'string' },
   categoryId: { type: 'integer' },
   title: nullableText,
-  includeWords: { type: 'array', items: { type: 'string' } },
-  excludeWords: { type: 'array', items: { type: 'string' } },
   intervalSeconds: { type: 'integer' },
   state: { type: 'string' },
   lastFetchAt: nullableText,
@@ -71,8 +62,6 @@ const toSource = (row: SourceRecord) => ({
   url: row.url,
   categoryId: row.category_id,
   title: row.title,
-  includeWords: listedWords(row.include_words),
-  excludeWords: listedWords(row.exclude_words),
   intervalSeconds: row.interval_seconds,
   ...sourceHealth(row, new Date()),
   lastFetchAt: row.last_fetch_at,

@@ -35,9 +35,10 @@ const PAGE_TEXT_MAX = 512 * 1024;
 
 const ACCEPT = 'text/html, application/xhtml+xml, application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, */*;q=0.5';
 
-type Fetched = { ok: true; response: FeedResponse & { body: Buffer }; url: string } | { ok: false; error: string };
+export type Fetched = { ok: true; response: FeedResponse & { body: Buffer }; url: string } | { ok: false; error: string };
 
-async function fetchDocument(url: string, context: FetchContext): Promise<Fetched> {
+/** The document at an address as the feed fetcher gets it, or why it could not. */
+export async function fetchDocument(url: string, context: FetchContext): Promise<Fetched> {
   let response: FeedResponse;
   try {
     response = await fetchFeed({
@@ -59,7 +60,7 @@ async function fetchDocument(url: string, context: FetchContext): Promise<Fetche
   return { ok: true, response: { ...response, body: response.body }, url: response.movedTo ?? url };
 }
 
-const contentType = (response: FeedResponse) => {
+export const contentType = (response: FeedResponse) => {
   const value = response.headers['content-type'];
   return Array.isArray(value) ? value[0] : value;
 };

@@ -1,4 +1,5 @@
 import type { Store } from '../db/types';
+import { currentDocument, type CurrentDocument } from './currentDocument';
 import { discover, type Discovery } from './discover';
 import { claimSource } from './lease';
 import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller';
@@ -12,6 +13,7 @@ export { sourceHealth, type SourceState } from './health';
 export { inPlainWords } from './plainWords';
 export { URL_MAX, validateSourceUrl } from './sourceUrl';
 export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries';
+export { hidingRule, ruleHides, type FeedRule } from './rules';
 
 export interface FeedOptions {
   /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */
@@ -76,6 +78,11 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
 /** The feeds an address leads to (itself, or those its page names), fetched as a source would be. */
 export function discoverFeeds(url: string, options: FeedOptions): Promise<Discovery> {
   return discover(url, fetchContext(options));
+}
+
+/** The entries a source's feed holds right now, fetched as a refresh would fetch them, and stored nowhere. */
+export function sourceDocument(sourceUrl: string, options: FeedOptions): Promise<CurrentDocument> {
+  return currentDocument(sourceUrl, fetchContext(options));
 }
 
 const DEFAULT_CONCURRENCY = 8;

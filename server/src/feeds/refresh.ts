@@ -4,6 +4,7 @@ import { sql, type Kysely, type UpdateObject } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/types';
 import { catalogWrite } from '../queries/catalogWrite';
+import { rulesOfSource } from '../queries/rules';
 import type { AddressPolicy } from './addressPolicy';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
 import { releaseSource, type ClaimedSource } from './lease';
@@ -150,6 +151,8 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       ? { seen: 0, added: 0, updated: 0, skipped: 0 }
       : await storeEntries(store.db, source, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now, {
           maxNew: context.maxNewPerFetch ?? DEFAULT_MAX_NEW_PER_FETCH,
+          // An entry a rule hides never becomes an article; a later fetch tries it again.
+          rules: await rulesOfSource(store.db, source.source_id),
           inBatch: async (work) => {
             const done = await catalogWrite(store, async (tx) => {
               await holdLease(tx, source);

@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addArticles, updateFromFeed } from '../queries/articleWrites';
-import { entryFilter } from './entryFilter';
 import type { FeedItem } from './parse';
 import { capLength } from './plainText';
+import { hidingRule, type FeedRule } from './rules';
 
 export const TITLE_MAX = 300;
 export const DESCRIPTION_MAX = 1000;
@@ -25,8 +25,6 @@ export interface EntryCounts {
 export interface SourceForEntries {
   source_id: number;
   category_id: number;
-  include_words: string | null;
-  exclude_words: string | null;
 }
 
 interface Candidate {
@@ -59,15 +57,15 @@ function plausible(date: Date | null, now: Date): string | null {
  * guid are still two articles, and the same pair on the next poll gets the same key again.
  * An entry repeating both id and link is the same entry listed twice and counts as skipped.
  */
-function candidates(items: FeedItem[], source: SourceForEntries, now: Date): { list: Candidate[]; skipped: number } {
-  const admits = entryFilter(source.include_words, source.exclude_words);
+function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): { list: Candidate[]; skipped: number } {
+  const hiddenBy = hidingRule(rules);
   const keys = new Set<string>();
   const pairs = new Set<string>();
   const list: Candidate[] = [];
   let skipped = 0;
   for (const item of items) {
     const pair = `${item.id ?? ''}\u0000${item.link}`;
-    if (!item.title || item.link === null || pairs.has(pair) || !admits(`${item.title}\n${item.description}`)) {
+    if (!item.title || item.link === null || pairs.has(pair) || hiddenBy({ title: item.title, description: item.description, link: item.link })) {
       skipped++;
       continue;
     }
@@ -129,9 +127,9 @@ export async function storeEntries(
   source: SourceForEntries,
   items: FeedItem[],
   now: Date,
-  options: { maxNew: number; inBatch: WriteBatch },
+  options: { maxNew: number; inBatch: WriteBatch; rules: readonly FeedRule[] },
 ): Promise<EntryCounts> {
-  const { list, skipped } = candidates(items, source, now);
+  const { list, skipped } = candidates(items, options.rules, now);
   const known = await knownEntries(db, source.source_id, list.map((candidate) => candidate.key));
   const counts: EntryCounts = { seen: items.length, added: 0, updated: 0, skipped };
 

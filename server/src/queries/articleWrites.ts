@@ -77,7 +77,7 @@ export async function setArticleHidden(tx: Kysely<Schema>, newsId: number, hidde
   // editors hiding the same article at once take it out of the count once.
   const changed = await tx
     .updateTable('article')
-    .set({ hidden: hidden ? 1 : 0 })
+    .set({ hidden: hidden ? 1 : 0, hidden_by_rule: null })
     .where('news_id', '=', newsId)
     .where('hidden', '=', hidden ? 0 : 1)
     .returning('category_id')
@@ -86,7 +86,33 @@ export async function setArticleHidden(tx: Kysely<Schema>, newsId: number, hidde
     await countPosts(tx, [[changed.category_id, hidden ? -1 : 1]]);
     return true;
   }
-  return (await tx.selectFrom('article').select('news_id').where('news_id', '=', newsId).executeTakeFirst()) !== undefined;
+  // An editor hiding what a rule hid makes it theirs: removing the rule no longer brings it back.
+  const kept = await tx.updateTable('article').set({ hidden_by_rule: null }).where('news_id', '=', newsId).executeTakeFirst();
+  return Number(kept.numUpdatedRows) > 0;
+}
+
+// Ids per statement; well under both engines' parameter limits.
+const ID_CHUNK = 500;
+
+/**
+ * Hides the visible ones of these articles as the rule's doing (`ruleId`), or, with null,
+ * brings back the ones a rule hid; articles an editor hid stay as they are. Returns how many changed.
+ */
+export async function setHiddenByRule(tx: Kysely<Schema>, newsIds: readonly number[], ruleId: number | null): Promise<number> {
+  const perCategory = new Map<number, number>();
+  for (let start = 0; start < newsIds.length; start += ID_CHUNK) {
+    const changed = await tx
+      .updateTable('article')
+      .set(ruleId === null ? { hidden: 0, hidden_by_rule: null } : { hidden: 1, hidden_by_rule: ruleId })
+      .where('news_id', 'in', newsIds.slice(start, start + ID_CHUNK))
+      .$if(ruleId === null, (u) => u.where('hidden_by_rule', 'is not', null))
+      .$if(ruleId !== null, (u) => u.where('hidden', '=', 0))
+      .returning('category_id')
+      .execute();
+    for (const { category_id } of changed) perCategory.set(category_id, (perCategory.get(category_id) ?? 0) + (ruleId === null ? 1 : -1));
+  }
+  await countPosts(tx, perCategory);
+  return [...perCategory.values()].reduce((sum, change) => sum + Math.abs(change), 0);
 }
 
 export interface ArticleEdit {

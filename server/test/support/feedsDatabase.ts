@@ -13,7 +13,7 @@ export interface FeedsDatabase {
   databaseUrl: string;
   categoryId: number;
   /** A source of the category, due now unless told otherwise. */
-  addSource(url: string, fields?: Partial<Pick<Insertable<FeedSourceTable>, 'include_words' | 'exclude_words' | 'next_fetch_at' | 'interval_seconds'>>): Promise<number>;
+  addSource(url: string, fields?: Partial<Pick<Insertable<FeedSourceTable>, 'next_fetch_at' | 'interval_seconds'>>): Promise<number>;
   source(sourceId: number): Promise<Record<string, any>>;
   /** The source's articles, oldest first. */
   articles(sourceId: number): Promise<Record<string, any>[]>;

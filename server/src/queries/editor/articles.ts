@@ -15,6 +15,7 @@ export function articleRecords(db: Kysely<Schema>) {
       'c.category_desc',
       'a.source_id',
       'a.hidden',
+      'a.hidden_by_rule',
       'a.total_reactions',
       'a.created_at',
       'a.modified_at',

@@ -3,14 +3,6 @@ import type { Schema } from '../../db/schema';
 
 // The editor's feed sources, with what the poller last made of each.
 
-/** A source's words are stored as one text, a word a line, each once; none is null. */
-function storedWords(words: readonly string[]): string | null {
-  const text = [...new Set(words.map((word) => word.trim()))].join('\n');
-  return text === '' ? null : text;
-}
-
-export const listedWords = (stored: string | null): string[] => (stored ? stored.split('\n') : []);
-
 export function sourceRecords(db: Kysely<Schema>) {
   return db.selectFrom('feed_source').selectAll().orderBy('source_id');
 }
@@ -40,10 +32,6 @@ export function sourcesByCategory(db: Kysely<Schema>) {
 export interface SourceSettings {
   categoryId: number;
   title: string | null;
-  /** An entry becomes an article only if it names one of these words… */
-  includeWords: string[];
-  /** …and none of these. */
-  excludeWords: string[];
   intervalSeconds: number;
   /** Paused by an editor: not polled until resumed. */
   paused: boolean;
@@ -59,8 +47,6 @@ export async function addSource(tx: Kysely<Schema>, source: NewSource, now: stri
       url: source.url,
       category_id: source.categoryId,
       title: source.title,
-      include_words: storedWords(source.includeWords ?? []),
-      exclude_words: storedWords(source.excludeWords ?? []),
       ...(source.intervalSeconds !== undefined && { interval_seconds: source.intervalSeconds }),
       state: source.paused ? 'paused' : 'active',
       next_fetch_at: now,
@@ -85,8 +71,6 @@ export async function changeSource(tx: Kysely<Schema>, current: SourceRecord, ch
     .set({
       ...(change.categoryId !== undefined && { category_id: change.categoryId }),
       ...(change.title !== undefined && { title: change.title }),
-      ...(change.includeWords !== undefined && { include_words: storedWords(change.includeWords) }),
-      ...(change.excludeWords !== undefined && { exclude_words: storedWords(change.excludeWords) }),
       ...(change.intervalSeconds !== undefined && { interval_seconds: change.intervalSeconds }),
       ...(change.paused === true && { state: 'paused' }),
       // A new address is a new feed to the poller: nothing it remembered of the old one
@@ -103,6 +87,13 @@ export async function deleteSource(tx: Kysely<Schema>, id: number): Promise<void
   // Its articles stay, as if written by hand: a later source must not take them over
   // when the database gives it the same id again.
   await tx.updateTable('article').set({ source_id: null }).where('source_id', '=', id).execute();
+  // What its rules hid stays hidden, as if by hand: no rule is left to bring it back.
+  await tx
+    .updateTable('article')
+    .set({ hidden_by_rule: null })
+    .where('hidden_by_rule', 'in', (eb) => eb.selectFrom('feed_rule').select('rule_id').where('source_id', '=', id))
+    .execute();
+  await tx.deleteFrom('feed_rule').where('source_id', '=', id).execute();
   await tx.deleteFrom('feed_entry').where('source_id', '=', id).execute();
   await tx.deleteFrom('feed_source').where('source_id', '=', id).execute();
 }

@@ -1,0 +1,131 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { nullableInteger } from '../../../protocol/nullable';
+import { hidingRule, inPlainWords, sourceDocument, type FeedRule } from '../feeds';
+import { ruleTerms } from '../feeds/rules';
+import { pathParams, rowId } from '../http/pathValues';
+import { schemaTyped } from '../http/schemaTypedApi';
+import { setHiddenByRule } from '../queries/articleWrites';
+import { sourceRecord } from '../queries/editor/sources';
+import { addRule, articlesRuleHides, asFeedRule, deleteRule, rulesWithCounts } from '../queries/rules';
+import type { EditorDeps } from './deps';
+import { editorWrite } from './editorWrite';
+import { badField, notFound, pathId } from './fields';
+
+// Rules on which feed entries readers see: tried on what is stored and on the feed as it is
+// now before they are saved, and, when asked, applied to what is stored.
+
+const ruleFields = {
+  /** Absent or null: every source's entries. */
+  sourceId: Type.Optional(nullableInteger({ minimum: 1, maximum: 2147483647 })),
+  action: Type.Union([Type.Literal('hide'), Type.Literal('keep_only')]),
+  field: Type.Union([Type.Literal('title'), Type.Literal('description'), Type.Literal('link'), Type.Literal('any')]),
+  match: Type.Union([Type.Literal('words'), Type.Literal('phrase')]),
+  value: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+};
+const ruleBody = Type.Object(ruleFields, { additionalProperties: false });
+const newRuleBody = Type.Object({ ...ruleFields, applyToStored: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+
+const ruleReply = Type.Object({
+  id: Type.Integer(),
+  sourceId: nullableInteger(),
+  action: ruleFields.action,
+  field: ruleFields.field,
+  match: ruleFields.match,
+  value: Type.String(),
+  createdAt: Type.String(),
+  /** Articles it keeps hidden now; they come back when it is removed. */
+  hiddenArticles: Type.Integer(),
+});
+
+const articleSeen = Type.Object({ id: Type.Integer(), title: Type.String() });
+const entrySeen = Type.Object({ title: Type.String(), link: Type.String() });
+const previewReply = Type.Object({
+  /** Of the newest stored articles of the rule's source (or of any source), the visible ones it would hide. */
+  articles: Type.Array(articleSeen),
+  /** For a source's rule, the entries of its feed as it is now that it would keep out; else null. */
+  entries: Type.Union([Type.Array(entrySeen), Type.Null()]),
+  /** Why the feed could not be read, in plain words; the stored articles are answered all the same. */
+  entriesError: Type.Union([Type.String(), Type.Null()]),
+});
+
+const toRule = (row: Awaited<ReturnType<typeof rulesWithCounts>>[number]) => ({ ...asFeedRule(row), createdAt: row.created_at, hiddenArticles: Number(row.hidden_count ?? 0) });
+
+/** The rule as sent, checked: its source exists and its value names something to look for. */
+async function checkedRule(deps: EditorDeps, input: Static<typeof ruleBody>): Promise<FeedRule & { sourceUrl: string | null }> {
+  const rule = { sourceId: input.sourceId ?? null, action: input.action, field: input.field, match: input.match, value: input.value.trim() };
+  if (ruleTerms(rule).length === 0) throw badField('value', 'names no word to look for');
+  if (rule.sourceId === null) return { ...rule, sourceUrl: null };
+  const source = await sourceRecord(deps.store.db, rule.sourceId);
+  if (!source) throw badField('sourceId', 'names no source');
+  return { ...rule, sourceUrl: source.url };
+}
+
+export function ruleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const { store, now } = deps;
+  const api = schemaTyped(editorApi);
+  const catalog = { catalog: true };
+
+  api.get(
+    '/rules',
+    { schema: { querystring: Type.Object({ sourceId: Type.Optional(Type.String()) }), response: { 200: Type.Object({ rules: Type.Array(ruleReply) }) } } },
+    async (request) => {
+      const sourceId = request.query.sourceId === undefined ? undefined : rowId(request.query.sourceId, 'sourceId');
+      return { rules: (await rulesWithCounts(store.db, { sourceId })).map(toRule) };
+    },
+  );
+
+  api.post('/rules/preview', { schema: { body: ruleBody, response: { 200: previewReply } } }, async (request) => {
+    const { sourceUrl, ...rule } = await checkedRule(deps, request.body);
+    const [articles, document] = await Promise.all([articlesRuleHides(store.db, rule), sourceUrl === null ? null : sourceDocument(sourceUrl, deps.feeds)]);
+    const hides = hidingRule([rule]);
+    const entries = document?.ok
+      ? document.items.flatMap((item) => (item.title && item.link !== null && hides({ title: item.title, description: item.description, link: item.link }) ? [{ title: item.title, link: item.link }] : []))
+      : null;
+    return {
+      articles: articles.map((row) => ({ id: row.news_id, title: row.news_title })),
+      entries,
+      entriesError: document && !document.ok ? inPlainWords(document.error) : null,
+    };
+  });
+
+  api.post('/rules', { schema: { body: newRuleBody, response: { 201: ruleReply } } }, async (request, reply) => {
+    const { applyToStored, ...input } = request.body;
+    const { sourceUrl: _url, ...rule } = await checkedRule(deps, input);
+    const saved = await editorWrite(
+      deps,
+      request,
+      async (tx, note) => {
+        const id = await addRule(tx, rule, now());
+        if (applyToStored) {
+          // The very articles a preview answers now, found again inside this transaction.
+          const hidden = (await articlesRuleHides(tx, rule)).map((row) => row.news_id);
+          await setHiddenByRule(tx, hidden, id);
+          for (const newsId of hidden) note({ resource: 'article', id: newsId, action: 'hide', before: { hidden: false }, after: { hidden: true, hiddenBy: { rule: id } } });
+        }
+        const [made] = (await rulesWithCounts(tx, { id })).map(toRule);
+        note({ resource: 'rule', id, action: 'create', before: null, after: made });
+        return made;
+      },
+      catalog,
+    );
+    return reply.status(201).send(saved);
+  });
+
+  api.delete('/rules/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
+    const id = pathId(request.params, 'rule');
+    await editorWrite(
+      deps,
+      request,
+      async (tx, note) => {
+        const [row] = await rulesWithCounts(tx, { id });
+        if (!row) throw notFound('rule');
+        const restored = await deleteRule(tx, id);
+        for (const newsId of restored) note({ resource: 'article', id: newsId, action: 'unhide', before: { hidden: true, hiddenBy: { rule: id } }, after: { hidden: false } });
+        note({ resource: 'rule', id, action: 'delete', before: toRule(row), after: null });
+      },
+      catalog,
+    );
+    return reply.status(204).send();
+  });
+}
