@@ -31,6 +31,8 @@ async function withProduct(options: BrowserContextOptions, run: (page: Page, pro
   const product = await startProduct();
   // axe's script is added inline, which the app's content policy rightly refuses.
   const context = await browser.newContext({ deviceScaleFactor: 1, bypassCSP: true, ...options });
+  // The test runner's transpiler names the functions that the journeys hand to the page.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
   const faults = watchConsole(page);
   try {
@@ -147,3 +149,218 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   }
 }
+
+/** Relative luminance (0 black to 1 white) of the CSS colour an element shows. */
+async function luminanceOf(page: Page, selector: string, property: 'color' | 'background'): Promise<number> {
+  return page.locator(selector).first().evaluate((element, which) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    let node: Element | null = element;
+    let css = getComputedStyle(element).color;
+    if (which === 'background') {
+      // The first ancestor that paints a background is what stands behind the element.
+      for (css = ''; node !== null; node = node.parentElement) {
+        const [, , , alpha = 1] = channels(getComputedStyle(node).backgroundColor);
+        if (alpha > 0.5) {
+          css = getComputedStyle(node).backgroundColor;
+          break;
+        }
+      }
+      if (css === '') css = getComputedStyle(document.body).backgroundColor;
+    }
+    const [r = 0, g = 0, b = 0] = channels(css).map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  }, property);
+}
+
+async function expectDark(page: Page, text: string, where: string): Promise<void> {
+  const selector = `text="${text}" >> visible=true`;
+  await page.locator(selector).first().waitFor();
+  const background = await luminanceOf(page, selector, 'background');
+  const foreground = await luminanceOf(page, selector, 'color');
+  assert.ok(background < 0.05, `${where}: the background behind "${text}" is dark (luminance ${background.toFixed(3)})`);
+  assert.ok(foreground > 0.5, `${where}: "${text}" is light (luminance ${foreground.toFixed(3)})`);
+}
+
+test('dark mode: with the system set to dark, every screen is dark with light text; More offers Light', async () => {
+  await withProduct({ viewport: phoneViewport, colorScheme: 'dark' }, async (page) => {
+    await expectDark(page, 'Welcome to', 'login');
+    await signIn(page);
+    await expectDark(page, 'Live Reactions', 'feed');
+    const tile = page.getByTestId('category-tile').first();
+    await tile.scrollIntoViewIfNeeded();
+    // The tile's name, under its code.
+    const category = await tile.getByText(/./).nth(1).innerText();
+    await tile.click();
+    await page.getByTestId('category-list').getByTestId('article-card').first().waitFor();
+    await expectDark(page, category, 'category');
+    await page.goBack();
+    await page.getByText('Read full article').first().click();
+    await page.getByRole('button', { name: 'Close' }).waitFor();
+    const title = await page.getByRole('heading').first().innerText();
+    await expectDark(page, title, 'reader');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await openTab(page, 'Profile');
+    await expectDark(page, 'Total Reactions :'.trim(), 'profile').catch(async () => expectDark(page, 'Profile', 'profile'));
+    await openTab(page, 'More');
+    await expectDark(page, 'Follow Us on', 'more');
+    await page.getByText('Feedback', { exact: true }).click();
+    await expectDark(page, 'Send FeedBack', 'feedback dialog');
+    await page.keyboard.press('Escape');
+    await page.getByText('About', { exact: true }).click();
+    await expectDark(page, 'Why QOR?', 'about');
+    await page.keyboard.press('Escape');
+    // The reader's own choice wins over the system's, and is kept across a reload.
+    await page.getByRole('radio', { name: 'Light' }).click();
+    await page.reload();
+    await page.getByText('Live Reactions').waitFor();
+    assert.ok((await luminanceOf(page, 'text="Live Reactions" >> visible=true', 'background')) > 0.9, 'Light, once chosen, stays');
+  });
+});
+
+/** Text that its box cuts off (wider or taller than the box that clips it), other than a deliberate ellipsis. */
+async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+      .filter((element) => {
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.bottom < 0 || rect.top > innerHeight) return false;
+        const style = getComputedStyle(element);
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return false;
+        if (element.scrollWidth > element.clientWidth + 1) return true;
+        // Past the screen's edge only inside a strip that scrolls sideways to it.
+        for (let node = element.parentElement; node !== null; node = node.parentElement) {
+          const overflow = getComputedStyle(node).overflowX;
+          if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth) return false;
+        }
+        return rect.right > innerWidth + 1 || rect.left < -1;
+      })
+      .map((element) => element.innerText.slice(0, 40)),
+  );
+}
+
+async function expectNoSidewaysScroll(page: Page, list: string, where: string): Promise<void> {
+  const widths = await page.evaluate((testId) => {
+    const node = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+    return { page: document.documentElement.scrollWidth, window: innerWidth, list: node?.scrollWidth ?? 0, listBox: node?.clientWidth ?? 0 };
+  }, list);
+  assert.ok(widths.page <= widths.window, `${where}: the page does not scroll sideways (${widths.page} > ${widths.window})`);
+  assert.ok(widths.list <= widths.listBox + 1, `${where}: the list does not scroll sideways (${widths.list} > ${widths.listBox})`);
+}
+
+test('200 % zoom: the feed and the profile scroll only up and down and cut no text', async () => {
+  // A phone's browser zoomed to 200 %: half as many CSS pixels, each drawn twice as large.
+  await withProduct({ viewport: { width: phoneViewport.width / 2, height: phoneViewport.height / 2 }, deviceScaleFactor: 2 }, async (page) => {
+    await signIn(page);
+    await page.getByTestId('article-card').first().waitFor();
+    await expectNoSidewaysScroll(page, 'feed-list', 'feed');
+    assert.deepEqual(await clippedTexts(page), [], 'feed');
+    await page.getByTestId('article-card').nth(1).scrollIntoViewIfNeeded();
+    assert.deepEqual(await clippedTexts(page), [], 'feed, scrolled');
+    await openTab(page, 'Profile');
+    await page.getByText('Total Reactions :').waitFor();
+    await expectNoSidewaysScroll(page, 'profile-list', 'profile');
+    assert.deepEqual(await clippedTexts(page), [], 'profile');
+    // The bottom bar keeps its labels whole.
+    const label = page.getByRole('tab', { name: 'Profile' }).getByText('Profile');
+    assert.equal(await label.evaluate((element) => element.scrollWidth <= element.clientWidth + 1), true);
+  });
+});
+
+test('wide screen: at 1280×800 the cards stand in a centred column of at most 640, the sheets keep a phone\'s width', async () => {
+  await withProduct({ viewport: laptopViewport }, async (page) => {
+    await signIn(page);
+    const cards = page.getByTestId('article-card');
+    await cards.first().waitFor();
+    for (let i = 0; i < 3; i++) {
+      const box = await cards.nth(i).boundingBox();
+      assert.ok(box !== null);
+      assert.ok(box.width <= 640, `card ${i} is ${box.width} wide`);
+      assert.ok(Math.abs(box.x + box.width / 2 - laptopViewport.width / 2) <= 2, `card ${i} is centred (x ${box.x})`);
+    }
+    const bar = await page.getByRole('tablist').boundingBox();
+    assert.ok(bar !== null && bar.width <= 640 && Math.abs(bar.x + bar.width / 2 - 640) <= 2, 'the bottom bar stands under the column');
+    await cards.first().getByRole('button', { name: /show totals$/ }).click();
+    const sheet = await page.getByTestId('bottom-sheet').boundingBox();
+    assert.ok(sheet !== null && sheet.width <= 480 && Math.abs(sheet.x + sheet.width / 2 - 640) <= 2, 'the sheet is phone-wide and centred');
+  });
+});
+
+/** Presses Tab (or Shift+Tab) until the focused element matches. */
+async function tabTo(
+  page: Page,
+  matches: (element: { label: string; text: string }) => boolean,
+  what: string,
+  limit = 80,
+  key: 'Tab' | 'Shift+Tab' = 'Tab',
+): Promise<void> {
+  for (let presses = 0; presses < limit; presses++) {
+    await page.keyboard.press(key);
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      return { label: element?.getAttribute('aria-label') ?? '', text: element?.innerText ?? '' };
+    });
+    if (matches(focused)) return;
+  }
+  assert.fail(`Tab never reached ${what}`);
+}
+
+async function focusRing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as Element);
+    return `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+}
+
+async function focusInDialog(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+}
+
+test('keyboard only: sign in, react, the totals and feedback, with a visible ring and focus given back', async () => {
+  await withProduct({ viewport: phoneViewport }, async (page) => {
+    await page.getByText('Continue with Facebook').waitFor();
+    await tabTo(page, ({ text }) => text.includes('Continue with Facebook'), 'the sign-in button');
+    assert.equal(await focusRing(page), 'solid 2px');
+    await page.keyboard.press('Enter');
+    await page.getByText('Log in to QOR with Facebook').waitFor();
+    await tabTo(page, ({ text }) => text.startsWith('Continue as '), 'a demo reader');
+    await page.keyboard.press('Enter');
+    await page.getByText('Live Reactions').waitFor();
+
+    await tabTo(page, ({ label }) => label === 'React with QOR', 'a React button');
+    assert.equal(await focusRing(page), 'solid 2px', 'the ring shows on a coloured card');
+    await page.keyboard.press('Enter');
+    await page.getByText('Choose your reaction').waitFor();
+    await page.getByTestId('emoji-entry').first().waitFor();
+    await tabTo(page, ({ label }) => label !== '' && label !== 'Dismiss', 'an emoji', 10);
+    assert.ok(await focusInDialog(page), 'focus moved into the picker');
+    await page.keyboard.press(' ');
+    await page.getByText('Your reaction').first().waitFor();
+
+    await tabTo(page, ({ label }) => label.endsWith('show totals'), 'a count');
+    const count = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.keyboard.press('Enter');
+    await page.getByText('Total reactions').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Total reactions').waitFor({ state: 'hidden' });
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), count, 'focus is back on the count');
+
+    // The bottom bar comes last: backwards from the count.
+    await tabTo(page, ({ label }) => label === 'More', 'the More tab', 80, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Follow Us on').waitFor();
+    await tabTo(page, ({ text }) => text === 'Feedback', 'Feedback');
+    await page.keyboard.press('Enter');
+    await page.getByText('Send FeedBack').waitFor();
+    await tabTo(page, ({ label }) => label === 'Feedback text', 'the feedback field', 10);
+    await page.keyboard.type('Sent with the keyboard alone');
+    await tabTo(page, ({ text }) => text === 'Send', 'Send', 10);
+    await page.keyboard.press('Enter');
+    await page.getByText('Feedback shared Successfully').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Feedback shared Successfully').waitFor({ state: 'hidden' });
+    assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText), 'Feedback', 'focus is back on Feedback');
+  });
+});
