@@ -8,7 +8,8 @@ import { useOnline } from '../hooks/useOnline';
 import type { RootStackParamList } from '../navigation';
 import { readerViewFirst } from '../platform/readerDefault';
 import { WebView } from '../platform/webView';
-import { colors, fonts } from '../theme';
+import { themedStyles, useTheme } from '../hooks/useTheme';
+import { fonts } from '../theme';
 import { EmptyList } from '../widgets/connectionNotice';
 import { OpenInNewTab } from '../widgets/openInNewTab';
 import { ReaderText } from '../widgets/readerText';
@@ -29,6 +30,8 @@ function ReaderView({ text }: { text: ArticleText }) {
  * between them and a close control.
  */
 export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   // A web address typed or reloaded without its query carries no params.
   const { title = '', selectedUrl = '', newsId, saved } = route.params ?? {};
   // A reloaded web address brings its params back as text.
@@ -50,7 +53,7 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   }, [navigation]);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <TitleBar
         title={title}
         trailing={
@@ -60,7 +63,7 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
                 <Text style={styles.switch}>{readerShown ? 'Web page' : 'Reader view'}</Text>
               </Pressable>
             )}
-            <ArticleActions newsId={newsId} title={title} link={selectedUrl} savedWhenRead={savedWhenRead} color={colors.black} />
+            <ArticleActions newsId={newsId} title={title} link={selectedUrl} savedWhenRead={savedWhenRead} color={colors.text} />
             <OpenInNewTab url={selectedUrl} />
             <Pressable
               onPress={() => navigation.goBack()}
@@ -69,7 +72,7 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
               accessibilityLabel="Close"
               hitSlop={12}
             >
-              <MaterialIcons name="close" size={24} color={colors.black} />
+              <MaterialIcons name="close" size={24} color={colors.text} />
             </Pressable>
           </>
         }
@@ -79,8 +82,10 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  close: { marginLeft: 16, marginRight: 20 },
-  switch: { fontFamily: fonts.bold, fontSize: 15, color: colors.teal, marginLeft: 12 },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    close: { marginLeft: 16, marginRight: 20 },
+    switch: { fontFamily: fonts.bold, fontSize: 15, color: colors.link, marginLeft: 12 },
+  }),
+);

@@ -7,12 +7,14 @@ import { useOnline } from '../hooks/useOnline';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useReaderProfile, type ReaderProfile } from '../hooks/useReaderProfile';
 import type { ArticleModel } from '../models/articleModel';
-import { colors, fonts } from '../theme';
+import { themedStyles } from '../hooks/useTheme';
+import { fonts } from '../theme';
 import { ArticleCard } from '../widgets/articleCard';
 import { ConnectionBar } from '../widgets/connectionNotice';
 import { RefreshableList } from '../widgets/refreshableList';
 
 function ProfileDetails({ profile }: { profile: ReaderProfile }) {
+  const styles = useStyles();
   // A picture that cannot be loaded (no network) gives way to the initials.
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
@@ -47,6 +49,7 @@ const profileRowKey = (row: ProfileRow) => row.key;
 
 /** The second tab: the reader's picture, name and reaction total, then the articles reacted to. */
 export default function ProfilePage() {
+  const styles = useStyles();
   // Activity (the articles reacted to) or Saved: the switch above the list picks one.
   const [shown, setShown] = useState<'activity' | 'saved'>('activity');
   const activity = usePagedArticles({ scope: 'profile' });
@@ -118,7 +121,7 @@ export default function ProfilePage() {
           return <ArticleCard article={item.article} />;
       }
     },
-    [profile, noPosts, shown, showList],
+    [profile, noPosts, shown, showList, styles],
   );
 
   return (
@@ -142,39 +145,43 @@ export default function ProfilePage() {
 
 const circleSize = 100;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  details: { alignItems: 'center', paddingTop: 20 },
-  circle: {
-    width: circleSize,
-    height: circleSize,
-    borderRadius: circleSize / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.black,
-    boxShadow: [{ offsetX: 6, offsetY: 7, blurRadius: 13, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.5)' }],
-  },
-  picture: { width: circleSize, height: circleSize, borderRadius: circleSize / 2, overflow: 'hidden' },
-  initials: { fontFamily: fonts.bold, fontSize: 25, color: colors.white },
-  fullName: { marginTop: 10, fontFamily: fonts.bold, fontSize: 25, color: colors.black },
-  totalCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    margin: 10,
-    paddingVertical: 15,
-    borderRadius: 4,
-    backgroundColor: colors.white,
-    elevation: 10,
-    boxShadow: [{ offsetX: 0, offsetY: 5, blurRadius: 10, spreadDistance: 0, color: 'rgba(0, 0, 0, 0.3)' }],
-  },
-  totalLabel: { fontFamily: fonts.regular, fontSize: 17, color: colors.grey },
-  totalValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.black },
-  activity: { paddingHorizontal: 10, paddingBottom: 10 },
-  activityHeading: { fontFamily: fonts.bold, fontSize: 20, color: colors.grey },
-  switch: { flexDirection: 'row' },
-  switchOption: { marginRight: 24, paddingVertical: 4 },
-  switchChosen: { color: colors.black, textDecorationLine: 'underline' },
-  switchOther: { color: colors.grey },
-  noPosts: { marginTop: 10, fontFamily: fonts.regular, color: colors.grey, textAlign: 'center' },
-});
+const useStyles = themedStyles(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    details: { alignItems: 'center', paddingTop: 20 },
+    circle: {
+      width: circleSize,
+      height: circleSize,
+      borderRadius: circleSize / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: colors.onLight,
+      boxShadow: [{ offsetX: 6, offsetY: 7, blurRadius: 13, spreadDistance: 0, color: colors.shadow }],
+    },
+    picture: { width: circleSize, height: circleSize, borderRadius: circleSize / 2, overflow: 'hidden' },
+    initials: { fontFamily: fonts.bold, fontSize: 25, color: colors.light },
+    fullName: { marginTop: 10, fontFamily: fonts.bold, fontSize: 25, color: colors.text },
+    totalCard: {
+      flexDirection: 'row',
+      // Large text wraps the label and the number instead of pushing them off the card.
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-evenly',
+      margin: 10,
+      paddingVertical: 15,
+      borderRadius: 4,
+      backgroundColor: colors.surface,
+      elevation: 10,
+      boxShadow: [{ offsetX: 0, offsetY: 5, blurRadius: 10, spreadDistance: 0, color: colors.shadow }],
+    },
+    totalLabel: { fontFamily: fonts.regular, fontSize: 17, color: colors.textMuted },
+    totalValue: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+    activity: { paddingHorizontal: 10, paddingBottom: 10 },
+    activityHeading: { fontFamily: fonts.bold, fontSize: 20, color: colors.textMuted },
+    switch: { flexDirection: 'row' },
+    switchOption: { marginRight: 24, paddingVertical: 4 },
+    switchChosen: { color: colors.text, textDecorationLine: 'underline' },
+    switchOther: { color: colors.textMuted },
+    noPosts: { marginTop: 10, fontFamily: fonts.regular, color: colors.textMuted, textAlign: 'center' },
+  }),
+);
