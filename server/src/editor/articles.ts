@@ -4,6 +4,8 @@ import type { Schema } from '../db/schema';
 import { rowId } from '../http/pathValues';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
 import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
+import { articleTextMatch } from '../queries/editor/articleSearch';
+import { parseSearchText } from '../search/searchText';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
@@ -35,6 +37,7 @@ const listQuery = {
     categoryId: { type: 'string' },
     sourceId: { type: 'string' },
     hidden: { type: 'string', enum: ['true', 'false'] },
+    q: { type: 'string' },
   },
 } as const;
 
@@ -45,6 +48,8 @@ interface ListQuery {
   categoryId?: string;
   sourceId?: string;
   hidden?: 'true' | 'false';
+  /** Words of the title or description, read as the app's search reads them. */
+  q?: string;
 }
 
 const nullableText = { type: ['string', 'null'] };
@@ -105,7 +110,8 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
       const categoryId = q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId');
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
       const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
-      const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, limit: limit + 1 });
+      const matching = q.q === undefined || q.q.trim() === '' ? undefined : articleTextMatch(store.engine, parseSearchText(q.q));
+      const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, limit: limit + 1 });
       const page = rows.slice(0, limit).map(toArticle);
       return { articles: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
     },

@@ -6,6 +6,7 @@ import { absoluteAddresses } from '../http/origins';
 import type { DatabaseOutage } from '../http/outage';
 import { articleRoutes } from './articles';
 import { auditRoutes } from './audit';
+import { bulkRoutes } from './bulk';
 import { editorSignIn, MIN_TOKEN_LENGTH, type EditorIdentity } from './auth';
 import { categoryRoutes } from './categories';
 import type { EditorDeps } from './deps';
@@ -101,7 +102,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, ruleRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, ruleRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

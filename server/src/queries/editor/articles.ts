@@ -1,4 +1,4 @@
-import type { InferResult, Kysely } from 'kysely';
+import type { InferResult, Kysely, RawBuilder } from 'kysely';
 import type { Schema } from '../../db/schema';
 import { articlesWithCategory } from '../articles';
 
@@ -36,16 +36,19 @@ export interface ArticleFilter {
   categoryId?: number;
   sourceId?: number;
   hidden?: boolean;
+  /** Only the articles this holds for (a text search). */
+  matching?: RawBuilder<boolean>;
   limit: number;
 }
 
 export function articleList(db: Kysely<Schema>, filter: ArticleFilter): Promise<ArticleRecord[]> {
-  const { before, categoryId, sourceId, hidden } = filter;
+  const { before, categoryId, sourceId, hidden, matching } = filter;
   return articleRecords(db)
     .$if(before !== undefined, (s) => s.where('a.news_id', '<', before!))
     .$if(categoryId !== undefined, (s) => s.where('a.category_id', '=', categoryId!))
     .$if(sourceId !== undefined, (s) => s.where('a.source_id', '=', sourceId!))
     .$if(hidden !== undefined, (s) => s.where('a.hidden', '=', hidden ? 1 : 0))
+    .$if(matching !== undefined, (s) => s.where(matching!))
     .limit(filter.limit)
     .execute();
 }

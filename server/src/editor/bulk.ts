@@ -1,0 +1,113 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { MAX_ID, type Schema } from '../db/schema';
+import { schemaTyped } from '../http/schemaTypedApi';
+import { deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
+import { articleRecord } from '../queries/editor/articles';
+import { changeSource, deleteSource, sourceRecord } from '../queries/editor/sources';
+import { requireCategory } from './categories';
+import type { EditorDeps } from './deps';
+import { editorWrite, type NoteChange } from './editorWrite';
+import { badField } from './fields';
+
+// Many articles or sources changed at once, in one transaction. An id the action cannot
+// apply to is refused with its reason and the others go ahead.
+
+const MAX_IDS = 500;
+
+const bulkBody = <const Actions extends string[]>(actions: Actions) =>
+  Type.Object(
+    {
+      action: Type.Union(actions.map((action) => Type.Literal(action))),
+      ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { minItems: 1, maxItems: MAX_IDS }),
+      categoryId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+    },
+    { additionalProperties: false },
+  );
+
+const bulkReply = Type.Object({
+  done: Type.Integer(),
+  ids: Type.Array(Type.Integer()),
+  refused: Type.Array(Type.Object({ id: Type.Integer(), reason: Type.String() })),
+});
+
+/** Each id once, in the order given; `apply` answers why it refused one, or nothing when done. */
+async function eachId(ids: readonly number[], apply: (id: number) => Promise<string | undefined>) {
+  const done: number[] = [];
+  const refused: { id: number; reason: string }[] = [];
+  for (const id of new Set(ids)) {
+    const reason = await apply(id);
+    if (reason === undefined) done.push(id);
+    else refused.push({ id, reason });
+  }
+  return { done: done.length, ids: done, refused };
+}
+
+/** The category a move goes to: named by the body, and one that exists. */
+async function moveTarget(tx: Kysely<Schema>, action: string, categoryId: number | undefined): Promise<number | undefined> {
+  if (action !== 'move') return undefined;
+  if (categoryId === undefined) throw badField('categoryId', 'is required to move');
+  await requireCategory(tx, categoryId, 'categoryId');
+  return categoryId;
+}
+
+export function bulkRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
+  const { now } = deps;
+
+  api.post('/articles/bulk', { schema: { body: bulkBody(['hide', 'unhide', 'move', 'delete']), response: { 200: bulkReply } } }, async (request) => {
+    const { action, ids, categoryId } = request.body;
+    return editorWrite(
+      deps,
+      request,
+      async (tx, note: NoteChange) => {
+        const target = await moveTarget(tx, action, categoryId);
+        return eachId(ids, async (id) => {
+          const article = await articleRecord(tx, id);
+          if (!article) return 'not found';
+          const hidden = article.hidden !== 0;
+          if (action === 'hide' || action === 'unhide') {
+            if (hidden === (action === 'hide')) return action === 'hide' ? 'already hidden' : 'not hidden';
+            await setArticleHidden(tx, id, action === 'hide');
+            note({ resource: 'article', id, action, before: { hidden }, after: { hidden: !hidden } });
+          } else if (action === 'move') {
+            if (article.category_id === target) return 'already in that category';
+            await editArticle(tx, id, { categoryId: target }, now());
+            note({ resource: 'article', id, action: 'edit', before: { categoryId: article.category_id }, after: { categoryId: target } });
+          } else {
+            await deleteArticle(tx, id);
+            note({ resource: 'article', id, action: 'delete', before: { title: article.news_title, categoryId: article.category_id }, after: null });
+          }
+          return undefined;
+        });
+      },
+      { catalog: true },
+    );
+  });
+
+  api.post('/sources/bulk', { schema: { body: bulkBody(['pause', 'resume', 'move', 'delete']), response: { 200: bulkReply } } }, async (request) => {
+    const { action, ids, categoryId } = request.body;
+    return editorWrite(deps, request, async (tx, note) => {
+      const target = await moveTarget(tx, action, categoryId);
+      return eachId(ids, async (id) => {
+        const source = await sourceRecord(tx, id);
+        if (!source) return 'not found';
+        const paused = source.state === 'paused';
+        if (action === 'pause' || action === 'resume') {
+          if (paused === (action === 'pause')) return action === 'pause' ? 'already paused' : 'not paused';
+          await changeSource(tx, source, { paused: action === 'pause' }, now());
+          note({ resource: 'source', id, action: 'edit', before: { state: source.state }, after: { state: action === 'pause' ? 'paused' : 'active' } });
+        } else if (action === 'move') {
+          if (source.category_id === target) return 'already in that category';
+          await changeSource(tx, source, { categoryId: target }, now());
+          note({ resource: 'source', id, action: 'edit', before: { categoryId: source.category_id }, after: { categoryId: target } });
+        } else {
+          await deleteSource(tx, id);
+          note({ resource: 'source', id, action: 'delete', before: { url: source.url, title: source.title }, after: null });
+        }
+        return undefined;
+      });
+    });
+  });
+}
