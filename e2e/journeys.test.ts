@@ -252,13 +252,16 @@ test('with the backend stopped the app keeps what it shows; started again, a ref
     await openTab(page, 'Profile');
     await page.getByText('Activity').waitFor();
     await openTab(page, 'Home');
-    // The feed's first request failed: it stays on its spinner and shows no error.
-    await page.getByTestId('spinner').waitFor();
+    // The feed's first request failed: it shows the feed kept on the device and says so once.
+    await page.getByText("Can't reach QOR").waitFor();
+    await page.getByTestId('article-card').first().waitFor();
+    assert.equal(await page.getByTestId('spinner').count(), 0);
     assert.equal(await page.getByText(/error/i).count(), 0);
 
     await product.startBackend();
     await openTab(page, 'Profile');
     await openTab(page, 'Home');
     await page.getByTestId('article-card').first().waitFor();
+    await page.getByText("Can't reach QOR").waitFor({ state: 'detached' });
   }, backendStopped);
 });

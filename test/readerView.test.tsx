@@ -51,8 +51,8 @@ test('the blocks keep structure and text and nothing that could run', () => {
   expect(JSON.stringify(blocks)).not.toMatch(/steal|javascript|plain\.example/);
 });
 
-test('on the web the reader view comes first only for pages that refuse framing', () => {
-  expect([true, false, undefined].map(webReaderViewFirst)).toEqual([false, true, false]);
+test('on the web the reader view comes first only for pages that refuse framing, decided once the text says so', () => {
+  expect([true, false, undefined].map(webReaderViewFirst)).toEqual([false, true, undefined]);
 });
 
 test('natively the web page stays first; "Reader view" shows the text and "Web page" goes back', async () => {

@@ -41,7 +41,10 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   // Until the reader chooses: the platform's default, and the kept text while offline.
   const [chosen, choose] = useState<'reader' | 'web' | undefined>(undefined);
   const frameable = text.state === 'received' ? text.text.frameable : undefined;
-  const readerShown = chosen === undefined ? readerViewFirst(frameable) || (!online && text.state === 'received') : chosen === 'reader';
+  // Where framing decides, the reader view's spinner stands until the text says whether the
+  // page may be framed, instead of a frame the site may refuse; without a text, the web page.
+  const first = readerViewFirst(frameable) ?? text.state === 'pending';
+  const readerShown = chosen === undefined ? first || (!online && text.state === 'received') : chosen === 'reader';
 
   // The device's back closes the reader at once, whatever history the web view gathered.
   useEffect(() => {

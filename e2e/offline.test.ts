@@ -1,0 +1,201 @@
+// Reading without the backend or without a network: what was shown stays, the feed and its
+// kept articles open offline, a reaction made offline reaches the database once the network
+// is back, and an article whose site refuses framing opens in the reader view.
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { watchConsole, type Allowance } from './consoleFaults';
+import { launchBrowser, newPhonePage, startProduct } from './harness';
+import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** What the page says while the journey keeps the backend or the network away: the failures the journey causes. */
+const unreachable: Allowance[] = [
+  {
+    text: /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED)$/,
+    reason: 'the browser reports each request it cannot send while the backend is stopped or the network gone',
+  },
+  {
+    text: /^Unhandled error: TypeError: Failed to fetch$/,
+    reason: 'the app writes each failed request to its diagnostic log, as it must; the failure is the one the journey causes',
+  },
+  {
+    text: /^WebSocket connection to 'ws:\/\/localhost:\d+\/app\/api\/live' failed/,
+    reason: 'the browser reports each attempt of the live channel to reach the backend; the app tries again quietly',
+  },
+];
+
+/** Offline reloads only. */
+const offlineReload: Allowance[] = [
+  ...unreachable,
+  {
+    text: /^Failed to load resource: net::ERR_FAILED$/,
+    at: /\/_expo\/static\/fonts\/Spectral-(Regular|Bold)-[0-9a-f]+\.woff2$/,
+    reason:
+      'the preloaded faces fail to come from the service worker offline (the text falls back to another face): ' +
+      "a fault of the web build's worker, reported to its owner; these journeys are about the kept copies",
+  },
+];
+
+const cannotReach = "Can't reach QOR";
+const offline = "You're offline";
+
+/** The service worker has kept the build and controls the page, so a reload offline is served the shell. */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+}
+
+test('with the backend stopped the feed stays and says so; Retry once it is back loads it again', async () => {
+  await runJourney(
+    browser,
+    async (page, product) => {
+      await signIn(page);
+      const firstTitle = await page.getByTestId('article-title').first().innerText();
+      await product.stopBackend();
+
+      // A new feed screen: its requests fail, and the kept feed is what it shows.
+      await openTab(page, 'Profile');
+      await openTab(page, 'Home');
+      await page.getByText(cannotReach).waitFor();
+      await page.getByTestId('article-title').getByText(firstTitle, { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('spinner').count(), 0);
+
+      await product.startBackend();
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await page.getByText(cannotReach).waitFor({ state: 'detached' });
+      await page.getByTestId('article-title').getByText(firstTitle, { exact: true }).waitFor();
+    },
+    unreachable,
+  );
+});
+
+test('a reload without a network shows the kept feed and says "You\'re offline"', async () => {
+  await runJourney(
+    browser,
+    async (page) => {
+      await signIn(page);
+      const titles = await page.getByTestId('article-title').allInnerTexts();
+      await workerInControl(page);
+
+      await page.context().setOffline(true);
+      await page.reload();
+      await page.getByText(offline).waitFor();
+      await page.getByTestId('article-title').getByText(titles[0]!, { exact: true }).waitFor();
+      assert.deepEqual((await page.getByTestId('article-title').allInnerTexts()).slice(0, titles.length), titles);
+
+      await page.context().setOffline(false);
+      await page.getByText(offline).waitFor({ state: 'detached' });
+    },
+    offlineReload,
+  );
+});
+
+test('a reaction made offline waits on its card and is stored once the network is back', async () => {
+  await runJourney(
+    browser,
+    async (page, product) => {
+      await signIn(page);
+      const card = await firstUnreactedCard(page);
+      const title = (await card.getByTestId('article-title').innerText()).replaceAll("'", "''");
+      const readerId = String(await page.evaluate(() => localStorage.getItem('userFbid')));
+      assert.match(readerId, /^[0-9]+$/);
+      const stored = () =>
+        product.query(
+          `SELECT e.emoji_code FROM reaction r JOIN emoji e ON e.emoji_id = r.emoji_id JOIN article a ON a.news_id = r.news_id
+           WHERE r.reader_id = '${readerId}' AND a.news_title = '${title}'`,
+        );
+      // The picker has been opened once with a network, so its emoji set is on the device.
+      await card.getByText('QOR', { exact: true }).click();
+      await page.getByTestId('emoji-entry').first().waitFor();
+      await page.getByTestId('sheet-barrier').click();
+      await page.getByText('Choose your reaction').waitFor({ state: 'detached' });
+
+      await page.context().setOffline(true);
+      await page.getByText(offline).waitFor();
+      await card.getByText('QOR', { exact: true }).click();
+      const entry = page.getByTestId('emoji-entry').first();
+      const code = (await entry.innerText()).trim();
+      await entry.click();
+      await card.getByText('Waiting for the network to send it').waitFor();
+      await card.getByTestId('own-reaction-emoji').waitFor();
+      assert.deepEqual(await stored(), []);
+
+      await page.context().setOffline(false);
+      await card.getByText('Waiting for the network to send it').waitFor({ state: 'detached' });
+      await card.getByTestId('own-reaction-emoji').waitFor();
+      assert.deepEqual(await stored(), [{ emoji_code: code }]);
+    },
+    unreachable,
+  );
+});
+
+const EDITOR_TOKEN = 'journey-editor-token-8d41c2aa';
+const storyTitle = 'Lanterns over the harbour';
+const storyText = 'The lantern keepers of the old harbour light their lamps an hour before dusk';
+
+/** An article page that forbids being framed by any other site. */
+function storyPage(): string {
+  const paragraph = `<p>${storyText}, and the ferries steer by them until the tide turns. ${'Each keeper walks the quay with a ladder and a can of oil. '.repeat(8)}</p>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${storyTitle}</title></head>
+<body><header><nav><a href="/">Home</a></nav></header><main><article><h1>${storyTitle}</h1>
+<p class="byline">By Ada Keel</p>${paragraph.repeat(4)}</article></main></body></html>`;
+}
+
+test('an article whose site refuses framing opens in the reader view, and reads again offline from the device', async () => {
+  const site: Server = createServer((_request, response) =>
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' }).end(storyPage()),
+  );
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const storyUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/lanterns`;
+  // The article's site is on this machine, which the server fetches only with the private-address setting.
+  const product = await startProduct({ editorToken: EDITOR_TOKEN, feedsAllowPrivate: true });
+  const page = await newPhonePage(browser);
+  const faults = watchConsole(page, offlineReload);
+  try {
+    const editor = { authorization: `Bearer ${EDITOR_TOKEN}`, 'content-type': 'application/json' };
+    const { categories } = (await (await fetch(`${product.origin}/editor/api/categories`, { headers: editor })).json()) as {
+      categories: { id: number }[];
+    };
+    const created = await fetch(`${product.origin}/editor/api/articles`, {
+      method: 'POST',
+      headers: editor,
+      body: JSON.stringify({ title: storyTitle, categoryId: categories[0]!.id, link: storyUrl }),
+    });
+    assert.equal(created.status, 201);
+
+    await page.goto(product.origin);
+    await signIn(page);
+    await workerInControl(page);
+    const card = page.getByTestId('article-card').filter({ has: page.getByTestId('article-title').getByText(storyTitle, { exact: true }) });
+    await card.getByText('Read full article').click();
+    const reader = page.getByTestId('reader-view');
+    await reader.getByText(storyText, { exact: false }).first().waitFor();
+    assert.equal(await page.locator('iframe').count(), 0);
+    await page.getByRole('button', { name: 'Web page' }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await card.waitFor();
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByText(offline).waitFor();
+    await card.getByText('Read full article').click();
+    await page.getByTestId('reader-view').getByText(storyText, { exact: false }).first().waitFor();
+    faults.assertNone();
+  } finally {
+    await page.context().close();
+    await product.close();
+    await new Promise<void>((resolve) => site.close(() => resolve()));
+  }
+});
