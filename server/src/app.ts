@@ -143,7 +143,9 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 
   healthRoutes(app, store);
-  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin: '' }, app.log);
+  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin: '' }, (error, message) =>
+    outage.workFailed(error, message),
+  );
   await app.register(liveChannel, { hub: live, limits: opts.liveLimits ?? defaultLiveLimits, originOf: originFor });
   // Article pages are fetched under the feeds' address policy: they come from the same sites.
   const articleTexts = new ArticleTexts(store, {

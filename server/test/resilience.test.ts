@@ -224,6 +224,8 @@ test(
     assert.ok(summaries.length > 0);
     assert.ok(summaries.length <= 2 * (Math.ceil(outageSeconds) + 1), `${summaries.length} lines:\n${summaries.slice(0, 5).join('\n')}`);
     assert.ok(summaries.every((line) => !line.includes('"stack"')), 'a stack was logged');
+    // The live channel's reads and its notification connection are counted in the same summaries.
+    assert.deepEqual(loudLines.filter((line) => line.includes('"msg":"live:')), []);
     assert.deepEqual(workerPids(server.pid), workersBefore);
     assert.doesNotMatch(server.errorOutput(), /exited with/);
 

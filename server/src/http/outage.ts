@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import { isDatabaseUnreachable } from '../db/unreachable';
 import { envelope, outcome } from './outcome';
 
 /** A database that is restarting is usually back within seconds; clients that read HTTP wait this long. */
@@ -13,31 +14,39 @@ export interface DatabaseOutage {
   answer(error: Error, reply: FastifyReply, describe?: (reason: string) => unknown): FastifyReply;
   /** A pooled connection the database dropped. */
   connectionLost(error: Error): void;
+  /**
+   * Work of the process's own that failed (the live channel's reads and its notification
+   * connection): counted in the summary when the database is unreachable, else logged with
+   * its stack under `message`.
+   */
+  workFailed(error: unknown, message: string): void;
   close(): void;
 }
 
 /**
  * While the database is away every request fails the same way, thousands a second. Each
  * process writes one line for the first failure and then one a second, counting the failed
- * requests and lost connections since the last, with the latest cause and no stack; a
+ * requests, lost connections and failed work since the last, with the latest cause and no stack; a
  * second without failures ends the summaries.
  */
 export function databaseOutage(log: FastifyBaseLogger): DatabaseOutage {
   let failedRequests = 0;
   let lostConnections = 0;
+  let failedWork = 0;
   let latest: Error | undefined;
   let timer: NodeJS.Timeout | undefined;
 
   const summarise = () => {
-    if (failedRequests === 0 && lostConnections === 0) {
+    if (failedRequests === 0 && lostConnections === 0 && failedWork === 0) {
       clearInterval(timer);
       timer = undefined;
       return;
     }
     const cause = { code: (latest as { code?: unknown } | undefined)?.code, message: latest?.message };
-    log.error({ failedRequests, lostConnections, cause, retryAfterSeconds: RETRY_AFTER_SECONDS }, 'database unreachable');
+    log.error({ failedRequests, lostConnections, failedWork, cause, retryAfterSeconds: RETRY_AFTER_SECONDS }, 'database unreachable');
     failedRequests = 0;
     lostConnections = 0;
+    failedWork = 0;
   };
   const note = (error: Error) => {
     latest = error;
@@ -59,6 +68,14 @@ export function databaseOutage(log: FastifyBaseLogger): DatabaseOutage {
     connectionLost(error) {
       lostConnections++;
       note(error);
+    },
+    workFailed(error, message) {
+      if (!isDatabaseUnreachable(error)) {
+        log.error({ err: error }, message);
+        return;
+      }
+      failedWork++;
+      note(error as Error);
     },
     close() {
       clearInterval(timer);

@@ -22,9 +22,8 @@ export const PING_INTERVAL_MS = 30_000;
 /** Articles in the `trending` message: the app's strip shows ten. */
 const TRENDING_SHOWN = 10;
 
-export interface LiveLog {
-  error(object: object, message: string): void;
-}
+/** Where the hub's failures go: the outage summary while the database is unreachable, else the log. */
+export type ReportFailure = (error: unknown, message: string) => void;
 
 export interface ReactionReport {
   newsId: number;
@@ -68,7 +67,7 @@ export class LiveHub implements RelayEvents {
     store: Store,
     private readonly queries: Queries,
     readonly trending: TrendingQueries,
-    private readonly log: LiveLog,
+    private readonly reportFailure: ReportFailure,
   ) {
     this.totalOf = store.prepareRead((db, p: { newsId: number }) =>
       db
@@ -125,7 +124,7 @@ export class LiveHub implements RelayEvents {
   }
 
   resync(): void {
-    this.loadBoard().catch((error: unknown) => this.log.error({ err: error }, 'live: reloading the trending board failed'));
+    this.loadBoard().catch((error: unknown) => this.reportFailure(error, 'live: reloading the trending board failed'));
     this.markDue(this.watchers.keys());
   }
 
@@ -137,7 +136,7 @@ export class LiveHub implements RelayEvents {
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.once('close', () => this.detach(connection));
-    this.greet(connection).catch((error: unknown) => this.log.error({ err: error }, 'live: reading the first values failed'));
+    this.greet(connection).catch((error: unknown) => this.reportFailure(error, 'live: reading the first values failed'));
     return connection;
   }
 
@@ -236,7 +235,7 @@ export class LiveHub implements RelayEvents {
     this.delivering = this.send(due)
       .catch((error: unknown) => {
         // Not lost: the next tick tries the same again.
-        this.log.error({ err: error }, 'live: reading the changed counts failed');
+        this.reportFailure(error, 'live: reading the changed counts failed');
         this.markDue(due.articles);
       })
       .finally(() => (this.delivering = undefined));

@@ -7,7 +7,7 @@ import { ApiFailure } from '../http/outcome';
 import type { Queries } from '../queries';
 import { trendingQueries } from '../queries/trending';
 import { workerRelay } from './clusterRelay';
-import { LiveHub } from './hub';
+import { LiveHub, type ReportFailure } from './hub';
 import { errorMessage, readIncoming } from './messages';
 import { postgresRelay } from './postgresRelay';
 import { noRelay } from './relay';
@@ -41,12 +41,12 @@ export interface LiveOptions {
  * The live channel of one process: the hub, filled with the last day's reactions before the
  * server listens, and the relay that joins it to the other processes on the database.
  */
-export async function openLiveHub(options: Omit<LiveOptions, 'limits'>, log: FastifyInstance['log']): Promise<LiveHub> {
-  const hub = new LiveHub(options.store, options.queries, trendingQueries(options.store, options.publicOrigin), log);
+export async function openLiveHub(options: Omit<LiveOptions, 'limits'>, reportFailure: ReportFailure): Promise<LiveHub> {
+  const hub = new LiveHub(options.store, options.queries, trendingQueries(options.store, options.publicOrigin), reportFailure);
   await hub.loadBoard();
   const relay =
     options.store.engine === 'postgres'
-      ? await postgresRelay(options.databaseUrl, hub, { onError: (error) => log.warn({ err: error }, 'live: notification connection') })
+      ? await postgresRelay(options.databaseUrl, hub, { onError: (error) => reportFailure(error, 'live: notification connection') })
       : cluster.isWorker
         ? workerRelay(hub)
         : noRelay;
