@@ -47,7 +47,8 @@ export function pathOnOrigin(origin: string, address: string): string | null {
   return address.startsWith(`${origin}/`) ? address.slice(origin.length) : null;
 }
 
-function resolved(value: unknown, origin: string, fields: ReadonlySet<string>): unknown {
+/** A copy of `value` in which the named address members, at any depth, are absolute against `origin`. */
+export function resolved(value: unknown, origin: string, fields: ReadonlySet<string>): unknown {
   if (Array.isArray(value)) return value.map((item) => resolved(item, origin, fields));
   if (value === null || typeof value !== 'object') return value;
   // A copy: rows may come from a cache that every reply shares.

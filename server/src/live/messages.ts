@@ -1,5 +1,6 @@
 import type { ArticleEmojiRow, ArticleRow, EmojiStatsRow } from '../../../protocol/rows';
 import { MAX_ID } from '../db/schema';
+import { resolved } from '../http/origins';
 
 /** Longest message a client may send; a watch list of 100 ids is well under it. */
 export const MAX_INCOMING_BYTES = 4096;
@@ -35,33 +36,22 @@ export function readIncoming(data: Buffer, isBinary: boolean): Incoming {
 /** A message for each origin its clients reached, each written and encoded once. */
 export type Rendered = (origin: string) => Buffer;
 
-const ADDRESS_FIELDS = ['emoji_url', 'news_link'] as const;
+const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['emoji_url', 'news_link']);
 
-function render(build: (absolute: <Row extends object>(rows: Row[]) => Row[]) => object): Rendered {
+function render(message: object): Rendered {
   const byOrigin = new Map<string, Buffer>();
   return (origin) => {
     let text = byOrigin.get(origin);
-    if (text === undefined) {
-      const absolute = <Row extends object>(rows: Row[]) =>
-        rows.map((row) => {
-          const copy = { ...row } as Record<string, unknown>;
-          for (const field of ADDRESS_FIELDS) {
-            const value = copy[field];
-            if (typeof value === 'string' && value.startsWith('/')) copy[field] = origin + value;
-          }
-          return copy as Row;
-        });
-      byOrigin.set(origin, (text = Buffer.from(JSON.stringify(build(absolute)))));
-    }
+    if (text === undefined) byOrigin.set(origin, (text = Buffer.from(JSON.stringify(resolved(message, origin, ADDRESS_FIELDS)))));
     return text;
   };
 }
 
 export const errorMessage = (message: string) => JSON.stringify({ type: 'error', message });
 
-export const emojiStatsMessage = (rows: EmojiStatsRow[]) => render((absolute) => ({ type: 'emojistats', resultSet: absolute(rows) }));
+export const emojiStatsMessage = (rows: EmojiStatsRow[]) => render({ type: 'emojistats', resultSet: rows });
 
 export const articleMessage = (newsId: number, totalReactions: string, rows: ArticleEmojiRow[]) =>
-  render((absolute) => ({ type: 'article', news_id: newsId, total_reactions: totalReactions, resultSet: absolute(rows) }));
+  render({ type: 'article', news_id: newsId, total_reactions: totalReactions, resultSet: rows });
 
-export const trendingMessage = (rows: ArticleRow[]) => render((absolute) => ({ type: 'trending', resultSet: absolute(rows) }));
+export const trendingMessage = (rows: ArticleRow[]) => render({ type: 'trending', resultSet: rows });
