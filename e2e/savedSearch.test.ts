@@ -89,8 +89,7 @@ test('the card’s link opens a new tab on ctrl-click and the reader on Enter', 
     assert.match(address ?? '', /^https?:\/\//);
 
     const [tab] = await Promise.all([page.context().waitForEvent('page'), link.click({ modifiers: ['Control'] })]);
-    await tab.waitForLoadState('commit');
-    assert.equal(tab.url(), address);
+    await tab.waitForURL(address ?? '', { waitUntil: 'commit' });
     await tab.close();
     // The app stayed where it was.
     await page.getByText('Live Reactions').waitFor();

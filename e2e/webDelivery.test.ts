@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Response } from 'playwright-core';
+import type { APIResponse, Browser, Response } from 'playwright-core';
 
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
 
@@ -37,7 +37,7 @@ test('the script arrives in Brotli when asked, named files are kept a year, the 
   assert.match(entry.headers().vary ?? '', /accept-encoding/i);
   // Without Brotli in the request, the gzip sibling; without either, the file itself.
   for (const [accept, encoding] of [['gzip', 'gzip'], ['identity', undefined]] as const) {
-    const asked = await page.request.get(entry.url(), { headers: { 'accept-encoding': accept } });
+    const asked: APIResponse = await page.request.get(entry.url(), { headers: { 'accept-encoding': accept } });
     assert.equal(asked.headers()['content-encoding'], encoding, accept);
     assert.equal((await asked.body()).length, (await entry.body()).length, 'the same script, decoded');
   }
