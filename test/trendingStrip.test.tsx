@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ArticleModel } from '../src/models/articleModel';
 import { CategoryModel } from '../src/models/categoryModel';
 import Newsfeed from '../src/pages/newsFeedPage';
-import { cardColors } from '../src/theme';
+import { cardColors, categoryTileColor } from '../src/theme';
 import { TrendingStrip } from '../src/widgets/trendingStrip';
 import { articleRow } from './support/articleRows';
 import { envelope, installFakeBackend, storeReaderId } from './support/fakeBackend';
@@ -36,7 +36,8 @@ describe('TrendingStrip', () => {
     expect(screen.getByText('Trending now')).toBeOnTheScreen();
     expect(tileTexts()).toEqual(['Trend 5 | 12 reactions', 'Trend 6 | 1 reaction']);
     // A category the feed has not read: the article's card colour.
-    expect(tileColors()).toEqual(['#1b5e20ff', cardColors[6]]);
+    // The category's own colour, as its tiles draw it (a shade that white text reads on).
+    expect(tileColors()).toEqual([categoryTileColor(world.color), cardColors[6]]);
     fireEvent.press(screen.getByText('Trend 6'));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('NewsDetails', { title: 'Trend 6', selectedUrl: 'https://example.org/news/6' });
   });
