@@ -33,11 +33,10 @@ test('a client is told the app-wide counts at once, and a watched article’s ne
     for (const row of first.resultSet) assertShape(row, emojiStatsRow);
     await client.next('trending on connect', (m) => m.type === 'trending');
     const [watched] = newsIds;
-    client.watch([watched]);
-    // The watch list is in place once the server has read it; a later message shows it has.
-    client.socket.send('not json');
-    await client.next('the error', (m) => m.type === 'error');
     const before = await demo.server.get(`${API}/getarticleemojis/${watched}`);
+    // The watch list is in place once the server has sent what it watches now.
+    const [current] = await client.watchCurrent([watched]);
+    assert.deepEqual(current.resultSet, before.json.resultSet);
     const from = client.messages.length;
     assert.equal((await react(demo.server.origin, '4100000002', watched, 1)).messageId, 50003);
     const update = await client.next('the article', (m) => m.type === 'article' && m.news_id === watched, from);
@@ -49,6 +48,35 @@ test('a client is told the app-wide counts at once, and a watched article’s ne
       (row: { news_id: number }) => row.news_id === watched,
     );
     assert.equal(update.total_reactions, feedRow.total_reactions);
+  } finally {
+    client.socket.close();
+  }
+});
+
+test('a newly watched article’s current values come with the next tick, not with its next change, and only for what is new', async () => {
+  const client = await openLive(demo.server.origin);
+  try {
+    await client.next('emojistats on connect', (m) => m.type === 'emojistats');
+    const [away, other] = newsIds.slice(2, 4);
+    // Reactions while the client watches something else, as while the app was in the background.
+    assert.equal((await react(demo.server.origin, '4100000004', away, 4)).messageId, 50003);
+    assert.equal((await react(demo.server.origin, '4100000005', other, 5)).messageId, 50003);
+    const feed = (await demo.server.get(`${API}/getarticles/${READER}/20/0/newsfeed`)).json.resultSet;
+    const [current] = await client.watchCurrent([away]);
+    assert.deepEqual(current.resultSet, (await demo.server.get(`${API}/getarticleemojis/${away}`)).json.resultSet);
+    assert.equal(current.total_reactions, feed.find((row: { news_id: number }) => row.news_id === away).total_reactions);
+    for (const row of current.resultSet) assertShape(row, articleEmojiRow);
+    // A list that adds one article brings that one; the one watched already is not read again.
+    const from = client.messages.length;
+    client.watch([away, other]);
+    const added = await client.next('the added article', (m) => m.type === 'article' && m.news_id === other, from);
+    assert.equal(added.total_reactions, feed.find((row: { news_id: number }) => row.news_id === other).total_reactions);
+    client.socket.send('[]');
+    await client.next('the error after the second list', (m) => m.type === 'error', from);
+    assert.deepEqual(
+      client.messages.slice(from).filter((m) => m.type === 'article').map((m) => m.news_id),
+      [other],
+    );
   } finally {
     client.socket.close();
   }
@@ -79,9 +107,7 @@ test('bad and oversized messages are answered with an error and leave the connec
     }
     assert.equal(client.socket.readyState, WebSocket.OPEN);
     const watched = newsIds[1];
-    client.watch([watched]);
-    client.socket.send('[]');
-    await client.next('the error after the watch', (m) => m.type === 'error', client.messages.length);
+    await client.watchCurrent([watched]);
     const from = client.messages.length;
     await react(demo.server.origin, '4100000003', watched, 2);
     await client.next('the article after the bad messages', (m) => m.type === 'article' && m.news_id === watched, from);
@@ -95,9 +121,8 @@ test('a client whose socket takes nothing more costs the server one pending mess
   const watched = newsIds.slice(0, 20);
   const slow = await openLive(demo.server.origin);
   const serverSide = [...demo.server.app.websocketServer.clients].at(-1)!;
-  slow.watch(watched);
-  slow.socket.send('[]');
-  await slow.next('the error after the watch', (m) => m.type === 'error');
+  await slow.watchCurrent(watched);
+  const watching = slow.messages.length;
   // As when the client reads nothing and the kernel's buffers are full: writes stay in the process.
   const network = (serverSide as unknown as { _socket: import('node:net').Socket })._socket;
   network.cork();
@@ -125,7 +150,7 @@ test('a client whose socket takes nothing more costs the server one pending mess
     await slow.next(`the final counts of ${newsId}`, (m) => m.type === 'article' && m.news_id === newsId && JSON.stringify(m.resultSet) === JSON.stringify(current));
   }
   // One message per article from the first tick and one with the newest values, not one per tick.
-  for (const newsId of watched) assert.ok(slow.messages.filter((m) => m.type === 'article' && m.news_id === newsId).length <= 2);
+  for (const newsId of watched) assert.ok(slow.messages.slice(watching).filter((m) => m.type === 'article' && m.news_id === newsId).length <= 2);
   slow.socket.close();
 });
 

@@ -52,27 +52,23 @@ test('a reaction reaches the watchers of its article on every worker, and no wat
   const [articleA, articleB] = page.resultSet.map((row: { news_id: number }) => row.news_id);
   const watchersOfA = [...(await oneClientPerWorker()).values()];
   const watchersOfB = [...(await oneClientPerWorker()).values()];
-  for (const client of watchersOfA) client.watch([articleA]);
-  for (const client of watchersOfB) client.watch([articleB]);
-  // Each watch list is in place once the server has answered a later message on the same connection.
-  for (const client of [...watchersOfA, ...watchersOfB]) {
-    client.socket.send('[]');
-    await client.next('the error after the watch', (m) => m.type === 'error');
-  }
+  // Each watch list is in place once the server has sent the current values of what it watches.
+  await Promise.all([...watchersOfA.map((client) => client.watchCurrent([articleA])), ...watchersOfB.map((client) => client.watchCurrent([articleB]))]);
+  const fromA = watchersOfA.map((client) => client.messages.length);
   const from = watchersOfB.map((client) => client.messages.length);
   const reply = await getJson(`/postreact/4400000001/${articleA}/3`);
   assert.equal(reply.messageId, 50003);
   const current = await getJson(`/getarticleemojis/${articleA}`);
   // One watcher of A shares the reaction's worker, the other does not: both are told.
-  for (const client of watchersOfA) {
-    const update = await client.next('A on this worker', (m) => m.type === 'article' && m.news_id === articleA);
+  for (const [i, client] of watchersOfA.entries()) {
+    const update = await client.next('A on this worker', (m) => m.type === 'article' && m.news_id === articleA, fromA[i]);
     assert.deepEqual(update.resultSet, current.resultSet);
   }
   // The same delivery ends with the new app-wide counts; it carried nothing about A to B's watchers.
   const stats = await getJson('/getemojistats');
   for (const [i, client] of watchersOfB.entries()) {
     await client.next('the new app-wide counts', (m) => m.type === 'emojistats' && JSON.stringify(m.resultSet) === JSON.stringify(stats.resultSet), from[i]);
-    assert.equal(client.messages.filter((m) => m.type === 'article').length, 0);
+    assert.equal(client.messages.filter((m) => m.type === 'article' && m.news_id === articleA).length, 0);
   }
   for (const client of [...watchersOfA, ...watchersOfB]) client.socket.close();
 });

@@ -11,6 +11,8 @@ export type MessageKey = number | 'emojistats' | 'trending';
  */
 export class LiveConnection {
   watched: ReadonlySet<number> = new Set();
+  /** Watched articles whose current values it has not been sent since it began to watch them. */
+  readonly owed = new Set<number>();
   /** It answered the last ping (or has just connected). */
   alive = true;
   private readonly pending = new Map<MessageKey, Buffer>();

@@ -37,9 +37,11 @@ interface Due {
   articles: Set<number>;
   stats: boolean;
   trending: boolean;
+  /** Connections that began to watch articles and are owed those articles' current values. */
+  joined: Set<LiveConnection>;
 }
 
-const nothingDue = (): Due => ({ articles: new Set(), stats: false, trending: false });
+const nothingDue = (): Due => ({ articles: new Set(), stats: false, trending: false, joined: new Set() });
 
 /**
  * Per process: which connection watches which article, what changed since the last tick,
@@ -61,7 +63,8 @@ export class LiveHub implements RelayEvents {
   private delivering: Promise<void> | undefined;
   /** The trending list last sent, as its rows' JSON, so an unchanged list is not sent again. */
   private lastTrending: string | undefined;
-  private readonly totalOf;
+  private readonly totalsOf;
+  private readonly idList: Store['dialect']['idList'];
 
   constructor(
     store: Store,
@@ -69,12 +72,13 @@ export class LiveHub implements RelayEvents {
     readonly trending: TrendingQueries,
     private readonly reportFailure: ReportFailure,
   ) {
-    this.totalOf = store.prepareRead((db, p: { newsId: number }) =>
+    this.totalsOf = store.prepareRead((db, p: { ids: unknown }) =>
       db
         .selectFrom('article')
-        .select((eb) => eb.cast<string>('total_reactions', 'text').as('total_reactions'))
-        .where('news_id', '=', p.newsId),
+        .select((eb) => ['news_id', eb.cast<string>('total_reactions', 'text').as('total_reactions')])
+        .where(store.dialect.inIdList('news_id', p.ids)),
     );
+    this.idList = store.dialect.idList;
   }
 
   get connectionCount(): number {
@@ -148,18 +152,29 @@ export class LiveHub implements RelayEvents {
     connection.flush();
   }
 
+  /**
+   * Replaces what `connection` watches. What moved while the client was away or showed other
+   * articles reaches it with the next tick: the newly watched articles' current values, read
+   * with the tick's own, so however often a client changes its list it costs one read a tick.
+   */
   watch(connection: LiveConnection, ids: readonly number[]): void {
     if (!this.connections.has(connection)) return;
+    const before = connection.watched;
     this.unwatchAll(connection);
     connection.watched = new Set(ids);
     for (const id of connection.watched) {
       let set = this.watchers.get(id);
       if (!set) this.watchers.set(id, (set = new Set()));
       set.add(connection);
+      if (!before.has(id)) connection.owed.add(id);
     }
+    // Never more than it watches.
+    for (const id of connection.owed) if (!connection.watched.has(id)) connection.owed.delete(id);
+    if (connection.owed.size > 0) this.due.joined.add(connection);
   }
 
   private detach(connection: LiveConnection): void {
+    this.due.joined.delete(connection);
     this.unwatchAll(connection);
     this.connections.delete(connection);
   }
@@ -229,7 +244,7 @@ export class LiveHub implements RelayEvents {
 
   /** Sends what is due; a delivery that finds the previous one still reading waits for it. */
   private deliver(): void {
-    if (this.delivering || (!this.due.stats && !this.due.trending)) return;
+    if (this.delivering || (!this.due.stats && !this.due.trending && this.due.joined.size === 0)) return;
     const due = this.due;
     this.due = nothingDue();
     this.delivering = this.send(due)
@@ -237,26 +252,40 @@ export class LiveHub implements RelayEvents {
         // Not lost: the next tick tries the same again.
         this.reportFailure(error, 'live: reading the changed counts failed');
         this.markDue(due.articles);
+        for (const connection of due.joined) if (this.connections.has(connection)) this.due.joined.add(connection);
       })
       .finally(() => (this.delivering = undefined));
   }
 
   private async send(due: Due): Promise<void> {
     const watched = [...due.articles].filter((id) => this.watchers.has(id));
+    const owed = [...due.joined].map((connection) => [connection, [...connection.owed]] as const);
+    const toRead = new Set(watched);
+    for (const [, ids] of owed) for (const id of ids) toRead.add(id);
     const [articles, stats, trending] = await Promise.all([
-      Promise.all(watched.map((id) => this.articleMessage(id))),
+      this.articleMessages([...toRead]),
       due.stats && this.connections.size > 0 ? this.queries.emojis.stats() : undefined,
       due.trending ? this.trendingList() : undefined,
     ]);
     const touched = new Set<LiveConnection>();
-    watched.forEach((id, i) => {
-      const message = articles[i];
-      if (message === undefined) return;
+    for (const id of watched) {
+      const message = articles.get(id);
+      if (message === undefined) continue;
       for (const connection of this.watchers.get(id) ?? []) {
         connection.offer(id, message(connection.origin));
         touched.add(connection);
       }
-    });
+    }
+    for (const [connection, ids] of owed) {
+      for (const id of ids) {
+        connection.owed.delete(id);
+        const message = articles.get(id);
+        // Unwatched while it was read: no longer of interest.
+        if (message === undefined || !connection.watched.has(id)) continue;
+        connection.offer(id, message(connection.origin));
+        touched.add(connection);
+      }
+    }
     const everyone = (key: 'emojistats' | 'trending', message: Rendered) => {
       for (const connection of this.connections) {
         connection.offer(key, message(connection.origin));
@@ -272,9 +301,13 @@ export class LiveHub implements RelayEvents {
     for (const connection of touched) connection.flush();
   }
 
-  private async articleMessage(newsId: number): Promise<Rendered | undefined> {
-    const [[row], emojis] = await Promise.all([this.totalOf({ newsId }), this.queries.emojis.onArticle(newsId)]);
-    return row && articleMessage(newsId, row.total_reactions, emojis);
+  /** The article messages of these articles, read together; a deleted article has none. */
+  private async articleMessages(ids: number[]): Promise<Map<number, Rendered>> {
+    const messages = new Map<number, Rendered>();
+    if (ids.length === 0) return messages;
+    const [totals, emojis] = await Promise.all([this.totalsOf({ ids: this.idList(ids) }), this.queries.emojis.onArticles(ids)]);
+    for (const { news_id, total_reactions } of totals) messages.set(news_id, articleMessage(news_id, total_reactions, emojis.get(news_id) ?? []));
+    return messages;
   }
 
   private trendingList() {

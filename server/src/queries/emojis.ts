@@ -31,7 +31,7 @@ export function emojiQueries(store: Store) {
       ])
       .orderBy('e.display_order'),
   );
-  const onArticle = store.prepareRead((db, p: { newsId: number }) =>
+  const articleEmojiRows = (db: Kysely<Schema>) =>
     db
       .selectFrom('article_emoji as ae')
       .innerJoin('emoji as e', 'e.emoji_id', 'ae.emoji_id')
@@ -41,8 +41,15 @@ export function emojiQueries(store: Store) {
         eb.cast<string>('ae.reaction_count', 'text').as('case'),
       ])
       // A replaced reaction leaves its old emoji's count at zero rather than deleting the row.
-      .where('ae.news_id', '=', p.newsId)
-      .where('ae.reaction_count', '>', 0)
+      .where('ae.reaction_count', '>', 0);
+  const onArticle = store.prepareRead((db, p: { newsId: number }) =>
+    articleEmojiRows(db).where('ae.news_id', '=', p.newsId).orderBy('e.display_order'),
+  );
+  const onArticles = store.prepareRead((db, p: { ids: unknown }) =>
+    articleEmojiRows(db)
+      .select('ae.news_id')
+      .where(store.dialect.inIdList('ae.news_id', p.ids))
+      .orderBy('ae.news_id')
       .orderBy('e.display_order'),
   );
 
@@ -54,5 +61,16 @@ export function emojiQueries(store: Store) {
     stats: (): Promise<EmojiStatsRow[]> => stats({}),
     /** One row per emoji given to the article, in display order. */
     onArticle: (newsId: number): Promise<ArticleEmojiRow[]> => onArticle({ newsId }),
+    /** The rows of `onArticle` for each of these articles, in one read; an article without any has none in the map. */
+    async onArticles(ids: readonly number[]): Promise<Map<number, ArticleEmojiRow[]>> {
+      const byArticle = new Map<number, ArticleEmojiRow[]>();
+      if (ids.length === 0) return byArticle;
+      for (const { news_id, ...row } of await onArticles({ ids: store.dialect.idList(ids) })) {
+        let rows = byArticle.get(news_id);
+        if (!rows) byArticle.set(news_id, (rows = []));
+        rows.push(row);
+      }
+      return byArticle;
+    },
   };
 }

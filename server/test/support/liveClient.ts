@@ -16,6 +16,8 @@ export interface LiveClient {
   /** The first message from `from` on (by index) that fits, waiting for it up to the deadline. */
   next(what: string, fits: (message: LiveMessage) => boolean, from?: number, deadlineMs?: number): Promise<LiveMessage>;
   watch(ids: number[]): void;
+  /** Watches `ids` and waits for the current values the server sends of each newly watched article. */
+  watchCurrent(ids: number[]): Promise<LiveMessage[]>;
   closed: Promise<{ code: number; reason: string }>;
 }
 
@@ -33,34 +35,31 @@ export function openLive(origin: string): Promise<LiveClient> {
   );
   let localPort = 0;
   socket.once('upgrade', (response) => (localPort = response.socket.localPort ?? 0));
+  const next: LiveClient['next'] = (what, fits, from = 0, deadlineMs = 15_000) =>
+    new Promise((found, fail) => {
+      const look = () => {
+        const message = messages.slice(from).find(fits);
+        if (!message) return;
+        waiters.delete(look);
+        clearTimeout(timer);
+        found(message);
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(look);
+        fail(new assert.AssertionError({ message: `${what}: no such message within ${deadlineMs} ms` }));
+      }, deadlineMs);
+      waiters.add(look);
+      look();
+    });
+  const watch = (ids: number[]) => socket.send(JSON.stringify({ watch: ids }));
+  const watchCurrent = (ids: number[]) => {
+    const from = messages.length;
+    watch(ids);
+    return Promise.all(ids.map((id) => next(`the current values of ${id}`, (m) => m.type === 'article' && m.news_id === id, from)));
+  };
   return new Promise((resolve, reject) => {
     socket.once('error', reject);
-    socket.once('open', () =>
-      resolve({
-        socket,
-        messages,
-        localPort,
-        closed,
-        watch: (ids) => socket.send(JSON.stringify({ watch: ids })),
-        next(what, fits, from = 0, deadlineMs = 15_000) {
-          return new Promise((found, fail) => {
-            const look = () => {
-              const message = messages.slice(from).find(fits);
-              if (!message) return;
-              waiters.delete(look);
-              clearTimeout(timer);
-              found(message);
-            };
-            const timer = setTimeout(() => {
-              waiters.delete(look);
-              fail(new assert.AssertionError({ message: `${what}: no such message within ${deadlineMs} ms` }));
-            }, deadlineMs);
-            waiters.add(look);
-            look();
-          });
-        },
-      }),
-    );
+    socket.once('open', () => resolve({ socket, messages, localPort, closed, watch, watchCurrent, next }));
   });
 }
 
