@@ -21,6 +21,9 @@ echo
 echo "## Feeds"
 with_postgres_if_installed npx tsx bench/feeds.ts
 echo
+echo "## Live channel"
+with_postgres_if_installed npx tsx bench/live.ts
+echo
 echo "## Reader view"
 npx tsx bench/readerView.ts
 echo
