@@ -80,7 +80,8 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
               onPress={showBottomModal}
               style={styles.reactButton}
               accessibilityRole="button"
-              accessibilityLabel="React"
+              // "React" says what it does; the visible "QOR" stays part of the name for speech input.
+              accessibilityLabel="React with QOR"
             >
               <Text style={styles.reactLabel}>QOR</Text>
             </Pressable>
