@@ -25,6 +25,8 @@ export const articleRow = Type.Object({
   user_reaction: nullableInteger(),
   /** Whether the asking reader saved the article; false when the reader is not known. */
   saved: Type.Boolean(),
+  /** Pinned by an editor to the top of the news feed: the card says "Editor's pick". */
+  editors_pick: Type.Boolean(),
   news_created_date: dateTime,
   news_modified_date: dateTime,
 });

@@ -335,6 +335,18 @@ function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migr
         await db.schema.createIndex('editor_audit_editor').on('editor_audit').columns(['editor_id', 'audit_id']).execute();
       },
     },
+    '0017_pins_and_schedule': {
+      async up(db: Kysely<unknown>) {
+        // An editor's pick stands at the top of the news feed until its time; an article with a
+        // publication time stays hidden until the poller's round publishes it.
+        await db.schema.alterTable('article').addColumn('pinned_at', 'text').execute();
+        await db.schema.alterTable('article').addColumn('pinned_until', 'text').execute();
+        await db.schema.alterTable('article').addColumn('publish_at', 'text').execute();
+        await db.schema.createIndex('article_pinned').on('article').columns(['pinned_at']).execute();
+        await db.schema.createIndex('article_pinned_until').on('article').columns(['pinned_until']).execute();
+        await db.schema.createIndex('article_publish_at').on('article').columns(['publish_at']).execute();
+      },
+    },
   };
 }
 

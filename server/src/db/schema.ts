@@ -43,6 +43,11 @@ export interface ArticleTable {
   edited_at: string | null;
   /** The rule that hid it; null when shown or hidden by an editor's hand. */
   hidden_by_rule: number | null;
+  /** Pinned by an editor to the top of the news feed ("Editor's pick") since then, until `pinned_until`. */
+  pinned_at: string | null;
+  pinned_until: string | null;
+  /** Hidden until then, when the poller publishes it; null once published or when never scheduled. */
+  publish_at: string | null;
 }
 
 export interface ReaderTable {

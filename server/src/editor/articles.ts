@@ -5,10 +5,12 @@ import { rowId } from '../http/pathValues';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
 import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
 import { articleTextMatch } from '../queries/editor/articleSearch';
+import { scheduleArticle } from '../queries/picks';
 import { parseSearchText } from '../search/searchText';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
+import { futureTime } from './picks';
 import { badField, body, httpAddress, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
 
 interface ArticleFields {
@@ -17,14 +19,18 @@ interface ArticleFields {
   /** Where the full text lives; without one, this server's article page. */
   link?: string;
   categoryId: number;
+  /** A time to come: hidden from the app until then. */
+  publishAt?: string;
 }
 
-const fields = {
+const editedFields = {
   title: text(300),
   description: optionalText(2000),
   link: { type: 'string', minLength: 1, maxLength: 2000 },
   categoryId: rowIdValue,
 };
+// Only a new article is given a publication time.
+const newFields = { ...editedFields, publishAt: { type: 'string', maxLength: 40 } };
 
 const DEFAULT_PAGE = 20;
 const MAX_PAGE = 100;
@@ -68,6 +74,8 @@ const articleReply = replyRow({
   createdAt: { type: 'string' },
   modifiedAt: { type: 'string' },
   editedAt: nullableText,
+  pinnedUntil: nullableText,
+  publishAt: nullableText,
 });
 
 export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
@@ -87,6 +95,8 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     createdAt: row.created_at,
     modifiedAt: row.modified_at,
     editedAt: row.edited_at,
+    pinnedUntil: row.pinned_until,
+    publishAt: row.publish_at,
   });
   const oneArticle = async (db: Kysely<Schema>, id: number) => {
     const row = await articleRecord(db, id);
@@ -119,10 +129,11 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
 
   api.post<{ Body: ArticleFields }>(
     '/articles',
-    { schema: { body: body(fields, ['title', 'categoryId']), response: { 201: articleReply } } },
+    { schema: { body: body(newFields, ['title', 'categoryId']), response: { 201: articleReply } } },
     async (request, reply) => {
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
+      const publishAt = input.publishAt === undefined ? undefined : futureTime(input.publishAt, 'publishAt', now());
       const article = await editorWrite(
         deps,
         request,
@@ -134,8 +145,10 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
             body: null,
             categoryId: input.categoryId,
             link,
-            createdAt: now(),
+            // A scheduled article is new when it appears.
+            createdAt: publishAt ?? now(),
           });
+          if (publishAt !== undefined) await scheduleArticle(tx, id, publishAt);
           const made = await oneArticle(tx, id);
           note({ resource: 'article', id, action: 'create', before: null, after: made });
           return made;
@@ -148,7 +161,7 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
 
   api.patch<{ Params: { id: string }; Body: Partial<ArticleFields> }>(
     '/articles/:id',
-    { schema: { params: idParams, body: body(fields), response: { 200: articleReply } } },
+    { schema: { params: idParams, body: body(editedFields), response: { 200: articleReply } } },
     async (request) => {
       const id = pathId(request.params, 'article');
       const input = request.body;

@@ -16,6 +16,7 @@ import { editorAccountRoutes } from './editors';
 import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
 import { opmlRoutes } from './opmlRoutes';
+import { pickRoutes } from './picks';
 import { ruleRoutes } from './rules';
 import { markSignedIn } from './signedIn';
 import { sourceRoutes } from './sources';
@@ -102,7 +103,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, ruleRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, ruleRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

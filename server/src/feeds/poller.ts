@@ -1,4 +1,5 @@
 import type { Store } from '../db/types';
+import { publishDue } from '../queries/picks';
 import { claimDueSource, LEASE_SECONDS } from './lease';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
 import { settledBy } from './settledBy';
@@ -24,8 +25,12 @@ export interface PollOptions {
 /** A round ends after as long as a lease lasts: the next one goes on with the sources still due. */
 export const DEFAULT_ROUND_MS = LEASE_SECONDS * 1000;
 
-/** Fetches every source due now that no other process holds, and returns how many it fetched. */
+/**
+ * Publishes the articles whose time has come, then fetches every source due now that no other
+ * process holds, and returns how many it fetched.
+ */
 export async function pollDueSources(store: Store, context: FetchContext, options: PollOptions): Promise<number> {
+  await publishDue(store, context.now().toISOString());
   const roundOver = AbortSignal.timeout(options.roundMs ?? DEFAULT_ROUND_MS);
   const claiming = options.signal ? AbortSignal.any([roundOver, options.signal]) : roundOver;
   let fetched = 0;

@@ -5,6 +5,7 @@ import type { Store } from '../db/types';
 import type { PreparedRead } from '../db/preparedRead';
 import { BoundedMap } from '../boundedMap';
 import { SharedArticleCache, type SharedArticle } from './articleCache';
+import { MAX_PICKS } from './picks';
 import { savedBy } from './saved';
 
 export type ArticleScope =
@@ -112,6 +113,8 @@ export function articleQueries(store: Store) {
     store.prepareRead((db, p: PageParams) =>
       liveRows(db, p)
         .$if(inCategory, (q) => q.where('a.category_id', '=', p.categoryId))
+        // The feed's picks stand above its first page, not in their place by date.
+        .$if(!inCategory, (q) => q.where('a.pinned_at', 'is', null))
         .$if(bounded, (q) =>
           q.where(sql<boolean>`(a.created_at, a.news_id) < ((${cursorDate(db, p.cursor)}), ${p.cursor})`),
         )
@@ -119,6 +122,9 @@ export function articleQueries(store: Store) {
         .orderBy('a.news_id', 'desc')
         .limit(p.pageSize),
     );
+  const picks = store.prepareRead((db, p: PageParams) =>
+    liveRows(db, p).where('a.pinned_at', 'is not', null).orderBy('a.pinned_at', 'desc').orderBy('a.news_id', 'desc').limit(MAX_PICKS),
+  );
   const lists = {
     newsfeed: { first: byDate(false, false), after: byDate(true, false) },
     category: { first: byDate(false, true), after: byDate(true, true) },
@@ -156,6 +162,7 @@ export function articleQueries(store: Store) {
         'a.news_link',
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
+        sql<boolean>`a.pinned_at is not null`.as('editors_pick'),
         catalogVersion(db).as('catalog'),
       ])
       .where(inIdList('a.news_id', p.ids)),
@@ -191,7 +198,8 @@ export function articleQueries(store: Store) {
     if (missing.length === 0) return found;
     const fetched = (await shared({ ids: idList(missing) })) as (SharedArticle & { catalog: number | string })[];
     const keep = fetched.length > 0 && cache.observe(Number(fetched[0].catalog));
-    for (const { catalog, ...row } of fetched) {
+    for (const { catalog, ...read } of fetched) {
+      const row = { ...read, editors_pick: Boolean(read.editors_pick) };
       found.set(row.news_id, row);
       if (keep) cache.keep(row);
     }
@@ -248,10 +256,11 @@ export function articleQueries(store: Store) {
       }
       const params: PageParams = { readerId, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
       const list = lists[scope.kind];
-      const run = lastNewsId === 0 ? list.first : list.after;
-      if (dataVersion === undefined) return completeRows((await run(params)) as LiveRow[]);
-      const key = `${params.categoryId}/${lastNewsId}/${pageSize}`;
-      return pageFromMemory(run, key, params, dataVersion());
+      const read = async (run: PreparedRead<PageParams, unknown>, key: string) =>
+        dataVersion === undefined ? completeRows((await run(params)) as LiveRow[]) : pageFromMemory(run, key, params, dataVersion());
+      const rows = await read(lastNewsId === 0 ? list.first : list.after, `${params.categoryId}/${lastNewsId}/${pageSize}`);
+      // The editors' picks come first on the feed's first page, and nowhere else.
+      return scope.kind === 'newsfeed' && lastNewsId === 0 ? [...(await read(picks, 'picks')), ...rows] : rows;
     },
     /** The article page's content, or undefined for an unknown id. */
     async byId(newsId: number) {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Store } from '../db/types';
 import type { ArticleRow } from '../../../protocol/rows';
 import { articlesWithCategory } from './articles';
@@ -37,6 +38,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
         savedBy(p.readerId).as('saved'),
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
+        sql<boolean>`a.pinned_at is not null`.as('editors_pick'),
       ])
       .where(inIdList('a.news_id', p.ids))
       // An editor's hidden articles leave every list, this one too.
@@ -56,7 +58,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
       const found = new Map<number, ArticleRow>();
       // No reader id is empty, so the look-up of the own reaction finds nothing.
       for (const row of (await byIds({ readerId: readerId ?? '', ids: idList(ids) })) as ArticleRow[]) {
-        found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null, saved: Boolean(row.saved) });
+        found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null, saved: Boolean(row.saved), editors_pick: Boolean(row.editors_pick) });
       }
       return ids.flatMap((id) => found.get(id) ?? []);
     },

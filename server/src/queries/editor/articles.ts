@@ -20,6 +20,8 @@ export function articleRecords(db: Kysely<Schema>) {
       'a.created_at',
       'a.modified_at',
       'a.edited_at',
+      'a.pinned_until',
+      'a.publish_at',
     ])
     .orderBy('a.news_id', 'desc');
 }

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { Store } from '../db/types';
+import { setArticleHidden } from './articleWrites';
+import { catalogWrite } from './catalogWrite';
+
+// Editors' picks at the top of the news feed, and articles waiting for their publication time.
+
+/** The news feed holds at most this many picks at once. */
+export const MAX_PICKS = 3;
+
+/** The pinned articles, the one pinned last first: the order they stand in at the top of the feed. */
+export function pinnedArticles(db: Kysely<Schema>) {
+  return db
+    .selectFrom('article')
+    .select(['news_id', 'news_title', 'pinned_at', 'pinned_until'])
+    .where('pinned_at', 'is not', null)
+    .orderBy('pinned_at', 'desc')
+    .orderBy('news_id', 'desc')
+    .execute();
+}
+
+/** Returns false for an unknown article. A pinned one keeps its place and takes the new time. */
+export async function pinArticle(tx: Kysely<Schema>, newsId: number, until: string, now: string): Promise<boolean> {
+  const pinned = await tx
+    .updateTable('article')
+    .set((eb) => ({ pinned_at: eb.fn.coalesce('pinned_at', eb.val(now)), pinned_until: until }))
+    .where('news_id', '=', newsId)
+    .executeTakeFirst();
+  return pinned.numUpdatedRows > 0n;
+}
+
+export async function unpinArticle(tx: Kysely<Schema>, newsId: number): Promise<void> {
+  await tx.updateTable('article').set({ pinned_at: null, pinned_until: null }).where('news_id', '=', newsId).execute();
+}
+
+/** Hides a new article until `publishAt`, when `publishDue` shows it. */
+export async function scheduleArticle(tx: Kysely<Schema>, newsId: number, publishAt: string): Promise<void> {
+  await setArticleHidden(tx, newsId, true);
+  await tx.updateTable('article').set({ publish_at: publishAt }).where('news_id', '=', newsId).execute();
+}
+
+/**
+ * Publishes every article whose time has come and takes down the picks whose time is over.
+ * Any number of processes may run it at once: each article is claimed by a conditional update,
+ * so one of them publishes it. A cheap look first keeps the catalog (and every cache of it) as
+ * it is while nothing is due. Returns the ids published.
+ */
+export async function publishDue(store: Store, now: string): Promise<number[]> {
+  const due = await store.db
+    .selectFrom('article')
+    .select('news_id')
+    .where((eb) => eb.or([eb('publish_at', '<=', now), eb('pinned_until', '<=', now)]))
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return [];
+  return catalogWrite(store, async (tx) => {
+    const claimed = await tx
+      .updateTable('article')
+      .set({ publish_at: null })
+      .where('publish_at', '<=', now)
+      .returning('news_id')
+      .execute();
+    for (const { news_id } of claimed) await setArticleHidden(tx, news_id, false);
+    await tx.updateTable('article').set({ pinned_at: null, pinned_until: null }).where('pinned_until', '<=', now).execute();
+    return claimed.map((row) => row.news_id);
+  });
+}

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { pollDue } from '../src/feeds';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
+import { API } from './support/testServer';
+
+let fixture: EditorFixture;
+let categoryId: number;
+before(async () => {
+  fixture = await startEditorServer();
+  categoryId = (await fixture.editor.get('/categories')).json.categories[0].id;
+});
+after(() => fixture.close());
+
+const hour = 3_600_000;
+const inHours = (hours: number) => new Date(Date.now() + hours * hour).toISOString();
+const feed = async () => (await fixture.server.get(`${API}/getarticles/1000000001/10/0/newsfeed`)).json.resultSet as any[];
+const write = async (title: string, extra: object = {}) => {
+  const reply = await fixture.editor.post('/articles', { title, categoryId, ...extra });
+  assert.equal(reply.status, 201, reply.text);
+  return reply.json;
+};
+
+test('pinned articles head the first page of the feed, last pinned first, at most three; they say so in every row', async () => {
+  const before = await feed();
+  const oldest = before[before.length - 1];
+  const [a, b, c, d] = [oldest.news_id, before[1].news_id, before[2].news_id, before[3].news_id];
+  for (const id of [a, b, c]) assert.equal((await fixture.editor.post(`/articles/${id}/pin`, { until: inHours(2) })).status, 200);
+  const pinned = await feed();
+  assert.deepEqual(pinned.slice(0, 3).map((row) => row.news_id), [c, b, a]);
+  assert.deepEqual(pinned.slice(0, 4).map((row) => row.editors_pick), [true, true, true, false]);
+  // Once at the top, not again in its place by date, nor on a later page.
+  assert.equal(pinned.filter((row) => row.news_id === a).length, 1);
+  const second = (await fixture.server.get(`${API}/getarticles/1000000001/10/${pinned[pinned.length - 1].news_id}/newsfeed`)).json.resultSet ?? [];
+  assert.ok(!second.some((row: any) => [a, b, c].includes(row.news_id)));
+  // A category lists a pick in its place by date, marked.
+  const category = (await fixture.server.get(`${API}/getarticles/1000000001/50/0/${oldest.news_category}`)).json.resultSet as any[];
+  assert.equal(category.find((row) => row.news_id === a)?.editors_pick, true);
+
+  const fourth = await fixture.editor.post(`/articles/${d}/pin`, { until: inHours(2) });
+  assertRefused(fourth, 409, /^at most 3 articles are pinned/);
+  for (const id of [a, b, c]) assert.match(fourth.json.error, new RegExp(`\\b${id} "`));
+  // Pinning a pinned one again only moves its time.
+  assert.equal((await fixture.editor.post(`/articles/${a}/pin`, { until: inHours(5) })).json.pinned.length, 3);
+  assert.deepEqual((await fixture.editor.post(`/articles/${b}/unpin`)).json.pinned.map((p: any) => p.id), [c, a]);
+  assertRefused(await fixture.editor.post(`/articles/${b}/unpin`), 404, 'pinned article');
+  for (const until of ['tomorrow', '2020-01-01T00:00:00Z', '2030-01-01']) {
+    assertRefused(await fixture.editor.post(`/articles/${d}/pin`, { until }), 400, 'until');
+  }
+  const audit = (await fixture.editor.get(`/audit?resource=article&id=${b}`)).json.audit.map((row: any) => row.action);
+  assert.deepEqual(audit, ['unpin', 'pin']);
+  for (const id of [a, c]) await fixture.editor.post(`/articles/${id}/unpin`);
+});
+
+test('a pick ends at its time, when a poll round takes it down', async () => {
+  const { id } = await write('Pinned for a while');
+  await fixture.editor.post(`/articles/${id}/pin`, { until: inHours(1) });
+  assert.equal((await feed())[0].news_id, id);
+  await pollDue(fixture.store, { allowPrivate: true, now: () => new Date(Date.now() + 2 * hour) });
+  assert.deepEqual((await fixture.editor.get('/articles/pinned')).json.pinned, []);
+  assert.equal((await feed()).find((row) => row.news_id === id)?.editors_pick, false);
+});
+
+test('an article with a publication time is hidden from the app until a poll round at that time publishes it', async () => {
+  const publishAt = inHours(3);
+  const article = await write('Embargoed until three', { publishAt });
+  assert.deepEqual([article.hidden, article.publishAt, article.createdAt], [true, publishAt, publishAt]);
+  const counts = async () => (await fixture.server.get(`${API}/getcategorystats`)).json.resultSet.find((c: any) => c.category_id === categoryId).count;
+  const count = await counts();
+  assert.ok(!(await feed()).some((row) => row.news_id === article.id));
+
+  // A round before the time leaves it; the first round after it publishes it, once.
+  await pollDue(fixture.store, { allowPrivate: true, now: () => new Date(Date.now() + 2 * hour) });
+  assert.ok(!(await feed()).some((row) => row.news_id === article.id));
+  const later = () => new Date(Date.now() + 4 * hour);
+  await Promise.all([pollDue(fixture.store, { allowPrivate: true, now: later }), pollDue(fixture.store, { allowPrivate: true, now: later })]);
+  const published = (await fixture.editor.get('/articles?limit=100')).json.articles.find((a: any) => a.id === article.id);
+  assert.deepEqual([published.hidden, published.publishAt], [false, null]);
+  assert.equal(Number(await counts()), Number(count) + 1);
+
+  for (const value of ['soon', '2001-01-01T00:00:00Z']) {
+    assertRefused(await fixture.editor.post('/articles', { title: 'Bad time', categoryId, publishAt: value }), 400, 'publishAt');
+  }
+  assertRefused(await fixture.editor.patch(`/articles/${article.id}`, { publishAt }), 400, /publishAt|body/);
+});
