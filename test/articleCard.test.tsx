@@ -95,6 +95,15 @@ describe('the card', () => {
     expect(texts().slice(0, 4)).toEqual(['Travel', 'Rivers of Velmora', '3 hours ago', 'Read full article']);
   });
 
+  test('an editor\'s pick says so beside its category', async () => {
+    const { unmount } = await renderCard(article({ editors_pick: true }), startup);
+    const card = within(screen.getByTestId('article-card'));
+    expect(card.getAllByText(/.+/).slice(0, 2).map((t) => t.props.children)).toEqual(['Travel', "Editor's pick"]);
+    unmount();
+    await renderCard(article(), startup);
+    expect(within(screen.getByTestId('article-card')).queryByText("Editor's pick")).toBeNull();
+  });
+
   test('"Read full article" opens the reader with the title and the link', async () => {
     await renderCard(article(), startup);
     fireEvent.press(screen.getByText('Read full article'));

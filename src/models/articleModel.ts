@@ -32,6 +32,8 @@ export class ArticleModel {
     readonly readAt: number,
     /** Whether the reader had saved it when the row was read. */
     readonly saved: boolean,
+    /** Pinned by an editor to the top of the news feed. */
+    readonly editorsPick: boolean,
   ) {}
 
   static fromJson(json: unknown, now: number = Date.now()): ArticleModel {
@@ -58,6 +60,7 @@ export class ArticleModel {
       now,
       // Older backends send no mark: nothing is saved there.
       row.saved === true,
+      row.editors_pick === true,
     );
   }
 }

@@ -52,7 +52,10 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
 
   return (
     <View style={[styles.card, { backgroundColor: paletteEntry(cardColors, article.newsId) }]} testID="article-card">
-      <Text style={styles.text}>{article.newsCategoryTxt}</Text>
+      <View style={styles.labelsRow}>
+        <Text style={styles.text}>{article.newsCategoryTxt}</Text>
+        {article.editorsPick ? <Text style={styles.pick}>{"Editor's pick"}</Text> : null}
+      </View>
       <Text style={styles.title} testID="article-title">
         {article.newsTitle}
       </Text>
@@ -138,6 +141,8 @@ const useStyles = themedStyles(({ colors }) =>
       boxShadow: [{ offsetX: 0, offsetY: 3, blurRadius: 6, spreadDistance: 0, color: colors.shadow }],
     },
     text: { fontFamily: fonts.regular, color: colors.onColor },
+    labelsRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 8 },
+    pick: { fontFamily: fonts.bold, color: colors.onColor },
     actionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     title: { fontFamily: fonts.bold, fontSize: 16, color: colors.onColor },
     description: { fontFamily: fonts.regular, fontSize: 12, color: colors.onColor },
