@@ -20,9 +20,10 @@ const atom = (entries: { id: string; link: string; published?: string }[]) =>
     .join('')}</feed>`;
 
 describe('new articles per fetch are capped, the newest kept', () => {
-  // Entry i is i hours old, so the newest are the lowest numbers.
+  // Entry i is i hours old, so the newest are the lowest numbers. Each case's feed has its own
+  // titles and links, or its entries would join the earlier cases' articles as the same stories.
   const entries = (count: number) =>
-    Array.from({ length: count }, (_, i) => ({ id: `e${i}`, link: `http://big.test/${i}`, published: new Date(Date.now() - (i + 1) * 3600_000).toISOString() }));
+    Array.from({ length: count }, (_, i) => ({ id: `${count}e${i}`, link: `http://big.test/${count}/${i}`, published: new Date(Date.now() - (i + 1) * 3600_000).toISOString() }));
   const cases = [
     { name: 'the default cap of 200', count: 450, options: localFeeds, kept: 200 },
     { name: 'a cap the server was given', count: 30, options: { ...localFeeds, maxNewPerFetch: 7 }, kept: 7 },
@@ -34,7 +35,7 @@ describe('new articles per fetch are capped, the newest kept', () => {
       assert.deepEqual(result, { ok: true, added: kept, updated: 0, skipped: count - kept });
       const titles = (await local.db.articles(sourceId)).map((a) => a.news_title);
       // Oldest first, and exactly the newest `kept`.
-      assert.deepEqual(titles, Array.from({ length: kept }, (_, i) => `e${kept - 1 - i}`));
+      assert.deepEqual(titles, Array.from({ length: kept }, (_, i) => `${count}e${kept - 1 - i}`));
       const source = await local.db.source(sourceId);
       assert.deepEqual([Number(source.added_count), Number(source.skipped_count), source.lease_until], [kept, count - kept, null]);
     });
@@ -50,11 +51,11 @@ describe('entries that would break the app’s rows', () => {
     { name: 'a date two days ahead', published: () => new Date(Date.now() + 48 * hour).toISOString(), stored: 'first seen' },
     { name: 'a date an hour ahead (a clock a little fast)', published: () => new Date(Date.now() + hour).toISOString(), stored: 'now' },
   ];
-  for (const { name, published, stored } of cases) {
+  for (const [n, { name, published, stored }] of cases.entries()) {
     test(`${name} is stored ${stored}`, async () => {
       const given = published();
       const before = Date.now();
-      const { sourceId } = await refreshed(atom([{ id: 'd', link: 'http://dates.test/d', published: given }]));
+      const { sourceId } = await refreshed(atom([{ id: `d${n}`, link: `http://dates.test/d${n}`, published: given }]));
       const [article] = await local.db.articles(sourceId);
       if (stored === 'as given') assert.equal(article.created_at, given);
       else {

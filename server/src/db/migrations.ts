@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
+import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../feeds/storyKeys';
 import { createSearchIndex } from '../search/searchIndex';
 import type { Dialect, Engine, Store } from './types';
 
@@ -333,6 +334,34 @@ function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migr
         // The log is read newest first, of one thing or of one editor.
         await db.schema.createIndex('editor_audit_resource').on('editor_audit').columns(['resource', 'resource_id', 'audit_id']).execute();
         await db.schema.createIndex('editor_audit_editor').on('editor_audit').columns(['editor_id', 'audit_id']).execute();
+      },
+    },
+    '0016_one_story': {
+      async up(db: Kysely<unknown>) {
+        // What a new entry is matched on to join an article of the same story in place of making one.
+        await db.schema.alterTable('article').addColumn('canonical_link', 'text').execute();
+        await db.schema.alterTable('article').addColumn('title_key', 'text').execute();
+        await db.schema.createIndex('article_canonical_link').on('article').columns(['canonical_link', 'created_at']).execute();
+        await db.schema.createIndex('article_title_key').on('article').columns(['title_key', 'created_at']).execute();
+        // The other sources' copies of an article's story, each of which can be split off again.
+        await db.schema
+          .createTable('article_copy')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('article.news_id').onDelete('cascade'))
+          .addColumn('source_id', 'integer', (c) => c.notNull().references('feed_source.source_id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text')
+          .addColumn('link', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('article_copy_pk', ['news_id', 'source_id'])
+          .execute();
+        // Only articles young enough to be joined need their keys.
+        const since = new Date(Date.now() - STORY_LINK_WINDOW_MS).toISOString();
+        const { rows } = await sql<{ news_id: number; news_link: string; news_title: string }>`
+          select news_id, news_link, news_title from article where created_at >= ${since}`.execute(db);
+        for (const row of rows) {
+          await sql`update article set canonical_link = ${canonicalLink(row.news_link)}, title_key = ${titleKey(row.news_title)}
+            where news_id = ${row.news_id}`.execute(db);
+        }
       },
     },
     '0017_pins_and_schedule': {

@@ -48,6 +48,20 @@ export interface ArticleTable {
   pinned_until: string | null;
   /** Hidden until then, when the poller publishes it; null once published or when never scheduled. */
   publish_at: string | null;
+  /** The link and title as a later entry of the same story is matched on; null for older articles. */
+  canonical_link: string | null;
+  title_key: string | null;
+}
+
+/** Another source's copy of an article's story, joined to it in place of an article of its own. */
+export interface ArticleCopyTable {
+  news_id: number;
+  source_id: number;
+  title: string;
+  description: string | null;
+  link: string;
+  /** The entry's own date, which it keeps when split off again. */
+  created_at: string;
 }
 
 export interface ReaderTable {
@@ -216,6 +230,7 @@ export interface Schema {
   feed_source: FeedSourceTable;
   feed_entry: FeedEntryTable;
   feed_rule: FeedRuleTable;
+  article_copy: ArticleCopyTable;
   emoji_image: EmojiImageTable;
   catalog_version: CatalogVersionTable;
   emoji_use_slot: EmojiUseSlotTable;

@@ -4,6 +4,7 @@ import type { Schema } from '../db/schema';
 import { rowId } from '../http/pathValues';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
 import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
+import { alsoFrom, splitStory } from '../queries/stories';
 import { articleTextMatch } from '../queries/editor/articleSearch';
 import { scheduleArticle } from '../queries/picks';
 import { parseSearchText } from '../search/searchText';
@@ -70,6 +71,8 @@ const articleReply = replyRow({
   hidden: { type: 'boolean' },
   // The rule that hid it; null when shown or hidden by an editor.
   hiddenBy: { type: ['object', 'null'], properties: { rule: { type: 'integer' } }, required: ['rule'] },
+  // The other sources of the same story, with their copies' titles and links.
+  alsoFrom: { type: 'array', items: replyRow({ sourceId: { type: 'integer' }, source: { type: 'string' }, title: { type: 'string' }, link: { type: 'string' } }) },
   totalReactions: { type: 'integer' },
   createdAt: { type: 'string' },
   modifiedAt: { type: 'string' },
@@ -81,7 +84,7 @@ const articleReply = replyRow({
 export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
   const { store, now } = deps;
   const catalog = { catalog: true };
-  const toArticle = (row: ArticleRecord) => ({
+  const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFrom>>) => ({
     id: row.news_id,
     title: row.news_title,
     description: row.news_desc,
@@ -91,6 +94,7 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     sourceId: row.source_id,
     hidden: row.hidden !== 0,
     hiddenBy: row.hidden_by_rule === null ? null : { rule: row.hidden_by_rule },
+    alsoFrom: others.get(row.news_id) ?? [],
     totalReactions: Number(row.total_reactions),
     createdAt: row.created_at,
     modifiedAt: row.modified_at,
@@ -101,7 +105,7 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
   const oneArticle = async (db: Kysely<Schema>, id: number) => {
     const row = await articleRecord(db, id);
     if (!row) throw notFound('article');
-    return toArticle(row);
+    return toArticle(row, await alsoFrom(db, [id]));
   };
 
   api.get<{ Querystring: ListQuery }>(
@@ -122,8 +126,9 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
       const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
       const matching = q.q === undefined || q.q.trim() === '' ? undefined : articleTextMatch(store.engine, parseSearchText(q.q));
       const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, limit: limit + 1 });
-      const page = rows.slice(0, limit).map(toArticle);
-      return { articles: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+      const page = rows.slice(0, limit);
+      const others = await alsoFrom(store.db, page.map((row) => row.news_id));
+      return { articles: page.map((row) => toArticle(row, others)), nextBefore: rows.length > limit ? page[page.length - 1].news_id : null };
     },
   );
 
@@ -206,6 +211,30 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
       );
     });
   }
+
+  api.post<{ Params: { id: string }; Body: { sourceId: number } }>(
+    '/articles/:id/split',
+    { schema: { params: idParams, body: body({ sourceId: rowIdValue }, ['sourceId']), response: { 201: articleReply } } },
+    async (request, reply) => {
+      const id = pathId(request.params, 'article');
+      const { sourceId } = request.body;
+      const split = await editorWrite(
+        deps,
+        request,
+        async (tx, note) => {
+          const before = await oneArticle(tx, id);
+          const madeId = await splitStory(tx, id, sourceId);
+          if (madeId === undefined) throw badField('sourceId', `is not one of article ${id}'s other sources`);
+          const made = await oneArticle(tx, madeId);
+          note({ resource: 'article', id, action: 'split', before: { alsoFrom: before.alsoFrom }, after: { alsoFrom: (await oneArticle(tx, id)).alsoFrom } });
+          note({ resource: 'article', id: madeId, action: 'create', before: null, after: made });
+          return made;
+        },
+        catalog,
+      );
+      return reply.status(201).send(split);
+    },
+  );
 
   api.delete<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = pathId(request.params, 'article');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addArticles, updateFromFeed } from '../queries/articleWrites';
+import { joinStory, sameStoryArticle } from '../queries/stories';
 import type { FeedItem } from './parse';
 import { capLength } from './plainText';
 import { hidingRule, type FeedRule } from './rules';
@@ -144,7 +145,7 @@ export async function storeEntries(
       let updated = 0;
       for (const candidate of changed.slice(start, start + BATCH)) {
         const newsId = known.get(candidate.key)!.news_id;
-        if (newsId !== null && (await updateFromFeed(tx, newsId, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
+        if (newsId !== null && (await updateFromFeed(tx, newsId, source.source_id, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
           updated++;
         }
         await tx
@@ -162,12 +163,23 @@ export async function storeEntries(
   const added = fresh.slice(Math.max(0, fresh.length - options.maxNew));
   counts.skipped += fresh.length - added.length;
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
+  // An entry that joins another source's article of its story counts as added too.
   for (let start = 0; start < added.length; start += BATCH) {
     const batch = added.slice(start, start + BATCH);
     await options.inBatch(async (tx) => {
-      const newsIds = await addArticles(
+      // Another source's article of the same story takes the entry in; the rest become articles.
+      const joins = new Map<Candidate, number>();
+      for (const candidate of batch) {
+        const story = await sameStoryArticle(tx, { sourceId: source.source_id, link: candidate.link, title: candidate.title, createdAt: candidate.createdAt }, now);
+        if (story !== undefined) joins.set(candidate, story);
+      }
+      const own = batch.filter((candidate) => !joins.has(candidate));
+      for (const [candidate, newsId] of joins) {
+        await joinStory(tx, newsId, { sourceId: source.source_id, link: candidate.link, title: candidate.title, description: candidate.desc, createdAt: candidate.createdAt });
+      }
+      const ownIds = await addArticles(
         tx,
-        batch.map((candidate) => ({
+        own.map((candidate) => ({
           title: candidate.title,
           desc: candidate.desc,
           body: null,
@@ -177,9 +189,10 @@ export async function storeEntries(
           sourceId: source.source_id,
         })),
       );
+      const newsIdOf = new Map([...joins, ...own.map((candidate, i) => [candidate, ownIds[i]] as const)]);
       await tx
         .insertInto('feed_entry')
-        .values(batch.map((candidate, i) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIds[i], content_hash: candidate.hash, first_seen_at: now.toISOString() })))
+        .values(batch.map((candidate) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIdOf.get(candidate)!, content_hash: candidate.hash, first_seen_at: now.toISOString() })))
         .execute();
     });
     counts.added += batch.length;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
+import { canonicalLink, titleKey } from '../feeds/storyKeys';
 
 export interface NewArticle {
   title: string;
@@ -39,6 +40,8 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
         created_at: article.createdAt,
         modified_at: article.createdAt,
         source_id: article.sourceId ?? null,
+        canonical_link: article.link === undefined ? null : canonicalLink(article.link),
+        title_key: titleKey(article.title),
       })
       .returning('news_id')
       .executeTakeFirstOrThrow();
@@ -137,9 +140,9 @@ export async function editArticle(tx: Kysely<Schema>, newsId: number, edit: Arti
   await tx
     .updateTable('article')
     .set({
-      ...(edit.title !== undefined && { news_title: edit.title }),
+      ...(edit.title !== undefined && { news_title: edit.title, title_key: titleKey(edit.title) }),
       ...(edit.desc !== undefined && { news_desc: edit.desc }),
-      ...(edit.link !== undefined && { news_link: edit.link }),
+      ...(edit.link !== undefined && { news_link: edit.link, canonical_link: canonicalLink(edit.link) }),
       ...(edit.categoryId !== undefined && { category_id: edit.categoryId }),
       modified_at: now,
       edited_at: now,
@@ -179,6 +182,7 @@ export async function deleteArticle(tx: Kysely<Schema>, newsId: number): Promise
       .execute();
   }
   await tx.updateTable('feed_entry').set({ news_id: null }).where('news_id', '=', newsId).execute();
+  await tx.deleteFrom('article_copy').where('news_id', '=', newsId).execute();
   await tx.deleteFrom('article').where('news_id', '=', newsId).execute();
   if (current.hidden === 0) await countPosts(tx, [[current.category_id, -1]]);
   return true;
@@ -195,12 +199,21 @@ export interface FeedCopy {
  * in one statement so an edit committed meanwhile still wins. Reactions and counts stay.
  * Returns whether the article changed.
  */
-export async function updateFromFeed(tx: Kysely<Schema>, newsId: number, copy: FeedCopy): Promise<boolean> {
+export async function updateFromFeed(tx: Kysely<Schema>, newsId: number, sourceId: number, copy: FeedCopy): Promise<boolean> {
   const changed = await tx
     .updateTable('article')
-    .set({ news_title: copy.title, news_desc: copy.desc, modified_at: copy.modifiedAt })
+    .set({ news_title: copy.title, news_desc: copy.desc, modified_at: copy.modifiedAt, title_key: titleKey(copy.title) })
     .where('news_id', '=', newsId)
+    .where('source_id', '=', sourceId)
     .where('edited_at', 'is', null)
     .executeTakeFirst();
-  return Number(changed.numUpdatedRows) > 0;
+  if (Number(changed.numUpdatedRows) > 0) return true;
+  // A copy that joined another source's article changes only what the article lists of it.
+  const joined = await tx
+    .updateTable('article_copy')
+    .set({ title: copy.title, description: copy.desc })
+    .where('news_id', '=', newsId)
+    .where('source_id', '=', sourceId)
+    .executeTakeFirst();
+  return Number(joined.numUpdatedRows) > 0;
 }

@@ -15,7 +15,7 @@ export interface FeedsDatabase {
   /** A source of the category, due now unless told otherwise. */
   addSource(url: string, fields?: Partial<Pick<Insertable<FeedSourceTable>, 'next_fetch_at' | 'interval_seconds'>>): Promise<number>;
   source(sourceId: number): Promise<Record<string, any>>;
-  /** The source's articles, oldest first. */
+  /** The source's articles, oldest first, with the copies it joined to other sources' articles. */
   articles(sourceId: number): Promise<Record<string, any>[]>;
   postCount(): Promise<number>;
   close(): Promise<void>;
@@ -48,7 +48,26 @@ export async function createFeedsDatabase(): Promise<FeedsDatabase> {
       return source_id;
     },
     source: (sourceId) => store.db.selectFrom('feed_source').selectAll().where('source_id', '=', sourceId).executeTakeFirstOrThrow(),
-    articles: (sourceId) => store.db.selectFrom('article').selectAll().where('source_id', '=', sourceId).orderBy('news_id').execute(),
+    async articles(sourceId) {
+      const own = await store.db.selectFrom('article').selectAll().where('source_id', '=', sourceId).execute();
+      // An entry that joined another source's article of the same story is read as that source's copy.
+      const joined = await store.db
+        .selectFrom('article_copy as j')
+        .innerJoin('article as a', 'a.news_id', 'j.news_id')
+        .selectAll('a')
+        .select(['j.title', 'j.description', 'j.link', 'j.created_at as copy_created_at'])
+        .where('j.source_id', '=', sourceId)
+        .execute();
+      const copies = joined.map(({ title, description, link, copy_created_at, ...article }) => ({
+        ...article,
+        news_title: title,
+        news_desc: description,
+        news_link: link,
+        created_at: copy_created_at,
+        source_id: sourceId,
+      }));
+      return [...own, ...copies].sort((a, b) => a.news_id - b.news_id);
+    },
     async postCount() {
       const row = await store.db.selectFrom('category').select('post_count').where('category_id', '=', categoryId).executeTakeFirstOrThrow();
       return Number(row.post_count);
