@@ -361,6 +361,13 @@ test('keyboard only: sign in, react, the totals and feedback, with a visible rin
     await page.getByText('Feedback shared Successfully').waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Feedback shared Successfully').waitFor({ state: 'hidden' });
-    assert.equal(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText), 'Feedback', 'focus is back on Feedback');
+    await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.innerText === 'Feedback');
+
+    await tabTo(page, ({ text }) => text === 'About', 'About', 5, 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Why QOR?').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Follow Us on').waitFor();
+    await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.innerText === 'About');
   });
 });

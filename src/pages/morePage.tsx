@@ -1,4 +1,5 @@
 import { FontAwesome5 } from '../widgets/icons';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
@@ -10,6 +11,7 @@ import { urlLauncher } from '../platform/urlLauncher';
 import { useAuthServiceInstance } from '../services/authServiceContext';
 import { fonts, themeChoices, type Palette, type ThemeChoice } from '../theme';
 import { FeedbackDialog } from '../widgets/feedbackDialog';
+import { returnFocus } from '../widgets/focusReturn';
 
 const menu = [{ pageName: 'About' }, { pageName: 'Feedback' }, { pageName: 'Privacy' }, { pageName: 'Logout' }] as const;
 
@@ -66,8 +68,21 @@ export default function MorePage() {
   const navigation = useRootNavigation();
   const authService = useAuthServiceInstance();
   const feedback = useFeedback();
+  const entries = useRef(new Map<PageName, ComponentRef<typeof View> | null>());
+  // The entry that opened the dialog or About gets the focus back when they close.
+  const returnTo = useRef<PageName | undefined>(undefined);
+  const focusBack = (pageName: PageName) => {
+    if (returnTo.current !== pageName) return;
+    returnTo.current = undefined;
+    returnFocus(entries.current.get(pageName));
+  };
+  useEffect(() => {
+    if (feedback.shown === undefined) focusBack('Feedback');
+  });
+  useEffect(() => navigation.addListener('focus', () => focusBack('About')), [navigation]);
 
   const runMenuEntry = (pageName: PageName) => {
+    returnTo.current = pageName;
     switch (pageName) {
       case 'About':
         navigation.push('AboutPage');
@@ -91,7 +106,15 @@ export default function MorePage() {
       <View style={styles.menu}>
         <ScrollView bounces alwaysBounceVertical>
           {menu.map(({ pageName }) => (
-            <Pressable key={pageName} onPress={() => runMenuEntry(pageName)} style={styles.menuRow} accessibilityRole="button">
+            <Pressable
+              key={pageName}
+              ref={(entry) => {
+                entries.current.set(pageName, entry);
+              }}
+              onPress={() => runMenuEntry(pageName)}
+              style={styles.menuRow}
+              accessibilityRole="button"
+            >
               <Text style={styles.menuText}>{pageName}</Text>
             </Pressable>
           ))}
