@@ -218,7 +218,8 @@ test('a demo database that stored its sample feeds at the address of its day kee
   const database = await createTestDatabase();
   const store = openStore(database.url);
   try {
-    await migrate(store);
+    // A database of the days before the step: migrated up to the one before it.
+    await migrate(store, '0006_reaction_time');
     const { category_id } = await store.db
       .insertInto('category')
       .values({ category_desc: 'Old demo', category_color: '123456', category_code: 'OD', category_oneline: null })
@@ -234,8 +235,6 @@ test('a demo database that stored its sample feeds at the address of its day kee
         .values({ news_title: `Story ${i}`, news_desc: null, news_link: link, category_id, created_at: stamp, modified_at: stamp })
         .execute();
     }
-    // The step that older databases have still to take.
-    await store.db.deleteFrom('kysely_migration' as any).where('name', '=', '0007_own_feed_paths').execute();
     await migrate(store);
     const sourceUrls = (await store.db.selectFrom('feed_source').select('url').orderBy('source_id').execute()).map((row) => row.url);
     assert.deepEqual(sourceUrls, ['/demo/feeds/workshop.rss', '/demo/feeds/almanac.atom', 'https://example.org/demo/feeds/x']);
