@@ -36,18 +36,6 @@ const unreachable: Allowance[] = [
   },
 ];
 
-/** Offline reloads only. */
-const offlineReload: Allowance[] = [
-  ...unreachable,
-  {
-    text: /^Failed to load resource: net::ERR_FAILED$/,
-    at: /\/_expo\/static\/fonts\/Spectral-(Regular|Bold)-[0-9a-f]+\.woff2$/,
-    reason:
-      'the preloaded faces fail to come from the service worker offline (the text falls back to another face): ' +
-      "a fault of the web build's worker, reported to its owner; these journeys are about the kept copies",
-  },
-];
-
 const cannotReach = "Can't reach QOR";
 const offline = "You're offline";
 
@@ -98,7 +86,7 @@ test('a reload without a network shows the kept feed and says "You\'re offline"'
       await page.context().setOffline(false);
       await page.getByText(offline).waitFor({ state: 'detached' });
     },
-    offlineReload,
+    unreachable,
   );
 });
 
@@ -162,7 +150,7 @@ test('an article whose site refuses framing opens in the reader view, and reads 
   // The article's site is on this machine, which the server fetches only with the private-address setting.
   const product = await startProduct({ editorToken: EDITOR_TOKEN, feedsAllowPrivate: true });
   const page = await newPhonePage(browser);
-  const faults = watchConsole(page, offlineReload);
+  const faults = watchConsole(page, unreachable);
   try {
     const editor = { authorization: `Bearer ${EDITOR_TOKEN}`, 'content-type': 'application/json' };
     const { categories } = (await (await fetch(`${product.origin}/editor/api/categories`, { headers: editor })).json()) as {

@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { APIResponse, Browser, Response } from 'playwright-core';
 
+import { watchConsole } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
 
 let browser: Browser;
@@ -87,6 +88,7 @@ test('the manifest is linked and valid: names, standalone, colours, and the 192,
 
 test('after one visit, a reload with no network shows the login screen from the service worker', async () => {
   const page = await newPhonePage(browser);
+  const faults = watchConsole(page);
   await page.goto(product.origin);
   await page.getByText('Continue with Facebook').waitFor();
   // The worker keeps the build, then takes the page over.
@@ -94,8 +96,20 @@ test('after one visit, a reload with no network shows the login screen from the 
   await page.evaluate(() => navigator.serviceWorker.ready);
 
   await page.context().setOffline(true);
+  const responses: Response[] = [];
+  page.on('response', (response) => responses.push(response));
   await page.reload();
   await page.getByText('Continue with Facebook').waitFor();
   assert.equal(await page.title(), 'QOR');
+  // The preloaded faces too: the worker answers them, so the text keeps its face offline.
+  const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
+    links.map((link) => (link as HTMLLinkElement).href),
+  );
+  assert.ok(preloaded.length > 0, 'the page preloads its faces');
+  for (const href of preloaded) {
+    const face = responses.find((response) => response.url() === href);
+    assert.ok(face?.ok() && face.fromServiceWorker(), `${href} comes from the service worker`);
+  }
+  faults.assertNone();
   await page.context().close();
 });

@@ -71,7 +71,10 @@ self.addEventListener('fetch', (event) => {
   }
   // Only the build's own files; every other request goes to the network untouched.
   if (!KEPT.has(url.pathname) && !url.pathname.startsWith('/_expo/static/')) return;
-  event.respondWith(caches.match(request, { ignoreSearch: true }).then((kept) => kept || fetch(request)));
+  // The kept copy stands for its file whatever the request's headers: the server varies on
+  // Origin, which Chromium sends with every font request (same-origin ones too) and the
+  // precache requests lack, so honouring Vary would miss every face.
+  event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((kept) => kept || fetch(request)));
 });
 `;
 }
