@@ -139,6 +139,8 @@ test('a stopping process ends its fetches and gives their sources back, with no 
 });
 
 describe('large feeds', () => {
+  // A cap above the feed's size, so the whole feed goes through the batched writes at once.
+  const wholeFeeds = { ...localFeeds, maxNewPerFetch: 1000 };
   test('1,000 entries become 1,000 articles, counted exactly; the next poll adds only what is new', async () => {
     await pauseAll();
     let body = rssOf('big', 1000);
@@ -146,12 +148,12 @@ describe('large feeds', () => {
     const sourceId = await local.db.addSource(`${local.feeds.origin}/big`);
     const postsBefore = await local.db.postCount();
     const articlesBefore = await articleCount();
-    assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 1000, updated: 0, skipped: 0 });
+    assert.deepEqual(await refreshSource(local.db.store, sourceId, wholeFeeds), { ok: true, added: 1000, updated: 0, skipped: 0 });
     assert.equal(await local.db.postCount(), postsBefore + 1000);
     assert.equal(await articleCount(), articlesBefore + 1000);
     body = body.replace('<item>', '<item><guid>big-new</guid><title>New one</title><link>http://big.test/new</link></item><item>');
     await dueNow();
-    assert.equal(await pollDue(local.db.store, localFeeds), 1);
+    assert.equal(await pollDue(local.db.store, wholeFeeds), 1);
     assert.equal(await articleCount(), articlesBefore + 1001);
     assert.equal(await local.db.postCount(), postsBefore + 1001);
   });
