@@ -53,3 +53,12 @@ test('a colour white text cannot be read on is refused with its ratio and the ne
   assertRefused(await fixture.editor.patch(`/categories/${category.id}`, { color: '#FFFF00' }), 400, 'color');
   assert.equal((await fixture.editor.get('/categories')).json.categories[0].color, category.color);
 });
+
+test('the desk asks how a colour reads in the tile before saving it', async () => {
+  const faint = (await fixture.editor.get('/categories/tile?color=%23FFD700')).json;
+  assert.equal(faint.passes, false);
+  assert.ok(faint.ratio < 4.5);
+  assert.ok(contrastRatio(faint.shade, '#FFFFFF') >= 4.5);
+  assert.equal((await fixture.editor.get('/categories/tile?color=%231565C0')).json.passes, true);
+  assertRefused(await fixture.editor.get('/categories/tile?color=yellow'), 400, /color/);
+});

@@ -1,17 +1,21 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
-// The desk is a page of its own: plain files, no build step, talking to the editor API.
-const files = [
-  { path: '/', file: 'index.html', type: 'text/html; charset=utf-8' },
-  { path: '/desk.js', file: 'desk.js', type: 'text/javascript; charset=utf-8' },
-  { path: '/desk.css', file: 'desk.css', type: 'text/css; charset=utf-8' },
-];
+// The desk is a page of its own: plain files, no build step (its scripts are ES modules the
+// browser loads itself), talking to the editor API.
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
 
 export function deskRoutes(editor: FastifyInstance): void {
-  for (const { path, file, type } of files) {
-    const content = readFileSync(join(__dirname, 'desk', file));
-    editor.get(path, (_request, reply) => reply.type(type).header('cache-control', 'no-cache').send(content));
+  const folder = join(__dirname, 'desk');
+  for (const file of readdirSync(folder).filter((name) => types[extname(name)] !== undefined)) {
+    const content = readFileSync(join(folder, file));
+    const path = file === 'index.html' ? '/' : `/${file}`;
+    editor.get(path, (_request, reply) => reply.type(types[extname(file)]).header('cache-control', 'no-cache').send(content));
   }
 }

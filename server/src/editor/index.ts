@@ -9,6 +9,7 @@ import { auditRoutes } from './audit';
 import { bulkRoutes } from './bulk';
 import { editorSignIn, MIN_TOKEN_LENGTH, type EditorIdentity } from './auth';
 import { categoryRoutes } from './categories';
+import { categoryTileRoutes } from './categoryTile';
 import type { EditorDeps } from './deps';
 import { deskRoutes } from './desk';
 import { discoveryRoutes } from './discovery';
@@ -103,7 +104,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, ruleRoutes]) routes(api, deps);
+          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

@@ -20,15 +20,17 @@ export function requireUnique<Row>(rows: readonly Row[], field: string, value: s
 const TILE_TEXT = '#FFFFFF';
 const MIN_RATIO = 4.5;
 
+/** How white text reads on a category colour, and the nearest darker shade that reads at 4.5:1. */
+export function tileContrast(color: string) {
+  const ratio = contrastRatio(color, TILE_TEXT);
+  // Rounded down, so a colour just short of the bar never reads as reaching it.
+  return { ratio: Math.floor(ratio * 100) / 100, passes: ratio >= MIN_RATIO, shade: readableShade(color, TILE_TEXT, MIN_RATIO) };
+}
+
 /** The app writes a category's code and name in white on its colour; below 4.5:1 they cannot be read. */
 export function requireReadableColor(color: string | undefined): void {
   if (color === undefined) return;
-  const ratio = contrastRatio(color, TILE_TEXT);
-  if (ratio >= MIN_RATIO) return;
-  // Rounded down, so a colour just short of the bar never reads as reaching it.
-  const shown = Math.floor(ratio * 100) / 100;
-  throw new ApiFailure(
-    400,
-    `color ${color.toUpperCase()} gives white text ${shown.toFixed(2)}:1, under ${MIN_RATIO}:1; the nearest darker shade that passes is ${readableShade(color, TILE_TEXT, MIN_RATIO)}`,
-  );
+  const { ratio, passes, shade } = tileContrast(color);
+  if (passes) return;
+  throw new ApiFailure(400, `color ${color.toUpperCase()} gives white text ${ratio.toFixed(2)}:1, under ${MIN_RATIO}:1; the nearest darker shade that passes is ${shade}`);
 }

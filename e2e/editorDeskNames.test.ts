@@ -1,0 +1,89 @@
+// Editors by name on the desk: an administrator makes an editor, who signs in with the token
+// shown once, pins a story that the reader's app then shows first as "Editor's pick", and is
+// named in the audit log; the tab stays through a reload, and a faint colour is caught while
+// it is picked.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { watchConsole } from './consoleFaults';
+import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
+import { signIn } from './journeySteps';
+
+const ADMIN_TOKEN = 'journey-admin-token-8c41d0e2a7';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+async function deskSignIn(desk: Page, product: Product, token: string): Promise<void> {
+  await desk.goto(`${product.origin}/editor`);
+  await desk.locator('#sign-in').getByLabel('Editor token').fill(token);
+  await desk.locator('#sign-in').getByRole('button', { name: 'Sign in' }).click();
+  await desk.getByRole('heading', { name: 'Feed sources' }).waitFor({ state: 'attached' });
+}
+
+test('an administrator makes an editor, who pins a story the app shows first and is named in the audit log', async () => {
+  const product: Product = await startProduct({ editorToken: ADMIN_TOKEN });
+  const deskContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const desk = await deskContext.newPage();
+  const app = await newPhonePage(browser);
+  const faults = watchConsole(desk, [
+    {
+      text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
+      at: /\/editor\/api\/editors$/,
+      reason: 'the desk asks for the editors, which the API keeps from an editor who is not an administrator',
+    },
+  ]);
+  try {
+    await deskSignIn(desk, product, ADMIN_TOKEN);
+    await desk.getByRole('button', { name: 'Editors' }).click();
+    assert.match(desk.url(), /#editors$/);
+    const addEditor = desk.locator('#add-editor');
+    await addEditor.getByLabel('Name').fill('Mara Lindqvist');
+    await addEditor.getByRole('button', { name: 'Add editor' }).click();
+    await desk.getByText('Mara Lindqvist can sign in with the token above.').waitFor();
+    const token = await desk.locator('#new-token code').innerText();
+    assert.ok(token.length >= 32);
+
+    // Mara signs in with her own token and pins the newest article.
+    await desk.getByRole('button', { name: 'Sign out' }).click();
+    await deskSignIn(desk, product, token);
+    // An editor who is not an administrator sees the log, not the editors.
+    assert.equal(await desk.locator('#editor-admin').isHidden(), true);
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    // The tab's session keeps the token: a reload opens the desk again, at the same tab.
+    await desk.reload();
+    await desk.locator('#article-list li').first().waitFor();
+    assert.equal(await desk.locator('#articles').isVisible(), true, 'the tab in the address outlasts the reload');
+    const first = desk.locator('#article-list li').first();
+    const title = await first.locator('p.title a').innerText();
+    await first.getByRole('button', { name: 'Pin' }).click();
+    await desk.getByText('Pinned to the top of the news feed.').waitFor();
+    await desk.locator('#article-list li', { hasText: title }).getByText('Pinned by Mara Lindqvist', { exact: false }).waitFor();
+    await desk.locator('#pinned-list').getByText(title, { exact: false }).waitFor();
+
+    await app.goto(product.origin);
+    await signIn(app);
+    const card = app.getByTestId('article-card').filter({ hasText: title }).first();
+    await card.getByText("Editor's pick").waitFor();
+
+    await desk.getByRole('button', { name: 'Editors' }).click();
+    const log = desk.locator('#audit-list');
+    await log.getByText(/^Mara Lindqvist/).first().waitFor();
+    assert.match(await log.locator('li').first().innerText(), /Mara Lindqvist · pin article \d+/);
+
+    // A faint colour is caught while it is picked, with a shade that reads.
+    await desk.getByRole('button', { name: 'Categories' }).click();
+    await desk.locator('#add-category').getByLabel('Colour').fill('#ffd700');
+    await desk.locator('#add-category .tile-preview').getByText(/under 4\.5:1; the nearest darker shade that passes is #[0-9A-F]{6}/).waitFor();
+    faults.assertNone();
+  } finally {
+    await deskContext.close();
+    await app.context().close();
+    await product.close();
+  }
+});

@@ -1,0 +1,158 @@
+import { api, lastChanges } from './api.js';
+import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
+import { loadCategories } from './categories.js';
+import { $, counted, formValues, h, localTime, optionalText, shown, when } from './dom.js';
+import { act } from './notices.js';
+import { bulkSelection } from './selection.js';
+
+// The articles, newest first: searched, filtered, edited, hidden, pinned, in bulk.
+
+let olderThan = null;
+let selection;
+
+function articleQuery(before) {
+  const query = new URLSearchParams({ limit: '20' });
+  for (const [key, value] of Object.entries(formValues($('#article-filter')))) if (value.trim() !== '') query.set(key, value.trim());
+  if (before) query.set('before', String(before));
+  return `/articles?${query}`;
+}
+
+export async function loadArticles(more = false) {
+  const [page, { pinned }] = await Promise.all([api('GET', articleQuery(more ? olderThan : null)), api('GET', '/articles/pinned')]);
+  const changes = await lastChanges('article', page.articles.map((a) => a.id));
+  const cards = page.articles.map((article) => articleCard(article, changes.get(article.id)));
+  if (more) $('#article-list').append(...cards);
+  else $('#article-list').replaceChildren(...cards);
+  olderThan = page.nextBefore;
+  $('#older-articles').hidden = olderThan === null;
+  $('#pinned-list').replaceChildren(
+    ...pinned.map((pick) => h('li', {}, `${pick.title} — until ${when(pick.pinnedUntil)}`)),
+  );
+  $('#pinned').hidden = pinned.length === 0;
+}
+
+function pinControls(article) {
+  if (article.pinnedUntil) {
+    const unpin = h('button', { type: 'button', className: 'quiet' }, 'Unpin');
+    unpin.addEventListener('click', () => act(unpin, () => loadAfter(api('POST', `/articles/${article.id}/unpin`)), 'Unpinned.'));
+    return [unpin];
+  }
+  // Pinned for a day unless the editor picks another time.
+  const until = h('input', { type: 'datetime-local', name: 'pinUntil', 'aria-label': `Pin "${article.title}" until` });
+  until.value = new Date(Date.now() + 86_400_000 - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+  const pin = h('button', { type: 'button', className: 'quiet' }, 'Pin');
+  pin.addEventListener('click', () =>
+    act(pin, () => loadAfter(api('POST', `/articles/${article.id}/pin`, { until: localTime(until.value) })), 'Pinned to the top of the news feed.'),
+  );
+  return [until, pin];
+}
+
+async function loadAfter(change) {
+  const result = await change;
+  await loadArticles();
+  return result;
+}
+
+function articleCard(article, change) {
+  const card = h('li', { className: 'card', 'data-article': article.id, 'data-row': `article-${article.id}` });
+  const show = () => {
+    const edit = h('button', { type: 'button', className: 'quiet' }, 'Edit');
+    edit.addEventListener('click', () => card.replaceChildren(articleEditor(article, show)));
+    const toggle = h('button', { type: 'button', className: 'quiet' }, article.hidden ? 'Unhide' : 'Hide');
+    toggle.addEventListener('click', () =>
+      act(toggle, () => loadAfter(api('POST', `/articles/${article.id}/${article.hidden ? 'unhide' : 'hide'}`)), article.hidden ? 'The article is back in the app.' : 'The article is hidden from readers.'),
+    );
+    const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
+    remove.addEventListener('click', () => {
+      if (!confirm(`Delete "${article.title}" and its reactions? This cannot be undone.`)) return;
+      act(remove, () => loadAfter(api('DELETE', `/articles/${article.id}`)), 'Article deleted.');
+    });
+    card.replaceChildren(
+      h(
+        'p',
+        { className: 'title' },
+        selection.box(article.id, article.title),
+        ' ',
+        h('a', { href: article.link, target: '_blank', rel: 'noopener noreferrer' }, article.title),
+        article.hidden && h('span', { className: 'tag hidden' }, article.publishAt ? 'scheduled' : 'hidden'),
+        article.pinnedUntil && h('span', { className: 'tag pick' }, "Editor's pick"),
+        article.editedAt && h('span', { className: 'tag' }, 'edited'),
+      ),
+      h('p', { className: 'meta' }, shown(article.description)),
+      h('p', { className: 'meta' }, `${article.category} · ${when(article.createdAt)} · ${counted(article.totalReactions, 'reaction')}`),
+      article.publishAt && h('p', { className: 'meta' }, `Published at ${when(article.publishAt)}`),
+      article.pinnedUntil && h('p', { className: 'meta' }, `Pinned until ${when(article.pinnedUntil)}`),
+      changedBy(change),
+      h('div', { className: 'actions' }, edit, toggle, ...pinControls(article), remove),
+    );
+  };
+  show();
+  return card;
+}
+
+function articleEditor(article, show) {
+  const save = h('button', { type: 'submit' }, 'Save');
+  const cancel = h('button', { type: 'button', className: 'quiet', onclick: show }, 'Cancel');
+  const form = h(
+    'form',
+    {},
+    h('label', {}, 'Title ', h('input', { type: 'text', name: 'title', required: true, maxlength: 300, value: article.title })),
+    h('label', {}, 'Description ', h('textarea', { name: 'description', maxlength: 2000, rows: 3 }, shown(article.description))),
+    h('label', {}, 'Link ', h('input', { type: 'url', name: 'link', required: true, value: article.link })),
+    categoryField('categoryId', article.categoryId),
+    h('div', { className: 'actions' }, save, cancel),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const values = formValues(form);
+    const change = { title: values.title, description: optionalText(values.description), categoryId: Number(values.categoryId) };
+    // A link left as it was stays as stored (this server's own article pages are kept relative).
+    if (values.link !== article.link) change.link = values.link;
+    act(save, () => loadAfter(api('PATCH', `/articles/${article.id}`, change)), 'Article saved.');
+  });
+  return form;
+}
+
+export function articlesTab() {
+  selection = bulkSelection({
+    bar: $('#article-bulk'),
+    resource: 'articles',
+    actions: [
+      ['hide', 'Hide'],
+      ['unhide', 'Unhide'],
+      ['move', 'Move'],
+      ['delete', 'Delete'],
+    ],
+    onDone: () => Promise.all([loadArticles(), loadCategories()]),
+  });
+  const filter = $('#article-filter');
+  filter.addEventListener('change', () => act(filter, () => loadArticles()));
+  filter.addEventListener('submit', (event) => {
+    event.preventDefault();
+    act(filter.querySelector('button'), () => loadArticles());
+  });
+  $('#older-articles').addEventListener('click', (event) => act(event.currentTarget, () => loadArticles(true)));
+
+  $('#add-article').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const form = event.currentTarget;
+    const values = formValues(form);
+    const publishAt = localTime(values.publishAt);
+    act(
+      form.querySelector('button'),
+      async () => {
+        await api('POST', '/articles', {
+          title: values.title,
+          description: optionalText(values.description),
+          ...(optionalText(values.link) && { link: values.link.trim() }),
+          categoryId: Number(values.categoryId),
+          ...(publishAt && { publishAt }),
+        });
+        form.reset();
+        fillCategorySelects();
+        await Promise.all([loadArticles(), loadCategories()]);
+      },
+      publishAt ? `Scheduled: readers see it from ${when(publishAt)}.` : 'Article published.',
+    );
+  });
+}

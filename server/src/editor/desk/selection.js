@@ -1,0 +1,55 @@
+import { api } from './api.js';
+import { counted, h } from './dom.js';
+import { act } from './notices.js';
+
+/**
+ * The rows ticked in a list, and the bar that applies one action to all of them at once
+ * (one request, one transaction), saying how many were done and which were refused and why.
+ */
+export function bulkSelection({ bar, resource, actions, onDone }) {
+  const ticked = new Set();
+  const count = h('span', { className: 'meta' });
+  const category = h('select', { name: 'categoryId', 'aria-label': 'Move to category', 'data-categories': true });
+  const update = () => {
+    count.textContent = ticked.size === 0 ? 'None selected' : `${counted(ticked.size, `${resource.slice(0, -1)}`)} selected`;
+    for (const button of bar.querySelectorAll('button')) button.disabled = ticked.size === 0;
+  };
+  const buttons = actions.map(([action, label]) => {
+    const button = h('button', { type: 'button', className: action === 'delete' ? 'danger' : 'quiet' }, label);
+    button.addEventListener('click', () => {
+      if (action === 'delete' && !confirm(`Delete ${counted(ticked.size, resource.slice(0, -1))}?`)) return;
+      act(
+        button,
+        async () => {
+          const body = { action, ids: [...ticked], ...(action === 'move' && { categoryId: Number(category.value) }) };
+          const result = await api('POST', `/${resource}/bulk`, body);
+          ticked.clear();
+          await onDone();
+          update();
+          return result;
+        },
+        (result) =>
+          [`${label}: ${result.done} done.`, ...result.refused.map((refusal) => `${refusal.id}: ${refusal.reason}`)].join(' '),
+      );
+    });
+    return button;
+  });
+  bar.replaceChildren(h('div', { className: 'actions' }, count, ...buttons, actions.some(([action]) => action === 'move') && category));
+  update();
+  return {
+    /** The tick box of one row. */
+    box(id, label) {
+      const box = h('input', { type: 'checkbox', 'aria-label': `Select ${label}`, checked: ticked.has(id) });
+      box.addEventListener('change', () => {
+        if (box.checked) ticked.add(id);
+        else ticked.delete(id);
+        update();
+      });
+      return box;
+    },
+    forget: () => {
+      ticked.clear();
+      update();
+    },
+  };
+}
