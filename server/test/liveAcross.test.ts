@@ -30,13 +30,16 @@ const getJson = (path: string): Promise<any> => fetch(`${server.origin}${API}${p
 /** Opens clients until there is one on each worker (new connections are dealt out in turn). */
 async function oneClientPerWorker(): Promise<Map<number, LiveClient>> {
   let workers: number[] = [];
-  for (let attempt = 0; attempt < 50 && workers.length < 2; attempt++) {
+  // Both forked and both listening: until the second listens, the first takes every connection.
+  const listening = () => (server.output().match(/Server listening at/g) ?? []).length;
+  for (let attempt = 0; attempt < 100 && (workers.length < 2 || listening() < 2); attempt++) {
     workers = childPids(server.pid);
-    if (workers.length < 2) await new Promise((wait) => setTimeout(wait, 100));
+    if (workers.length < 2 || listening() < 2) await new Promise((wait) => setTimeout(wait, 100));
   }
   assert.equal(workers.length, 2);
+  assert.equal(listening(), 2, 'both workers listening');
   const byWorker = new Map<number, LiveClient>();
-  for (let attempt = 0; attempt < 10 && byWorker.size < 2; attempt++) {
+  for (let attempt = 0; attempt < 40 && byWorker.size < 2; attempt++) {
     const client = await openLive(server.origin);
     const pid = processServing(port(), client.localPort, workers);
     assert.ok(pid, 'the connection is held by a worker');
