@@ -91,6 +91,9 @@ test('a worker that dies is started again while the others go on serving', async
     await eventually('two workers listening', () => (server.output().match(/Server listening at/g) ?? []).length === 2);
     const [victim, survivor] = workerPids(server.pid);
     process.kill(victim, 'SIGKILL');
+    // Until the primary has seen the death it may still deal a new connection to the dead
+    // worker, and Node's cluster never hands such a connection on: wait for that moment.
+    await eventually('the primary sees the death', () => server.errorOutput().includes(`worker ${victim} exited with SIGKILL`));
     for (let i = 0; i < 20; i++) assert.equal((await fetch(`${server.origin}/health`)).status, 200);
     await eventually('a new worker', () => {
       const pids = workerPids(server.pid);
