@@ -1,7 +1,7 @@
 // Editors by name on the desk: an administrator makes an editor, who signs in with the token
 // shown once, pins a story that the reader's app then shows first as "Editor's pick", and is
 // named in the audit log; the tab stays through a reload, and a faint colour is caught while
-// it is picked.
+// it is picked; an OPML folder that names no category is offered as a new one.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -80,6 +80,15 @@ test('an administrator makes an editor, who pins a story the app shows first and
     await desk.getByRole('button', { name: 'Categories' }).click();
     await desk.locator('#add-category').getByLabel('Colour').fill('#ffd700');
     await desk.locator('#add-category .tile-preview').getByText(/under 4\.5:1; the nearest darker shade that passes is #[0-9A-F]{6}/).waitFor();
+
+    // An OPML folder that names no category is offered as a new one.
+    await desk.getByRole('button', { name: 'Sources' }).click();
+    const opml = '<?xml version="1.0"?><opml version="2.0"><head/><body><outline text="Tidewater"><outline type="rss" text="t" xmlUrl="https://tide.example/feed.xml"/></outline></body></opml>';
+    await desk.locator('#import-opml').getByLabel('OPML file').setInputFiles({ name: 'list.opml', mimeType: 'text/xml', buffer: Buffer.from(opml) });
+    await desk.getByRole('button', { name: 'Add the category Tidewater' }).click();
+    await desk.getByText('Category Tidewater added; change its code and colour under Categories.').waitFor();
+    await desk.locator('#import-opml').getByRole('button', { name: 'Import' }).click();
+    await desk.getByText('Imported: 1 added, 0 already here.').waitFor();
     faults.assertNone();
   } finally {
     await deskContext.close();

@@ -62,3 +62,22 @@ test('the desk asks how a colour reads in the tile before saving it', async () =
   assert.equal((await fixture.editor.get('/categories/tile?color=%231565C0')).json.passes, true);
   assertRefused(await fixture.editor.get('/categories/tile?color=yellow'), 400, /color/);
 });
+
+test('an OPML folder that names no category is offered as a new one before the import', async () => {
+  const [known] = (await fixture.editor.get('/categories')).json.categories;
+  const outline = (url: string) => `<outline type="rss" text="${url}" xmlUrl="${url}"/>`;
+  const opml = `<?xml version="1.0"?><opml version="2.0"><head/><body>
+    <outline text="${known.name.toUpperCase()}">${outline('http://127.0.0.1:9/a.xml')}</outline>
+    <outline text="Tidewater">${outline('http://127.0.0.1:9/b.xml')}${outline('http://127.0.0.1:9/c.xml')}</outline>
+  </body></opml>`;
+  const { folders } = (await fixture.editor.post('/sources/opml/folders', { opml })).json;
+  assert.deepEqual(folders, [
+    { name: known.name.toUpperCase(), feeds: 1, categoryId: known.id },
+    { name: 'Tidewater', feeds: 2, categoryId: null },
+  ]);
+  assertRefused(await fixture.editor.post('/sources/opml', { opml }), 400, 'categoryId');
+  const made = (await fixture.editor.post('/categories', { name: 'Tidewater', code: 'TW', color: '#1565C0' })).json;
+  assert.equal((await fixture.editor.post('/sources/opml/folders', { opml })).json.folders[1].categoryId, made.id);
+  assert.deepEqual((await fixture.editor.post('/sources/opml', { opml })).json, { added: 3, existing: 0 });
+  assertRefused(await fixture.editor.post('/sources/opml/folders', { opml: 'not xml' }), 400, 'opml');
+});

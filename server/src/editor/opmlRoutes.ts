@@ -12,6 +12,17 @@ import { sourceUrl } from './sources';
 const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
 
+function readableOpml(document: string): OpmlFeed[] {
+  let feeds: OpmlFeed[];
+  try {
+    feeds = readOpml(document);
+  } catch {
+    throw new ApiFailure(400, 'opml is not an OPML document');
+  }
+  if (feeds.length > MAX_OPML_FEEDS) throw new ApiFailure(400, `opml lists more than ${MAX_OPML_FEEDS} feeds`);
+  return feeds;
+}
+
 /** Subscription lists in and out, so sources move between QOR and any feed reader. */
 export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
   const { store, originOf, now } = deps;
@@ -25,6 +36,20 @@ export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
       .send(writeOpml(feeds, 'QOR feed sources', new Date(now())));
   });
 
+  // The folders of a list about to be imported, each with the category it goes to: one that
+  // names no category is offered to the editor as a new one.
+  api.post<{ Body: { opml: string } }>(
+    '/sources/opml/folders',
+    { bodyLimit: 2 * MAX_OPML_CHARS, schema: { body: body({ opml: { type: 'string', minLength: 1, maxLength: MAX_OPML_CHARS } }, ['opml']) } },
+    async (request) => {
+      const feeds = readableOpml(request.body.opml);
+      const byName = new Map((await categoryNames(store.db)).map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
+      const folders = new Map<string, number>();
+      for (const feed of feeds) if (feed.category) folders.set(feed.category, (folders.get(feed.category) ?? 0) + 1);
+      return { folders: [...folders].map(([name, count]) => ({ name, feeds: count, categoryId: byName.get(name.toLowerCase()) ?? null })) };
+    },
+  );
+
   api.post<{ Body: { opml: string; categoryId?: number } }>(
     '/sources/opml',
     {
@@ -32,13 +57,7 @@ export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
       schema: { body: body({ opml: { type: 'string', minLength: 1, maxLength: MAX_OPML_CHARS }, categoryId: rowIdValue }, ['opml']) },
     },
     async (request) => {
-      let feeds: OpmlFeed[];
-      try {
-        feeds = readOpml(request.body.opml);
-      } catch {
-        throw new ApiFailure(400, 'opml is not an OPML document');
-      }
-      if (feeds.length > MAX_OPML_FEEDS) throw new ApiFailure(400, `opml lists more than ${MAX_OPML_FEEDS} feeds`);
+      const feeds = readableOpml(request.body.opml);
       const named = (feed: OpmlFeed) => `outline "${feed.title ?? feed.url}"`;
       const urls = feeds.map((feed) => sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`));
       // This server's own feeds come back at its address, as the export wrote them.

@@ -1,6 +1,7 @@
 import { api, lastChanges } from './api.js';
 import { catalog, categoryName, changedBy, fillCategorySelects } from './catalog.js';
-import { $, fillSelect, formValues, h, optionalText, showCount, shown, when } from './dom.js';
+import { loadCategories } from './categories.js';
+import { $, counted, fillSelect, formValues, h, optionalText, showCount, shown, when } from './dom.js';
 import { act, notify } from './notices.js';
 import { bulkSelection } from './selection.js';
 
@@ -144,6 +145,35 @@ export function sourcesTab() {
     });
   });
 
+  // Before importing, each folder that names no category is offered as a new one.
+  const importForm = $('#import-opml');
+  const offerFolders = async () => {
+    const file = importForm.elements.file.files[0];
+    if (!file) return $('#opml-folders').replaceChildren();
+    const { folders } = await api('POST', '/sources/opml/folders', { opml: await file.text() });
+    $('#opml-folders').replaceChildren(
+      ...folders
+        .filter((folder) => folder.categoryId === null)
+        .map((folder) => {
+          const add = h('button', { type: 'button', className: 'quiet' }, `Add the category ${folder.name}`);
+          add.addEventListener('click', () =>
+            act(
+              add,
+              async () => {
+                const code = folder.name.replace(/[^\p{L}\p{N}]/gu, '').slice(0, 2).toUpperCase() || 'NEW';
+                await api('POST', '/categories', { name: folder.name, code, color: '#1565C0' });
+                await loadCategories();
+                await offerFolders();
+              },
+              `Category ${folder.name} added; change its code and colour under Categories.`,
+            ),
+          );
+          return h('li', { className: 'actions' }, `${folder.name}: ${counted(folder.feeds, 'feed')} in no category of this server `, add);
+        }),
+    );
+  };
+  importForm.elements.file.addEventListener('change', (event) => act(event.currentTarget, offerFolders));
+
   $('#import-opml').addEventListener('submit', (event) => {
     event.preventDefault();
     const form = event.currentTarget;
@@ -154,6 +184,7 @@ export function sourcesTab() {
       async () => {
         const result = await api('POST', '/sources/opml', { opml: await file.text(), ...(categoryId && { categoryId: Number(categoryId) }) });
         form.reset();
+        $('#opml-folders').replaceChildren();
         await loadSources();
         return result;
       },
