@@ -15,6 +15,10 @@ jest.mock('../src/widgets/articleCard', () => {
   };
 });
 
+// The list builds its rows in batches on a timer; with the timers under the test's control
+// a batch runs only inside act (waitFor advances them), never after the test's last step.
+jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+
 const categoryRow = (id: number, desc: string) => ({ category_id: id, category_desc: desc, category_color: '1B5E20', count: '3', category_code: 'W', category_oneline: null });
 const articleRequests = () => backend.paths().filter((path) => path.startsWith('/getarticles/'));
 

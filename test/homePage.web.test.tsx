@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import HomePage from '../src/pages/homePage';
@@ -29,7 +30,10 @@ async function renderHome() {
   resetTabStarts();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <HomePage />
+      {/* The feed's title bar opens the search page on the root stack. */}
+      <NavigationContainer>
+        <HomePage />
+      </NavigationContainer>
     </SafeAreaProvider>,
   );
   await settle();

@@ -17,6 +17,10 @@ jest.mock('../src/widgets/articleCard', () => {
 const mockNavigation = { push: jest.fn() };
 jest.mock('../src/navigation', () => ({ useRootNavigation: () => mockNavigation }));
 
+// The list builds its rows in batches on a timer; with the timers under the test's control
+// a batch runs only inside act (waitFor advances them), never after the test's last step.
+jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+
 const emojiRows = [
   { reaction_value: 1, count: '1500', emoji_desc: 'Love', emoji_url: 'http://img.example/love.png' },
   { reaction_value: 2, count: '7', emoji_desc: 'Wow', emoji_url: 'http://img.example/wow.png' },

@@ -17,6 +17,10 @@ jest.mock('../src/widgets/articleCard', () => {
 const mockNavigation = { push: jest.fn(), navigate: jest.fn() };
 jest.mock('../src/navigation', () => ({ useRootNavigation: () => mockNavigation }));
 
+// The lists build their rows in batches on a timer; with the timers under the test's control
+// a batch runs only inside act, never after the test's last step.
+jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+
 const world = CategoryModel.fromJson({ category_id: 1, category_desc: 'World', category_color: '1b5e20', count: '3' });
 const trendingRow = (newsId: number, total: string, fields: Record<string, unknown> = {}) =>
   articleRow(newsId, { total_reactions: total, news_title: `Trend ${newsId}`, ...fields });
@@ -31,7 +35,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('TrendingStrip', () => {
   test("draws a tile per article with its title, count and category's colour; a tile opens the reader", () => {
-    const articles = [trendingRow(5, '12'), trendingRow(6, '1', { news_category: 99 })].map((row) => ArticleModel.fromJson(row));
+    const articles = [trendingRow(5, '12'), trendingRow(6, '1', { news_category: 99, saved: true })].map((row) => ArticleModel.fromJson(row));
     render(<TrendingStrip articles={articles} categories={[world]} />);
     expect(screen.getByText('Trending now')).toBeOnTheScreen();
     expect(tileTexts()).toEqual(['Trend 5 | 12 reactions', 'Trend 6 | 1 reaction']);
@@ -39,7 +43,8 @@ describe('TrendingStrip', () => {
     // The category's own colour, as its tiles draw it (a shade that white text reads on).
     expect(tileColors()).toEqual([categoryTileColor(world.color), cardColors[6]]);
     fireEvent.press(screen.getByText('Trend 6'));
-    expect(mockNavigation.navigate).toHaveBeenCalledWith('NewsDetails', { title: 'Trend 6', selectedUrl: 'https://example.org/news/6' });
+    // With its id, so the reader offers the reader view and Save as a card's link does.
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('NewsDetails', { title: 'Trend 6', selectedUrl: 'https://example.org/news/6', newsId: 6, saved: true });
   });
 
   test('is not drawn at all without articles', () => {
