@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startCommandLineServer } from './support/commandLine';
+import { eventually } from './support/eventually';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
 import { API, listen, type RunningServer } from './support/testServer';
 
@@ -126,7 +127,9 @@ test('many idle connections from one address cannot take every descriptor of the
   const idle: Client[] = [];
   try {
     for (let i = 0; i < 2 * descriptorLimit; i++) idle.push(await open(commandLine.origin));
-    await settle();
+    // The kernel completes handshakes the process has yet to take; wait until it has taken them.
+    const openCount = () => idle.filter((client) => client.isOpen()).length;
+    await eventually('the oldest connections closed', () => openCount() < descriptorLimit - 50);
     const stillOpen = idle.filter((client) => client.isOpen()).length;
     const newestKept = idle.slice(-stillOpen).every((client) => client.isOpen());
     const health = await Promise.all(

@@ -10,6 +10,7 @@ import type { Store } from '../src/db/types';
 import { startCommandLineServer } from './support/commandLine';
 import { EDITOR_TOKEN, editorClient, type EditorReply } from './support/editorClient';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
+import { eventually } from './support/eventually';
 import { API, listen } from './support/testServer';
 
 const run = promisify(execFile);
@@ -25,15 +26,6 @@ after(async () => {
   await store?.close();
   await database.drop();
 });
-
-/** Waits for the condition, giving up (and failing) at the deadline; never a measure of speed. */
-async function eventually(what: string, condition: () => Promise<boolean> | boolean, deadlineMs = 30_000): Promise<void> {
-  const until = Date.now() + deadlineMs;
-  while (!(await condition())) {
-    if (Date.now() > until) assert.fail(`${what} did not happen within ${deadlineMs} ms`);
-    await sleep(100);
-  }
-}
 
 function workerPids(primary: number): number[] {
   try {
