@@ -4,7 +4,6 @@
 // with the keyboard alone.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -13,7 +12,7 @@ import { watchConsole } from './consoleFaults';
 import { launchBrowser, phoneViewport, startProduct, type Product } from './harness';
 import { firstUnreactedCard, openTab, signIn } from './journeySteps';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const laptopViewport = { width: 1280, height: 800 };
 
 let browser: Browser;
