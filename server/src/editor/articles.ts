@@ -1,7 +1,10 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { nullableInteger, nullableObject, nullableText } from '../../../protocol/nullable';
 import type { Schema } from '../db/schema';
-import { rowId } from '../http/pathValues';
+import { pathParams, rowId } from '../http/pathValues';
+import { schemaTyped } from '../http/schemaTypedApi';
 import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
 import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
 import { alsoFrom, splitStory } from '../queries/stories';
@@ -12,79 +15,56 @@ import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
 import { futureTime } from './picks';
-import { badField, body, httpAddress, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
-
-interface ArticleFields {
-  title: string;
-  description?: string | null;
-  /** Where the full text lives; without one, this server's article page. */
-  link?: string;
-  categoryId: number;
-  /** A time to come: hidden from the app until then. */
-  publishAt?: string;
-}
+import { badField, body, httpAddress, listLimit, notFound, oneOfTexts, optionalText, pathId, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
 
 const editedFields = {
   title: text(300),
   description: optionalText(2000),
-  link: { type: 'string', minLength: 1, maxLength: 2000 },
+  /** Where the full text lives; without one, this server's article page. */
+  link: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
   categoryId: rowIdValue,
 };
-// Only a new article is given a publication time.
-const newFields = { ...editedFields, publishAt: { type: 'string', maxLength: 40 } };
+const editedArticle = Type.Partial(body(editedFields));
+// Only a new article is given a publication time: a time to come, hidden from the app until then.
+const newArticle = body({ ...editedFields, publishAt: Type.Optional(Type.String({ maxLength: 40 })) });
 
-const DEFAULT_PAGE = 20;
-const MAX_PAGE = 100;
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    limit: { type: 'string' },
-    before: { type: 'string' },
-    categoryId: { type: 'string' },
-    sourceId: { type: 'string' },
-    hidden: { type: 'string', enum: ['true', 'false'] },
-    q: { type: 'string' },
-  },
-} as const;
-
-interface ListQuery {
-  limit?: string;
+const listQuery = Type.Object({
+  limit: Type.Optional(Type.String()),
   /** The last id of the previous page: the page holds older articles only. */
-  before?: string;
-  categoryId?: string;
-  sourceId?: string;
-  hidden?: 'true' | 'false';
+  before: Type.Optional(Type.String()),
+  categoryId: Type.Optional(Type.String()),
+  sourceId: Type.Optional(Type.String()),
+  hidden: Type.Optional(oneOfTexts('true', 'false')),
   /** Words of the title or description, read as the app's search reads them. */
-  q?: string;
-}
-
-const nullableText = { type: ['string', 'null'] };
-const articleReply = replyRow({
-  id: { type: 'integer' },
-  title: { type: 'string' },
-  description: nullableText,
-  link: { type: 'string' },
-  categoryId: { type: 'integer' },
-  category: { type: 'string' },
-  sourceId: { type: ['integer', 'null'] },
-  hidden: { type: 'boolean' },
-  // The rule that hid it; null when shown or hidden by an editor.
-  hiddenBy: { type: ['object', 'null'], properties: { rule: { type: 'integer' } }, required: ['rule'] },
-  // The other sources of the same story, with their copies' titles and links.
-  alsoFrom: { type: 'array', items: replyRow({ sourceId: { type: 'integer' }, source: { type: 'string' }, title: { type: 'string' }, link: { type: 'string' } }) },
-  totalReactions: { type: 'integer' },
-  createdAt: { type: 'string' },
-  modifiedAt: { type: 'string' },
-  editedAt: nullableText,
-  pinnedUntil: nullableText,
-  publishAt: nullableText,
+  q: Type.Optional(Type.String()),
 });
 
-export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
+const articleReply = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: nullableText(),
+  link: Type.String(),
+  categoryId: Type.Integer(),
+  category: Type.String(),
+  sourceId: nullableInteger(),
+  hidden: Type.Boolean(),
+  // The rule that hid it; null when shown or hidden by an editor.
+  hiddenBy: nullableObject({ rule: Type.Integer() }),
+  // The other sources of the same story, with their copies' titles and links.
+  alsoFrom: Type.Array(Type.Object({ sourceId: Type.Integer(), source: Type.String(), title: Type.String(), link: Type.String() })),
+  totalReactions: Type.Integer(),
+  createdAt: Type.String(),
+  modifiedAt: Type.String(),
+  editedAt: nullableText(),
+  pinnedUntil: nullableText(),
+  publishAt: nullableText(),
+});
+
+export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
   const { store, now } = deps;
   const catalog = { catalog: true };
-  const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFrom>>) => ({
+  const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFrom>>): Static<typeof articleReply> => ({
     id: row.news_id,
     title: row.news_title,
     description: row.news_desc,
@@ -108,18 +88,12 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     return toArticle(row, await alsoFrom(db, [id]));
   };
 
-  api.get<{ Querystring: ListQuery }>(
+  api.get(
     '/articles',
-    {
-      schema: {
-        querystring: listQuery,
-        response: { 200: { type: 'object', properties: { articles: { type: 'array', items: articleReply }, nextBefore: { type: ['integer', 'null'] } } } },
-      },
-    },
+    { schema: { querystring: listQuery, response: { 200: Type.Object({ articles: Type.Array(articleReply), nextBefore: nullableInteger() }) } } },
     async (request) => {
       const q = request.query;
-      const limit = q.limit === undefined ? DEFAULT_PAGE : Number(q.limit);
-      if (!/^[0-9]{1,3}$/.test(q.limit ?? '1') || limit < 1 || limit > MAX_PAGE) throw badField('limit', `must be a whole number from 1 to ${MAX_PAGE}`);
+      const limit = listLimit(q.limit);
       const before = q.before === undefined ? undefined : rowId(q.before, 'before');
       const categoryId = q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId');
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
@@ -132,9 +106,9 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.post<{ Body: ArticleFields }>(
+  api.post(
     '/articles',
-    { schema: { body: body(newFields, ['title', 'categoryId']), response: { 201: articleReply } } },
+    { schema: { body: newArticle, response: { 201: articleReply } } },
     async (request, reply) => {
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
@@ -164,9 +138,9 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.patch<{ Params: { id: string }; Body: Partial<ArticleFields> }>(
+  api.patch(
     '/articles/:id',
-    { schema: { params: idParams, body: body(editedFields), response: { 200: articleReply } } },
+    { schema: { params: pathParams('id'), body: editedArticle, response: { 200: articleReply } } },
     async (request) => {
       const id = pathId(request.params, 'article');
       const input = request.body;
@@ -195,7 +169,7 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
   );
 
   for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
-    api.post<{ Params: { id: string } }>(`/articles/:id/${action}`, { schema: { params: idParams, response: { 200: articleReply } } }, async (request) => {
+    api.post(`/articles/:id/${action}`, { schema: { params: pathParams('id'), response: { 200: articleReply } } }, async (request) => {
       const id = pathId(request.params, 'article');
       return editorWrite(
         deps,
@@ -212,9 +186,9 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     });
   }
 
-  api.post<{ Params: { id: string }; Body: { sourceId: number } }>(
+  api.post(
     '/articles/:id/split',
-    { schema: { params: idParams, body: body({ sourceId: rowIdValue }, ['sourceId']), response: { 201: articleReply } } },
+    { schema: { params: pathParams('id'), body: body({ sourceId: rowIdValue }), response: { 201: articleReply } } },
     async (request, reply) => {
       const id = pathId(request.params, 'article');
       const { sourceId } = request.body;
@@ -236,7 +210,7 @@ export function articleRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.delete<{ Params: { id: string } }>('/articles/:id', { schema: { params: idParams } }, async (request, reply) => {
+  api.delete('/articles/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'article');
     await editorWrite(
       deps,

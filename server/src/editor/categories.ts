@@ -1,39 +1,39 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { nullableText } from '../../../protocol/nullable';
 import type { Schema } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
+import { pathParams } from '../http/pathValues';
+import { schemaTyped } from '../http/schemaTypedApi';
 import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
 import { requireReadableColor, requireUnique } from './sanity';
-import { body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
-
-interface CategoryFields {
-  name: string;
-  /** The short code drawn in the category tile's circle. */
-  code: string;
-  /** "#RRGGBB"; stored as the six digits the app's protocol carries. */
-  color: string;
-  tagline?: string | null;
-}
+import { body, notFound, optionalText, pathId, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
 
 const fields = {
   name: text(60),
+  /** The short code drawn in the category tile's circle. */
   code: text(4),
-  color: { type: 'string', pattern: '^#[0-9A-Fa-f]{6}$' },
+  /** "#RRGGBB"; stored as the six digits the app's protocol carries. */
+  color: Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }),
   tagline: optionalText(120),
 };
+const newCategory = body(fields);
+const editedCategory = Type.Partial(newCategory);
+type CategoryEdit = Static<typeof editedCategory>;
 
-const categoryReply = replyRow({
-  id: { type: 'integer' },
-  name: { type: 'string' },
-  code: { type: 'string' },
-  color: { type: 'string' },
-  tagline: { type: ['string', 'null'] },
-  postCount: { type: 'integer' },
+const categoryReply = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  code: Type.String(),
+  color: Type.String(),
+  tagline: nullableText(),
+  postCount: Type.Integer(),
 });
 
-export function categoryColumns(input: Partial<CategoryFields>) {
+export function categoryColumns(input: CategoryEdit) {
   return {
     ...(input.name !== undefined && { category_desc: trimmed(input.name) }),
     ...(input.code !== undefined && { category_code: trimmed(input.code) }),
@@ -42,7 +42,7 @@ export function categoryColumns(input: Partial<CategoryFields>) {
   };
 }
 
-const toCategory = (row: CategoryRecord) => ({
+const toCategory = (row: CategoryRecord): Static<typeof categoryReply> => ({
   id: row.category_id,
   name: row.category_desc,
   code: row.category_code,
@@ -52,7 +52,7 @@ const toCategory = (row: CategoryRecord) => ({
 });
 
 /** Two categories may not share a name or a code, in any case; `except` is the one being changed. */
-async function requireDistinct(db: Kysely<Schema>, input: Partial<CategoryFields>, except?: number): Promise<void> {
+async function requireDistinct(db: Kysely<Schema>, input: CategoryEdit, except?: number): Promise<void> {
   requireReadableColor(input.color);
   const others = (await categoryRecords(db).execute()).filter((row) => row.category_id !== except);
   const named = (row: CategoryRecord) => `category ${row.category_id} "${row.category_desc}"`;
@@ -71,16 +71,17 @@ export async function requireCategory(db: Kysely<Schema>, id: number, field: str
   if (!(await categoryExists(db, id))) throw new ApiFailure(400, `${field} names no category`);
 }
 
-export function categoryRoutes(api: FastifyInstance, deps: EditorDeps): void {
+export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
   const { store } = deps;
   const catalog = { catalog: true };
-  api.get('/categories', { schema: { response: { 200: { type: 'object', properties: { categories: { type: 'array', items: categoryReply } } } } } }, async () => ({
+  api.get('/categories', { schema: { response: { 200: Type.Object({ categories: Type.Array(categoryReply) }) } } }, async () => ({
     categories: (await categoryRecords(store.db).execute()).map(toCategory),
   }));
 
-  api.post<{ Body: CategoryFields }>(
+  api.post(
     '/categories',
-    { schema: { body: body(fields, ['name', 'code', 'color']), response: { 201: categoryReply } } },
+    { schema: { body: newCategory, response: { 201: categoryReply } } },
     async (request, reply) => {
       const category = await editorWrite(
         deps,
@@ -98,9 +99,9 @@ export function categoryRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.patch<{ Params: { id: string }; Body: Partial<CategoryFields> }>(
+  api.patch(
     '/categories/:id',
-    { schema: { params: idParams, body: body(fields), response: { 200: categoryReply } } },
+    { schema: { params: pathParams('id'), body: editedCategory, response: { 200: categoryReply } } },
     async (request) => {
       const id = pathId(request.params, 'category');
       requireSomeField(request.body);
@@ -120,7 +121,7 @@ export function categoryRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.delete<{ Params: { id: string } }>('/categories/:id', { schema: { params: idParams } }, async (request, reply) => {
+  api.delete('/categories/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'category');
     await editorWrite(
       deps,

@@ -1,50 +1,45 @@
 import { createHash } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
+import { pathParams } from '../http/pathValues';
+import { schemaTyped } from '../http/schemaTypedApi';
 import { addEmoji, emojiIds, emojiRecord, emojiRecords, setEmojiOrder, setEmojiRetired, type EmojiRecord } from '../queries/editor/emojis';
 import { EDITOR_IMAGE_PREFIX } from '../routes/emojiImages';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
-import { badField, body, idParams, notFound, pathId, replyRow, rowIdValue, text, trimmed } from './fields';
+import { badField, body, notFound, pathId, rowIdValue, text, trimmed } from './fields';
 import { MAX_PNG_BYTES, pngProblem } from './png';
 import { requireUnique } from './sanity';
 
-interface NewEmoji {
-  code: string;
-  description: string;
-  /** The PNG file, base64-encoded. */
-  png: string;
-}
-
 // Room for twice the largest image, so one somewhat too large is told its size rather than refused unread.
 const base64Chars = Math.ceil((2 * MAX_PNG_BYTES) / 3) * 4;
-const newEmoji = body(
-  {
-    code: text(20),
-    description: text(60),
-    png: { type: 'string', minLength: 1, maxLength: base64Chars, pattern: '^[A-Za-z0-9+/]+={0,2}$' },
-  },
-  ['code', 'description', 'png'],
-);
-
-const emojiReply = replyRow({
-  id: { type: 'integer' },
-  code: { type: 'string' },
-  description: { type: 'string' },
-  imageUrl: { type: 'string' },
-  imagePath: { type: 'string' },
-  order: { type: 'integer' },
-  useCount: { type: 'integer' },
-  retired: { type: 'boolean' },
+const newEmoji = body({
+  code: text(20),
+  description: text(60),
+  /** The PNG file, base64-encoded. */
+  png: Type.String({ minLength: 1, maxLength: base64Chars, pattern: '^[A-Za-z0-9+/]+={0,2}$' }),
 });
-const emojiList = { type: 'object', properties: { emojis: { type: 'array', items: emojiReply } } };
 
-export function emojiRoutes(api: FastifyInstance, deps: EditorDeps): void {
+const emojiReply = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  description: Type.String(),
+  imageUrl: Type.String(),
+  imagePath: Type.String(),
+  order: Type.Integer(),
+  useCount: Type.Integer(),
+  retired: Type.Boolean(),
+});
+const emojiList = Type.Object({ emojis: Type.Array(emojiReply) });
+
+export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
   const { store } = deps;
   const catalog = { catalog: true };
-  const toEmoji = (row: EmojiRecord) => ({
+  const toEmoji = (row: EmojiRecord): Static<typeof emojiReply> => ({
     id: row.emoji_id,
     code: row.emoji_code,
     description: row.emoji_desc,
@@ -64,7 +59,7 @@ export function emojiRoutes(api: FastifyInstance, deps: EditorDeps): void {
 
   api.get('/emojis', { schema: { response: { 200: emojiList } } }, () => allEmojis(store.db));
 
-  api.post<{ Body: NewEmoji }>(
+  api.post(
     '/emojis',
     // The image travels as base64 inside the JSON body: a third larger than the file.
     { bodyLimit: base64Chars + 16 * 1024, schema: { body: newEmoji, response: { 201: emojiReply } } },
@@ -91,9 +86,9 @@ export function emojiRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.put<{ Body: { ids: number[] } }>(
+  api.put(
     '/emojis/order',
-    { schema: { body: body({ ids: { type: 'array', items: rowIdValue, maxItems: 1000 } }, ['ids']), response: { 200: emojiList } } },
+    { schema: { body: body({ ids: Type.Array(rowIdValue, { maxItems: 1000 }) }), response: { 200: emojiList } } },
     async (request) => {
       const { ids } = request.body;
       return editorWrite(
@@ -117,7 +112,7 @@ export function emojiRoutes(api: FastifyInstance, deps: EditorDeps): void {
 
   // A retired emoji is no longer offered to readers; the reactions already given with it still count.
   for (const [action, retired] of [['retire', true], ['restore', false]] as const) {
-    api.post<{ Params: { id: string } }>(`/emojis/:id/${action}`, { schema: { params: idParams, response: { 200: emojiReply } } }, async (request) => {
+    api.post(`/emojis/:id/${action}`, { schema: { params: pathParams('id'), response: { 200: emojiReply } } }, async (request) => {
       const id = pathId(request.params, 'emoji');
       return editorWrite(
         deps,

@@ -1,20 +1,21 @@
+import { Type, type TProperties } from '@sinclair/typebox';
+import { nullableText } from '../../../protocol/nullable';
+import { MAX_ID } from '../db/schema';
 import { ApiFailure } from '../http/outcome';
 import { parseRowId } from '../http/pathValues';
 
-// JSON-schema pieces of the editor's requests and replies, and the checks a schema cannot make.
+// Schema pieces of the editor's requests and replies, and the checks a schema cannot make.
 
-export const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const;
-export const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-export const rowIdValue = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
+/** A text that is more than blanks. */
+export const text = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+/** A text that may be left out or null. */
+export const optionalText = (maxLength: number) => Type.Optional(nullableText({ maxLength }));
+export const rowIdValue = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/** One of a few words, as a query's value is (the refusal names them as "allowed values"). */
+export const oneOfTexts = <const Texts extends readonly string[]>(...texts: Texts) => Type.Unsafe<Texts[number]>({ type: 'string', enum: texts });
 
-export function body(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
-}
-
-export function replyRow(properties: Record<string, object>) {
-  return { type: 'object', properties, required: Object.keys(properties) } as const;
-}
+/** A request body: the members named, those not optional required, and no other. */
+export const body = <Members extends TProperties>(members: Members) => Type.Object(members, { additionalProperties: false });
 
 /** The `:id` of a path, or a 404 when it cannot name a row. */
 export function pathId(params: { id: string }, what: string): number {

@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { absoluteUrl, pathOnOrigin } from '../http/origins';
 import { ApiFailure } from '../http/outcome';
+import { schemaTyped } from '../http/schemaTypedApi';
 import { categoryNames } from '../queries/editor/categories';
 import { addSource, sourcesByCategory, sourceWithUrl } from '../queries/editor/sources';
 import type { EditorDeps } from './deps';
@@ -11,6 +13,7 @@ import { sourceUrl } from './sources';
 
 const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
+const opmlText = Type.String({ minLength: 1, maxLength: MAX_OPML_CHARS });
 
 function readableOpml(document: string): OpmlFeed[] {
   let feeds: OpmlFeed[];
@@ -24,7 +27,8 @@ function readableOpml(document: string): OpmlFeed[] {
 }
 
 /** Subscription lists in and out, so sources move between QOR and any feed reader. */
-export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
+export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
   const { store, originOf, now } = deps;
   api.get('/sources/opml', async (request, reply) => {
     const rows = await sourcesByCategory(store.db);
@@ -38,9 +42,9 @@ export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
 
   // The folders of a list about to be imported, each with the category it goes to: one that
   // names no category is offered to the editor as a new one.
-  api.post<{ Body: { opml: string } }>(
+  api.post(
     '/sources/opml/folders',
-    { bodyLimit: 2 * MAX_OPML_CHARS, schema: { body: body({ opml: { type: 'string', minLength: 1, maxLength: MAX_OPML_CHARS } }, ['opml']) } },
+    { bodyLimit: 2 * MAX_OPML_CHARS, schema: { body: body({ opml: opmlText }) } },
     async (request) => {
       const feeds = readableOpml(request.body.opml);
       const byName = new Map((await categoryNames(store.db)).map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
@@ -50,11 +54,12 @@ export function opmlRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.post<{ Body: { opml: string; categoryId?: number } }>(
+  api.post(
     '/sources/opml',
     {
       bodyLimit: 2 * MAX_OPML_CHARS,
-      schema: { body: body({ opml: { type: 'string', minLength: 1, maxLength: MAX_OPML_CHARS }, categoryId: rowIdValue }, ['opml']) },
+      // Outlines in no category of this server go to this one.
+      schema: { body: body({ opml: opmlText, categoryId: Type.Optional(rowIdValue) }) },
     },
     async (request) => {
       const feeds = readableOpml(request.body.opml);

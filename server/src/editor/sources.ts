@@ -1,49 +1,46 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { nullableText } from '../../../protocol/nullable';
 import type { Schema } from '../db/schema';
 import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds';
+import { pathParams } from '../http/pathValues';
+import { schemaTyped } from '../http/schemaTypedApi';
 import { addSource, changeSource, deleteSource, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
-import { badField, body, idParams, notFound, optionalText, pathId, replyRow, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
-
-export interface SourceFields {
-  url: string;
-  categoryId: number;
-  title?: string | null;
-  intervalSeconds?: number;
-  /** Paused by an editor: not polled until resumed. */
-  paused?: boolean;
-}
+import { badField, body, notFound, optionalText, pathId, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
 
 const fields = {
-  url: { type: 'string', minLength: 1, maxLength: URL_MAX },
+  url: Type.String({ minLength: 1, maxLength: URL_MAX }),
   categoryId: rowIdValue,
   title: optionalText(200),
   // From five minutes to a week; the poller may wait longer when the feed asks it to.
-  intervalSeconds: { type: 'integer', minimum: 300, maximum: 7 * 24 * 3600 },
-  paused: { type: 'boolean' },
+  intervalSeconds: Type.Optional(Type.Integer({ minimum: 300, maximum: 7 * 24 * 3600 })),
+  /** Paused by an editor: not polled until resumed. */
+  paused: Type.Optional(Type.Boolean()),
 };
+const newSource = body(fields);
+const editedSource = Type.Partial(newSource);
 
-const nullableText = { type: ['string', 'null'] };
-const sourceReply = replyRow({
-  id: { type: 'integer' },
-  url: { type: 'string' },
-  categoryId: { type: 'integer' },
-  title: nullableText,
-  intervalSeconds: { type: 'integer' },
-  state: { type: 'string' },
-  lastFetchAt: nullableText,
-  lastSuccessAt: nullableText,
-  lastError: nullableText,
-  failureCount: { type: 'integer' },
-  failures: { type: 'integer' },
-  entriesSeen: { type: 'integer' },
-  added: { type: 'integer' },
-  updated: { type: 'integer' },
-  skipped: { type: 'integer' },
-  nextFetchAt: { type: 'string' },
+const sourceReply = Type.Object({
+  id: Type.Integer(),
+  url: Type.String(),
+  categoryId: Type.Integer(),
+  title: nullableText(),
+  intervalSeconds: Type.Integer(),
+  state: Type.String(),
+  lastFetchAt: nullableText(),
+  lastSuccessAt: nullableText(),
+  lastError: nullableText(),
+  failureCount: Type.Integer(),
+  failures: Type.Integer(),
+  entriesSeen: Type.Integer(),
+  added: Type.Integer(),
+  updated: Type.Integer(),
+  skipped: Type.Integer(),
+  nextFetchAt: Type.String(),
 });
 
 /** Sources that fail come first, so they are seen; otherwise in the order they were added. */
@@ -57,7 +54,7 @@ export function sourceUrl(value: string, field = 'url'): string {
   return new URL(value.trim()).href;
 }
 
-const toSource = (row: SourceRecord) => ({
+const toSource = (row: SourceRecord): Static<typeof sourceReply> => ({
   id: row.source_id,
   url: row.url,
   categoryId: row.category_id,
@@ -80,16 +77,17 @@ async function storedSource(db: Kysely<Schema>, id: number): Promise<SourceRecor
   return row;
 }
 
-export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
+export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
+  const api = schemaTyped(editorApi);
   const { store, now } = deps;
 
-  api.get('/sources', { schema: { response: { 200: { type: 'object', properties: { sources: { type: 'array', items: sourceReply } } } } } }, async () => ({
+  api.get('/sources', { schema: { response: { 200: Type.Object({ sources: Type.Array(sourceReply) }) } } }, async () => ({
     sources: (await sourceRecords(store.db).execute()).map(toSource).sort(failingFirst),
   }));
 
-  api.post<{ Body: SourceFields }>(
+  api.post(
     '/sources',
-    { schema: { body: body(fields, ['url', 'categoryId']), response: { 201: sourceReply } } },
+    { schema: { body: newSource, response: { 201: sourceReply } } },
     async (request, reply) => {
       const url = sourceUrl(request.body.url);
       const source = await editorWrite(deps, request, async (tx, note) => {
@@ -105,9 +103,9 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.patch<{ Params: { id: string }; Body: Partial<SourceFields> }>(
+  api.patch(
     '/sources/:id',
-    { schema: { params: idParams, body: body(fields), response: { 200: sourceReply } } },
+    { schema: { params: pathParams('id'), body: editedSource, response: { 200: sourceReply } } },
     async (request) => {
       const id = pathId(request.params, 'source');
       const change = request.body;
@@ -130,7 +128,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
     },
   );
 
-  api.delete<{ Params: { id: string } }>('/sources/:id', { schema: { params: idParams } }, async (request, reply) => {
+  api.delete('/sources/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
     await editorWrite(deps, request, async (tx, note) => {
       const before = toSource(await storedSource(tx, id));
@@ -140,7 +138,7 @@ export function sourceRoutes(api: FastifyInstance, deps: EditorDeps): void {
     return reply.status(204).send();
   });
 
-  api.post<{ Params: { id: string } }>('/sources/:id/refresh', { schema: { params: idParams } }, async (request, reply) => {
+  api.post('/sources/:id/refresh', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
     await storedSource(store.db, id);
     const result = await refreshSource(store, id, deps.feeds);
