@@ -78,24 +78,48 @@ describe('Atom text constructs are read by their type, whatever the version', ()
   const atom03 = (element: string) =>
     `<feed version="0.3" xmlns="http://purl.org/atom/ns#"><entry><id>1</id>${element}<link rel="alternate" type="text/html" href="http://atom.test/1"/><issued>2003-12-13T08:29:29-04:00</issued></entry></feed>`;
   const atom10 = (element: string) => `<feed xmlns="http://www.w3.org/2005/Atom"><entry><id>1</id>${element}<link href="http://atom.test/1"/></entry></feed>`;
-  const cases: [name: string, body: string, title: string][] = [
+  const cases: [name: string, body: string, title: string, desc?: string | null][] = [
     ['0.3 text/html, escaped', atom03('<title type="text/html" mode="escaped">A &lt;b&gt;bold&lt;/b&gt; move</title>'), 'A bold move'],
+    ['0.3 text/html, base64', atom03('<title mode="base64" type="text/html">RXhhbXBsZSA8Yj5BdG9tPC9iPg==</title>'), 'Example Atom'],
+    ['0.3 text/plain, base64 keeps what looks like markup', atom03('<title mode="base64" type="text/plain">MSA8IDIgJmFtcDsgMw==</title>'), '1 < 2 &amp; 3'],
+    ['1.0 html, base64 across lines', atom10('<title mode="base64" type="text/html">RXhhbXBs\n  ZSA8Yj5BdG9tPC9iPg==</title>'), 'Example Atom'],
+    ['0.3 base64 of an image is no text', atom03('<title>Picture</title><content mode="base64" type="image/png">iVBORw0KGgo=</content>'), 'Picture', null],
+    ['0.3 text/html, inline markup (mode xml) keeps its escaped text', atom03('<title type="text/html" mode="xml">1 &lt;b&gt; <i>2</i></title>'), '1 <b> 2'],
+    ['0.3 xhtml without a div, mode xml', atom03('<title type="application/xhtml+xml" mode="xml">1 &lt; 2 <b>bold</b></title>'), '1 < 2 bold'],
     ['0.3 application/xhtml+xml', atom03('<title type="application/xhtml+xml"><div xmlns="http://www.w3.org/1999/xhtml">An <i>xhtml</i> title</div></title>'), 'An xhtml title'],
     ['0.3 text/plain keeps what looks like markup', atom03('<title type="text/plain">1 &lt; 2 &amp;&amp; 3 &gt; 2</title>'), '1 < 2 && 3 > 2'],
     ['1.0 html', atom10('<title type="html">&lt;em&gt;Escaped&lt;/em&gt; &amp;amp; decoded once</title>'), 'Escaped & decoded once'],
     ['1.0 xhtml', atom10('<title type="xhtml"><div xmlns="http://www.w3.org/1999/xhtml">X<b>HTML</b></div></title>'), 'XHTML'],
     ['1.0 text', atom10('<title>Plain &lt;b&gt;</title>'), 'Plain <b>'],
   ];
-  for (const [name, body, title] of cases) {
+  for (const [name, body, title, desc] of cases) {
     test(name, async () => {
       const { articles } = await refreshed(body);
       assert.equal(articles[0]?.news_title, title);
+      if (desc !== undefined) assert.equal(articles[0].news_desc, desc);
+    });
+  }
+});
+
+describe('RSS under a prefixed root', () => {
+  const cases: [name: string, body: string][] = [
+    ['RSS 2.0 namespace', '<r:rss xmlns:r="http://backend.userland.com/rss2" version="2.0"><r:channel><r:title>C</r:title><r:item><r:title>Prefixed</r:title><r:link>http://prefix.test/1</r:link><r:description>Text</r:description></r:item></r:channel></r:rss>'],
+    ['a prefix bound to RSS 1.0', '<rss:rss xmlns:rss="http://purl.org/rss/1.0/" version="2.0"><rss:channel><rss:item><rss:title>Prefixed</rss:title><rss:link>http://prefix.test/1</rss:link><rss:description>Text</rss:description></rss:item></rss:channel></rss:rss>'],
+    ['an XHTML body in place of an empty description', '<r:rss xmlns:r="http://backend.userland.com/rss2" xmlns:x="http://www.w3.org/1999/xhtml"><r:channel><r:item><r:title>Prefixed</r:title><r:description/><r:link>http://prefix.test/1</r:link><x:body><x:p>Text</x:p></x:body></r:item></r:channel></r:rss>'],
+    ['beside unprefixed extensions', '<x:rss xmlns:x="http://backend.userland.com/rss2" xmlns:dc="http://purl.org/dc/elements/1.1/"><x:channel><x:item><dc:title>Prefixed</dc:title><x:link>http://prefix.test/1</x:link><dc:description>Text</dc:description></x:item></x:channel></x:rss>'],
+  ];
+  for (const [name, body] of cases) {
+    test(name, async () => {
+      const { result, articles } = await refreshed(body);
+      assert.equal(result.ok, true);
+      assert.deepEqual([articles[0]?.news_title, articles[0]?.news_desc, articles[0]?.news_link], ['Prefixed', 'Text', 'http://prefix.test/1']);
     });
   }
 });
 
 describe('extension elements stand in for missing ones, in a stated order', () => {
-  const ns = 'xmlns:d="http://purl.org/dc/elements/1.1/" xmlns:t="http://purl.org/dc/terms/" xmlns:m="http://search.yahoo.com/mrss/" xmlns:i="http://www.itunes.com/dtds/podcast-1.0.dtd"';
+  const ns =
+    'xmlns:d="http://purl.org/dc/elements/1.1/" xmlns:t="http://purl.org/dc/terms/" xmlns:m="http://search.yahoo.com/mrss/" xmlns:i="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:x="http://www.w3.org/1999/xhtml"';
   const rss = (item: string) => `<rss version="2.0" ${ns}><channel><item><link>http://ext.test/1</link>${item}</item></channel></rss>`;
   const cases: { name: string; item: string; title: string; desc?: string | null; date?: string }[] = [
     { name: 'dc:title under any prefix', item: '<d:title>From Dublin Core</d:title>', title: 'From Dublin Core' },
@@ -104,6 +128,11 @@ describe('extension elements stand in for missing ones, in a stated order', () =
     { name: 'dc:description', item: '<title>T</title><d:description>DC text</d:description>', title: 'T', desc: 'DC text' },
     { name: 'media:description', item: '<title>T</title><m:description>Media text</m:description>', title: 'T', desc: 'Media text' },
     { name: 'itunes:summary', item: '<title>T</title><i:summary>Podcast text</i:summary>', title: 'T', desc: 'Podcast text' },
+    { name: 'xhtml:body', item: '<title>T</title><x:body><x:p>XHTML</x:p><x:p>body &amp;lt;</x:p></x:body>', title: 'T', desc: 'XHTML body &lt;' },
+    { name: 'body in the XHTML default namespace', item: '<title>T</title><body xmlns="http://www.w3.org/1999/xhtml"><p>Body</p></body>', title: 'T', desc: 'Body' },
+    { name: 'itunes:summary before xhtml:body', item: '<title>T</title><x:body><x:p>Body</x:p></x:body><i:summary>Podcast</i:summary>', title: 'T', desc: 'Podcast' },
+    { name: 'an empty description gives way to xhtml:body', item: '<title>T</title><description> </description><x:body>Body</x:body>', title: 'T', desc: 'Body' },
+    { name: 'a body outside the XHTML namespace is not read', item: '<title>T</title><body><p>Unknown</p></body>', title: 'T', desc: null },
     { name: 'description before dc:description', item: '<title>T</title><d:description>DC</d:description><description>Own</description>', title: 'T', desc: 'Own' },
     { name: 'dcterms:issued', item: '<title>T</title><t:issued>2003-12-13</t:issued>', title: 'T', date: '2003-12-13T00:00:00.000Z' },
     { name: 'dcterms:created', item: '<title>T</title><t:created>2003-12-12T10:00:00Z</t:created>', title: 'T', date: '2003-12-12T10:00:00.000Z' },

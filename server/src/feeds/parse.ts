@@ -3,6 +3,8 @@ import { parseFeed } from 'feedsmith';
 import { rootLocalName, UnterminatedDoctype, withoutDoctype } from './doctype';
 import { parseFeedDate } from './feedDate';
 import { collapseWhitespace, htmlToText } from './plainText';
+import { textConstructKind } from './textConstruct';
+import { intoLibraryForms } from './wildForms';
 
 /** One entry as the feed gives it, before it is checked and mapped to an article. */
 export interface FeedItem {
@@ -54,15 +56,12 @@ function baseUnder(parentBase: string, xmlBase: string | undefined): string {
   }
 }
 
-/**
- * Atom says per element whether its text is plain text, escaped HTML or XHTML: by name in 1.0,
- * as a MIME type in 0.3 (`text/html`, `application/xhtml+xml`, `text/plain`).
- */
+/** Atom says per element whether its text is plain text, escaped HTML or XHTML, or something that is not text. */
 function atomText(text: { value?: string; type?: string } | undefined): string {
   if (!text?.value) return '';
-  const type = (text.type ?? 'text').split(';')[0].trim().toLowerCase();
-  const markup = type === 'html' || type === 'xhtml' || type === 'text/html' || type.endsWith('+xml') || type.endsWith('/xml');
-  return markup ? htmlToText(text.value) : collapseWhitespace(text.value);
+  const kind = textConstructKind(text.type);
+  if (kind === 'binary') return '';
+  return kind === 'markup' ? htmlToText(text.value) : collapseWhitespace(text.value);
 }
 
 /** What the common extension modules may say of an entry, under whatever prefix a document gives them. */
@@ -131,7 +130,7 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | { f
     if (rootLocalName(xml)?.toLowerCase() === 'html') throw new FeedParseError(WEB_PAGE);
     const valid = XMLValidator.validate(xml);
     if (valid !== true) throw new FeedParseError(`malformed XML at line ${valid.err.line}: ${valid.err.msg}`);
-    text = xml;
+    text = intoLibraryForms(xml);
   }
   try {
     return parseFeed<string>(text, { maxItems: MAX_ITEMS });

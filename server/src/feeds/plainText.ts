@@ -15,6 +15,9 @@ const BLOCK = new Set([
   'td', 'th', 'tr', 'ul',
 ]);
 
+// XHTML carried in a feed may give its elements a prefix (`<xhtml:p>`).
+const localName = (name: string) => name.slice(name.lastIndexOf(':') + 1);
+
 /** Cuts to at most `max` characters, at a word's end where one is near, marking the cut. */
 export function capLength(text: string, max: number): string {
   if (text.length <= max) return text;
@@ -40,12 +43,14 @@ export function htmlToText(html: string): string {
   const parser = new Parser(
     {
       onopentag(name) {
-        if (DROPPED.has(name)) droppedDepth++;
-        else if (BLOCK.has(name)) pieces.push('\n');
+        const local = localName(name);
+        if (DROPPED.has(local)) droppedDepth++;
+        else if (BLOCK.has(local)) pieces.push('\n');
       },
       onclosetag(name) {
-        if (DROPPED.has(name)) droppedDepth = Math.max(0, droppedDepth - 1);
-        else if (BLOCK.has(name)) pieces.push('\n');
+        const local = localName(name);
+        if (DROPPED.has(local)) droppedDepth = Math.max(0, droppedDepth - 1);
+        else if (BLOCK.has(local)) pieces.push('\n');
       },
       ontext(text) {
         if (droppedDepth === 0) pieces.push(text);
