@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { MAX_ID, type Schema } from '../db/schema';
+import type { Schema } from '../db/schema';
 import { schemaTyped } from '../http/schemaTypedApi';
 import { deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
 import { articleRecord } from '../queries/editor/articles';
@@ -9,7 +9,7 @@ import { changeSource, deleteSource, sourceRecord } from '../queries/editor/sour
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
 import { editorWrite, type NoteChange } from './editorWrite';
-import { badField } from './fields';
+import { badField, body, rowIdValue } from './fields';
 
 // Many articles or sources changed at once, in one transaction. An id the action cannot
 // apply to is refused with its reason and the others go ahead.
@@ -17,14 +17,11 @@ import { badField } from './fields';
 const MAX_IDS = 500;
 
 const bulkBody = <const Actions extends string[]>(actions: Actions) =>
-  Type.Object(
-    {
-      action: Type.Union(actions.map((action) => Type.Literal(action))),
-      ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { minItems: 1, maxItems: MAX_IDS }),
-      categoryId: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
-    },
-    { additionalProperties: false },
-  );
+  body({
+    action: Type.Union(actions.map((action) => Type.Literal(action))),
+    ids: Type.Array(rowIdValue, { minItems: 1, maxItems: MAX_IDS }),
+    categoryId: Type.Optional(rowIdValue),
+  });
 
 const bulkReply = Type.Object({
   done: Type.Integer(),

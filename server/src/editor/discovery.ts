@@ -4,6 +4,7 @@ import { nullableText } from '../../../protocol/nullable';
 import { discoverFeeds, inPlainWords, URL_MAX } from '../feeds';
 import { schemaTyped } from '../http/schemaTypedApi';
 import type { EditorDeps } from './deps';
+import { body } from './fields';
 import { sourceUrl } from './sources';
 
 const foundFeed = Type.Object({
@@ -18,7 +19,7 @@ export function discoveryRoutes(editorApi: FastifyInstance, { feeds }: EditorDep
     '/sources/discover',
     {
       schema: {
-        body: Type.Object({ url: Type.String({ minLength: 1, maxLength: URL_MAX }) }, { additionalProperties: false }),
+        body: body({ url: Type.String({ minLength: 1, maxLength: URL_MAX }) }),
         response: { 200: Type.Object({ feeds: Type.Array(foundFeed) }), 502: Type.Object({ error: Type.String() }) },
       },
     },

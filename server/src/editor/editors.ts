@@ -8,7 +8,7 @@ import { addEditor, editorRecords, revokeEditor } from '../queries/editor/editor
 import { tokenHash } from './auth';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
-import { notFound, pathId, trimmed } from './fields';
+import { body, notFound, pathId, text, trimmed } from './fields';
 import { requireAdministrator } from './signedIn';
 
 // The named editors: made and revoked by administrators; each token is shown once.
@@ -37,7 +37,7 @@ export function editorAccountRoutes(editorApi: FastifyInstance, deps: EditorDeps
     '/editors',
     {
       schema: {
-        body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }), role }, { additionalProperties: false }),
+        body: body({ name: text(100), role }),
         response: { 201: Type.Object({ ...editorReply.properties, token: Type.String() }) },
       },
     },

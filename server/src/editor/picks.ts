@@ -7,7 +7,7 @@ import { articleRecord } from '../queries/editor/articles';
 import { MAX_PICKS, pinArticle, pinnedArticles, unpinArticle } from '../queries/picks';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
-import { badField, notFound, pathId } from './fields';
+import { badField, body, notFound, pathId } from './fields';
 
 // Editors' picks: up to three articles pinned to the top of the news feed, each until a time.
 
@@ -35,7 +35,7 @@ export function pickRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
 
   api.post(
     '/articles/:id/pin',
-    { schema: { params: pathParams('id'), body: Type.Object({ until: Type.String({ maxLength: 40 }) }, { additionalProperties: false }), response: { 200: picksReply } } },
+    { schema: { params: pathParams('id'), body: body({ until: Type.String({ maxLength: 40 }) }), response: { 200: picksReply } } },
     async (request) => {
       const id = pathId(request.params, 'article');
       const stamp = now();

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { nullableInteger } from '../../../protocol/nullable';
+import { MAX_ID } from '../db/schema';
 import { hidingRule, inPlainWords, sourceDocument, type FeedRule } from '../feeds';
 import { ruleTerms } from '../feeds/rules';
 import { pathParams, rowId } from '../http/pathValues';
@@ -10,21 +11,21 @@ import { sourceRecord } from '../queries/editor/sources';
 import { addRule, articlesRuleHides, asFeedRule, deleteRule, rulesWithCounts } from '../queries/rules';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
-import { badField, notFound, pathId } from './fields';
+import { badField, body, notFound, pathId, text } from './fields';
 
 // Rules on which feed entries readers see: tried on what is stored and on the feed as it is
 // now before they are saved, and, when asked, applied to what is stored.
 
 const ruleFields = {
   /** Absent or null: every source's entries. */
-  sourceId: Type.Optional(nullableInteger({ minimum: 1, maximum: 2147483647 })),
+  sourceId: Type.Optional(nullableInteger({ minimum: 1, maximum: MAX_ID })),
   action: Type.Union([Type.Literal('hide'), Type.Literal('keep_only')]),
   field: Type.Union([Type.Literal('title'), Type.Literal('description'), Type.Literal('link'), Type.Literal('any')]),
   match: Type.Union([Type.Literal('words'), Type.Literal('phrase')]),
-  value: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+  value: text(500),
 };
-const ruleBody = Type.Object(ruleFields, { additionalProperties: false });
-const newRuleBody = Type.Object({ ...ruleFields, applyToStored: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+const ruleBody = body(ruleFields);
+const newRuleBody = body({ ...ruleFields, applyToStored: Type.Optional(Type.Boolean()) });
 
 const ruleReply = Type.Object({
   id: Type.Integer(),
