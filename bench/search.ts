@@ -4,6 +4,9 @@
 // searches (first page of ten, rows included), sequential, on SQLite and PostgreSQL.
 //   npx tsx bench/search.ts                                   SQLite only
 //   bash scripts/with-postgres.sh tsx bench/search.ts         SQLite and PostgreSQL
+// QOR_BENCH_SEARCH_KEEP=DIR keeps the SQLite file in DIR and the PostgreSQL database on its
+// server, and a later run with the same setting and size searches them again instead of
+// writing the articles anew (pending migrations are applied to them first).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,8 +59,14 @@ function zipfWord(next: () => number): string {
 }
 const words = (next: () => number, count: number) => Array.from({ length: count }, () => zipfWord(next)).join(' ');
 
-async function fill(store: Store): Promise<void> {
+/** Writes the articles, unless a kept database already holds them; whether it wrote them. */
+async function fill(store: Store): Promise<boolean> {
   await migrate(store);
+  const { n } = await store.db.selectFrom('article').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) === articles) {
+    if (store.engine === 'postgres') await sql`analyze`.execute(store.db);
+    return false;
+  }
   const { category_id } = await store.db
     .insertInto('category')
     .values({ category_desc: 'Bench', category_color: '1565c0', category_code: 'B', category_oneline: null })
@@ -73,6 +82,7 @@ async function fill(store: Store): Promise<void> {
     await store.write((tx) => tx.insertInto('article').values(rows).execute());
   }
   if (store.engine === 'postgres') await sql`analyze`.execute(store.db);
+  return true;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -96,18 +106,16 @@ async function measure(store: Store, queries: string[]) {
 }
 
 async function countMatches(store: Store, word: string): Promise<number> {
-  const query =
-    store.engine === 'sqlite'
-      ? sql<{ n: number }>`select count(*) as n from article_search where article_search match ${`"${word}"`}`
-      : sql<{ n: number }>`select count(*)::int as n from article_search where search_vector @@ phraseto_tsquery('simple', ${word})`;
-  return Number((await query.execute(store.db)).rows[0]!.n);
+  const matching = store.dialect.textSearch.matching(parseSearchText(word));
+  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${matching}) m`.execute(store.db);
+  return Number(rows[0]!.n);
 }
 
 async function benchEngine(name: string, url: string): Promise<string[]> {
   const store = openStore(url);
   try {
     const began = performance.now();
-    await fill(store);
+    const written = await fill(store);
     const built = (performance.now() - began) / 1000;
     const next = random(99);
     // One-word searches: words drawn from the vocabulary as readers type them (uniformly, so
@@ -124,7 +132,8 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
     const typical = await countMatches(store, oneWord[0]!);
     const commonest = await countMatches(store, vocabulary[0]!);
     return [
-      `${name}: ${articles.toLocaleString('en')} articles written in ${built.toFixed(0)} s (index kept by the triggers); ` +
+      `${name}: ${articles.toLocaleString('en')} articles ` +
+        (written ? `written in ${built.toFixed(0)} s (index kept by the triggers); ` : `kept from an earlier run; `) +
         `a one-word search's word matches e.g. ${typical.toLocaleString('en')}, the most common ${commonest.toLocaleString('en')}`,
       '',
       '| search | p50 ms | p99 ms | with results |',
@@ -139,27 +148,29 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
 
 async function main() {
   const output = [`## Search (${new Date().toISOString().slice(0, 10)})`, ''];
-  const dir = mkdtempSync(join(tmpdir(), 'qor-bench-search-'));
+  const keep = process.env.QOR_BENCH_SEARCH_KEEP;
+  const dir = keep ?? mkdtempSync(join(tmpdir(), 'qor-bench-search-'));
   try {
-    output.push(...(await benchEngine('SQLite', `sqlite:${join(dir, 'bench.db')}`)));
+    output.push(...(await benchEngine('SQLite', `sqlite:${join(dir, `search-${articles}.db`)}`)));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    if (!keep) rmSync(dir, { recursive: true, force: true });
   }
   const serverUrl = process.env.DATABASE_URL;
   if (serverUrl?.startsWith('postgres')) {
-    const name = `qor_bench_${randomBytes(4).toString('hex')}`;
+    const name = keep ? `qor_bench_search_${articles}` : `qor_bench_${randomBytes(4).toString('hex')}`;
     const admin = async (statement: string) => {
       const client = new pg.Client({ connectionString: serverUrl });
       await client.connect();
-      await client.query(statement).finally(() => client.end());
+      return client.query(statement).finally(() => client.end());
     };
-    await admin(`create database ${name}`);
+    const existing = await admin(`select 1 from pg_database where datname = '${name}'`);
+    if (existing.rowCount === 0) await admin(`create database ${name}`);
     const url = new URL(serverUrl);
     url.pathname = `/${name}`;
     try {
       output.push(...(await benchEngine('PostgreSQL', url.toString())));
     } finally {
-      await admin(`drop database ${name} with (force)`);
+      if (!keep) await admin(`drop database ${name} with (force)`);
     }
   } else {
     output.push('PostgreSQL: skipped (run through scripts/with-postgres.sh).');

@@ -4,6 +4,7 @@ import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorC
 import { startFakeGraph, type FakeGraph } from './support/fakeGraph';
 import { serve, startFeedServer, type FeedServer } from './support/feedServer';
 import { articleRow } from '../../protocol/rows';
+import { rankedMatches } from '../src/queries/search';
 import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
@@ -125,6 +126,23 @@ test('search ranks title matches first, then the newest, folds accents and case,
   await write('POST', READER, newer);
   const rows = assertEnvelope(await search('brelune'), 200, 50001) as any[];
   assert.deepEqual(rows.map((row) => row.saved), [false, true, false]);
+});
+
+test('only the latest matches are ranked; the ones added before them follow, the latest first', async () => {
+  const article = (title: string, description: string, at: number) => {
+    const date = new Date(Date.parse('2026-03-01T00:00:00Z') + at * 1000).toISOString();
+    return { news_title: title, news_desc: description, news_body: null, category_id: categoryId, news_link: 'https://example.com/', created_at: date, modified_at: date };
+  };
+  const insert = (rows: ReturnType<typeof article>[]) =>
+    fixture.store.write((tx) => tx.insertInto('article').values(rows).returning('news_id').execute()).then((ids) => ids.map((row) => row.news_id));
+  // In the title, so more relevant than any other, but added before the ranked ones.
+  const [early] = await insert([article('Tollbridge reopens', 'after repairs', 0)]);
+  const others = await insert(Array.from({ length: rankedMatches + 1 }, (_, i) => article(`Notice ${i}`, 'the tollbridge is closed', i + 1)));
+  const [latest] = await insert([article('Tollbridge fares', 'new prices', rankedMatches + 2)]);
+  const page = async (pageSize: number, offset: number) =>
+    (assertEnvelope(await search('tollbridge', READER, pageSize, offset), 200, 50001) as { news_id: number }[]).map((row) => row.news_id);
+  assert.deepEqual(await page(3, 0), [latest, others.at(-1), others.at(-2)]);
+  assert.deepEqual(await page(10, rankedMatches - 1), [others[2], others[1], others[0], early]);
 });
 
 test('any query text is answered: results, none, or a clear failure', async () => {

@@ -1,8 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../feeds/storyKeys';
-import { createSearchIndex } from '../search/searchIndex';
-import type { Dialect, Engine, Store } from './types';
+import type { Dialect, Store } from './types';
 
 /** The path of an address of this machine's own demo feeds (http://localhost:3000/demo/feeds/…), else null. */
 function ownFeedPath(address: string): string | null {
@@ -17,7 +16,7 @@ function ownFeedPath(address: string): string | null {
 }
 
 // Each migration is applied once, in name order; applied ones are never edited, only followed.
-function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migration> {
+function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migration> {
   const { generatedId, clusteredByKey } = tables;
   return {
     '0001_initial': {
@@ -259,7 +258,7 @@ function migrationsFor({ tables }: Dialect, engine: Engine): Record<string, Migr
       },
     },
     '0010_article_search': {
-      up: (db: Kysely<unknown>) => createSearchIndex(db, engine),
+      up: (db: Kysely<unknown>) => textSearch.createIndex(db),
     },
     '0011_feedback_inbox': {
       async up(db: Kysely<unknown>) {
@@ -393,7 +392,7 @@ function wordsAsRuleValue(stored: string | null): string {
 export async function migrate(store: Store, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => migrationsFor(store.dialect, store.engine) },
+    provider: { getMigrations: async () => migrationsFor(store.dialect) },
   });
   const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   if (error) throw error;

@@ -4,6 +4,7 @@ import { retryingConflicts } from './conflictRetry';
 import { compileRead } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
 import { postgresReactionWrite } from './postgresReaction';
+import { postgresTextSearch } from './postgresTextSearch';
 import type { Schema } from './schema';
 import type { Dialect, EngineStore, StoreOptions } from './types';
 
@@ -33,6 +34,7 @@ const dialect: Dialect = {
   idList: (ids) => [...ids],
   inIdList: (column, list) => sql<boolean>`${sql.ref(column)} = any(${list})`,
   writeReaction: postgresReactionWrite,
+  textSearch: postgresTextSearch,
   tables: {
     generatedId: 'serial',
     binary: 'bytea',

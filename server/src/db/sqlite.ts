@@ -19,6 +19,7 @@ import { compileRead } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
 import type { Schema } from './schema';
 import { sqliteReactionWrite } from './sqliteReaction';
+import { sqliteTextSearch } from './sqliteTextSearch';
 import type { Dialect, EngineStore } from './types';
 
 function connect(file: string): Database.Database {
@@ -75,6 +76,7 @@ const dialect: Dialect = {
   idList: (ids) => JSON.stringify(ids),
   inIdList: (column, list) => sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`,
   writeReaction: sqliteReactionWrite,
+  textSearch: sqliteTextSearch,
   tables: {
     // `integer primary key` is the rowid and numbers itself.
     generatedId: 'integer',

@@ -1,4 +1,5 @@
 import type { Kysely, RawBuilder, Transaction } from 'kysely';
+import type { SearchTerm } from '../search/searchText';
 import type { PreparedRead, ReadBuilder } from './preparedRead';
 import type { StatementRunner } from './preparedWrite';
 import type { ReactionWrite } from './reactionWrite';
@@ -18,6 +19,8 @@ export interface Dialect {
   inIdList(column: string, list: unknown): RawBuilder<boolean>;
   /** One reader's reaction with every counter it moves, in as few statements as the engine allows. */
   writeReaction: ReactionWrite;
+  /** The full-text index of the articles' titles and descriptions. */
+  textSearch: TextSearch;
   /** The column types and table options the migrations create tables with. */
   tables: {
     /** A primary key that numbers itself. */
@@ -28,6 +31,19 @@ export interface Dialect {
     /** `integer` stops at 2^31 - 1, so a counter needs `bigint`. */
     narrowIntegers: boolean;
   };
+}
+
+/**
+ * The index is kept by the database itself: triggers change it in the statement that changes
+ * an article, so every write (the editor's, a feed's, the seed's) keeps it in step within its
+ * own transaction, and reactions, which touch other columns, never do. Hidden articles stay
+ * indexed; the queries leave them out.
+ */
+export interface TextSearch {
+  /** The index, filled with the articles there are, and the triggers that keep it. */
+  createIndex(db: Kysely<unknown>): Promise<void>;
+  /** A relation of one column, `news_id`: the articles whose title or description holds every term. */
+  matching(terms: SearchTerm[]): RawBuilder<unknown>;
 }
 
 export interface Store {

@@ -13,10 +13,12 @@ const controlCharacter = /[^\P{Cc}\t\n\r]/u;
 // A word: letters and digits; combining marks belong to the letter before them.
 const wordOrQuote = /"|[\p{L}\p{N}][\p{L}\p{N}\p{M}]*(\*)?/gu;
 const combiningMark = /\p{M}/gu;
+const asciiOnly = /^[\x00-\x7f]*$/;
 
 /** Lower case, without accents: what both engines compare after their own folding. */
-export function foldWord(word: string): string {
-  return word.normalize('NFD').replace(combiningMark, '').toLowerCase();
+export function foldText(text: string): string {
+  // Most text is ASCII, which has nothing to decompose.
+  return (asciiOnly.test(text) ? text : text.normalize('NFD').replace(combiningMark, '')).toLowerCase();
 }
 
 /**
@@ -37,7 +39,7 @@ export function parseSearchText(q: string | undefined): SearchTerm[] {
       phrase = phrase === undefined ? [] : undefined;
       continue;
     }
-    const word = foldWord(star ? match.slice(0, -1) : match);
+    const word = foldText(star ? match.slice(0, -1) : match);
     if (word.length === 0) continue;
     if (++count > searchLimits.words) throw new ApiFailure(400, `q must hold at most ${searchLimits.words} words`);
     if (phrase) phrase.push(word);

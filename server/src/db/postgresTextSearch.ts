@@ -1,29 +1,9 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { Engine } from '../db/types';
-import type { SearchTerm } from './searchText';
+import type { SearchTerm } from '../search/searchText';
+import type { TextSearch } from './types';
 
-/**
- * The full-text index of the articles' titles and descriptions, kept by the database itself:
- * triggers change it in the statement that changes an article, so every write (the editor's,
- * a feed's, the seed's) keeps it in step within its own transaction, and reactions, which
- * touch other columns, never do. Hidden articles stay indexed and are left out when searching.
- */
-export async function createSearchIndex(db: Kysely<unknown>, engine: Engine): Promise<void> {
-  if (engine === 'sqlite') {
-    // FTS5 over the article table itself; unicode61 folds case and removes accents on both sides.
-    await sql`create virtual table article_search using fts5(
-      news_title, news_desc, content='article', content_rowid='news_id',
-      tokenize='unicode61 remove_diacritics 2', prefix='3')`.execute(db);
-    const removeOld = sql`insert into article_search (article_search, rowid, news_title, news_desc)
-      values ('delete', old.news_id, old.news_title, old.news_desc);`;
-    const addNew = sql`insert into article_search (rowid, news_title, news_desc) values (new.news_id, new.news_title, new.news_desc);`;
-    await sql`create trigger article_search_insert after insert on article begin ${addNew} end`.execute(db);
-    await sql`create trigger article_search_delete after delete on article begin ${removeOld} end`.execute(db);
-    await sql`create trigger article_search_update after update of news_title, news_desc on article begin ${removeOld} ${addNew} end`.execute(db);
-    await sql`insert into article_search (article_search) values ('rebuild')`.execute(db);
-    return;
-  }
-  // PostgreSQL: the `simple` configuration (no stemming, no stop words, like FTS5) over text
+async function createIndex(db: Kysely<unknown>): Promise<void> {
+  // The `simple` configuration (no stemming, no stop words, like FTS5) over text
   // whose accents unaccent removed and whose punctuation became spaces, so "café." is "cafe"
   // in either locale. A table of its own keeps the article rows, which every list reads, small.
   await sql`create extension if not exists unaccent`.execute(db);
@@ -59,16 +39,11 @@ export async function createSearchIndex(db: Kysely<unknown>, engine: Engine): Pr
 // PostgreSQL's parser takes every non-ASCII character for a letter, so “quoted” would keep its quotes.
 const separators = `'[!-/:-@\\[-\`{-~\\u00a1-\\u00bf\\u00d7\\u00f7\\u2000-\\u2bff\\u3000-\\u303f\\ufe30-\\ufe4f\\uff01-\\uff0f\\U0001f000-\\U0001faff]'`;
 
-/** The terms as one FTS5 query: each word quoted, so nothing in it is an operator. */
-export function fts5Query(terms: SearchTerm[]): string {
-  return terms.map(({ words, prefix }) => `"${words.join(' ')}"${prefix ? ' *' : ''}`).join(' ');
-}
-
 /**
  * The terms as a tsquery, every one required: a phrase (or one word) through phraseto_tsquery,
  * which reads any text as plain words, and a prefix as the folded word followed by ":*".
  */
-export function tsQuery(terms: SearchTerm[]): RawBuilder<unknown> {
+function tsQuery(terms: SearchTerm[]): RawBuilder<unknown> {
   const parts = terms.map(({ words, prefix }) =>
     prefix
       ? sql`(select case when w = '' then phraseto_tsquery('simple', '') else to_tsquery('simple', w || ':*') end
@@ -77,3 +52,10 @@ export function tsQuery(terms: SearchTerm[]): RawBuilder<unknown> {
   );
   return sql.join(parts, sql` && `);
 }
+
+export const postgresTextSearch: TextSearch = {
+  createIndex,
+  // The query is written out where it is used: as a value from a subquery the planner would
+  // not take the GIN index for it.
+  matching: (terms) => sql`select news_id from article_search where search_vector @@ (${tsQuery(terms)})`,
+};
