@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type InferResult, type Kysely } from 'kysely';
 import type { ArticleRow } from '../../../protocol/rows';
 import { MAX_ID, type Schema } from '../db/schema';
 import type { Store } from '../db/types';
@@ -35,17 +35,6 @@ interface ProfileParams {
   pageSize: number;
 }
 
-/** What a page read takes from the tables each time: which rows, their counts, maybe the reader's own reaction. */
-interface LiveRow {
-  news_id: number;
-  total_reactions: string;
-  user_reaction?: number | null;
-  /** Whether the reader saved it (1 or true), where the read brings it. */
-  saved?: number | boolean | null;
-  /** The catalog version this read saw, for the shared rows. */
-  catalog: number | string;
-}
-
 /** A feed or category page as every reader sees it, and the database's data version it was read at. */
 interface SharedPage {
   dataVersion: number;
@@ -62,41 +51,47 @@ export function articlesWithCategory(db: Kysely<Schema>) {
   return db.selectFrom('article as a').innerJoin('category as c', 'c.category_id', 'a.category_id');
 }
 
-export function articleQueries(store: Store) {
-  const catalogVersion = (db: Kysely<Schema>) =>
-    db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
+/** The catalog version a read saw, for the shared rows. */
+const catalogVersion = (db: Kysely<Schema>) =>
+  db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
 
+/**
+ * What a page read takes from the tables each time: which rows and their counts, and, with
+ * `ownPerRow`, the reader's own reaction and saved mark. The reader's own reaction is a
+ * look-up by key per row rather than a join, so both planners keep walking the date index
+ * (or the category's) backwards from the cursor and stop after one page.
+ */
+const liveRows = (db: Kysely<Schema>, params: PageParams, ownPerRow: boolean) =>
+  db
+    .selectFrom('article as a')
+    .select((eb) => [
+      'a.news_id',
+      eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
+      catalogVersion(db).as('catalog'),
+    ])
+    .$if(ownPerRow, (q) =>
+      q.select((eb) => [
+        eb
+          .selectFrom('reaction as own')
+          .select('own.emoji_id')
+          .where('own.reader_id', '=', params.readerId)
+          .whereRef('own.news_id', '=', 'a.news_id')
+          .$asScalar()
+          .as('user_reaction'),
+        savedBy(params.readerId).as('saved'),
+      ]),
+    )
+    // An editor's hidden articles leave every list; their rows and reactions stay.
+    .where('a.hidden', '=', 0);
+
+type LiveRow = InferResult<ReturnType<typeof liveRows>>[number];
+
+export function articleQueries(store: Store) {
   // On SQLite a page that nothing has changed since is answered from memory, and only the
   // reader's own reactions and saved marks on it are read (key look-ups per row). PostgreSQL has no such
   // cheap sign of change, so a page costs it one round trip that brings the reader's reactions too.
   const dataVersion = store.dataVersion;
   const ownPerRow = dataVersion === undefined;
-
-  // The reader's own reaction is a look-up by key per row rather than a join, so both planners
-  // keep walking the date index (or the category's) backwards from the cursor and stop after
-  // one page.
-  const liveRows = (db: Kysely<Schema>, params: PageParams) =>
-    db
-      .selectFrom('article as a')
-      .select((eb) => [
-        'a.news_id',
-        eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
-        catalogVersion(db).as('catalog'),
-      ])
-      .$if(ownPerRow, (q) =>
-        q.select((eb) => [
-          eb
-            .selectFrom('reaction as own')
-            .select('own.emoji_id')
-            .where('own.reader_id', '=', params.readerId)
-            .whereRef('own.news_id', '=', 'a.news_id')
-            .$asScalar()
-            .as('user_reaction'),
-          savedBy(params.readerId).as('saved'),
-        ]),
-      )
-      // An editor's hidden articles leave every list; their rows and reactions stay.
-      .where('a.hidden', '=', 0);
 
   // Feed and category lists run newest published first, ties by id, and continue strictly after
   // the cursor's (date, id). The cursor's date comes from its own row, hidden or not; an id
@@ -111,7 +106,7 @@ export function articleQueries(store: Store) {
       .limit(1);
   const byDate = (bounded: boolean, inCategory: boolean) =>
     store.prepareRead((db, p: PageParams) =>
-      liveRows(db, p)
+      liveRows(db, p, ownPerRow)
         .$if(inCategory, (q) => q.where('a.category_id', '=', p.categoryId))
         // The feed's picks stand above its first page, not in their place by date.
         .$if(!inCategory, (q) => q.where('a.pinned_at', 'is', null))
@@ -123,7 +118,7 @@ export function articleQueries(store: Store) {
         .limit(p.pageSize),
     );
   const picks = store.prepareRead((db, p: PageParams) =>
-    liveRows(db, p).where('a.pinned_at', 'is not', null).orderBy('a.pinned_at', 'desc').orderBy('a.news_id', 'desc').limit(MAX_PICKS),
+    liveRows(db, p, ownPerRow).where('a.pinned_at', 'is not', null).orderBy('a.pinned_at', 'desc').orderBy('a.news_id', 'desc').limit(MAX_PICKS),
   );
   const lists = {
     newsfeed: { first: byDate(false, false), after: byDate(true, false) },
@@ -215,17 +210,18 @@ export function articleQueries(store: Store) {
     for (const { news_id, total_reactions, user_reaction, saved } of live) {
       // Gone only if deleted between the two reads.
       const row = found.get(news_id);
+      // SQLite answers the saved mark as 1 or 0.
       if (row) rows.push({ ...row, total_reactions, user_reaction: user_reaction ?? null, saved: Boolean(saved) });
     }
     return rows;
   }
 
   /** A feed or category page on SQLite: the shared rows from memory while nothing changed, then the reader's own. */
-  async function pageFromMemory(run: PreparedRead<PageParams, unknown>, key: string, params: PageParams, version: number) {
+  async function pageFromMemory(run: PreparedRead<PageParams, LiveRow>, key: string, params: PageParams, version: number) {
     // The version is read before the rows, so a commit in between only makes the page look older than it is.
     let page = pages.get(key);
     if (page?.dataVersion !== version) {
-      page = { dataVersion: version, rows: await completeRows((await run(params)) as LiveRow[]) };
+      page = { dataVersion: version, rows: await completeRows(await run(params)) };
       pages.set(key, page);
     }
     if (page.rows.length === 0) return page.rows;
@@ -252,12 +248,12 @@ export function articleQueries(store: Store) {
       const { readerId, pageSize, lastNewsId } = request;
       if (scope.kind === 'profile') {
         const maxNewsId = lastNewsId === 0 ? MAX_ID : lastNewsId - 1;
-        return completeRows((await profile({ readerId, maxNewsId, pageSize })) as LiveRow[]);
+        return completeRows(await profile({ readerId, maxNewsId, pageSize }));
       }
       const params: PageParams = { readerId, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
       const list = lists[scope.kind];
-      const read = async (run: PreparedRead<PageParams, unknown>, key: string) =>
-        dataVersion === undefined ? completeRows((await run(params)) as LiveRow[]) : pageFromMemory(run, key, params, dataVersion());
+      const read = async (run: PreparedRead<PageParams, LiveRow>, key: string) =>
+        dataVersion === undefined ? completeRows(await run(params)) : pageFromMemory(run, key, params, dataVersion());
       const rows = await read(lastNewsId === 0 ? list.first : list.after, `${params.categoryId}/${lastNewsId}/${pageSize}`);
       // The editors' picks come first on the feed's first page, and nowhere else.
       return scope.kind === 'newsfeed' && lastNewsId === 0 ? [...(await read(picks, 'picks')), ...rows] : rows;
