@@ -1,11 +1,12 @@
 import { MaterialIcons } from './icons';
 import type { ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useArrival } from '../hooks/useArrival';
 import { themedStyles } from '../hooks/useTheme';
 import { fonts } from '../theme';
 import { useBackCloses } from './backCloses';
+import { DismissBarrier } from './dismissBarrier';
 
 export type AlertType = 'none' | 'success';
 
@@ -41,16 +42,7 @@ export function AlertDialog({ visible, type = 'none', title, content, buttons, o
       aria-label={title}
     >
       <View style={styles.overlay}>
-        {/* The overlay answers a tap; the keyboard closes the dialog with Escape, so it takes no focus. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          focusable={false}
-          tabIndex={-1}
-          testID="alert-overlay"
-        />
+        <DismissBarrier style={StyleSheet.absoluteFill} onPress={onClose} label="Close" testID="alert-overlay" />
         <Animated.View
           style={[styles.dialog, { transform: [{ translateY }] }]}
           accessibilityRole={type === 'success' ? 'alert' : undefined}

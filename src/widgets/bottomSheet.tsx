@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useArrival } from '../hooks/useArrival';
 import { themedStyles, useFontScale } from '../hooks/useTheme';
 import { sheetMaxWidth } from '../theme';
 import { useBackCloses } from './backCloses';
+import { DismissBarrier } from './dismissBarrier';
 
 /** The app's sheets are this high; a sheet of another height sizes itself to its content. */
 const sheetHeight = 200;
@@ -37,16 +38,7 @@ export function BottomSheet({ visible, onDismiss, fixedHeight = true, label, chi
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss} aria-label={label}>
       <View style={styles.frame}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: arrival }]} />
-        {/* A tap above the sheet closes it; the keyboard has Escape, so the barrier takes no focus. */}
-        <Pressable
-          style={styles.barrier}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          focusable={false}
-          tabIndex={-1}
-          testID="sheet-barrier"
-        />
+        <DismissBarrier style={styles.barrier} onPress={onDismiss} label="Dismiss" testID="sheet-barrier" />
         <Animated.View
           style={[styles.backing, fixedHeight && styles.fixedHeight, { transform: [{ translateY }] }]}
         >
