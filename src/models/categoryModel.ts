@@ -1,6 +1,6 @@
 import type { CategoryRow } from '../../protocol/rows';
-import { abbreviateCount, categoryColorValue } from './displayRules';
-import { asRow, optionalText, parseDecimalCount, requiredText, requiredTruncatedNumber, UnreadableRowError } from './jsonFields';
+import { categoryColorValue, readListedCount } from './displayRules';
+import { asRow, optionalText, requiredText, requiredTruncatedNumber, UnreadableRowError } from './jsonFields';
 
 /** One category with its number of posts. */
 export class CategoryModel {
@@ -24,8 +24,7 @@ export class CategoryModel {
     const categoryColor = `#${requiredText(row, 'category_color')}`;
     const color = categoryColorValue(categoryColor);
     if (color === undefined) throw new UnreadableRowError('"category_color" is not RRGGBB');
-    const count = requiredText(row, 'count');
-    const countValue = parseDecimalCount(count, 'count');
+    const { count, countValue, countText } = readListedCount(row);
     return new CategoryModel(
       categoryId,
       optionalText(row, 'category_desc'),
@@ -33,7 +32,7 @@ export class CategoryModel {
       count,
       optionalText(row, 'category_code'),
       optionalText(row, 'category_oneline'),
-      abbreviateCount(count, countValue),
+      countText,
       countValue,
       color,
     );

@@ -1,5 +1,5 @@
 // The texts the screens show for raw row values, computed once when a row is read.
-import { parseDecimalCount } from './jsonFields';
+import { parseDecimalCount, requiredText, type Row } from './jsonFields';
 
 const thousand = 1000n;
 const hundredThousand = 100_000n;
@@ -19,6 +19,13 @@ export function abbreviateCount(count: string, countValue: bigint): string {
   if (countValue < hundredThousand) return `${twoDecimals(n / 1000)}k`;
   if (countValue < tenMillion) return `${twoDecimals(n / 100000)}M`;
   return `${twoDecimals(n / 10000000)}B`;
+}
+
+/** The "count" of a category or emoji row: as received, its value and the text the lists show. */
+export function readListedCount(row: Row<{ count: string }>): { count: string; countValue: bigint; countText: string } {
+  const count = requiredText(row, 'count');
+  const countValue = parseDecimalCount(count, 'count');
+  return { count, countValue, countText: abbreviateCount(count, countValue) };
 }
 
 /** n / divisor as an exact decimal without trailing zeros, but at least one decimal. */

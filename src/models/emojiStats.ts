@@ -1,6 +1,6 @@
 import type { EmojiStatsRow } from '../../protocol/rows';
-import { abbreviateCount } from './displayRules';
-import { asRow, optionalText, parseDecimalCount, requiredText, requiredTruncatedNumber } from './jsonFields';
+import { readListedCount } from './displayRules';
+import { asRow, optionalText, requiredTruncatedNumber } from './jsonFields';
 
 /** One reaction emoji with the number of times it has been used across the app. */
 export class EmojiStatsModel {
@@ -16,15 +16,14 @@ export class EmojiStatsModel {
   static fromJson(json: unknown): EmojiStatsModel {
     const row = asRow<EmojiStatsRow>(json, 'emoji statistics');
     const reactionValue = requiredTruncatedNumber(row, 'reaction_value');
-    const count = requiredText(row, 'count');
-    const countValue = parseDecimalCount(count, 'count');
+    const { count, countValue, countText } = readListedCount(row);
     return new EmojiStatsModel(
       reactionValue,
       count,
       optionalText(row, 'emoji_desc'),
       optionalText(row, 'emoji_url'),
       countValue,
-      abbreviateCount(count, countValue),
+      countText,
     );
   }
 }
