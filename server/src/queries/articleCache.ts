@@ -2,7 +2,7 @@ import type { ArticleRow } from '../../../protocol/rows';
 import { BoundedMap } from '../boundedMap';
 
 /** What every reader sees of an article row: all of it but the live counts and their own reaction. */
-export type SharedArticle = Omit<ArticleRow, 'total_reactions' | 'user_reaction'>;
+export type SharedArticle = Omit<ArticleRow, 'total_reactions' | 'user_reaction' | 'saved'>;
 
 /**
  * Shared article rows of one catalog version. A read that sees a newer version empties the
