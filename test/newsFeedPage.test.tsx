@@ -6,14 +6,7 @@ import { emojiTilePalette } from '../src/theme';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 
-jest.mock('../src/widgets/articleCard', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    ArticleCard: ({ article }: { article: { newsId: number } }) => (
-      <Text testID="article-card">{`a${article.newsId}`}</Text>
-    ),
-  };
-});
+jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
 const mockNavigation = { push: jest.fn() };
 jest.mock('../src/navigation', () => ({ useRootNavigation: () => mockNavigation }));
 

@@ -16,14 +16,7 @@ import {
   type ReplySpec,
 } from './support/fakeBackend';
 
-jest.mock('../src/widgets/articleCard', () => {
-  const { Text } = jest.requireActual('react-native');
-  return {
-    ArticleCard: ({ article }: { article: { newsId: number } }) => (
-      <Text testID="article-card">{`a${article.newsId}`}</Text>
-    ),
-  };
-});
+jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
 
 // The list builds its rows in batches on a timer; with the timers under the test's control
 // a batch runs only inside act (waitFor advances them), never between two of its steps.
