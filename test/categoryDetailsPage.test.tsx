@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import CategoryDetails from '../src/pages/categoryDetailsPage';
 import { articlePages, inTurn } from './support/articleRows';
 import { envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
+import { settle } from './support/settle';
 
 jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
 
@@ -29,9 +30,6 @@ async function renderCategory(articles: ReplySpec, categories: ReplySpec = envel
   );
   await settle();
 }
-
-/** Lets every reply under way arrive and be handled. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 /** The cards and banners of the list, top to bottom. */
 const listOrder = () =>

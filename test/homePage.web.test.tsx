@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import HomePage from '../src/pages/homePage';
 import type { FakeHistory } from './support/fakeHistory';
 import { resetTabStarts, tabStarts } from './support/tabScreens';
+import { settle } from './support/settle';
 
 // The web's back handling over a history of the test's own.
 let mockHistory: FakeHistory;
@@ -22,9 +23,6 @@ jest.mock('../src/pages/morePage', () => require('./support/tabScreens').tabScre
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-/** Lets the history entries be matched and a step through the history land. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function renderHome() {
   resetTabStarts();

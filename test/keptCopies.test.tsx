@@ -6,8 +6,7 @@ import { usePagedArticles } from '../src/hooks/usePagedArticles';
 import { clearKept, keep, KEPT_ARTICLES_LIMIT, readKept, resetKeptForTests } from '../src/services/keptCopies';
 import { articleRow } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId } from './support/fakeBackend';
-
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+import { settle } from './support/settle';
 
 beforeEach(async () => {
   await storeReaderId('1234');

@@ -5,6 +5,7 @@ import Newsfeed from '../src/pages/newsFeedPage';
 import { emojiTilePalette } from '../src/theme';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
+import { settle } from './support/settle';
 
 jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
 const mockNavigation = { push: jest.fn() };
@@ -24,9 +25,6 @@ const categoryRows = [
 ];
 
 let backend: FakeBackend;
-
-/** Lets every reply under way arrive and be handled. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function renderFeed(routes: Record<string, ReplySpec> = {}) {
   await storeReaderId('1234');

@@ -15,6 +15,7 @@ import {
   type FakeBackend,
   type ReplySpec,
 } from './support/fakeBackend';
+import { settle } from './support/settle';
 
 jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
 
@@ -40,9 +41,6 @@ async function renderProfile(routes: Record<string, ReplySpec> = {}, stored: { r
   await prepareBackend(routes, stored);
   render(<ProfilePage />);
 }
-
-/** Lets every reply under way arrive and be handled. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 const totalText = () => within(screen.getByTestId('total-card')).getAllByText(/.*/).map((text) => text.props.children);
 const cards = () => screen.queryAllByTestId('article-card').map((card) => card.props.children);

@@ -4,9 +4,7 @@ import { backend } from '../src/api/backend';
 import { usePagedArticles } from '../src/hooks/usePagedArticles';
 import { articleRow, inTurn } from './support/articleRows';
 import { envelope, installFakeBackend, storeReaderId } from './support/fakeBackend';
-
-/** Lets every reply under way arrive and be handled. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+import { settle } from './support/settle';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());

@@ -9,6 +9,7 @@ import { TrendingStrip } from '../src/widgets/trendingStrip';
 import { articleRow } from './support/articleRows';
 import { envelope, installFakeBackend, storeReaderId } from './support/fakeBackend';
 import { FakeWebSocket } from './support/fakeWebSocket';
+import { settle } from './support/settle';
 
 jest.mock('../src/widgets/articleCard', () => {
   const { Text } = jest.requireActual('react-native');
@@ -67,7 +68,7 @@ describe('the feed', () => {
       '/gettrending/1234/10': trending,
     });
     render(<Newsfeed />);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    await settle();
   }
 
   test('shows the trending list it read, then follows the pushed list and counts in place', async () => {

@@ -4,6 +4,7 @@ import { standsAtEnd, type ScrollMetrics } from '../src/hooks/listEnd';
 import { usePagedArticles, type PagedArticlesOptions } from '../src/hooks/usePagedArticles';
 import { articlePages, articleRow, inTurn } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
+import { settle } from './support/settle';
 
 const metrics = (offset: number, content: number, frame: number): ScrollMetrics => ({
   contentOffset: { x: 0, y: offset },
@@ -24,9 +25,6 @@ test.each([
 });
 
 let backend: FakeBackend;
-
-/** Lets every reply under way arrive and be handled. */
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
 async function renderPager(articles: ReplySpec, options: PagedArticlesOptions = { scope: 'profile' }) {
   await storeReaderId('1234');
