@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import CategoryDetails from '../src/pages/categoryDetailsPage';
 import { articlePages, inTurn } from './support/articleRows';
 import { envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
+import { phoneMetrics } from './support/phoneMetrics';
 import { settle } from './support/settle';
 
 jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
@@ -16,7 +17,6 @@ jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }
 const categoryRow = (id: number, desc: string) => ({ category_id: id, category_desc: desc, category_color: '1B5E20', count: '3', category_code: 'W', category_oneline: null });
 const articleRequests = () => backend.paths().filter((path) => path.startsWith('/getarticles/'));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let backend: FakeBackend;
 
 async function renderCategory(articles: ReplySpec, categories: ReplySpec = envelope(50004, [categoryRow(7, 'World')]), shownName = 'World') {
@@ -24,7 +24,7 @@ async function renderCategory(articles: ReplySpec, categories: ReplySpec = envel
   backend = installFakeBackend({ '/getarticles/*': articles, '/getcategorystats': categories });
   const props = { route: { params: { categoryId: 7, categoryDesc: shownName } } } as ComponentProps<typeof CategoryDetails>;
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
       <CategoryDetails {...props} />
     </SafeAreaProvider>,
   );

@@ -1,13 +1,11 @@
 import { loadAsync } from 'expo-font';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import HomePage from '../src/pages/homePage';
 import { themes } from '../src/theme';
 import { MaterialIcons } from '../src/widgets/icons';
-import { resetTabStarts, tabStarts } from './support/tabScreens';
+import { renderHome } from './support/homeScreen';
+import { tabStarts } from './support/tabScreens';
 
 // Each tab screen stands in as a component that counts how often it started.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -21,20 +19,6 @@ jest.useFakeTimers();
 
 // As the native build (embedded) and the web page (declared) have them, so the icons draw at once.
 beforeAll(() => loadAsync(MaterialIcons.font));
-
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function renderHome() {
-  resetTabStarts();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      {/* The feed's title bar opens the search page on the root stack. */}
-      <NavigationContainer>
-        <HomePage />
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
-}
 
 const tapTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 

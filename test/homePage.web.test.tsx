@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import HomePage from '../src/pages/homePage';
 import type { FakeHistory } from './support/fakeHistory';
-import { resetTabStarts, tabStarts } from './support/tabScreens';
+import { renderHome } from './support/homeScreen';
+import { tabStarts } from './support/tabScreens';
 import { settle } from './support/settle';
 
 // The web's back handling over a history of the test's own.
@@ -22,18 +20,8 @@ jest.mock('../src/pages/morePage', () => require('./support/tabScreens').tabScre
 // The bottom bar's selection animation would otherwise redraw between the tests' steps.
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-async function renderHome() {
-  resetTabStarts();
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      {/* The feed's title bar opens the search page on the root stack. */}
-      <NavigationContainer>
-        <HomePage />
-      </NavigationContainer>
-    </SafeAreaProvider>,
-  );
+async function renderSettledHome() {
+  renderHome();
   await settle();
 }
 
@@ -48,7 +36,7 @@ async function pressBrowserBack() {
 }
 
 test.each(['Profile', 'More'])('back from the %s tab returns to the feed, taking its history entry with it', async (tab) => {
-  await renderHome();
+  await renderSettledHome();
   const start = mockHistory.depth;
   await tapTab(tab);
   expect(mockHistory.depth).toBe(start + 1);
@@ -60,7 +48,7 @@ test.each(['Profile', 'More'])('back from the %s tab returns to the feed, taking
 });
 
 test('going from Profile to More keeps one entry, and the Home tab takes it away again', async () => {
-  await renderHome();
+  await renderSettledHome();
   const start = mockHistory.depth;
   await tapTab('Profile');
   await tapTab('More');
@@ -71,7 +59,7 @@ test('going from Profile to More keeps one entry, and the Home tab takes it away
 });
 
 test('a tab keeps its entry when the navigation container rewrites it: back from a page above the tab lands on the tab', async () => {
-  await renderHome();
+  await renderSettledHome();
   const start = mockHistory.depth;
   await tapTab('More');
   // The navigation container writes its own state into the entry it stands on (as it does
