@@ -1,34 +1,72 @@
-// An editor's journey through the desk, with a reader's app open beside it on the same
+// An editor's journeys through the desk, with a reader's app open beside it on the same
 // server: a feed served here is added as a source, refreshed into articles, and one of them
-// hidden, which the reader's feed then no longer shows.
+// hidden, which the reader's feed then no longer shows; a newsroom's day from the readers'
+// feedback to a story two sources tell, shown as one card, picked by an editor named in the log.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { encodePng } from '../server/src/demo/png';
 import { watchConsole } from './consoleFaults';
+import { signInToDesk } from './deskSteps';
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
-import { signIn } from './journeySteps';
+import { openTab, signIn } from './journeySteps';
 
 const EDITOR_TOKEN = 'journey-editor-token-5f2b9c7e';
 const titles = ['Harbour lights switch to amber for the winter', 'The night ferry gets a reading room', 'Gulls learn the new timetable'];
 
 let browser: Browser;
 let feed: Server;
+let feedOrigin: string;
 let feedUrl: string;
+
+const rss = (channel: string, items: { guid: string; title: string; link: string }[]) =>
+  `<?xml version="1.0"?><rss version="2.0"><channel><title>${channel}</title><link>https://harbour.example/</link>${items
+    .map((item) => `<item><guid>${item.guid}</guid><title>${item.title}</title><link>${item.link}</link></item>`)
+    .join('')}</channel></rss>`;
+
+// The same story from two sources: the same link once made canonical, under other titles.
+const story = { title: 'The night ferry gets a reading room', link: 'https://harbour.example/stories/night-ferry?utm_source=tide' };
+const storyCopy = { title: 'A reading room for the night ferry', link: 'https://Harbour.example/stories/night-ferry/#top' };
+const gulls = 'Gulls learn the new timetable';
+
+/** What the journeys' local server answers, by path: feeds and a site's page that names its feed. */
+const served: Record<string, [type: string, body: string]> = {
+  '/harbour.xml': ['application/rss+xml', rss('Harbour Desk', titles.map((title, i) => ({ guid: `harbour-${i}`, title, link: `https://harbour.example/${i}` })))],
+  '/tide/': [
+    'text/html; charset=utf-8',
+    '<!doctype html><html><head><title>Tide Wire</title><link rel="alternate" type="application/rss+xml" title="Tide Wire" href="/tide/feed.xml"></head><body>News of the tides</body></html>',
+  ],
+  '/tide/feed.xml': [
+    'application/rss+xml',
+    rss('Tide Wire', [
+      { guid: 'tide-1', ...story },
+      { guid: 'tide-2', title: gulls, link: 'https://harbour.example/stories/gulls' },
+      { guid: 'tide-3', title: 'Harbour lights switch to amber', link: 'https://harbour.example/stories/lights' },
+    ]),
+  ],
+  '/coast.xml': [
+    'application/rss+xml',
+    rss('Coast Post', [
+      { guid: 'coast-1', ...storyCopy },
+      { guid: 'coast-2', title: 'Lifeboat crew trains at dawn', link: 'https://coast.example/lifeboat' },
+    ]),
+  ],
+};
 
 before(async () => {
   browser = await launchBrowser();
-  const items = titles
-    .map((title, i) => `<item><guid>harbour-${i}</guid><title>${title}</title><link>https://harbour.example/${i}</link></item>`)
-    .join('');
-  const body = `<?xml version="1.0"?><rss version="2.0"><channel><title>Harbour Desk</title><link>https://harbour.example/</link>${items}</channel></rss>`;
-  feed = createServer((_request, response) => response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(body));
+  feed = createServer((request, response) => {
+    const answer = served[new URL(request.url ?? '/', 'http://feeds.invalid').pathname];
+    if (answer) response.writeHead(200, { 'content-type': answer[0] }).end(answer[1]);
+    else response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+  });
   await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
-  feedUrl = `http://127.0.0.1:${(feed.address() as AddressInfo).port}/harbour.xml`;
+  feedOrigin = `http://127.0.0.1:${(feed.address() as AddressInfo).port}`;
+  feedUrl = `${feedOrigin}/harbour.xml`;
 });
 
 after(async () => {
@@ -36,11 +74,9 @@ after(async () => {
   await new Promise((resolve) => feed.close(resolve));
 });
 
-async function signInToDesk(desk: Page, product: Product): Promise<void> {
-  await desk.goto(`${product.origin}/editor`);
-  await desk.locator('#sign-in').getByLabel('Editor token').fill(EDITOR_TOKEN);
-  await desk.locator('#sign-in').getByRole('button', { name: 'Sign in' }).click();
-  await desk.getByRole('heading', { name: 'Feed sources' }).waitFor();
+/** Fails when a part of the desk shows an empty value as a word instead of as nothing. */
+async function assertNoEmptyWords(part: Locator, what: string): Promise<void> {
+  assert.doesNotMatch(await part.innerText(), /\b(null|undefined|false|NaN)\b/, `${what} shows no "null", "undefined" or "false"`);
 }
 
 async function feedTitles(app: Page): Promise<string[]> {
@@ -127,7 +163,7 @@ test('on a phone, an editor adds a category and an emoji with its image, then re
     },
   ]);
   try {
-    await signInToDesk(desk, product);
+    await signInToDesk(desk, product, EDITOR_TOKEN);
     await desk.getByRole('button', { name: 'Categories' }).click();
     const addCategory = desk.locator('#add-category');
     await addCategory.getByLabel('Name').fill('Harbour <b>News</b>');
@@ -173,6 +209,151 @@ test('on a phone, an editor adds a category and an emoji with its image, then re
     faults.assertNone();
   } finally {
     await desk.context().close();
+    await product.close();
+  }
+});
+
+test("a newsroom's day: feedback read, a site's feed found, a rule tried and saved, two sources' story as one card, picked by an editor the log names", async () => {
+  const product: Product = await startProduct({ editorToken: EDITOR_TOKEN, feedsAllowPrivate: true });
+  const deskContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const desk = await deskContext.newPage();
+  const app = await newPhonePage(browser);
+  const deskFaults = watchConsole(desk, [
+    {
+      text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
+      at: /\/editor\/api\/editors$/,
+      reason: 'the desk asks for the editors, which the API keeps from an editor who is not an administrator',
+    },
+  ]);
+  const appFaults = watchConsole(app);
+  try {
+    // A reader writes in from the app.
+    const feedbackText = `The <i>tide tables</i> page is blank ${Date.now()}`;
+    await app.goto(product.origin);
+    await signIn(app);
+    await openTab(app, 'More');
+    await app.getByText('Feedback', { exact: true }).click();
+    await app.getByRole('textbox').fill(feedbackText);
+    await app.getByText('Send', { exact: true }).click();
+    await app.getByText('Feedback shared Successfully').waitFor();
+
+    // The desk's inbox shows it, as the text it is, and it is marked handled.
+    await signInToDesk(desk, product, EDITOR_TOKEN);
+    await desk.getByRole('button', { name: 'Feedback 1 unhandled' }).click();
+    const letter = desk.locator('#feedback-list li', { hasText: feedbackText });
+    await letter.getByText(/^From .+ · /).waitFor();
+    assert.equal(await desk.locator('#feedback-list i').count(), 0, 'the feedback is shown as text, never as markup');
+    await letter.getByRole('button', { name: 'Mark handled' }).click();
+    await letter.waitFor({ state: 'detached' });
+    assert.equal(await desk.locator('#unhandled-count').isHidden(), true, 'no feedback is left unhandled');
+
+    // A site's address is enough: the desk offers the feed its page names.
+    await desk.getByRole('button', { name: /^Sources/ }).click();
+    const addSource = desk.locator('#add-source');
+    await addSource.getByLabel('Feed address, or a site').fill(`${feedOrigin}/tide/`);
+    await addSource.getByRole('button', { name: 'Find feeds' }).click();
+    await desk.getByText('Found one feed; choose one.').waitFor();
+    const tideUrl = `${feedOrigin}/tide/feed.xml`;
+    await desk.locator('#found-feeds').getByRole('button', { name: `Tide Wire (RSS) — ${tideUrl}` }).click();
+    assert.equal(await addSource.getByLabel('Feed address, or a site').inputValue(), tideUrl);
+    assert.equal(await addSource.getByLabel('Title (optional)').inputValue(), 'Tide Wire');
+    const addFeed = async (category: string) => {
+      await addSource.getByLabel('Category').selectOption({ label: category });
+      await addSource.getByRole('button', { name: 'Add source' }).click();
+      await desk.getByText('Source added; refresh it to fetch it now.').waitFor();
+    };
+    await addFeed('Science');
+    const sourceCard = (url: string) => desk.locator('#source-list > li', { hasText: url });
+    await sourceCard(tideUrl).getByRole('button', { name: 'Refresh' }).click();
+    await desk.getByText('Refreshed: 3 added, 0 updated, 0 skipped.').waitFor();
+
+    // A rule for this source, tried on what is stored and on its feed, then saved and applied.
+    const tide = sourceCard(tideUrl);
+    await tide.locator('summary', { hasText: 'Rules' }).click();
+    const rules = tide.locator('.rules');
+    await rules.getByText('No rule yet.').waitFor();
+    await rules.getByLabel('Field').selectOption('title');
+    await rules.getByLabel('Value').fill('gulls');
+    await rules.getByRole('button', { name: 'Preview' }).click();
+    const preview = rules.getByLabel('Preview');
+    await preview.getByText('It would hide 1 stored article:').waitFor();
+    assert.deepEqual(await preview.getByRole('list', { name: 'Stored articles it would hide' }).getByRole('listitem').allInnerTexts(), [gulls]);
+    await preview.getByText('Of its feed as it is now, it would keep out 1 entry:').waitFor();
+    const entry = preview.getByRole('list', { name: 'Entries of its feed it would keep out' }).getByRole('link', { name: gulls });
+    assert.equal(await entry.getAttribute('rel'), 'noopener noreferrer');
+    await assertNoEmptyWords(preview, 'the preview');
+    await rules.getByLabel('Apply to stored').check();
+    await rules.getByRole('button', { name: 'Save' }).click();
+    await desk.getByText('Rule saved; it hides 1 stored article.').waitFor();
+    const saved = rules.locator('.rule-list li', { hasText: 'Hide entries whose title has any of the words: gulls' });
+    await saved.getByText('Keeps 1 article hidden').waitFor();
+    await saved.getByRole('button', { name: 'Remove' }).waitFor();
+
+    // A second source tells the same story: it joins the first source's article.
+    const coastUrl = `${feedOrigin}/coast.xml`;
+    await addSource.getByLabel('Feed address, or a site').fill(coastUrl);
+    await addSource.getByLabel('Title (optional)').fill('Coast Post');
+    await addFeed('Science');
+    await sourceCard(coastUrl).getByRole('button', { name: 'Refresh' }).click();
+    await desk.getByText('Refreshed: 2 added, 0 updated, 0 skipped.').waitFor();
+
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    const articles = desk.locator('#article-list');
+    await articles.locator('> li', { hasText: gulls }).getByText(/^Hidden by rule \d+: Hide entries whose title has any of the words: gulls$/).waitFor();
+    const storyCard = articles.locator('> li', { hasText: story.title });
+    await storyCard.getByText('Also from').waitFor();
+    const copyLink = storyCard.locator('.also-from').getByRole('link', { name: storyCopy.title });
+    assert.equal(await copyLink.getAttribute('href'), new URL(storyCopy.link).href);
+    assert.equal(await copyLink.getAttribute('rel'), 'noopener noreferrer');
+    assert.equal(await copyLink.getAttribute('target'), '_blank');
+    await storyCard.getByText('Coast Post:', { exact: false }).waitFor();
+    assert.equal(await articles.locator('> li', { hasText: storyCopy.title }).count(), 1, 'the copy is listed on the article, not an article of its own');
+    await assertNoEmptyWords(articles, 'the articles');
+
+    // The reader's feed shows the story once, and not what the rule hides.
+    await app.goto(product.origin);
+    const shown = await feedTitles(app);
+    assert.equal(shown.filter((title) => title === story.title).length, 1, 'one card for the story');
+    assert.ok(!shown.includes(storyCopy.title), "the second source's copy makes no card of its own");
+    assert.ok(!shown.includes(gulls), 'the rule keeps its article out of the feed');
+    assert.ok(shown.includes('Lifeboat crew trains at dawn'));
+
+    // An administrator makes an editor, who signs in by name and pins the story.
+    await desk.getByRole('button', { name: 'Editors' }).click();
+    const addEditor = desk.locator('#add-editor');
+    await addEditor.getByLabel('Name').fill('Mara Lindqvist');
+    await addEditor.getByRole('button', { name: 'Add editor' }).click();
+    await desk.getByText('Mara Lindqvist can sign in with the token above.').waitFor();
+    const token = await desk.locator('#new-token code').innerText();
+    await desk.getByRole('button', { name: 'Sign out' }).click();
+    await signInToDesk(desk, product, token);
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    const pinned = desk.locator('#article-list > li', { hasText: story.title });
+    await pinned.getByRole('button', { name: 'Pin' }).click();
+    await desk.getByText('Pinned to the top of the news feed.').waitFor();
+    await desk.locator('#pinned-list').getByText(story.title, { exact: false }).waitFor();
+
+    await app.reload();
+    const pick = app.getByTestId('article-card').filter({ hasText: story.title });
+    await pick.first().getByText("Editor's pick").waitFor();
+    assert.equal(await pick.count(), 1, 'the pick stands once, above the feed');
+
+    await desk.getByRole('button', { name: 'Editors' }).click();
+    const log = desk.locator('#audit-list');
+    await log.getByText(/^Mara Lindqvist/).first().waitFor();
+    assert.match(await log.locator('li').first().innerText(), /Mara Lindqvist · pin article \d+/);
+
+    // The copy can be split off again into an article of its own.
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    await desk.locator('#article-list > li', { hasText: story.title }).getByRole('button', { name: 'Split off the copy from Coast Post' }).click();
+    await desk.getByText('The copy from Coast Post is an article of its own again.').waitFor();
+    await desk.locator('#article-list > li', { has: desk.getByRole('link', { name: storyCopy.title, exact: true }) }).locator('p.title').waitFor();
+    assert.equal(await desk.locator('#article-list > li', { hasText: story.title }).getByText('Also from').count(), 0);
+    deskFaults.assertNone();
+    appFaults.assertNone();
+  } finally {
+    await deskContext.close();
+    await app.context().close();
     await product.close();
   }
 });

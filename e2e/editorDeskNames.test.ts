@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { watchConsole } from './consoleFaults';
+import { signInToDesk } from './deskSteps';
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
 import { signIn } from './journeySteps';
 
@@ -18,13 +19,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-async function deskSignIn(desk: Page, product: Product, token: string): Promise<void> {
-  await desk.goto(`${product.origin}/editor`);
-  await desk.locator('#sign-in').getByLabel('Editor token').fill(token);
-  await desk.locator('#sign-in').getByRole('button', { name: 'Sign in' }).click();
-  await desk.getByRole('heading', { name: 'Feed sources' }).waitFor({ state: 'attached' });
-}
 
 test('an administrator makes an editor, who pins a story the app shows first and is named in the audit log', async () => {
   const product: Product = await startProduct({ editorToken: ADMIN_TOKEN });
@@ -39,7 +33,7 @@ test('an administrator makes an editor, who pins a story the app shows first and
     },
   ]);
   try {
-    await deskSignIn(desk, product, ADMIN_TOKEN);
+    await signInToDesk(desk, product, ADMIN_TOKEN);
     await desk.getByRole('button', { name: 'Editors' }).click();
     assert.match(desk.url(), /#editors$/);
     const addEditor = desk.locator('#add-editor');
@@ -51,7 +45,7 @@ test('an administrator makes an editor, who pins a story the app shows first and
 
     // Mara signs in with her own token and pins the newest article.
     await desk.getByRole('button', { name: 'Sign out' }).click();
-    await deskSignIn(desk, product, token);
+    await signInToDesk(desk, product, token);
     // An editor who is not an administrator sees the log, not the editors.
     assert.equal(await desk.locator('#editor-admin').isHidden(), true);
     await desk.getByRole('button', { name: 'Articles' }).click();

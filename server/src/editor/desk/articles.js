@@ -1,8 +1,9 @@
 import { api, lastChanges } from './api.js';
 import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
-import { $, counted, formValues, h, localTime, optionalText, shown, when } from './dom.js';
+import { $, counted, fill, formValues, h, localTime, optionalText, safeLink, shown, when } from './dom.js';
 import { act } from './notices.js';
+import { describeRule, rulesById } from './rules.js';
 import { bulkSelection } from './selection.js';
 
 // The articles, newest first: searched, filtered, edited, hidden, pinned, in bulk.
@@ -19,8 +20,11 @@ function articleQuery(before) {
 
 export async function loadArticles(more = false) {
   const [page, { pinned }] = await Promise.all([api('GET', articleQuery(more ? olderThan : null)), api('GET', '/articles/pinned')]);
-  const changes = await lastChanges('article', page.articles.map((a) => a.id));
-  const cards = page.articles.map((article) => articleCard(article, changes.get(article.id)));
+  const [changes, rules] = await Promise.all([
+    lastChanges('article', page.articles.map((a) => a.id)),
+    page.articles.some((a) => a.hiddenBy) ? rulesById() : new Map(),
+  ]);
+  const cards = page.articles.map((article) => articleCard(article, changes.get(article.id), rules));
   if (more) $('#article-list').append(...cards);
   else $('#article-list').replaceChildren(...cards);
   olderThan = page.nextBefore;
@@ -53,7 +57,37 @@ async function loadAfter(change) {
   return result;
 }
 
-function articleCard(article, change) {
+/** "Hidden by rule 3: Hide entries whose title has any of the words: gulls". */
+function hiddenByRule({ rule: id }, rules) {
+  const rule = rules.get(id);
+  return h('p', { className: 'meta' }, `Hidden by rule ${id}${rule ? `: ${describeRule(rule)}` : ''}`);
+}
+
+/** The other sources' copies of the same story, each with "Split" to make it an article of its own again. */
+function alsoFrom(article) {
+  return h(
+    'div',
+    { className: 'also-from' },
+    h('p', { className: 'meta' }, 'Also from'),
+    h(
+      'ul',
+      {},
+      article.alsoFrom.map((copy) => {
+        const split = h('button', { type: 'button', className: 'quiet', 'aria-label': `Split off the copy from ${copy.source}` }, 'Split');
+        split.addEventListener('click', () =>
+          act(
+            split,
+            () => loadAfter(api('POST', `/articles/${article.id}/split`, { sourceId: copy.sourceId })),
+            `The copy from ${copy.source} is an article of its own again.`,
+          ),
+        );
+        return h('li', {}, `${copy.source}: `, safeLink(copy.link, copy.title), ' ', split);
+      }),
+    ),
+  );
+}
+
+function articleCard(article, change, rules) {
   const card = h('li', { className: 'card', 'data-article': article.id, 'data-row': `article-${article.id}` });
   const show = () => {
     const edit = h('button', { type: 'button', className: 'quiet' }, 'Edit');
@@ -67,13 +101,14 @@ function articleCard(article, change) {
       if (!confirm(`Delete "${article.title}" and its reactions? This cannot be undone.`)) return;
       act(remove, () => loadAfter(api('DELETE', `/articles/${article.id}`)), 'Article deleted.');
     });
-    card.replaceChildren(
+    fill(
+      card,
       h(
         'p',
         { className: 'title' },
         selection.box(article.id, article.title),
         ' ',
-        h('a', { href: article.link, target: '_blank', rel: 'noopener noreferrer' }, article.title),
+        safeLink(article.link, article.title),
         article.hidden && h('span', { className: 'tag hidden' }, article.publishAt ? 'scheduled' : 'hidden'),
         article.pinnedUntil && h('span', { className: 'tag pick' }, "Editor's pick"),
         article.editedAt && h('span', { className: 'tag' }, 'edited'),
@@ -82,6 +117,8 @@ function articleCard(article, change) {
       h('p', { className: 'meta' }, `${article.category} · ${when(article.createdAt)} · ${counted(article.totalReactions, 'reaction')}`),
       article.publishAt && h('p', { className: 'meta' }, `Published at ${when(article.publishAt)}`),
       article.pinnedUntil && h('p', { className: 'meta' }, `Pinned until ${when(article.pinnedUntil)}`),
+      article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
+      article.alsoFrom.length > 0 && alsoFrom(article),
       changedBy(change),
       h('div', { className: 'actions' }, edit, toggle, ...pinControls(article), remove),
     );

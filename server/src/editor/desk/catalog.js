@@ -35,6 +35,7 @@ const pastTense = {
   delete: 'Deleted',
   retire: 'Retired',
   restore: 'Offered again',
+  split: 'Split',
 };
 
 /** "Hidden by Mara, 14:02": a row's last change, or nothing. */

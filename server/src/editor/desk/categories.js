@@ -1,6 +1,6 @@
 import { api, lastChanges } from './api.js';
 import { catalog, changedBy, readCategories } from './catalog.js';
-import { $, counted, formValues, h, optionalText, shown } from './dom.js';
+import { $, counted, fill, formValues, h, optionalText, shown } from './dom.js';
 import { act } from './notices.js';
 
 // The categories, each drawn as the app draws its tile; a colour is tried while it is picked.
@@ -29,7 +29,8 @@ function categoryCard(category, change) {
       if (!confirm(`Delete the category ${category.name}?`)) return;
       act(remove, loadCategoriesAfter(() => api('DELETE', `/categories/${category.id}`)), 'Category deleted.');
     });
-    card.replaceChildren(
+    fill(
+      card,
       h('p', { className: 'title' }, swatch(category.color, category.code), category.name),
       h('p', { className: 'meta' }, shown(category.tagline)),
       h('p', { className: 'meta' }, `${counted(category.postCount, 'post')} shown to readers`),
@@ -80,7 +81,8 @@ function previewTile(form, drawNow) {
         draw();
       });
     }
-    preview.replaceChildren(
+    fill(
+      preview,
       h('p', { className: 'meta' }, 'In the app:'),
       tile,
       reading && h('p', { className: reading.passes ? 'meta' : 'error' }, `White text ${reading.ratio.toFixed(2)}:1`, reading.passes ? ' — readable' : ` — under 4.5:1; the nearest darker shade that passes is ${reading.shade} `, use),

@@ -7,7 +7,7 @@ import { editorsTab, loadAudit, loadEditors } from './editors.js';
 import { emojisTab, loadEmojis } from './emojis.js';
 import { feedbackTab, loadFeedback } from './feedback.js';
 import { act, notify } from './notices.js';
-import { loadSources, sourcesTab, whenRefreshed } from './sources.js';
+import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
 const TABS = ['sources', 'articles', 'categories', 'emojis', 'feedback', 'editors'];
 
@@ -34,7 +34,7 @@ categoriesTab();
 emojisTab();
 feedbackTab();
 editorsTab();
-whenRefreshed(() => loadArticles());
+whenArticlesChange(() => loadArticles());
 
 function signOut(message) {
   forgetToken();

@@ -12,10 +12,35 @@ export function h(tag, props = {}, ...children) {
     else if (key === 'className') element.className = value;
     else element.setAttribute(key, value === true ? '' : String(value));
   }
+  return append(element, children);
+}
+
+function append(element, children) {
   for (const child of children.flat()) {
     if (child !== null && child !== undefined && child !== false && child !== '') element.append(child instanceof Node ? child : String(child));
   }
   return element;
+}
+
+/** Replaces what `element` holds, leaving out empty children as `h` does (never a "null" text). */
+export function fill(element, ...children) {
+  element.replaceChildren();
+  return append(element, children);
+}
+
+/**
+ * A link that opens in a new tab and tells the other site nothing of the desk; an address that
+ * is not http(s) (a feed may send `javascript:`) stays plain text.
+ */
+export function safeLink(href, text) {
+  let url;
+  try {
+    url = new URL(href, location.href);
+  } catch {
+    return h('span', {}, text);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return h('span', {}, text);
+  return h('a', { href: url.href, target: '_blank', rel: 'noopener noreferrer' }, text);
 }
 
 /** A stored value as shown: nothing for an empty one, never "null". */

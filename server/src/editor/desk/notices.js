@@ -25,6 +25,18 @@ export function notify(control, message, failure = false) {
 
 export class SignedOut extends Error {}
 
+/**
+ * Runs a read that is nobody's action (a list drawn anew reading what it shows): it leaves the
+ * notices as they are, and only says why it failed.
+ */
+export async function readQuietly(control, read) {
+  try {
+    await read();
+  } catch (error) {
+    if (!(error instanceof SignedOut)) notify(control, error.message, true);
+  }
+}
+
 const ROW = '[data-row]';
 
 /** Where a notice about `control` goes once the action is over, even if its row was drawn anew meanwhile. */

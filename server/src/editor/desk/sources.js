@@ -2,17 +2,20 @@ import { api, lastChanges } from './api.js';
 import { catalog, categoryName, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
 import { $, counted, fillSelect, formValues, h, optionalText, showCount, shown, when } from './dom.js';
-import { act, notify } from './notices.js';
+import { act, notify, readQuietly } from './notices.js';
+import { ruleEditor } from './rules.js';
 import { bulkSelection } from './selection.js';
 
 // The feed sources: failing ones first, each with what the poller last made of it.
 
 let selection;
-let afterRefresh = async () => {};
+let articlesChanged = async () => {};
+/** The sources whose rules are open, so a list drawn anew keeps them open. */
+const rulesOpen = new Set();
 
-/** What else to read again after a source's refresh added articles. */
-export const whenRefreshed = (reload) => {
-  afterRefresh = reload;
+/** What else to read again after a source's refresh or a rule added, hid or brought back articles. */
+export const whenArticlesChange = (reload) => {
+  articlesChanged = reload;
 };
 
 export async function loadSources() {
@@ -34,7 +37,7 @@ function sourceCard(source, change) {
           return await api('POST', `/sources/${source.id}/refresh`);
         } finally {
           await loadSources();
-          await afterRefresh();
+          await articlesChanged();
         }
       },
       (result) => `Refreshed: ${result.added} added, ${result.updated} updated, ${result.skipped} skipped.`,
@@ -68,7 +71,34 @@ function sourceCard(source, change) {
     source.state === 'quiet' && h('p', { className: 'meta' }, 'No new entry for 30 days.'),
     changedBy(change),
     h('div', { className: 'actions' }, refresh, pause, remove),
+    rulesOf(source),
   );
+}
+
+/** A source's rules, read when opened. */
+function rulesOf(source) {
+  const label = source.title || source.url;
+  const { element, load } = ruleEditor({ sourceId: source.id, label, onChange: () => articlesChanged() });
+  return openedRules(h('details', { className: 'source-rules', open: rulesOpen.has(source.id) }, h('summary', {}, 'Rules'), element), load, (open) => {
+    if (open) rulesOpen.add(source.id);
+    else rulesOpen.delete(source.id);
+  });
+}
+
+/** Reads the rules the first time `details` opens (or at once if it is drawn open), leaving the notices be. */
+function openedRules(details, load, onToggle = () => {}) {
+  let loaded = false;
+  const read = () => {
+    if (loaded || !details.open) return;
+    loaded = true;
+    readQuietly(details, load);
+  };
+  details.addEventListener('toggle', () => {
+    onToggle(details.open);
+    read();
+  });
+  read();
+  return details;
 }
 
 export function sourcesTab() {
@@ -95,6 +125,10 @@ export function sourcesTab() {
       await loadSources();
     }, 'Source added; refresh it to fetch it now.');
   });
+
+  const everySource = ruleEditor({ sourceId: null, label: 'every source', onChange: () => articlesChanged() });
+  $('#all-rules').append(everySource.element);
+  openedRules($('#all-rules'), everySource.load);
 
   // A site's address is enough: the desk offers the feeds the server finds there.
   $('#find-feeds').addEventListener('click', (event) => {
