@@ -4,33 +4,17 @@
 //   … backend.ts --only=postreact,feed --no-growth               some requests, no growth table
 //   … backend.ts --engine=postgres                              one engine's table
 // Each request is measured beside GET /health on the same server: the ratio is the figure.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpus } from 'node:os';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
 import type { Engine, Store } from '../server/src/db/types';
+import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './support/databases';
+import { fixed } from './support/figures';
+import { load } from './support/load';
+import { startServer } from './support/server';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (options: object) => Promise<AutocannonResult>;
-// autocannon ships without type declarations, and an untyped module cannot be imported
-// under strict checking, so it is required and typed here with what this file uses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Autocannon;
-
-const repoRoot = resolve(__dirname, '..');
 const CONNECTIONS = 50;
 const SECONDS = 10;
 /** The server is measured as one process and as this many sharing its port (QOR_WORKERS). */
@@ -57,29 +41,6 @@ function randomInts(seed: number) {
 }
 
 // ---- databases -------------------------------------------------------------------------
-
-interface BenchDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
-function sqliteDatabase(): BenchDatabase {
-  const dir = mkdtempSync(join(tmpdir(), 'qor-bench-'));
-  return { url: `sqlite:${join(dir, 'bench.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-async function postgresDatabase(serverUrl: string): Promise<BenchDatabase> {
-  const name = `qor_bench_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    await client.query(statement).finally(() => client.end());
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
-}
 
 /** ISO 8601 UTC text of "now minus `minutes` minutes", in each engine's own functions. */
 function isoMinutesAgo(engine: Engine, minutes: string) {
@@ -163,86 +124,7 @@ async function buildDatabase(database: BenchDatabase, size: typeof corpus) {
   return (Date.now() - started) / 1000;
 }
 
-// ---- the server under test -------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-    probe.on('error', fail);
-  });
-}
-
-interface ServerUnderTest {
-  origin: string;
-  stop(): Promise<void>;
-}
-
-/** The production entry point as a child process, so the load generator has its own core. */
-async function startServer(databaseUrl: string, workers = 1): Promise<ServerUnderTest> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      QOR_WORKERS: String(workers),
-      QOR_DEMO: '0',
-      QOR_WEB_DIR: '/nonexistent',
-      // One load generator sends every request: no sign-in, and no per-client write limits.
-      QOR_AUTH: 'off',
-      QOR_WRITE_LIMIT_READER: '0',
-      QOR_WRITE_LIMIT_ADDRESS: '0',
-    },
-    // Its request log goes nowhere, but it is still written: the figures include logging.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${origin}/health`)).ok) break;
-    } catch {
-      if (attempt > 200) throw new Error('the server did not start');
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
-  return {
-    origin,
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
 // ---- measuring -------------------------------------------------------------------------
-
-interface Load {
-  reqPerSec: number;
-  p50: number;
-  p99: number;
-  failures: number;
-}
-
-async function load(origin: string, nextPath: () => string, connections = CONNECTIONS, seconds = SECONDS): Promise<Load> {
-  const result = await autocannon({
-    url: origin,
-    connections,
-    duration: seconds,
-    requests: [{ method: 'GET', setupRequest: (request: { path: string }) => ({ ...request, path: nextPath() }) }],
-  });
-  return {
-    reqPerSec: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failures: result.non2xx + result.errors + result.timeouts,
-  };
-}
 
 const api = '/app/api';
 const readerOf = (n: number) => String(1000000000 + n);
@@ -283,8 +165,6 @@ function requestMix(articles: number) {
   ];
   return only ? all.filter((request) => only.some((word) => request.name.includes(word))) : all;
 }
-
-const fixed = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 
 async function throughputTable(engine: Engine, database: BenchDatabase, workerCounts: number[]): Promise<string[]> {
   const seconds = await buildDatabase(database, corpus);
@@ -330,8 +210,8 @@ async function throughputRows(engine: Engine, database: BenchDatabase, workers: 
   try {
     for (const request of requestMix(corpus.articles)) {
       // Health first, then the request, back to back on the same warm server.
-      const health = await load(server.origin, () => '/health');
-      const measured = await load(server.origin, request.path);
+      const health = await load(server.origin, () => '/health', CONNECTIONS, SECONDS);
+      const measured = await load(server.origin, request.path, CONNECTIONS, SECONDS);
       const ratio = measured.reqPerSec / health.reqPerSec;
       const failures = measured.failures ? ` (${measured.failures} failed)` : '';
       rows.push(
@@ -375,11 +255,11 @@ async function growthTable(): Promise<string[]> {
   const sizes = [10_000, 1_000_000];
   const results: Record<string, { p50: number; p99: number }>[] = [];
   for (const articles of sizes) {
-    const database = sqliteDatabase();
+    const database = sqliteDatabase('qor-bench-');
     try {
       const seconds = await buildDatabase(database, { ...corpus, articles, readers: 1000, reactionsPerReader: 5 });
       console.error(`sqlite: ${fixed(articles)} articles built in ${fixed(seconds, 1)} s`);
-      const server = await startServer(database.url);
+      const server = await startServer(database.url, 1);
       const pick = randomInts(7);
       try {
         results.push({
@@ -418,7 +298,7 @@ async function main() {
   ];
 
   if (engineOnly !== 'postgres') {
-    const sqlite = sqliteDatabase();
+    const sqlite = sqliteDatabase('qor-bench-');
     try {
       output.push(...(await throughputTable('sqlite', sqlite, [1, WORKERS])));
     } finally {
@@ -428,7 +308,7 @@ async function main() {
   if (engineOnly === 'sqlite') {
     output.push('', 'PostgreSQL: left out (--engine=sqlite).');
   } else if (postgresUrl) {
-    const postgres = await postgresDatabase(postgresUrl);
+    const postgres = await postgresDatabase(postgresUrl, 'qor_bench_');
     try {
       output.push(...(await throughputTable('postgres', postgres, [WORKERS])));
     } finally {

@@ -3,18 +3,17 @@
 //   tsx bench/feeds.ts                                  SQLite only
 //   bash scripts/with-postgres.sh tsx bench/feeds.ts    SQLite and PostgreSQL
 // The feeds are served by HTTP servers on loopback in this same process.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
 import type { Store } from '../server/src/db/types';
 import { pollDue, refreshSource, type FeedOptions } from '../server/src/feeds';
 import { parseFeedDocument } from '../server/src/feeds/parse';
-import { createTestDatabase } from '../server/test/support/testDatabase';
+import { addBenchCategory, postgresDatabase, sqliteDatabase } from './support/databases';
+import { fixed } from './support/figures';
 
 const options: FeedOptions = { allowPrivate: true, publicOrigin: 'http://bench.qor.test' };
 /** Sources are spread over this many servers: a poll fetches at most two at a time from one host. */
@@ -53,26 +52,14 @@ interface Database {
 }
 
 async function openDatabase(engine: 'sqlite' | 'postgres'): Promise<Database> {
-  let url: string;
-  let drop: () => Promise<void>;
-  if (engine === 'postgres') {
-    ({ url, drop } = await createTestDatabase());
-  } else {
-    const dir = mkdtempSync(join(tmpdir(), 'qor-feeds-bench-'));
-    url = `sqlite:${join(dir, 'qor.db')}`;
-    drop = async () => rmSync(dir, { recursive: true, force: true });
-  }
+  const { url, drop } = engine === 'postgres' ? await postgresDatabase(process.env.DATABASE_URL!, 'qor_bench_') : sqliteDatabase('qor-feeds-bench-');
   const store = openStore(url);
   await migrate(store);
-  const { category_id } = await store.db
-    .insertInto('category')
-    .values({ category_desc: 'Bench', category_color: '000000', category_code: 'BN', category_oneline: null })
-    .returning('category_id')
-    .executeTakeFirstOrThrow();
+  const categoryId = await addBenchCategory(store);
   return {
     engine,
     store,
-    categoryId: category_id,
+    categoryId,
     async close() {
       await store.close();
       await drop();
@@ -94,8 +81,7 @@ async function addSources(db: Database, urls: string[]): Promise<number[]> {
   return ids;
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const mb = (bytes: number) => fmt(bytes / 1024 / 1024, 1);
+const mb = (bytes: number) => fixed(bytes / 1024 / 1024, 1);
 
 /** Runs `task` while sampling the process's memory; returns its time and the peaks above the start. */
 async function measured<T>(task: () => Promise<T>): Promise<{ ms: number; rss: number; heap: number; value: T }> {
@@ -134,7 +120,7 @@ async function entryThroughput(engine: 'sqlite' | 'postgres', sizes: number[]): 
         const stored = await measured(() => refreshSource(db.store, sourceId, options));
         if (!stored.value.ok || stored.value.added !== size) throw new Error(`refresh failed: ${JSON.stringify(stored.value)}`);
         rows.push(
-          `| ${engine} | ${fmt(size)} | ${fmt(body.length / 1024)} KB | ${fmt((size * parseRuns) / (parse.ms / 1000))} | ${fmt(stored.ms)} | ${fmt(size / (stored.ms / 1000))} |`,
+          `| ${engine} | ${fixed(size)} | ${fixed(body.length / 1024)} KB | ${fixed((size * parseRuns) / (parse.ms / 1000))} | ${fixed(stored.ms)} | ${fixed(size / (stored.ms / 1000))} |`,
         );
       } finally {
         await db.close();
@@ -164,7 +150,7 @@ async function pollRound(engine: 'sqlite' | 'postgres', counts: number[]): Promi
       await db.store.db.updateTable('feed_source').set({ next_fetch_at: new Date(Date.now() - 1000).toISOString() }).execute();
       const second = await measured(() => pollDue(db.store, options));
       rows.push(
-        `| ${engine} | ${fmt(count)} | ${fmt(count * ENTRIES_PER_SOURCE)} | ${fmt(first.ms)} | ${fmt(count / (first.ms / 1000))} | ${mb(first.rss)} | ${mb(first.heap)} | ${fmt(second.ms)} |`,
+        `| ${engine} | ${fixed(count)} | ${fixed(count * ENTRIES_PER_SOURCE)} | ${fixed(first.ms)} | ${fixed(count / (first.ms / 1000))} | ${mb(first.rss)} | ${mb(first.heap)} | ${fixed(second.ms)} |`,
       );
     } finally {
       await db.close();

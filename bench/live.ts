@@ -5,31 +5,19 @@
 // Watchers are WebSocket clients spread over worker threads of this process; reactions are
 // sent at a fixed rate from the main thread, each one a new reader's first, so an article's
 // total counts its acknowledged reactions and a watcher's message says which ones it carries.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
 import type { Engine } from '../server/src/db/types';
 import { TICK_MS } from '../server/src/live/hub';
+import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './support/databases';
+import { fixed } from './support/figures';
+import { load } from './support/load';
+import { startServer } from './support/server';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-// autocannon ships without type declarations; it is required and typed with what this file uses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: object) => Promise<AutocannonResult>;
-
-const repoRoot = resolve(__dirname, '..');
 const flags = new Map(
   process.argv.slice(2).map((flag) => {
     const [name, value = ''] = flag.replace(/^--/, '').split('=');
@@ -48,34 +36,10 @@ const RATIO_SECONDS = 5;
 const RATIO_CONNECTIONS = 50;
 
 const api = '/app/api';
-const fixed = (value: number, digits = 0) => value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const clock = () => Number(process.hrtime.bigint()) / 1e6;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 // ---- database and server -----------------------------------------------------------------
-
-interface BenchDatabase {
-  url: string;
-  drop(): Promise<void>;
-}
-
-function sqliteDatabase(): BenchDatabase {
-  const dir = mkdtempSync(join(tmpdir(), 'qor-live-bench-'));
-  return { url: `sqlite:${join(dir, 'bench.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-}
-
-async function postgresDatabase(serverUrl: string): Promise<BenchDatabase> {
-  const name = `qor_live_${randomBytes(4).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    await client.query(statement).finally(() => client.end());
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database ${name} with (force)`) };
-}
 
 /** One category, the emojis, and the hot articles with ids 1 to 100. */
 async function buildCorpus(url: string): Promise<void> {
@@ -110,68 +74,15 @@ async function finalTotals(url: string): Promise<number[]> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-    probe.on('error', fail);
+/** No feed polling beside the load, and room for every watcher this one load generator opens. */
+const startLiveServer = (databaseUrl: string, workers: number) =>
+  startServer(databaseUrl, workers, {
+    QOR_FEEDS_POLL: '0',
+    // Every watcher comes from this one address, and one process holds all of them.
+    QOR_LIVE_MAX_CONNECTIONS: '0',
+    QOR_LIVE_LIMIT_ADDRESS: '0',
+    QOR_MAX_CONNECTIONS_ADDRESS: '0',
   });
-}
-
-interface ServerUnderTest {
-  origin: string;
-  /** The processes that serve: the server, or its workers. */
-  pids(): number[];
-  stop(): Promise<void>;
-}
-
-async function startServer(databaseUrl: string, workers: number): Promise<ServerUnderTest> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      QOR_WORKERS: String(workers),
-      QOR_DEMO: '0',
-      QOR_WEB_DIR: '/nonexistent',
-      QOR_AUTH: 'off',
-      QOR_FEEDS_POLL: '0',
-      QOR_WRITE_LIMIT_READER: '0',
-      QOR_WRITE_LIMIT_ADDRESS: '0',
-      // Every watcher comes from this one address, and one process holds all of them.
-      QOR_LIVE_MAX_CONNECTIONS: '0',
-      QOR_LIVE_LIMIT_ADDRESS: '0',
-      QOR_MAX_CONNECTIONS_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${origin}/health`)).ok) break;
-    } catch {
-      if (attempt > 300) throw new Error('the server did not start');
-      await sleep(100);
-    }
-  }
-  const children = () => readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
-  // Wait until every worker answers (each loads the board before it listens).
-  if (workers > 1) while (children().length < workers) await sleep(100);
-  return {
-    origin,
-    pids: () => (workers > 1 ? children() : [child.pid!]),
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 /** Resident memory (bytes) and CPU time (seconds) of the serving processes together. */
 function usage(pids: number[]): { rss: number; cpu: number } {
@@ -351,16 +262,6 @@ function percentile(histogram: Uint32Array, samples: number, p: number): number 
   return histogram.length / 10;
 }
 
-async function rate(origin: string, nextPath: () => string) {
-  const result = await autocannon({
-    url: origin,
-    connections: RATIO_CONNECTIONS,
-    duration: RATIO_SECONDS,
-    requests: [{ method: 'GET', setupRequest: (request: { path: string }) => ({ ...request, path: nextPath() }) }],
-  });
-  return { perSecond: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
-}
-
 /** Each request right after /health on the same server: the ratio is the figure. */
 async function ratios(origin: string): Promise<Map<string, string>> {
   const requests: [string, () => string][] = [
@@ -373,10 +274,10 @@ async function ratios(origin: string): Promise<Map<string, string>> {
   ];
   const figures = new Map<string, string>();
   for (const [name, path] of requests) {
-    const health = await rate(origin, () => '/health');
-    const measured = await rate(origin, path);
+    const health = await load(origin, () => '/health', RATIO_CONNECTIONS, RATIO_SECONDS);
+    const measured = await load(origin, path, RATIO_CONNECTIONS, RATIO_SECONDS);
     const failed = measured.failures ? `, ${measured.failures} failed` : '';
-    figures.set(name, `${fixed((100 * measured.perSecond) / health.perSecond)} % (${fixed(measured.perSecond)} / ${fixed(health.perSecond)} req/s, p99 ${measured.p99} ms${failed})`);
+    figures.set(name, `${fixed((100 * measured.reqPerSec) / health.reqPerSec)} % (${fixed(measured.reqPerSec)} / ${fixed(health.reqPerSec)} req/s, p99 ${measured.p99} ms${failed})`);
     console.error(`  ${name}: ${figures.get(name)}`);
   }
   return figures;
@@ -386,7 +287,7 @@ async function ratios(origin: string): Promise<Map<string, string>> {
 
 async function scenario(engine: Engine, database: BenchDatabase, workers: number): Promise<string[]> {
   await buildCorpus(database.url);
-  const server = await startServer(database.url, workers);
+  const server = await startLiveServer(database.url, workers);
   const lines: string[] = [];
   try {
     console.error(`${engine}, ${workers} process(es): ratios to /health without watchers`);
@@ -459,7 +360,7 @@ async function main() {
   ];
   const tables: string[] = [];
   if (engineOnly !== 'postgres') {
-    const sqlite = sqliteDatabase();
+    const sqlite = sqliteDatabase('qor-live-bench-');
     try {
       const [row, ...rest] = await scenario('sqlite', sqlite, 1);
       output.push(row);
@@ -469,7 +370,7 @@ async function main() {
     }
   }
   if (engineOnly !== 'sqlite' && postgresUrl) {
-    const postgres = await postgresDatabase(postgresUrl);
+    const postgres = await postgresDatabase(postgresUrl, 'qor_live_');
     try {
       const [row, ...rest] = await scenario('postgres', postgres, 4);
       output.push(row);
