@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
-import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../feeds/storyKeys';
+import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../matching/storyKeys';
 import type { Dialect, Store } from './types';
 
 /** The path of an address of this machine's own demo feeds (http://localhost:3000/demo/feeds/…), else null. */

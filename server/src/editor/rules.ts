@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { nullableInteger } from '../../../protocol/nullable';
 import { MAX_ID } from '../db/schema';
 import { hidingRule, inPlainWords, sourceDocument, type FeedRule } from '../feeds';
-import { ruleTerms } from '../feeds/rules';
+import { ruleTerms } from '../matching/rules';
 import { pathParams, rowId } from '../http/pathValues';
 import { schemaTyped } from '../http/schemaTypedApi';
 import { setHiddenByRule } from '../queries/articleWrites';

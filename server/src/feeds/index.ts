@@ -13,7 +13,7 @@ export { sourceHealth, type SourceState } from './health';
 export { inPlainWords } from './plainWords';
 export { URL_MAX, validateSourceUrl } from './sourceUrl';
 export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries';
-export { hidingRule, ruleHides, type FeedRule } from './rules';
+export { hidingRule, ruleHides, type FeedRule } from '../matching/rules';
 
 export interface FeedOptions {
   /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */

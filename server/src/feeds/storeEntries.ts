@@ -5,7 +5,7 @@ import { addArticles, updateFromFeed } from '../queries/articleWrites';
 import { joinStory, sameStoryArticle } from '../queries/stories';
 import type { FeedItem } from './parse';
 import { capLength } from './plainText';
-import { hidingRule, type FeedRule } from './rules';
+import { hidingRule, type FeedRule } from '../matching/rules';
 
 export const TITLE_MAX = 300;
 export const DESCRIPTION_MAX = 1000;

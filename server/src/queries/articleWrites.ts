@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { canonicalLink, titleKey } from '../feeds/storyKeys';
+import { canonicalLink, titleKey } from '../matching/storyKeys';
 
 export interface NewArticle {
   title: string;

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { FeedRuleTable, Schema } from '../db/schema';
-import { hidingRule, type FeedRule } from '../feeds/rules';
+import { hidingRule, type FeedRule } from '../matching/rules';
 import { setHiddenByRule } from './articleWrites';
 
 // The editors' rules on feed entries, and what they hide of the articles already stored.

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import { canonicalLink, STORY_LINK_WINDOW_MS, STORY_TITLE_WINDOW_MS, titleKey } from '../feeds/storyKeys';
+import { canonicalLink, STORY_LINK_WINDOW_MS, STORY_TITLE_WINDOW_MS, titleKey } from '../matching/storyKeys';
 import { addArticle } from './articleWrites';
 
 // One story, one article: another source's entry of a story joins the article already there.
