@@ -117,7 +117,8 @@ async function entryThroughput(engine: 'sqlite' | 'postgres', sizes: number[]): 
           for (let i = 0; i < parseRuns; i++) parseFeedDocument(body, `${origin}/big${size}`);
         });
         const [sourceId] = await addSources(db, [`${origin}/big${size}`]);
-        const stored = await measured(() => refreshSource(db.store, sourceId, options));
+        // The whole feed is new and is all to be stored: no cap on what one fetch may add.
+        const stored = await measured(() => refreshSource(db.store, sourceId, { ...options, maxNewPerFetch: size }));
         if (!stored.value.ok || stored.value.added !== size) throw new Error(`refresh failed: ${JSON.stringify(stored.value)}`);
         rows.push(
           `| ${engine} | ${fixed(size)} | ${fixed(body.length / 1024)} KB | ${fixed((size * parseRuns) / (parse.ms / 1000))} | ${fixed(stored.ms)} | ${fixed(size / (stored.ms / 1000))} |`,
