@@ -1,9 +1,9 @@
-import { contentType, fetchDocument } from './discover';
+import { fetchDocument } from './discover';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
 import { linksAsOwnPaths, sourceAddress } from './ownServer';
 import { FeedParseError, type FeedItem } from './parse';
 import type { FetchContext } from './refresh';
-import { FetchError } from './safeFetch';
+import { FetchError, responseHeader } from './safeFetch';
 
 export type CurrentDocument = { ok: true; items: FeedItem[] } | { ok: false; error: string };
 
@@ -20,7 +20,7 @@ export async function currentDocument(sourceUrl: string, context: FetchContext):
   const fetched = await fetchDocument(url, context);
   if (!fetched.ok) return fetched;
   try {
-    const job = { body: fetched.response.body, contentType: contentType(fetched.response), documentUrl: fetched.url };
+    const job = { body: fetched.response.body, contentType: responseHeader(fetched.response, 'content-type'), documentUrl: fetched.url };
     const { feed } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
     return { ok: true, items: linksAsOwnPaths(feed.items, ownOrigin) };
   } catch (error) {

@@ -3,8 +3,8 @@ import { decodeBody } from './decode';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
 import { absoluteLink, FeedParseError, type FeedFormat } from './parse';
 import { collapseWhitespace } from './plainText';
-import type { FetchContext } from './refresh';
-import { FetchError, fetchFeed, type FeedResponse } from './safeFetch';
+import { requestSettings, type FetchContext } from './refresh';
+import { FetchError, fetchFeed, responseHeader, type FeedResponse } from './safeFetch';
 
 /** A feed found at or named by an address, as an editor is offered it. */
 export interface FoundFeed {
@@ -46,11 +46,7 @@ export async function fetchDocument(url: string, context: FetchContext): Promise
       etag: null,
       lastModified: null,
       accept: ACCEPT,
-      userAgent: context.userAgent,
-      policy: context.policy,
-      limits: context.limits,
-      resolve: context.resolve,
-      signal: context.signal,
+      ...requestSettings(context),
     });
   } catch (error) {
     if (error instanceof FetchError) return { ok: false, error: error.message };
@@ -60,15 +56,10 @@ export async function fetchDocument(url: string, context: FetchContext): Promise
   return { ok: true, response: { ...response, body: response.body }, url: response.movedTo ?? url };
 }
 
-export const contentType = (response: FeedResponse) => {
-  const value = response.headers['content-type'];
-  return Array.isArray(value) ? value[0] : value;
-};
-
 /** The document as a feed, or null when it is none. */
 async function asFeed(fetched: Fetched & { ok: true }, context: FetchContext): Promise<FoundFeed | null> {
   try {
-    const job = { body: fetched.response.body, contentType: contentType(fetched.response), documentUrl: fetched.url };
+    const job = { body: fetched.response.body, contentType: responseHeader(fetched.response, 'content-type'), documentUrl: fetched.url };
     const { feed } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
     return { url: fetched.url, title: feed.title, format: offeredFormat(feed.format) };
   } catch (error) {
@@ -138,7 +129,7 @@ export async function discover(url: string, context: FetchContext): Promise<Disc
   if (!fetched.ok) return fetched;
   const feed = await asFeed(fetched, context);
   if (feed) return { ok: true, feeds: [feed] };
-  const { text } = decodeBody(fetched.response.body, contentType(fetched.response));
+  const { text } = decodeBody(fetched.response.body, responseHeader(fetched.response, 'content-type'));
   const named = linkedFeeds(text, fetched.url);
   return { ok: true, feeds: named.length > 0 ? named : await feedsAtUsualPaths(fetched.url, context) };
 }

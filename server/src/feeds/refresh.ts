@@ -10,7 +10,7 @@ import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
 import { releaseSource, type ClaimedSource } from './lease';
 import { linksAsOwnPaths, sourceAddress } from './ownServer';
 import { FeedParseError, type ParsedFeed } from './parse';
-import { FetchError, fetchFeed, FetchStopped, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
+import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
 import { validateSourceUrl } from './sourceUrl';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
 import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries, type EntryCounts } from './storeEntries';
@@ -34,6 +34,9 @@ export interface FetchContext {
   signal?: AbortSignal;
 }
 
+/** What every fetch made under this context is made with, whatever it asks for. */
+export const requestSettings = ({ userAgent, policy, limits, resolve, signal }: FetchContext) => ({ userAgent, policy, limits, resolve, signal });
+
 /** What one fetch came to, before it is written. */
 type Outcome =
   | { kind: 'fresh'; response: FeedResponse & { body: Buffer }; bodyHash: string }
@@ -42,11 +45,6 @@ type Outcome =
 
 class LeaseLost extends Error {}
 
-const header = (response: FeedResponse, name: string) => {
-  const value = response.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-};
-
 async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promise<Outcome> {
   let response: FeedResponse;
   try {
@@ -54,11 +52,7 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
       url: sourceAddress(source.url, context.ownOrigin?.()),
       etag: source.etag,
       lastModified: source.last_modified,
-      userAgent: context.userAgent,
-      policy: context.policy,
-      limits: context.limits,
-      resolve: context.resolve,
-      signal: context.signal,
+      ...requestSettings(context),
     });
   } catch (error) {
     if (error instanceof FetchError) return { kind: 'failed', error: error.message, retryAfter: null, gone: false };
@@ -66,7 +60,7 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
   }
   if (response.status === 304) return { kind: 'unchanged', response };
   if (response.body === null) {
-    const retryAfter = response.status === 429 || response.status === 503 ? retryAfterSeconds(header(response, 'retry-after'), context.now()) : null;
+    const retryAfter = response.status === 429 || response.status === 503 ? retryAfterSeconds(responseHeader(response, 'retry-after'), context.now()) : null;
     const gone = response.status === 410;
     return { kind: 'failed', error: gone ? 'the feed is gone (HTTP 410); the source is stopped' : `HTTP ${response.status}`, retryAfter, gone };
   }
@@ -100,7 +94,7 @@ async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateO
 
 /** The base of the document's relative links when it names none itself: the reply's Content-Location, else where it was fetched. */
 function documentAddress(response: FeedResponse, fetchedFrom: string): string {
-  const location = header(response, 'content-location');
+  const location = responseHeader(response, 'content-location');
   if (!location) return fetchedFrom;
   try {
     return new URL(location, fetchedFrom).href;
@@ -133,7 +127,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
   if (outcome.kind === 'fresh') {
     try {
       const documentUrl = documentAddress(response, response.movedTo ?? sourceAddress(source.url, context.ownOrigin?.()));
-      const job = { body: outcome.response.body, contentType: header(response, 'content-type'), documentUrl };
+      const job = { body: outcome.response.body, contentType: responseHeader(response, 'content-type'), documentUrl };
       ({ feed: parsed, guessedEncoding } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS));
     } catch (error) {
       if (!(error instanceof FeedParseError)) throw error;
@@ -141,7 +135,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
     }
   }
   const nextIn = secondsAfterSuccess(source.interval_seconds, {
-    maxAge: maxAgeSeconds(header(response, 'cache-control')),
+    maxAge: maxAgeSeconds(responseHeader(response, 'cache-control')),
     ttlMinutes: parsed?.ttlMinutes ?? null,
   });
   // The entries go in first, in batches that each check the lease; the status comes last and
@@ -169,8 +163,8 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       failure_count: 0,
       next_fetch_at: inSeconds(now, nextIn),
       // Validators are kept exactly as sent: some servers compare them byte for byte.
-      etag: header(response, 'etag') ?? (response.status === 304 ? source.etag : null),
-      last_modified: header(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
+      etag: responseHeader(response, 'etag') ?? (response.status === 304 ? source.etag : null),
+      last_modified: responseHeader(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
       ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
       ...(counts.added > 0 && { last_entry_at: stamp }),
       ...(response.movedTo !== null && validateSourceUrl(response.movedTo) === null && { url: response.movedTo }),

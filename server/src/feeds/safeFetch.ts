@@ -44,6 +44,12 @@ export interface FeedResponse {
   movedTo: string | null;
 }
 
+/** A header of the answer, the first when it came more than once. */
+export function responseHeader(response: FeedResponse, name: string): string | undefined {
+  const value = response.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
 /** A fetch that got no usable HTTP answer: refused, unreachable, timed out, too large. */
 export class FetchError extends Error {}
 
