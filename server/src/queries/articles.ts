@@ -51,6 +51,15 @@ export function articlesWithCategory(db: Kysely<Schema>) {
   return db.selectFrom('article as a').innerJoin('category as c', 'c.category_id', 'a.category_id');
 }
 
+/** The reader's own reaction to the article of the row named `a`: its emoji id, or null. */
+export const ownReaction = (db: Kysely<Schema>, readerId: string) =>
+  db
+    .selectFrom('reaction as own')
+    .select('own.emoji_id')
+    .where('own.reader_id', '=', readerId)
+    .where('own.news_id', '=', sql.ref<number>('a.news_id'))
+    .$asScalar();
+
 /** The catalog version a read saw, for the shared rows. */
 const catalogVersion = (db: Kysely<Schema>) =>
   db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
@@ -69,18 +78,7 @@ const liveRows = (db: Kysely<Schema>, params: PageParams, ownPerRow: boolean) =>
       eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
       catalogVersion(db).as('catalog'),
     ])
-    .$if(ownPerRow, (q) =>
-      q.select((eb) => [
-        eb
-          .selectFrom('reaction as own')
-          .select('own.emoji_id')
-          .where('own.reader_id', '=', params.readerId)
-          .whereRef('own.news_id', '=', 'a.news_id')
-          .$asScalar()
-          .as('user_reaction'),
-        savedBy(params.readerId).as('saved'),
-      ]),
-    )
+    .$if(ownPerRow, (q) => q.select([ownReaction(db, params.readerId).as('user_reaction'), savedBy(params.readerId).as('saved')]))
     // An editor's hidden articles leave every list; their rows and reactions stay.
     .where('a.hidden', '=', 0);
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Store } from '../db/types';
 import type { ArticleRow } from '../../../protocol/rows';
-import { articlesWithCategory } from './articles';
+import { articlesWithCategory, ownReaction } from './articles';
 import { articleUrl } from './publicUrls';
 import { savedBy } from './saved';
 
@@ -28,13 +28,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
         'c.category_desc as news_category_txt',
         articleUrl(publicOrigin, 'a.news_link').as('news_link'),
         eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
-        eb
-          .selectFrom('reaction as own')
-          .select('own.emoji_id')
-          .where('own.reader_id', '=', p.readerId)
-          .whereRef('own.news_id', '=', 'a.news_id')
-          .$asScalar()
-          .as('user_reaction'),
+        ownReaction(db, p.readerId).as('user_reaction'),
         savedBy(p.readerId).as('saved'),
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
