@@ -77,7 +77,8 @@ async function checkAndroid(dir: string, env: Env, findings: Findings): Promise<
   findings.expect('Android version code', gradleValue('versionCode'), expected.build);
   const cleartext = allowedCleartextHosts(settings, env).length > 0;
   findings.expect('Android cleartext traffic', application.$['android:usesCleartextTraffic'], String(cleartext));
-  findings.expect('Android interface style (expo-system-ui)', string('expo_system_ui_user_interface_style'), 'light');
+  // The phone's own light or dark setting reaches the app, which draws a theme for each.
+  findings.expect('Android interface style (expo-system-ui)', string('expo_system_ui_user_interface_style'), 'automatic');
   const mainApplication = readFileSync(join(main, `java/${expected.package.replace(/\./g, '/')}/MainApplication.kt`), 'utf8');
   const registered = [...mainApplication.matchAll(/addCustomFont\(this, "([^"]+)"/g)].map((match) => match[1]);
   findings.expect('Android embedded font families (expo-font)', registered, allFaces.map((face) => face.family));
@@ -105,7 +106,7 @@ function checkIos(dir: string, env: Env, findings: Findings): void {
   const exceptions = Object.fromEntries(allowedCleartextHosts(settings, env).map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true }]));
   findings.expect('iOS arbitrary loads', transport.NSAllowsArbitraryLoads, false);
   findings.expect('iOS ATS exception domains', transport.NSExceptionDomains ?? {}, exceptions);
-  findings.expect('iOS interface style (expo-system-ui)', info.UIUserInterfaceStyle, 'Light');
+  findings.expect('iOS interface style (expo-system-ui)', info.UIUserInterfaceStyle, 'Automatic');
   findings.expect('iOS embedded fonts (expo-font)', info.UIAppFonts, allFaces.map((face) => basename(face.file)));
 }
 
