@@ -12,13 +12,7 @@ const rss = (items: { guid: string; title: string; desc?: string }[]) =>
     .map((i) => `<item><guid>${i.guid}</guid><title>${i.title}</title><link>http://site.test/${i.guid}</link>${i.desc ? `<description>${i.desc}</description>` : ''}</item>`)
     .join('')}</channel></rss>`;
 
-let paths = 0;
-/** A source at a path of its own, answered by `handler`. */
-async function sourceServedBy(handler: FeedHandler, fields = {}) {
-  const path = `/feed-${++paths}`;
-  local.feeds.route(path, handler);
-  return { path, sourceId: await local.db.addSource(`${local.feeds.origin}${path}`, fields) };
-}
+const { sourceServedBy } = local;
 
 const requestsTo = (path: string) => local.feeds.requests.filter((r) => r.path === path);
 const secondsUntil = (iso: string) => (Date.parse(iso) - Date.now()) / 1000;

@@ -10,12 +10,7 @@ const local = feedsFixture();
 // Each of these took seconds to minutes before; now a test that hangs fails on its guard.
 const guard = { timeout: 30_000 };
 
-let paths = 0;
-async function sourceServedBy(handler: FeedHandler) {
-  const path = `/hostile-${++paths}`;
-  local.feeds.route(path, handler);
-  return local.db.addSource(`${local.feeds.origin}${path}`);
-}
+const sourceServedBy = async (handler: FeedHandler) => (await local.sourceServedBy(handler)).sourceId;
 
 const oneItem = (description: string) =>
   `<rss version="2.0"><channel><title>t</title><item><title>Survivor</title><link>http://site.test/s</link>` +

@@ -10,15 +10,12 @@ const local = feedsFixture();
 // Before these mends the fetches below never settled; a test that hangs fails on its guard.
 const guard = { timeout: 30_000 };
 
-let paths = 0;
-async function sourceServedBy(handler: FeedHandler) {
-  const path = `/stall-${++paths}`;
-  local.feeds.route(path, handler);
-  return local.db.addSource(`${local.feeds.origin}${path}`);
-}
+const sourceServedBy = async (handler: FeedHandler) => (await local.sourceServedBy(handler)).sourceId;
 
+// Each item a story of its own, so no two sources' items are joined as one.
+let items = 0;
 const oneItem = (description: string) =>
-  `<rss version="2.0"><channel><title>t</title><item><title>Survivor</title><link>http://site.test/${paths}</link>` +
+  `<rss version="2.0"><channel><title>t</title><item><title>Survivor</title><link>http://site.test/${++items}</link>` +
   `<description>${description}</description></item></channel></rss>`;
 
 describe('a fetch settles within its budget whatever the body does', () => {

@@ -5,7 +5,7 @@ import type { FeedSourceTable } from '../../src/db/schema';
 import { openStore } from '../../src/db/store';
 import type { Store } from '../../src/db/types';
 import type { FeedOptions } from '../../src/feeds';
-import { startFeedServer, type FeedServer } from './feedServer';
+import { startFeedServer, type FeedHandler, type FeedServer } from './feedServer';
 import { createTestDatabase } from './testDatabase';
 
 export interface FeedsDatabase {
@@ -79,9 +79,19 @@ export async function createFeedsDatabase(): Promise<FeedsDatabase> {
   };
 }
 
+/** A source of the fixture's database at a path of its own on the fixture's feed server, answered by `handler`. */
+export type ServedSource = (handler: FeedHandler, fields?: Parameters<FeedsDatabase['addSource']>[1]) => Promise<{ path: string; sourceId: number }>;
+
 /** A database and a loopback feed server for the tests of one file, opened before them and closed after. */
-export function feedsFixture(): { db: FeedsDatabase; feeds: FeedServer } {
-  const fixture = {} as { db: FeedsDatabase; feeds: FeedServer };
+export function feedsFixture(): { db: FeedsDatabase; feeds: FeedServer; sourceServedBy: ServedSource } {
+  let paths = 0;
+  const fixture = {
+    async sourceServedBy(handler, fields) {
+      const path = `/served-${++paths}`;
+      fixture.feeds.route(path, handler);
+      return { path, sourceId: await fixture.db.addSource(`${fixture.feeds.origin}${path}`, fields) };
+    },
+  } as { db: FeedsDatabase; feeds: FeedServer; sourceServedBy: ServedSource };
   before(async () => {
     fixture.db = await createFeedsDatabase();
     fixture.feeds = await startFeedServer();
