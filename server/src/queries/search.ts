@@ -20,10 +20,14 @@ interface Match {
   created_at: string;
   news_title: string;
   news_desc: string | null;
+  hidden: number;
 }
 
 const newestFirst = (a: Match, b: Match) =>
   a.created_at === b.created_at ? b.news_id - a.news_id : a.created_at < b.created_at ? 1 : -1;
+
+// The ids added last that the first look reads; most words fill a page well within them.
+const firstWindow = 16 * rankedMatches;
 
 /**
  * Ids of the visible articles whose title or description holds every term: the
@@ -31,16 +35,44 @@ const newestFirst = (a: Match, b: Match) =>
  * before them, the latest first. Both indexes give their matches in the order of the ids, so
  * walking down them stops at the page; the dates, which a feed or a schedule sets, would need
  * every match read and sorted.
+ *
+ * The matches are looked for among the ids added last first, the window widened by how many
+ * it held until it holds the page, and only then among all: PostgreSQL otherwise either reads
+ * every match of the GIN index before sorting them, or walks down the ids checking every
+ * article, and which of the two it takes depends on an estimate of how many match. In a window
+ * both cost at most what the window holds. The matches are cut to the page before their
+ * articles are read; a hidden one is dropped after, and the cut taken again wider if that
+ * left the page short.
  */
 export function searchQueries(store: Store) {
   const { textSearch } = store.dialect;
+  // Over all the ids the matches are few (the last window held few of them), so they are
+  // sorted rather than found by walking down the ids: `+ 0` keeps the key's order out of reach.
+  const matchesAfter = (terms: SearchTerm[], after: number, limit: number) =>
+    sql<Match>`
+      select m.news_id, a.created_at, a.news_title, a.news_desc, a.hidden
+      from (select news_id from (${textSearch.matching(terms)}) s
+        where news_id > ${after} order by ${after === 0 ? sql`news_id + 0` : sql`news_id`} desc limit ${limit}) m
+      join article a on a.news_id = m.news_id order by m.news_id desc`.execute(store.db);
   return async ({ terms, pageSize, offset }: SearchRequest): Promise<number[]> => {
-    const { rows: latest } = await sql<Match>`
-      select m.news_id, a.created_at, a.news_title, a.news_desc
-      from (${textSearch.matching(terms)}) m join article a on a.news_id = m.news_id
-      where a.hidden = 0 order by m.news_id desc limit ${Math.max(rankedMatches, offset + pageSize)}`.execute(store.db);
+    const wanted = Math.max(rankedMatches, offset + pageSize);
+    const { rows: [newest] } = await sql<{ id: number | null }>`select max(news_id) as id from article`.execute(store.db);
+    const last = newest?.id ?? 0;
+    let window = firstWindow;
+    let limit = wanted;
+    let latest: Match[];
+    for (;;) {
+      const after = window >= last ? 0 : last - window;
+      const { rows } = await matchesAfter(terms, after, limit);
+      latest = rows.filter((match) => match.hidden === 0);
+      if (latest.length >= wanted) break;
+      if (rows.length === limit) limit += limit;
+      else if (after === 0) break;
+      // Wide enough, at the density this one held, for half as many again as the page needs.
+      else window = Math.ceil((window * wanted * 1.5) / rows.length);
+    }
     const ranked = byRelevance(terms, latest.slice(0, rankedMatches).sort(newestFirst));
-    return [...ranked, ...latest.slice(rankedMatches)].slice(offset, offset + pageSize).map((match) => match.news_id);
+    return [...ranked, ...latest.slice(rankedMatches, wanted)].slice(offset, offset + pageSize).map((match) => match.news_id);
   };
 }
 
