@@ -13,6 +13,7 @@ import type { Engine, Store } from '../server/src/db/types';
 import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './support/databases';
 import { fixed } from './support/figures';
 import { load } from './support/load';
+import { seededUint32 } from './support/random';
 import { startServer } from './support/server';
 
 const CONNECTIONS = 50;
@@ -29,15 +30,10 @@ const only = flags.find((flag) => flag.startsWith('--only='))?.slice('--only='.l
 const withGrowth = !flags.includes('--no-growth');
 const engineOnly = flags.find((flag) => flag.startsWith('--engine='))?.slice('--engine='.length);
 
-/** Deterministic, so two runs ask for the same things. */
+/** Deterministic, so two runs ask for the same things: 1 to `below`. */
 function randomInts(seed: number) {
-  let state = seed >>> 0;
-  return (below: number) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return (((t ^ (t >>> 14)) >>> 0) % below) + 1;
-  };
+  const next = seededUint32(seed);
+  return (below: number) => (next() % below) + 1;
 }
 
 // ---- databases -------------------------------------------------------------------------

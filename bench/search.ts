@@ -7,11 +7,7 @@
 // QOR_BENCH_SEARCH_KEEP=DIR keeps the SQLite file in DIR and the PostgreSQL database on its
 // server, and a later run with the same setting and size searches them again instead of
 // writing the articles anew (pending migrations are applied to them first).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
@@ -19,21 +15,18 @@ import type { Store } from '../server/src/db/types';
 import { searchQueries } from '../server/src/queries/search';
 import { trendingQueries } from '../server/src/queries/trending';
 import { parseSearchText } from '../server/src/search/searchText';
+import { addBenchCategory, keptPostgresDatabase, keptSqliteDatabase, postgresDatabase, sqliteDatabase } from './support/databases';
+import { seededUint32 } from './support/random';
 
 const articles = Number(process.env.QOR_BENCH_SEARCH_ARTICLES ?? 1_000_000);
 const vocabularySize = 20_000;
 const searches = 300;
 const batch = 2_000;
 
-/** A seeded generator, so every run searches the same text. */
+/** A seeded generator of [0, 1), so every run searches the same text. */
 function random(seed: number) {
-  let t = seed >>> 0;
-  return () => {
-    t = (t + 0x6d2b79f5) >>> 0;
-    let r = Math.imul(t ^ (t >>> 15), 1 | t);
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededUint32(seed);
+  return () => next() / 4294967296;
 }
 
 const syllables = ['ka', 'lo', 'mi', 'ne', 'ru', 'sa', 'te', 'vi', 'do', 'ge', 'ha', 'jo', 'pé', 'zu', 'bri', 'cor', 'dan', 'fel', 'gor', 'lin'];
@@ -67,11 +60,7 @@ async function fill(store: Store): Promise<boolean> {
     if (store.engine === 'postgres') await sql`analyze`.execute(store.db);
     return false;
   }
-  const { category_id } = await store.db
-    .insertInto('category')
-    .values({ category_desc: 'Bench', category_color: '1565c0', category_code: 'B', category_oneline: null })
-    .returning('category_id')
-    .executeTakeFirstOrThrow();
+  const category_id = await addBenchCategory(store);
   const next = random(7);
   const start = Date.parse('2026-01-01T00:00:00Z');
   for (let from = 0; from < articles; from += batch) {
@@ -149,28 +138,19 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
 async function main() {
   const output = [`## Search (${new Date().toISOString().slice(0, 10)})`, ''];
   const keep = process.env.QOR_BENCH_SEARCH_KEEP;
-  const dir = keep ?? mkdtempSync(join(tmpdir(), 'qor-bench-search-'));
+  const sqlite = keep ? keptSqliteDatabase(join(keep, `search-${articles}.db`)) : sqliteDatabase('qor-bench-search-');
   try {
-    output.push(...(await benchEngine('SQLite', `sqlite:${join(dir, `search-${articles}.db`)}`)));
+    output.push(...(await benchEngine('SQLite', sqlite.url)));
   } finally {
-    if (!keep) rmSync(dir, { recursive: true, force: true });
+    await sqlite.drop();
   }
   const serverUrl = process.env.DATABASE_URL;
   if (serverUrl?.startsWith('postgres')) {
-    const name = keep ? `qor_bench_search_${articles}` : `qor_bench_${randomBytes(4).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: serverUrl });
-      await client.connect();
-      return client.query(statement).finally(() => client.end());
-    };
-    const existing = await admin(`select 1 from pg_database where datname = '${name}'`);
-    if (existing.rowCount === 0) await admin(`create database ${name}`);
-    const url = new URL(serverUrl);
-    url.pathname = `/${name}`;
+    const postgres = keep ? await keptPostgresDatabase(serverUrl, `qor_bench_search_${articles}`) : await postgresDatabase(serverUrl, 'qor_bench_');
     try {
-      output.push(...(await benchEngine('PostgreSQL', url.toString())));
+      output.push(...(await benchEngine('PostgreSQL', postgres.url)));
     } finally {
-      if (!keep) await admin(`drop database ${name} with (force)`);
+      await postgres.drop();
     }
   } else {
     output.push('PostgreSQL: skipped (run through scripts/with-postgres.sh).');

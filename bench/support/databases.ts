@@ -17,15 +17,19 @@ export function sqliteDatabase(prefix: string): BenchDatabase {
   return { url: `sqlite:${join(dir, 'bench.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** The SQLite file `file`, made if it is not there, and kept after the run. */
+export function keptSqliteDatabase(file: string): BenchDatabase {
+  return { url: `sqlite:${file}`, drop: async () => undefined };
+}
+
 /** One statement on the server's own connection (databases are created and dropped from there). */
-export async function adminQuery(serverUrl: string, statement: string) {
+async function adminQuery(serverUrl: string, statement: string) {
   const client = new pg.Client({ connectionString: serverUrl });
   await client.connect();
   return client.query(statement).finally(() => client.end());
 }
 
-/** The URL of database `name` on the PostgreSQL server `serverUrl`. */
-export function databaseUrl(serverUrl: string, name: string): string {
+function databaseUrl(serverUrl: string, name: string): string {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.toString();
@@ -46,4 +50,11 @@ export async function addBenchCategory(store: Store): Promise<number> {
     .returning('category_id')
     .executeTakeFirstOrThrow();
   return category_id;
+}
+
+/** Database `name` on the PostgreSQL server `serverUrl`, made if it is not there, and kept after the run. */
+export async function keptPostgresDatabase(serverUrl: string, name: string): Promise<BenchDatabase> {
+  const existing = await adminQuery(serverUrl, `select 1 from pg_database where datname = '${name}'`);
+  if (existing.rowCount === 0) await adminQuery(serverUrl, `create database ${name}`);
+  return { url: databaseUrl(serverUrl, name), drop: async () => undefined };
 }
