@@ -37,7 +37,10 @@ server_tests() {
   TZ=America/New_York node --import tsx --test server/test/feedsDates.test.ts
 
   echo "== backend tests (PostgreSQL)"
-  bash scripts/with-postgres.sh node --import tsx --test server/test/*.test.ts
+  # The outage test stops and starts the cluster itself, so it runs alone, after the others:
+  # beside it their connections would fail for reasons of its making.
+  bash scripts/with-postgres.sh bash -c \
+    'node --import tsx --test $(ls server/test/*.test.ts | grep -v /resilience.test.ts) && node --import tsx --test server/test/resilience.test.ts'
 }
 
 e2e_tests() {
