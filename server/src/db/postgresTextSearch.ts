@@ -58,4 +58,7 @@ export const postgresTextSearch: TextSearch = {
   // The query is written out where it is used: as a value from a subquery the planner would
   // not take the GIN index for it.
   matching: (terms) => sql`select news_id from article_search where search_vector @@ (${tsQuery(terms)})`,
+  // GIN hands out its matches in no order: the planner either reads them all and sorts them or
+  // walks down the key checking each article.
+  readsInIdOrder: false,
 };

@@ -25,4 +25,5 @@ export const sqliteTextSearch: TextSearch = {
   createIndex,
   // FTS5 hands its matches out in rowid order, either way, so a walk down the ids stops early.
   matching: (terms) => sql`select rowid as news_id from article_search where article_search match ${fts5Query(terms)}`,
+  readsInIdOrder: true,
 };

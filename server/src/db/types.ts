@@ -44,6 +44,8 @@ export interface TextSearch {
   createIndex(db: Kysely<unknown>): Promise<void>;
   /** A relation of one column, `news_id`: the articles whose title or description holds every term. */
   matching(terms: SearchTerm[]): RawBuilder<unknown>;
+  /** Whether `matching`, ordered by `news_id`, is read from the index in that order and stops at a limit. */
+  readsInIdOrder: boolean;
 }
 
 export interface Store {

@@ -26,44 +26,48 @@ interface Match {
 const newestFirst = (a: Match, b: Match) =>
   a.created_at === b.created_at ? b.news_id - a.news_id : a.created_at < b.created_at ? 1 : -1;
 
-// The ids added last that the first look reads; most words fill a page well within them.
+// The ids added last that the first look reads, where the index gives its matches in no order;
+// most words fill a page well within them.
 const firstWindow = 16 * rankedMatches;
 
 /**
  * Ids of the visible articles whose title or description holds every term: the
  * `rankedMatches` added last from the most relevant (then the newest), then the ones added
- * before them, the latest first. Both indexes give their matches in the order of the ids, so
- * walking down them stops at the page; the dates, which a feed or a schedule sets, would need
- * every match read and sorted.
+ * before them, the latest first. The page is found by the ids, not the dates, which a feed or a
+ * schedule sets and which would need every match read and sorted: an index that gives its
+ * matches in the order of the ids is walked down and stops at the page.
  *
- * The matches are looked for among the ids added last first, the window widened by how many
- * it held until it holds the page, and only then among all: PostgreSQL otherwise either reads
- * every match of the GIN index before sorting them, or walks down the ids checking every
- * article, and which of the two it takes depends on an estimate of how many match. In a window
- * both cost at most what the window holds. The matches are cut to the page before their
- * articles are read; a hidden one is dropped after, and the cut taken again wider if that
- * left the page short.
+ * Where the index gives them in no order, they are looked for among the ids added last first,
+ * the window widened by how many it held until it holds the page, and only then among all:
+ * PostgreSQL otherwise either reads every match of the GIN index before sorting them, or walks
+ * down the ids checking every article, and which of the two it takes depends on an estimate of
+ * how many match. In a window both cost at most what the window holds. The matches are cut to
+ * the page before their articles are read; a hidden one is dropped after, and the cut taken
+ * again wider if that left the page short.
  */
 export function searchQueries(store: Store) {
   const { textSearch } = store.dialect;
-  // Over all the ids the matches are few (the last window held few of them), so they are
-  // sorted rather than found by walking down the ids: `+ 0` keeps the key's order out of reach.
-  const matchesAfter = (terms: SearchTerm[], after: number, limit: number) =>
+  // Over all the ids after a window the matches are few (the window held few of them), so they
+  // are sorted rather than found by walking down the ids: `+ 0` keeps the key's order out of reach.
+  const matchesAfter = (terms: SearchTerm[], after: number, limit: number, sorted: boolean) =>
     sql<Match>`
       select m.news_id, a.created_at, a.news_title, a.news_desc, a.hidden
       from (select news_id from (${textSearch.matching(terms)}) s
-        where news_id > ${after} order by ${after === 0 ? sql`news_id + 0` : sql`news_id`} desc limit ${limit}) m
+        where news_id > ${after} order by ${sorted ? sql`news_id + 0` : sql`news_id`} desc limit ${limit}) m
       join article a on a.news_id = m.news_id order by m.news_id desc`.execute(store.db);
+  const newestId = async () => {
+    const { rows } = await sql<{ id: number | null }>`select max(news_id) as id from article`.execute(store.db);
+    return rows[0]?.id ?? 0;
+  };
   return async ({ terms, pageSize, offset }: SearchRequest): Promise<number[]> => {
     const wanted = Math.max(rankedMatches, offset + pageSize);
-    const { rows: [newest] } = await sql<{ id: number | null }>`select max(news_id) as id from article`.execute(store.db);
-    const last = newest?.id ?? 0;
+    const last = textSearch.readsInIdOrder ? 0 : await newestId();
     let window = firstWindow;
     let limit = wanted;
     let latest: Match[];
     for (;;) {
       const after = window >= last ? 0 : last - window;
-      const { rows } = await matchesAfter(terms, after, limit);
+      const { rows } = await matchesAfter(terms, after, limit, after === 0 && !textSearch.readsInIdOrder);
       latest = rows.filter((match) => match.hidden === 0);
       if (latest.length >= wanted) break;
       if (rows.length === limit) limit += limit;
