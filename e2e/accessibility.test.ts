@@ -339,12 +339,13 @@ test('keyboard only: sign in, react, the totals and feedback, with a visible rin
     await page.getByText('Your reaction').first().waitFor();
 
     await tabTo(page, ({ label }) => label.endsWith('show totals'), 'a count');
-    const count = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // Marked rather than read: the count's own words may move with the live totals meanwhile.
+    await page.evaluate(() => document.activeElement?.setAttribute('data-focus-was-here', ''));
     await page.keyboard.press('Enter');
     await page.getByText('Total reactions').waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Total reactions').waitFor({ state: 'hidden' });
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), count, 'focus is back on the count');
+    assert.ok(await page.evaluate(() => document.activeElement?.hasAttribute('data-focus-was-here')), 'focus is back on the count');
 
     // The bottom bar comes last: backwards from the count.
     await tabTo(page, ({ label }) => label === 'More', 'the More tab', 80, 'Shift+Tab');

@@ -4,7 +4,18 @@ import type { View } from 'react-native';
 /** Puts the keyboard's focus back on a control, the one that opened what has just closed. */
 export function returnFocus(target: ComponentRef<typeof View> | null | undefined): void {
   // A closed modal hands the focus back to whatever held it when it opened, as it leaves
-  // the page, a frame later; the control takes it after that. A react-native-web view is
-  // its DOM element.
-  requestAnimationFrame(() => (target as unknown as HTMLElement | null | undefined)?.focus?.());
+  // the page, a frame or a few later; when that was inside another modal that is gone by then,
+  // the focus falls to the page's body. So the control takes it on the next frame, and again
+  // on each of a few frames after that in which the focus has fallen to the body.
+  const element = target as unknown as HTMLElement | null | undefined;
+  if (!element?.focus) return;
+  let frames = 0;
+  const give = () => {
+    const holder = document.activeElement;
+    if (frames === 0 || holder === null || holder === document.body) element.focus();
+    if (++frames < RETRY_FRAMES) requestAnimationFrame(give);
+  };
+  requestAnimationFrame(give);
 }
+
+const RETRY_FRAMES = 10;
