@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { buildServer, prepareDatabase } from '../src/app';
 import { startCommandLineServer } from './support/commandLine';
 import { assertCountersMatchRecounts, assertRefused, EDITOR_TOKEN, editorClient, startEditorServer, type EditorFixture } from './support/editorClient';
+import { eventually } from './support/eventually';
 import { createTestDatabase } from './support/testDatabase';
 import { API, authOff, startDemoServer, type DemoFixture } from './support/testServer';
 
@@ -188,8 +189,13 @@ test('a token too short to be safe, or one with blanks, stops the server from st
         /QOR_EDITOR_TOKEN must be at least 16 characters/,
       );
     }
-    // Nothing the failed starts opened (the pool, the live hub's timers and connection) is left to keep the process alive.
-    assert.deepEqual(holding(), runningBefore);
+    // Nothing the failed starts opened (the pool, the live hub's timers and connection) is left to
+    // keep the process alive: what they opened is gone within moments, a leak stays for good.
+    const noMoreThanBefore = () => {
+      const now = holding();
+      return [...new Set(now)].every((kind) => now.filter((k) => k === kind).length <= runningBefore.filter((k) => k === kind).length);
+    };
+    await eventually('the failed starts let go of what they opened', noMoreThanBefore, 5000);
   } finally {
     await database.drop();
   }
