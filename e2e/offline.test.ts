@@ -81,6 +81,8 @@ test('a reload without a network shows the kept feed and says "You\'re offline"'
       await page.reload();
       await page.getByText(offline).waitFor();
       await page.getByTestId('article-title').getByText(titles[0]!, { exact: true }).waitFor();
+      // The list draws its rows in batches: wait for as many as were shown before.
+      await page.waitForFunction((shown) => document.querySelectorAll('[data-testid="article-title"]').length >= shown, titles.length);
       assert.deepEqual((await page.getByTestId('article-title').allInnerTexts()).slice(0, titles.length), titles);
 
       await page.context().setOffline(false);
