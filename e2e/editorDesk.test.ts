@@ -79,9 +79,11 @@ async function assertNoEmptyWords(part: Locator, what: string): Promise<void> {
   assert.doesNotMatch(await part.innerText(), /\b(null|undefined|false|NaN)\b/, `${what} shows no "null", "undefined" or "false"`);
 }
 
-async function feedTitles(app: Page): Promise<string[]> {
-  await app.getByTestId('article-card').first().waitFor();
-  return app.getByTestId('article-title').allInnerTexts();
+/** The feed's titles once it shows each of `showing` (the list draws its rows in batches). */
+async function feedTitles(app: Page, showing: string[]): Promise<string[]> {
+  const titles = app.getByTestId('article-title');
+  for (const title of showing) await titles.getByText(title, { exact: true }).waitFor();
+  return titles.allInnerTexts();
 }
 
 test('an editor adds a feed, refreshes it, and hides an article the reader then no longer sees', async () => {
@@ -125,7 +127,7 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
     // The reader's feed, newest first, shows the three new articles.
     await app.goto(product.origin);
     await signIn(app);
-    const shown = await feedTitles(app);
+    const shown = await feedTitles(app, titles);
     for (const title of titles) assert.ok(shown.includes(title), `the feed shows "${title}"`);
 
     const hiddenTitle = titles[1];
@@ -135,7 +137,7 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
     await card.getByRole('button', { name: 'Unhide' }).waitFor();
 
     await app.reload();
-    const after = await feedTitles(app);
+    const after = await feedTitles(app, [titles[0], titles[2]]);
     assert.ok(!after.includes(hiddenTitle), 'the hidden article has left the feed');
     for (const title of [titles[0], titles[2]]) assert.ok(after.includes(title), `the feed still shows "${title}"`);
 
@@ -312,7 +314,7 @@ test("a newsroom's day: feedback read, a site's feed found, a rule tried and sav
 
     // The reader's feed shows the story once, and not what the rule hides.
     await app.goto(product.origin);
-    const shown = await feedTitles(app);
+    const shown = await feedTitles(app, [story.title, 'Lifeboat crew trains at dawn']);
     assert.equal(shown.filter((title) => title === story.title).length, 1, 'one card for the story');
     assert.ok(!shown.includes(storyCopy.title), "the second source's copy makes no card of its own");
     assert.ok(!shown.includes(gulls), 'the rule keeps its article out of the feed');
