@@ -112,8 +112,9 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const connection = bySocket.get(request.socket);
     if (!connection) return;
+    // Only idle connections are ever closed, and a connection's idle time starts when its
+    // last request ends: that is the one moment its place in the use order must move.
     connection.busy++;
-    touch(connection);
     response.once('close', () => {
       connection.busy--;
       touch(connection);
