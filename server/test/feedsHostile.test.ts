@@ -24,6 +24,7 @@ describe('documents built to make a reader backtrack are read in one pass', () =
     { name: '<!-- repeated 40,000 times', body: oneItem(`text ${'<!--'.repeat(40_000)}`), outcome: { ok: true, desc: 'text' } },
     { name: '<a repeated 40,000 times', body: oneItem(`text ${'<a'.repeat(40_000)}`), outcome: { ok: true, desc: 'text' } },
     { name: '<p repeated 40,000 times', body: oneItem(`text ${'<p'.repeat(40_000)}`), outcome: { ok: true, desc: 'text' } },
+    { name: '<a> repeated 40,000 times, cut by the cap inside a tag', body: oneItem(`the text ${'<a>'.repeat(40_000)}`), outcome: { ok: true, desc: 'the text' } },
   ];
   for (const { name, body, outcome } of cases) {
     test(name, guard, async () => {

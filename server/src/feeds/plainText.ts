@@ -31,6 +31,14 @@ export function collapseWhitespace(text: string): string {
   return text.slice(0, FIELD_INPUT_MAX).replace(/\s+/g, ' ').trim();
 }
 
+/** The field cut to the cap; a tag the cut leaves open is dropped whole, not read as text. */
+function withinCap(html: string): string {
+  if (html.length <= FIELD_INPUT_MAX) return html;
+  const cut = html.slice(0, FIELD_INPUT_MAX);
+  const lastOpen = cut.lastIndexOf('<');
+  return lastOpen > cut.lastIndexOf('>') ? cut.slice(0, lastOpen) : cut;
+}
+
 /**
  * What a reader would see of an HTML fragment, as one line of plain text: the contents of
  * script, style and template, comments, declarations and processing instructions are dropped
@@ -58,6 +66,6 @@ export function htmlToText(html: string): string {
     },
     { decodeEntities: true, recognizeCDATA: true, lowerCaseTags: true },
   );
-  parser.end(html.slice(0, FIELD_INPUT_MAX));
+  parser.end(withinCap(html));
   return collapseWhitespace(pieces.join(''));
 }
