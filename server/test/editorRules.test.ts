@@ -125,7 +125,7 @@ test("a source's include and exclude words are kept as its rules by the migratio
   const database = await createTestDatabase();
   const store = openStore(database.url);
   try {
-    await migrate(store, '0013_source_last_entry');
+    await migrate(store, '0012_source_last_entry');
     const db = store.db as any;
     const { category_id } = await db.insertInto('category').values({ category_desc: 'Old', category_color: '336699', category_code: 'OL', category_oneline: null }).returning('category_id').executeTakeFirstOrThrow();
     const at = new Date().toISOString();

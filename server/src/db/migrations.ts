@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration } from 'kysely/migration';
 import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../matching/storyKeys';
 import type { Dialect, Store } from './types';
 
@@ -266,7 +266,15 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('feedback').addColumn('handled_at', 'text').execute();
       },
     },
-    '0014_feed_rules': {
+    '0012_source_last_entry': {
+      async up(db: Kysely<unknown>) {
+        // When a fetch last brought a new entry: a source silent for long is worth a look.
+        await db.schema.alterTable('feed_source').addColumn('last_entry_at', 'text').execute();
+        await sql`update feed_source set last_entry_at =
+          (select max(e.first_seen_at) from feed_entry e where e.source_id = feed_source.source_id)`.execute(db);
+      },
+    },
+    '0013_feed_rules': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('feed_rule')
@@ -299,15 +307,7 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('feed_source').dropColumn('exclude_words').execute();
       },
     },
-    '0013_source_last_entry': {
-      async up(db: Kysely<unknown>) {
-        // When a fetch last brought a new entry: a source silent for long is worth a look.
-        await db.schema.alterTable('feed_source').addColumn('last_entry_at', 'text').execute();
-        await sql`update feed_source set last_entry_at =
-          (select max(e.first_seen_at) from feed_entry e where e.source_id = feed_source.source_id)`.execute(db);
-      },
-    },
-    '0015_editors': {
+    '0014_editors': {
       async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('editor')
@@ -335,7 +335,7 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.createIndex('editor_audit_editor').on('editor_audit').columns(['editor_id', 'audit_id']).execute();
       },
     },
-    '0016_one_story': {
+    '0015_one_story': {
       async up(db: Kysely<unknown>) {
         // What a new entry is matched on to join an article of the same story in place of making one.
         await db.schema.alterTable('article').addColumn('canonical_link', 'text').execute();
@@ -363,7 +363,7 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         }
       },
     },
-    '0017_pins_and_schedule': {
+    '0016_pins_and_schedule': {
       async up(db: Kysely<unknown>) {
         // An editor's pick stands at the top of the news feed until its time; an article with a
         // publication time stays hidden until the poller's round publishes it.
@@ -388,8 +388,31 @@ function wordsAsRuleValue(stored: string | null): string {
     .join(' ');
 }
 
+// The names these migrations had while the numbers skipped 0012, in the order they ran: a
+// database migrated under them gets the present names before the migrator compares its list.
+const formerNames: readonly (readonly [former: string, present: string])[] = [
+  ['0013_source_last_entry', '0012_source_last_entry'],
+  ['0014_feed_rules', '0013_feed_rules'],
+  ['0015_editors', '0014_editors'],
+  ['0016_one_story', '0015_one_story'],
+  ['0017_pins_and_schedule', '0016_pins_and_schedule'],
+];
+
+/** Gives an applied migration recorded under its former name the present one (each step frees the name the next takes). */
+async function renameFormerMigrations({ db }: Store): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return;
+  const history = db.withTables<{ [DEFAULT_MIGRATION_TABLE]: { name: string } }>();
+  await history.transaction().execute(async (trx) => {
+    for (const [former, present] of formerNames) {
+      await trx.updateTable(DEFAULT_MIGRATION_TABLE).set({ name: present }).where('name', '=', former).execute();
+    }
+  });
+}
+
 /** Brings the database up to date, or, with `upTo`, up to that migration only (to test the next one on data it has to keep). */
 export async function migrate(store: Store, upTo?: string): Promise<void> {
+  await renameFormerMigrations(store);
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => migrationsFor(store.dialect) },
