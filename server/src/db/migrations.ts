@@ -398,7 +398,7 @@ const formerNames: readonly (readonly [former: string, present: string])[] = [
   ['0017_pins_and_schedule', '0016_pins_and_schedule'],
 ];
 
-/** Gives an applied migration recorded under its former name the present one (each step frees the name the next takes). */
+/** Gives each applied migration recorded under its former name the present one, in one transaction. */
 async function renameFormerMigrations({ db }: Store): Promise<void> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return;
