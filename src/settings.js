@@ -21,6 +21,8 @@ const backendGraphOrigin = 'backend';
 
 // The Google Mobile Ads SDK refuses to start (and takes the app down with it) on any other form.
 const admobAppIdForm = /^ca-app-pub-\d{16}~\d{10}$/;
+// A banner unit of another form serves nothing, silently: the SDK answers every request with an error.
+const bannerAdUnitIdForm = /^ca-app-pub-\d{16}\/\d{10}$/;
 
 // Hosts that a development build reaches over plain http: the device itself and the
 // emulators' aliases of the developer's machine (Android's and Genymotion's).
@@ -81,6 +83,14 @@ function readAdmobAppId(name, value, sample) {
 }
 
 /** @param {string | undefined} value */
+function readBannerAdUnitId(value) {
+  // Google's published test unit: real ads need the product's own id.
+  if (!value) return 'ca-app-pub-3940256099942544/6300978111';
+  if (!bannerAdUnitIdForm.test(value)) refuse('QOR_BANNER_AD_UNIT_ID', `"${value}" is not an AdMob banner unit id (ca-app-pub-<16 digits>/<10 digits>)`);
+  return value;
+}
+
+/** @param {string | undefined} value */
 function readAllowCleartext(value) {
   if (!value || value === '0') return false;
   if (value === '1') return true;
@@ -106,8 +116,7 @@ function readSettings(env) {
     facebookLogin: env.QOR_FACEBOOK_LOGIN || 'sdk',
     facebookAppId: readFacebookAppId(env.QOR_FACEBOOK_APP_ID),
     facebookClientToken: env.QOR_FACEBOOK_CLIENT_TOKEN || '',
-    // Google's published test unit: real ads need the product's own id.
-    bannerAdUnitId: env.QOR_BANNER_AD_UNIT_ID || 'ca-app-pub-3940256099942544/6300978111',
+    bannerAdUnitId: readBannerAdUnitId(env.QOR_BANNER_AD_UNIT_ID),
     // The identifier the start-up call hands the SDK; the native projects carry the real ids below.
     admobAppId: 'com.example.tolvane',
     // Google's published sample application ids, which serve test ads only.

@@ -64,6 +64,22 @@ describe('AdMob application ids', () => {
   });
 });
 
+describe('the banner unit', () => {
+  test('is Google\'s test unit unless set, else the product\'s own', () => {
+    expect(readSettings({}).bannerAdUnitId).toBe('ca-app-pub-3940256099942544/6300978111');
+    expect(readSettings({ QOR_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890' }).bannerAdUnitId).toBe('ca-app-pub-1234567890123456/1234567890');
+  });
+
+  test.each([
+    'ca-app-pub-3940256099942544~3347511713',
+    'ca-app-pub-394025609994254/6300978111',
+    'ca-app-pub-3940256099942544/6300978111 ',
+    'ca-app-pub-3940256099942544/6300978111/2',
+  ])('%j is refused, naming the setting', (value) => {
+    expect(() => readSettings({ QOR_BANNER_AD_UNIT_ID: value })).toThrow(/^QOR_BANNER_AD_UNIT_ID: ".*" is not an AdMob banner unit id/s);
+  });
+});
+
 describe('plain http in a native build', () => {
   test.each([
     [{}],
