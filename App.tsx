@@ -96,7 +96,7 @@ export default function App() {
   );
 }
 
-/** "white": the Parts' blank screen while the stored id is read, dark in the dark theme. */
+/** "white": the original blank screen while the stored id is read, dark in the dark theme. */
 const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     white: { flex: 1, backgroundColor: colors.background },

@@ -36,7 +36,7 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.r
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-// A phone at 100 % text (react-native's mock reports a font scale of 2): the Parts' sizes.
+// A phone at 100 % text (react-native's mock reports a font scale of 2): the original design's sizes.
 // A test of larger text sets its own with Dimensions.set.
 beforeEach(() => {
   const window = { width: 390, height: 844, scale: 2, fontScale: 1 };

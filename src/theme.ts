@@ -14,7 +14,7 @@ export type ColorScheme = 'light' | 'dark';
 /** Text on a coloured card, tile or button is white in both themes. */
 const onColor = colors.white;
 
-/** The Parts' card colours, darkened where white text on them fell below 4.5:1 (#E65100, #FF1744). */
+/** The original card colours, darkened where white text on them fell below 4.5:1 (#E65100, #FF1744). */
 export const cardColors = ['#1B5E20', '#827717', '#E65100', '#212121', '#311B92', '#FF1744', '#6A1B9A'].map((color) =>
   readableShade(color, onColor),
 );
@@ -53,13 +53,13 @@ export interface Palette {
   surface: string;
   /** Sheets and dialogs. */
   raised: string;
-  /** The Parts' black text. */
+  /** The original design's black text. */
   text: string;
-  /** The Parts' grey text ("Ad", "Activity", the version, failures). */
+  /** The original design's grey text ("Ad", "Activity", the version, failures). */
   textMuted: string;
-  /** Sheet headings and emoji names (the Parts' 0xFF232F34). */
+  /** Sheet headings and emoji names (the original design's 0xFF232F34). */
   ink: string;
-  /** The Parts' green used as text: the greeting's "!", the totals' counts. */
+  /** The original logo green used as text: the greeting's "!", the totals' counts. */
   accentText: string;
   /** The logo's and the Send button's green, under white text. */
   accent: string;
@@ -201,7 +201,7 @@ export const spinner = { size: 40, cycleMs: 1200 } as const;
 export const textStyles = themes.light.textStyles;
 
 /**
- * Text follows the reader's font scale up to 200 %; the Parts' sizes are the sizes at 100 %.
+ * Text follows the reader's font scale up to 200 %; the original design's sizes are the sizes at 100 %.
  * Boxes that hold text (tiles, rows, the bar's items) grow by the same factor.
  */
 export const maxFontScale = 2;

@@ -41,7 +41,7 @@ test('the feed’s title bar alone offers Search', () => {
   expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
 });
 
-// The Parts' red and blue, each darkened until its label reads on its own 20 % tint.
+// The original tab red and blue, each darkened until its label reads on its own 20 % tint.
 test.each([
   ['Home', 'NewsFeed', 'feed screen', themes.light.colors.tabHome],
   ['Profile', 'Profile', 'profile screen', '#000000'],

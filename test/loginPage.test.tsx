@@ -38,7 +38,7 @@ test('greets the reader at fixed places, in the default font, with the logo and 
     expect(styleOf(text).fontFamily).toBeUndefined();
   }
   // The "!" follows "There" on its line (at a fixed 220 it overlapped the word), in the
-  // Parts' green made dark enough to read on white.
+  // original logo green made dark enough to read on white.
   expect(screen.getByText('!')).toHaveStyle({ color: themes.light.colors.accentText });
   const button = screen.getByRole('button', { name: /Continue with Facebook/ });
   expect(within(button).getByText(String.fromCodePoint(0xf09a), { includeHiddenElements: true })).toHaveStyle({

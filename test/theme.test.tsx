@@ -38,7 +38,7 @@ const white = '#FFFFFF';
 
 describe('contrast', () => {
   test.each([
-    // The Parts' pairs below 4.5:1 and the shade each became.
+    // The original colour pairs below 4.5:1 and the shade each became.
     ['#E65100', white, '#CF4900'],
     ['#FF1744', white, '#ED002E'],
     ['#4CAF50', white, '#3A863D'],

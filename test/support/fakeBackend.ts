@@ -108,9 +108,9 @@ export function installFakeBackend(routes: Record<string, ReplySpec> = {}): Fake
       body: typeof init?.body === 'string' ? init.body : undefined,
     };
     requests.push(request);
-    const spec = find(request);
-    if (spec === undefined) throw new TypeError(`Network request failed (no route for ${request.path})`);
-    const reply = typeof spec === 'function' ? await spec(request) : spec;
+    const route = find(request);
+    if (route === undefined) throw new TypeError(`Network request failed (no route for ${request.path})`);
+    const reply = typeof route === 'function' ? await route(request) : route;
     return toResponse(reply) as unknown as Response;
   }) as typeof fetch;
   return {
