@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
 import { pollDue } from '../src/feeds';
-import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
+import { assertRefused, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient';
+import { eventually } from './support/eventually';
 import { API } from './support/testServer';
 
 let fixture: EditorFixture;
@@ -82,4 +84,42 @@ test('an article with a publication time is hidden from the app until a poll rou
     assertRefused(await fixture.editor.post('/articles', { title: 'Bad time', categoryId, publishAt: value }), 400, 'publishAt');
   }
   assertRefused(await fixture.editor.patch(`/articles/${article.id}`, { publishAt }), 400, /publishAt|body/);
+});
+
+test('six pins sent at once, each into a transaction open beside the others: exactly three are taken', async () => {
+  assert.deepEqual((await fixture.editor.get('/articles/pinned')).json.pinned, []);
+  const ids = (await feed()).slice(0, 6).map((row) => row.news_id as number);
+  const lastAudit = (await fixture.editor.get('/audit?limit=1')).json.audit[0]?.id ?? 0;
+  const postgres = fixture.store.engine === 'postgres';
+  // On PostgreSQL the six articles' rows are held, so every pin waits inside its own
+  // transaction until all six are open; SQLite has one writer, and the requests overlap.
+  let locked!: () => void;
+  let unlock!: () => void;
+  const rowsHeld = new Promise<void>((resolve) => (locked = resolve));
+  const unlocked = new Promise<void>((resolve) => (unlock = resolve));
+  const holding = postgres
+    ? fixture.store.db.transaction().execute(async (tx) => {
+        await tx.selectFrom('article').select('news_id').where('news_id', 'in', ids).forUpdate().execute();
+        locked();
+        await unlocked;
+      })
+    : (locked(), Promise.resolve());
+  await rowsHeld;
+  const pins = await holdRequests(fixture.server, ids.map((id) => ({ method: 'POST', path: `/articles/${id}/pin`, body: { until: inHours(2) } })));
+  const replies = pins.release();
+  if (postgres) {
+    await eventually('six pins waiting on the held rows', async () => {
+      const { rows } = await sql<{ waiting: string }>`select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(fixture.store.db);
+      return Number(rows[0].waiting) >= 6;
+    });
+  }
+  unlock();
+  await holding;
+  const statuses = (await replies).map((reply) => reply.status);
+  assert.deepEqual([...statuses].sort(), [200, 200, 200, 409, 409, 409], String(statuses));
+  const pinned = (await fixture.editor.get('/articles/pinned')).json.pinned.map((p: any) => p.id);
+  assert.deepEqual(pinned.sort(), ids.filter((_, i) => statuses[i] === 200).sort());
+  const pinsLogged = (await fixture.editor.get('/audit?resource=article&limit=100')).json.audit.filter((row: any) => row.id > lastAudit && row.action === 'pin');
+  assert.equal(pinsLogged.length, 3);
+  for (const id of pinned) await fixture.editor.post(`/articles/${id}/unpin`);
 });

@@ -4,7 +4,7 @@ import { ApiFailure } from '../http/outcome';
 import { pathParams } from '../http/pathValues';
 import { schemaTyped } from '../http/schemaTypedApi';
 import { articleRecord } from '../queries/editor/articles';
-import { MAX_PICKS, pinArticle, pinnedArticles, unpinArticle } from '../queries/picks';
+import { lockPicks, MAX_PICKS, pinArticle, pinnedArticles, unpinArticle } from '../queries/picks';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
 import { badField, body, notFound, pathId } from './fields';
@@ -44,6 +44,7 @@ export function pickRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
         deps,
         request,
         async (tx, note) => {
+          await lockPicks(tx, id);
           const article = await articleRecord(tx, id);
           if (!article) throw notFound('article');
           const others = (await pinnedArticles(tx)).filter((row) => row.news_id !== id);

@@ -20,6 +20,19 @@ export function pinnedArticles(db: Kysely<Schema>) {
     .execute();
 }
 
+/**
+ * Makes this transaction the only one choosing picks until it ends, so a count of the picks
+ * read after it stays true up to the commit: under PostgreSQL's read committed, two pins
+ * that each counted two picks would both commit, as four. The lock is the catalog version's
+ * one row, which every catalog write takes last; a pin takes it after its article's row, the
+ * same order, so the two never wait on each other in a circle. SQLite's writes hold the
+ * database's one write lock throughout and need nothing more.
+ */
+export async function lockPicks(tx: Kysely<Schema>, newsId: number): Promise<void> {
+  await tx.selectFrom('article').select('news_id').where('news_id', '=', newsId).forUpdate().execute();
+  await tx.selectFrom('catalog_version').select('version').where('id', '=', 1).forUpdate().execute();
+}
+
 /** Returns false for an unknown article. A pinned one keeps its place and takes the new time. */
 export async function pinArticle(tx: Kysely<Schema>, newsId: number, until: string, now: string): Promise<boolean> {
   const pinned = await tx

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { ServerOptions } from '../../src/app';
 import type { Schema } from '../../src/db/schema';
-import { startDemoServer, type DemoFixture } from './testServer';
+import { eventually } from './eventually';
+import { startDemoServer, type DemoFixture, type RunningServer } from './testServer';
 
 export const EDITOR_TOKEN = 'test-editor-token-0123456789abcdef';
 
@@ -118,4 +120,55 @@ export async function assertCountersMatchRecounts(db: Kysely<Schema>): Promise<v
   for (const row of emojis) {
     assert.equal(Number(row.use_count) + Number(row.slots ?? 0), Number(row.reactions), `uses of emoji ${row.emoji_id}`);
   }
+}
+
+export interface HeldRequest {
+  method: string;
+  path: string;
+  body: unknown;
+  token?: string;
+}
+
+/**
+ * Editor requests sent whole but for their body's last byte: the server has read their
+ * headers (and signed them in) and waits for the rest. `release` sends the last bytes of all
+ * at once and answers their replies in order; until then they are in flight together.
+ */
+export async function holdRequests(server: RunningServer, requests: readonly HeldRequest[]) {
+  let arrived = 0;
+  const onRequest = (incoming: IncomingMessage) => void (incoming.url?.startsWith('/editor/api') && arrived++);
+  server.app.server.on('request', onRequest);
+  const held = requests.map(({ method, path, body, token = EDITOR_TOKEN }) => {
+    const payload = Buffer.from(JSON.stringify(body));
+    const outgoing = httpRequest(`${server.origin}/editor/api${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': String(payload.length) },
+    });
+    const reply = new Promise<EditorReply>((resolve, reject) => {
+      outgoing.on('error', reject);
+      outgoing.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          const json = String(response.headers['content-type']).includes('json') ? JSON.parse(text) : undefined;
+          resolve({ status: response.statusCode ?? 0, headers: new Headers(response.headers as Record<string, string>), text, json });
+        });
+      });
+    });
+    outgoing.write(payload.subarray(0, -1));
+    return { outgoing, last: payload.subarray(-1), reply };
+  });
+  try {
+    await eventually(`the server reading all ${requests.length} held requests`, () => arrived >= requests.length);
+  } finally {
+    server.app.server.off('request', onRequest);
+  }
+  return {
+    release: () => {
+      for (const { outgoing, last } of held) outgoing.end(last);
+      return Promise.all(held.map(({ reply }) => reply));
+    },
+  };
 }
