@@ -26,8 +26,8 @@ app_tests() {
   echo "== app tests"
   npx jest --ci
 
-  echo "== native projects (expo prebuild)"
-  node --import tsx --test scripts/prebuildCheck.test.ts
+  echo "== native projects (expo prebuild), the web build's steps"
+  node --import tsx --test scripts/prebuildCheck.test.ts scripts/web/*.test.ts
 }
 
 server_tests() {

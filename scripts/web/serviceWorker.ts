@@ -33,12 +33,13 @@ self.addEventListener('install', (event) => {
 
 // The new build takes over at once; the previous build's files stay one more build, so a
 // page still open on it can load what it has not loaded yet. Its next start is the new build.
+// Cache Storage lists its caches in the order they were made: the last other build is the previous one.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
       .then((names) => {
-        const builds = names.filter((name) => name.startsWith('qor-build-') && name !== CACHE).sort();
+        const builds = names.filter((name) => name.startsWith('qor-build-') && name !== CACHE);
         return Promise.all(builds.slice(0, -1).map((name) => caches.delete(name)));
       })
       .then(() => self.clients.claim()),
@@ -81,8 +82,9 @@ self.addEventListener('fetch', (event) => {
 
 /** Writes sw.js into the export, keeping `precache` (site paths; '/' for the page). */
 export function writeServiceWorker(outDir: string, precache: string[], buildFingerprint: string): void {
-  // Sorted by name, builds sort by time: the activate step keeps only the newest earlier one.
-  const cacheName = `qor-build-${Date.now().toString(36).padStart(10, '0')}-${contentHash(buildFingerprint)}`;
+  // Named by the build's files alone: an identical rebuild writes the same worker, byte for
+  // byte, so browsers install nothing new and every client keeps the files it has.
+  const cacheName = `qor-build-${contentHash(buildFingerprint)}`;
   writeFileSync(join(outDir, serviceWorkerPath), workerSource(cacheName, precache));
 }
 
