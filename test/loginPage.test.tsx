@@ -47,8 +47,9 @@ test('greets the reader at fixed places, in the default font, with the logo and 
   });
   const logo = screen.getByRole('image', { name: 'QOR' });
   expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: 80, height: 80, borderRadius: 40 });
-  // 35 would reach the circle's edge: the letters stand clear of it.
-  expect(within(logo).getByText('QOR', { includeHiddenElements: true })).toHaveStyle({ fontSize: 30 });
+  // At its own size, shrunk by the phone's layout only where the face draws it wider than the circle.
+  expect(within(logo).getByText('QOR', { includeHiddenElements: true })).toHaveStyle({ fontSize: 35 });
+  expect(within(logo).getByText('QOR', { includeHiddenElements: true })).toHaveProp('adjustsFontSizeToFit', true);
 });
 
 test.each([

@@ -1,10 +1,10 @@
 // The themes' colours, the reader's theme choice and the rules by which the screens follow
 // the reader's text size.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text, type LayoutChangeEvent } from 'react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
 
@@ -28,7 +28,8 @@ import { mix } from '../src/contrast';
 import { EmojiStatsModel } from '../src/models/emojiStats';
 import { barItemWidths } from '../src/widgets/bottomBar';
 import { EmojiStrip } from '../src/widgets/emojiStrip';
-import { logoFontSize } from '../src/widgets/logoFit';
+import { fittedFontSize } from '../src/widgets/logoFit';
+import { useLogoTextFit } from '../src/widgets/logoTextFit.web';
 
 // The device's setting, as useColorScheme reports it.
 let mockDeviceScheme: ColorScheme = 'light';
@@ -178,10 +179,28 @@ describe('large text', () => {
     expect(widths.expanded + 2 * widths.collapsed + 16).toBeLessThanOrEqual(width);
   });
 
-  test('the logo letters stand clear of the circle: 35 in 80 becomes 30, 15 in 40 a little less', () => {
-    expect(logoFontSize('QOR', 35, 80, 80, 40)).toBe(30);
-    expect(logoFontSize('QOR', 15, 40, 40, 20)).toBeLessThanOrEqual(15);
-    expect(logoFontSize('QOR', 10, 80, 80, 40)).toBe(10);
+  test.each([
+    ['the login logo at 35 in 80, as wide as Arial draws it', 35, 79.7, 80, 35],
+    ['the title bars\' 15 in 40', 15, 34.2, 40, 15],
+    ['exactly as wide as the box', 15, 40, 40, 15],
+    ['a face that draws it wider: the step below what fills the box', 35, 86, 80, 32.5],
+    ['far too wide', 15, 400, 40, 1.5],
+  ])('the logo keeps its size unless its text is wider than the box: %s', (_case, size, width, box, expected) => {
+    expect(fittedFontSize(size, width, box)).toBe(expected);
+  });
+
+  test('on the web the logo is laid out at its size and shrinks only when the text took more than the box', () => {
+    const { result } = renderHook(() => useLogoTextFit(35, 80));
+    const laidOut = (width: number) =>
+      act(() => result.current.textProps.onLayout?.({ nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } } } as LayoutChangeEvent));
+    expect(result.current.fontSize).toBe(35);
+    laidOut(79.7);
+    expect(result.current.fontSize).toBe(35);
+    laidOut(86);
+    expect(result.current.fontSize).toBe(32.5);
+    // Laid out again at the smaller size, it fits and stays.
+    laidOut(79.6);
+    expect(result.current.fontSize).toBe(32.5);
   });
 
   test('at 200 % the feed\'s tiles and the bottom bar grow instead of cutting their text', async () => {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles } from '../hooks/useTheme';
-import { logoFontSize } from './logoFit';
+import { useLogoTextFit } from './logoTextFit';
 
 export interface AppLogoTextProps {
   radius: number;
@@ -17,6 +17,7 @@ export function AppLogoText({ radius, width, height, fontSize, text }: AppLogoTe
   // A radius beyond half the shorter side draws the same circle; clamping keeps every
   // platform from distorting the corners.
   const borderRadius = Math.min(radius, Math.min(width, height) / 2);
+  const fit = useLogoTextFit(fontSize, width);
   return (
     <View
       style={[styles.box, { width, height, borderRadius }]}
@@ -25,11 +26,13 @@ export function AppLogoText({ radius, width, height, fontSize, text }: AppLogoTe
       accessibilityRole="image"
       accessibilityLabel={text}
     >
-      {/* A drawn logo of a fixed size: its letters keep their size whatever the reader's text size. */}
+      {/* A drawn logo of a fixed size: its letters keep their size whatever the reader's text
+          size, and shrink only where the face draws them wider than the box. */}
       <Text
-        style={[styles.text, { fontSize: logoFontSize(text, fontSize, width, height, borderRadius) }]}
-        numberOfLines={1}
+        style={[styles.text, { fontSize: fit.fontSize }]}
+        {...fit.textProps}
         allowFontScaling={false}
+        testID="app-logo-text"
         importantForAccessibility="no"
         aria-hidden
       >
