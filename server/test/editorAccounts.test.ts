@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { assertRefused, editorClient, startEditorServer, type EditorFixture } from './support/editorClient';
+import { assertRefused, editorClient, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient';
+import { eventually } from './support/eventually';
 import { API } from './support/testServer';
 
 let fixture: EditorFixture;
@@ -126,4 +127,53 @@ test('a list view reads the last change of each of its rows: who, what and when'
   const [hide] = await auditOf(`?resource=article&id=${first.id}`);
   assert.deepEqual([hide.before, hide.after], [{ hidden: false }, { hidden: true }]);
   assertRefused(await fixture.editor.get('/audit/last?resource=article&ids=1,x'), 400, 'ids');
+});
+
+test('writes of an editor revoked while they are under way do not commit', async () => {
+  const made = await makeEditor('Revoked Midway', 'editor');
+  const categoryId = (await fixture.editor.get('/categories')).json.categories[0].id;
+  const tagline = async () => (await fixture.editor.get('/categories')).json.categories.find((c: any) => c.id === categoryId).tagline;
+  const before = await tagline();
+  // Five writes signed in on their headers, waiting for their bodies while the token is revoked.
+  const writes = await holdRequests(
+    fixture.server,
+    Array.from({ length: 5 }, (_, i) => ({ method: 'PATCH', path: `/categories/${categoryId}`, body: { tagline: `Midway ${i}` }, token: made.token })),
+  );
+  assert.equal((await fixture.editor.delete(`/editors/${made.id}`)).status, 204);
+  for (const reply of await writes.release()) assertRefused(reply, 401, /^This editor token was revoked/);
+  assert.equal(await tagline(), before);
+  assert.deepEqual(await auditOf(`?editorId=${made.id}`), []);
+});
+
+test('a revocation answered while the editor\'s writes wait inside their transactions is the last word: none commits after it', { skip: !process.env.DATABASE_URL?.startsWith('postgres') && 'SQLite runs one write at a time' }, async () => {
+  const made = await makeEditor('Revoked While Waiting', 'editor');
+  const categoryId = (await fixture.editor.get('/categories')).json.categories[0].id;
+  const byEditor = async () => (await auditOf(`?editorId=${made.id}`)).length;
+  let locked!: () => void;
+  let unlock!: () => void;
+  const rowHeld = new Promise<void>((resolve) => (locked = resolve));
+  const unlocked = new Promise<void>((resolve) => (unlock = resolve));
+  const holding = fixture.store.db.transaction().execute(async (tx) => {
+    await tx.selectFrom('category').select('category_id').where('category_id', '=', categoryId).forUpdate().execute();
+    locked();
+    await unlocked;
+  });
+  await rowHeld;
+  const held = await holdRequests(
+    fixture.server,
+    Array.from({ length: 5 }, (_, i) => ({ method: 'PATCH', path: `/categories/${categoryId}`, body: { tagline: `Waiting ${i}` }, token: made.token })),
+  );
+  const writes = held.release();
+  const waiting = async () => Number((await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(fixture.store.db)).rows[0].n);
+  await eventually('five writes waiting on the held row', async () => (await waiting()) >= 5);
+  let revoked = false;
+  const revoke = fixture.editor.delete(`/editors/${made.id}`).then((reply) => ((revoked = true), reply));
+  await eventually('the revocation answered or waiting too', async () => revoked || (await waiting()) >= 6);
+  unlock();
+  await holding;
+  assert.equal((await revoke).status, 204);
+  const countAtRevocation = await byEditor();
+  const outcomes = (await writes).map((reply) => reply.status);
+  assert.equal(await byEditor(), countAtRevocation, `no audit row after the revocation answered (writes: ${outcomes})`);
+  assert.equal(outcomes.filter((status) => status === 200).length, countAtRevocation);
 });

@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Schema } from '../db/schema';
 import { catalogWrite } from '../queries/catalogWrite';
+import { ApiFailure } from '../http/outcome';
 import { addAuditRows } from '../queries/editor/audit';
+import { editorStillActive } from '../queries/editor/editors';
 import type { EditorDeps } from './deps';
 import { editorOf } from './signedIn';
 
@@ -28,7 +30,8 @@ function movedFields(before: Record<string, unknown> | null | undefined, after: 
 /**
  * One change made through the editor API, in one transaction. Every such change passes
  * through here: each thing it moved is noted by `work` and written to the audit log in the
- * same transaction, so the log holds a row exactly for each change that committed. A change
+ * same transaction, so the log holds a row exactly for each change that committed, and a
+ * change commits only while its editor's token is still good. A change
  * to what the app shows (`catalog`) moves the catalog version on with it.
  */
 export function editorWrite<T>(
@@ -41,6 +44,12 @@ export function editorWrite<T>(
   const audited = async (tx: Transaction<Schema>) => {
     // Noted afresh by each attempt: a transaction run again starts from nothing.
     const changes: EditorChange[] = [];
+    // The sign-in was checked when the request arrived; a revocation that committed since
+    // (while the request waited for its body or its turn) refuses it here, and one that comes
+    // later waits for this transaction, so no change of the editor commits after it.
+    if (editor.id !== null && !(await editorStillActive(tx, editor.id))) {
+      throw new ApiFailure(401, 'This editor token was revoked while the request was under way; nothing was changed');
+    }
     const result = await work(tx, (change) => changes.push(change));
     if (changes.length > 0) {
       const at = now();

@@ -19,6 +19,16 @@ export function activeEditorByTokenHash(db: Kysely<Schema>, tokenHash: string) {
     .executeTakeFirst();
 }
 
+/**
+ * Whether the editor may still sign in, with their row held (shared) to the end of the
+ * transaction: a revocation under way is waited for and then seen, and one that comes later
+ * waits for this transaction to commit first.
+ */
+export async function editorStillActive(tx: Kysely<Schema>, id: number): Promise<boolean> {
+  const row = await tx.selectFrom('editor').select('editor_id').where('editor_id', '=', id).where('revoked_at', 'is', null).forShare().executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function addEditor(tx: Kysely<Schema>, editor: { name: string; role: EditorRole; tokenHash: string; createdAt: string }): Promise<number> {
   const { editor_id } = await tx
     .insertInto('editor')
