@@ -12,7 +12,7 @@ import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
 import { AboutPage, CategoryDetails, NewsDetails, Search } from './src/pushedPages';
 import { applySystemColors } from './src/platform/systemColors';
-import { screenPaths } from './src/screenPaths';
+import { screenPaths } from './protocol/screenPaths';
 import { fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';
 import { useEscapeCloses } from './src/widgets/escapeCloses';

@@ -4,7 +4,7 @@
 import { StyleSheet } from 'react-native';
 
 import { colors } from './colors';
-import { contrastRatio, mix, readableShade, withOpacity } from './contrast';
+import { contrastRatio, mix, readableShade, withOpacity } from '../protocol/contrast';
 import type { TextFamily } from './fontFaces';
 
 export { colors, contrastRatio, readableShade, withOpacity };

@@ -24,7 +24,7 @@ import {
   themes,
   type ColorScheme,
 } from '../src/theme';
-import { mix } from '../src/contrast';
+import { mix } from '../protocol/contrast';
 import { EmojiStatsModel } from '../src/models/emojiStats';
 import { barItemWidths } from '../src/widgets/bottomBar';
 import { EmojiStrip } from '../src/widgets/emojiStrip';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { contrastRatio } from '../../src/contrast';
+import { contrastRatio } from '../../protocol/contrast';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
 
 let fixture: EditorFixture;

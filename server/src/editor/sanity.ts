@@ -1,4 +1,4 @@
-import { contrastRatio, readableShade } from '../../../src/contrast';
+import { contrastRatio, readableShade } from '../../../protocol/contrast';
 import { ApiFailure } from '../http/outcome';
 
 // What a category or emoji must be before it is stored: named once, and readable in its tile.

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { screenPaths } from '../../../src/screenPaths';
+import { screenPaths } from '../../../protocol/screenPaths';
 import { webAppPolicy } from '../http/contentPolicies';
 import { sendUnknownRequest } from '../http/failureReplies';
 import { originalPath, setDeliveryHeaders, webDeliveryOptions } from '../http/webDelivery';
