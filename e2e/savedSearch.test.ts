@@ -132,3 +132,36 @@ test('tapping "Your reaction" changes the reaction, and the count stays with one
     assert.deepEqual(stored, [{ emoji_code: secondCode }]);
   });
 });
+
+test('unsaving the only saved article empties "Saved", after a tab switch and after a reload', async () => {
+  await runJourney(browser, async (page) => {
+    await signIn(page);
+    const card = page.getByTestId('article-card').first();
+    const title = await card.getByTestId('article-title').innerText();
+    const written = (method: string) =>
+      page.waitForResponse((response) => response.request().method() === method && /\/app\/api\/saved\//.test(response.url()));
+    const saving = written('POST');
+    await card.getByRole('button', { name: 'Save', exact: true }).click();
+    await saving;
+
+    const openSaved = async () => {
+      await openTab(page, 'Profile');
+      await page.getByRole('tab', { name: 'Saved' }).click();
+    };
+    await openSaved();
+    const saved = cardTitled(page.getByTestId('profile-list'), page, title);
+    const unsaving = written('DELETE');
+    await saved.getByRole('button', { name: 'Saved', exact: true }).click();
+    await unsaving;
+
+    for (const leave of [() => openTab(page, 'Home'), () => page.reload()]) {
+      await leave();
+      await page.getByText('Live Reactions').waitFor();
+      const listed = page.waitForResponse((response) => /\/getsaved\//.test(response.url()));
+      await openSaved();
+      await listed;
+      await page.getByText('No saved articles yet').waitFor();
+      assert.equal(await page.getByTestId('profile-list').getByTestId('article-card').count(), 0, 'the unsaved article is gone');
+    }
+  });
+});

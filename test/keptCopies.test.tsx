@@ -51,6 +51,47 @@ describe('a list kept on the device', () => {
     expect(result.current.failed).toBe(true);
   });
 
+  test.each([
+    ['the saved list, its only article unsaved', 'saved' as const],
+    ['a category emptied', 7],
+  ])('%s: a first page of 50002 empties what is shown and what is kept, across restarts', async (_case, scope) => {
+    installFakeBackend({ '/getarticles/*': envelope(50001, [articleRow(1)]), '/getsaved/*': envelope(50001, [articleRow(1)]) });
+    const first = renderHook(() => usePagedArticles({ scope }));
+    act(() => first.result.current.loadNextPage());
+    await settle();
+    expect(first.result.current.articles.map((article) => article.newsId)).toEqual([1]);
+
+    installFakeBackend({ '/getarticles/*': envelope(50002), '/getsaved/*': envelope(50002) });
+    act(() => first.result.current.refresh());
+    await settle();
+    expect(first.result.current.articles).toEqual([]);
+    expect(first.result.current.listed).toBe(true);
+    first.unmount();
+
+    resetKeptForTests();
+    installFakeBackend({ '/getarticles/*': () => new Promise<never>(() => {}), '/getsaved/*': () => new Promise<never>(() => {}) });
+    const restarted = renderHook(() => usePagedArticles({ scope }));
+    act(() => restarted.result.current.loadNextPage());
+    await settle();
+    expect(restarted.result.current.articles).toEqual([]);
+  });
+
+  test.each([
+    ['a failure code', envelope(50000, undefined, { messageDesc: 'down for maintenance' })],
+    ['no reply', networkFailure()],
+  ])('%s on a refresh says the failure over the kept copy', async (_case, reply) => {
+    await keptFeed([1, 2]);
+    installFakeBackend({ '/getarticles/*': envelope(50001, [articleRow(3)]) });
+    const { result } = renderHook(() => usePagedArticles({ scope: 'newsfeed' }));
+    act(() => result.current.loadNextPage());
+    await settle();
+    installFakeBackend({ '/getarticles/*': reply });
+    act(() => result.current.refresh());
+    await settle();
+    expect(result.current.failed).toBe(true);
+    expect(result.current.articles.map((article) => article.newsId)).toEqual([3]);
+  });
+
   test('at its end waits for the network instead of asking again and again', async () => {
     await keptFeed([1, 2]);
     const backend = installFakeBackend({ '/getarticles/*': networkFailure() });

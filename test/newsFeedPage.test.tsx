@@ -186,7 +186,7 @@ test('the end of the list asks for the page after the tenth article and appends 
   expect(backend.paths().filter((path) => path.startsWith('/getarticles/'))).toHaveLength(3);
 });
 
-test('pull-to-refresh keeps the list without the spinner until the first page replaces it, and loads the statistics again', async () => {
+test('pull-to-refresh empties the articles at once, without the spinner, loads the first page and the statistics again', async () => {
   const refreshed = deferred();
   await renderFeed({ '/getarticles/*': inTurn(articlePages(15), articlePages(15), () => refreshed.promise) });
   scrollToEnd();
@@ -199,7 +199,8 @@ test('pull-to-refresh keeps the list without the spinner until the first page re
     expect(backend.paths().slice(-4)).toEqual(['/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
   );
   expect(screen.queryByTestId('spinner')).toBeNull();
-  expect(feedOrder()).toEqual(shown);
+  expect(shown.length).toBeGreaterThan(2);
+  expect(feedOrder()).toEqual(['heading', 'emojis']);
 
   refreshed.resolve(envelope(50001, [articleRow(21), articleRow(22)]));
   await waitFor(() => expect(feedOrder()).toEqual(['heading', 'emojis', 'a21', 'a22']));

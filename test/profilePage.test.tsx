@@ -156,8 +156,9 @@ test('a refresh reloads the name, the total and the first page, and the list hol
   fake.route({ '/getuser/*': { json: { ...ana, fullname: 'Ana Lindqvist' } }, '/getuserstats/*': envelope(111, [{ totalreacted: 1000 }]) });
 
   pullToRefresh();
-  // What was shown stays until the first page replaces it.
-  expect(cards()).toEqual(['a1', 'a2']);
+  // Emptied at once; the list then holds what the first page brings.
+  await waitFor(() => expect(cards()).toEqual([]));
+  expect(screen.getByText('No Posts yet')).toBeOnTheScreen();
   await waitFor(() => expect(totalText()).toEqual(['Total Reactions : ', '1.0k']));
   expect(screen.getByText('Ana Lindqvist')).toBeOnTheScreen();
   expect(fake.paths().filter((path) => path.startsWith('/getarticles/'))).toEqual([

@@ -60,8 +60,8 @@ test('pages with the reader id, 10 and the cursor, for the given scope, and stop
   expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
 
   act(() => result.current.refresh());
-  // What was shown stays until the first page replaces it.
-  expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+  // Emptied at once: what it shows next is the first page.
+  expect(ids()).toEqual([]);
   await settle();
   expect(articleRequests().at(-1)).toBe('/getarticles/1234/10/0/profile');
   expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);

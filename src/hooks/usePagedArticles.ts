@@ -1,15 +1,16 @@
 // The paging of an article list, shared by the feed, a category's list and the profile:
 // pages of ten after the cursor, the next one asked for when the list stands at its end,
 // none after the backend has said there are no more. The first page is kept on the device:
-// a new list shows the kept copy at once and replaces it with the backend's reply, and a
-// request that fails leaves the list as it was and says so.
+// a new list shows the kept copy at once and replaces it with the backend's reply, also one
+// that says there are none; a request that fails leaves the list as it was (the kept copy
+// when there was nothing) and says so.
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { backend, type ArticleScope } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
 import { ArticleModel } from '../models/articleModel';
 import { readRecords } from '../models/readRecords';
-import { keepReply, readKeptReply } from '../services/keptCopies';
+import { keep, readKeptReply } from '../services/keptCopies';
 import { log, reportError } from '../platform/log';
 import { readReaderId } from '../services/readerId';
 import { standsAtEnd, type ScrollMetrics } from './listEnd';
@@ -36,8 +37,10 @@ export interface PagedArticles {
   articlesMessageId: number | undefined;
   /** Whether any articles reply has been handled yet, whatever its code, or a kept copy shown. */
   firstReplyHandled: boolean;
-  /** The latest request got no reply (no connection, no backend); the list is as it was. */
+  /** The latest request got no reply (no connection, no backend) or a failure code; the list is as it was, or the kept copy. */
   failed: boolean;
+  /** The rows shown are the backend's first page and what followed it, not a kept copy; none then means there are none. */
+  listed: boolean;
   /** Asks for the page after the cursor, unless one is under way or there are no more. */
   loadNextPage(): void;
   /** Asks for the first page again, which replaces the list when it arrives; replies to earlier requests are dropped. */
@@ -53,9 +56,10 @@ interface ListState {
   articlesMessageId: number | undefined;
   firstReplyHandled: boolean;
   failed: boolean;
+  listed: boolean;
 }
 
-const emptyList: ListState = { articles: [], articlesMessageId: undefined, firstReplyHandled: false, failed: false };
+const emptyList: ListState = { articles: [], articlesMessageId: undefined, firstReplyHandled: false, failed: false, listed: false };
 
 /** The lists of "/getarticles/", and the reader's saved articles, which page the same way. */
 export type ListScope = ArticleScope | 'saved';
@@ -75,8 +79,10 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     lastNewsId: 0,
     articlesMessageId: undefined as number | undefined,
     pendingRequest: undefined as number | undefined,
-    /** Whether the backend has answered this list once: a kept copy is shown only before that. */
+    /** Whether the backend has listed the first page once: the kept copy is shown at the start only before that. */
     answered: false,
+    /** The request whose first page the list shows; the kept copy never replaces it. */
+    listedBy: undefined as number | undefined,
   });
 
   const requestPage = useCallback(() => {
@@ -84,35 +90,53 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
     const request = requests.start();
     book.pendingRequest = request;
     const from = book.lastNewsId;
+    // The kept copy stands in for the first page until the backend lists it, over an empty list only.
     const showKept = async () => {
       const kept = await readKeptReply(keptKey(scope), MessageCode.articlesPage);
       const page = kept === undefined ? [] : readRecords(kept, ArticleModel.fromJson);
-      // Only until the backend has answered, and only over an empty list.
-      if (page.length === 0 || !requests.isLatest(request) || book.answered) return;
+      if (page.length === 0 || !requests.isLatest(request) || book.listedBy === request) return;
       setList((shown) => (shown.articles.length > 0 ? shown : { ...shown, articles: page, firstReplyHandled: true }));
+    };
+    const failed = (messageId?: number) => {
+      if (!requests.isLatest(request)) return;
+      // A failure code ends the loading as any reply does; no reply leaves it where it was.
+      setList((shown) => ({
+        ...shown,
+        articlesMessageId: messageId ?? shown.articlesMessageId,
+        firstReplyHandled: shown.firstReplyHandled || messageId !== undefined,
+        failed: true,
+      }));
+      if (from === 0) void showKept();
     };
     const receive = async () => {
       try {
         const reply = await fetchListPage(scope, await readReaderId(), from);
         if (!requests.isLatest(request)) return;
-        book.answered = true;
         // The code decides paging even when the rows turn out to be unreadable.
         book.articlesMessageId = reply.messageId;
+        const listed = reply.succeeded || reply.messageId === MessageCode.noMoreArticles;
+        if (!listed) return failed(reply.messageId);
         const page = readRecords(reply, ArticleModel.fromJson);
         const last = page.at(-1);
         // An empty page leaves the cursor where it was.
         if (last !== undefined) book.lastNewsId = last.newsId;
-        // A first page replaces what was shown: the kept copy, or the list before a refresh.
-        const replaces = from === 0 && reply.succeeded;
-        if (replaces) keepReply(keptKey(scope), reply, page.length);
+        // A first page replaces what was shown (the kept copy, or the list before a refresh)
+        // and what is kept, also when it says there are none.
+        const replaces = from === 0;
+        if (replaces) {
+          book.listedBy = request;
+          book.answered = true;
+          void keep(keptKey(scope), reply.body, page.length);
+        }
         setList((shown) => ({
           articles: replaces ? page : page.length > 0 ? [...shown.articles, ...page] : shown.articles,
           articlesMessageId: reply.messageId,
           firstReplyHandled: true,
           failed: false,
+          listed: replaces || shown.listed,
         }));
       } catch (error) {
-        if (requests.isLatest(request)) setList((shown) => ({ ...shown, failed: true }));
+        failed();
         reportError(error);
       } finally {
         if (book.pendingRequest === request) book.pendingRequest = undefined;
@@ -133,6 +157,8 @@ export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArti
 
   const refresh = useCallback(() => {
     paging.current.lastNewsId = 0;
+    // Emptied at once: what the list shows next is the backend's first page.
+    setList((shown) => ({ ...shown, articles: [], listed: false }));
     requestPage();
   }, [requestPage]);
 
