@@ -56,7 +56,6 @@ test('a category with 3 articles shows its name beside the logo and a banner, wi
 
 test.each([
   ['50002', envelope(50002)],
-  ['50000', envelope(50000, undefined, { messageDesc: 'no result' })],
   ['50001 without rows', envelope(50001, [])],
 ])('a first reply with %s says "No articles yet" under the title', async (_code, reply) => {
   await renderCategory(reply);
@@ -64,6 +63,15 @@ test.each([
   expect(screen.queryByTestId('spinner')).toBeNull();
   expect(screen.getByRole('header')).toHaveTextContent('World');
   expect(screen.queryByTestId('category-list')).toBeNull();
+});
+
+test("a failed read (an unknown category: 50000 with HTTP 404) says \"Can't reach QOR\" with Retry, not \"No articles yet\"", async () => {
+  await renderCategory(inTurn({ status: 404, json: { messageId: 50000, messageDesc: 'no such category' } }, articlePages(2)));
+  expect(screen.getByText("Can't reach QOR")).toBeOnTheScreen();
+  expect(screen.queryByText('No articles yet')).toBeNull();
+  fireEvent.press(screen.getByText('Retry'));
+  await settle();
+  expect(listOrder()).toEqual(['a1', 'banner', 'a2']);
 });
 
 test("the title is the backend's name of the category, not the one it was opened with", async () => {

@@ -33,7 +33,7 @@ export default function CategoryDetails({
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'CategoryDetails'>) {
   const { categoryId, categoryDesc } = route.params;
-  const { articles, firstReplyHandled, failed, loadNextPage, refresh, retry, scrollProps } = usePagedArticles({
+  const { articles, listed, failed, loadNextPage, refresh, retry, scrollProps } = usePagedArticles({
     scope: categoryId,
     logMessageIdAtEnd: true,
   });
@@ -59,9 +59,10 @@ export default function CategoryDetails({
     <View style={styles.page}>
       <TitleBar withLogo title={title} onBack={() => navigation.popTo('Home')} />
       {empty ? null : <ConnectionBar offline={!online} failed={failed} onRetry={retry} />}
+      {/* "No articles yet" only when the backend said so: a failed read (an unknown category) says it failed. */}
       {empty && (failed || !online) ? (
         <CannotReach offline={!online} onRetry={reload} />
-      ) : empty && firstReplyHandled ? (
+      ) : empty && listed ? (
         <EmptyList text="No articles yet" />
       ) : empty ? (
         <Spinner />
