@@ -43,6 +43,25 @@ test('an administrator makes editors; the token is answered once and stored only
   assertRefused(await fixture.editor.post('/editors', { name: 'Ola', role: 'owner' }), 400, 'role');
 });
 
+test("a name that would read as the first administrator's or hides format characters is refused, naming why", async () => {
+  const count = async () => (await fixture.editor.get('/editors')).json.editors.length;
+  const before = await count();
+  for (const [name, why] of [
+    ['Administrator', /^name .*first administrator/],
+    ['  aDmInIsTrAtOr ', /^name .*first administrator/],
+    ['\uff21dministrator', /^name .*first administrator/],
+    ['Mara\u202erotartsinimdA', /^name .*U\+202E/],
+    ['\u200bAdministrator', /^name .*U\+200B/],
+    ['Ma\u2066ra\u2069', /^name .*U\+2066/],
+    ['Ad\u00admin', /^name .*U\+00AD/],
+    ['\u{e0041}'.repeat(50), /^name .*U\+E0041/u],
+  ] as const) {
+    assertRefused(await fixture.editor.post('/editors', { name, role: 'admin' }), 400, why);
+  }
+  assert.equal(await count(), before);
+  assert.equal((await makeEditor('Mara, administrator', 'admin')).name, 'Mara, administrator');
+});
+
 test('an editor cannot manage editors; an editor made an administrator can', async () => {
   const mara = editorClient(fixture.server.origin, (await makeEditor('Mara', 'editor')).token);
   const other = await makeEditor('Jonas', 'editor');

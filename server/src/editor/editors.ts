@@ -5,10 +5,10 @@ import { nullableText } from '../../../protocol/nullable';
 import { pathParams } from '../http/pathValues';
 import { schemaTyped } from '../http/schemaTypedApi';
 import { addEditor, editorRecords, revokeEditor } from '../queries/editor/editors';
-import { tokenHash } from './auth';
+import { FIRST_ADMINISTRATOR, tokenHash } from './auth';
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
-import { body, notFound, pathId, text, trimmed } from './fields';
+import { badField, body, notFound, pathId, text, trimmed } from './fields';
 import { requireAdministrator } from './signedIn';
 
 // The named editors: made and revoked by administrators; each token is shown once.
@@ -22,6 +22,24 @@ const editorReply = Type.Object({
   createdAt: Type.String(),
   revokedAt: nullableText(),
 });
+
+const FIRST_ADMINISTRATOR_NAME = FIRST_ADMINISTRATOR.name.toLowerCase();
+
+/**
+ * The name as stored, or a 400: the audit log names every change by it, so it may not be the
+ * first administrator's in any case or width, nor hold format characters (bidi overrides,
+ * zero-width marks) that make a line read as someone else's.
+ */
+function editorName(value: string): string {
+  const name = trimmed(value);
+  const format = /\p{Cf}/u.exec(name);
+  if (format) {
+    const code = format[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+    throw badField('name', `must not hold invisible format characters (U+${code}), which change how the audit log reads`);
+  }
+  if (name.normalize('NFKC').toLowerCase() === FIRST_ADMINISTRATOR_NAME) throw badField('name', `must not be "${FIRST_ADMINISTRATOR.name}", the first administrator's name in the audit log`);
+  return name;
+}
 
 export function editorAccountRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
@@ -43,7 +61,7 @@ export function editorAccountRoutes(editorApi: FastifyInstance, deps: EditorDeps
     },
     async (request, reply) => {
       requireAdministrator(request);
-      const name = trimmed(request.body.name);
+      const name = editorName(request.body.name);
       const token = randomBytes(32).toString('base64url');
       const createdAt = now();
       const id = await editorWrite(deps, request, async (tx, note) => {
