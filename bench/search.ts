@@ -86,7 +86,7 @@ async function measure(store: Store, queries: string[]) {
   for (const q of queries) {
     const began = performance.now();
     const ids = await search({ terms: parseSearchText(q), pageSize: 10, offset: 0 });
-    await rows.rows('1', ids);
+    await rows.rows({ readerId: '1', savedMarks: true }, ids);
     times.push(performance.now() - began);
     if (ids.length > 0) matched++;
   }

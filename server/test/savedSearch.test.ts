@@ -50,8 +50,10 @@ async function addArticle(title: string, description: string | null = null): Pro
   return created.json.id;
 }
 
-const search = async (q: string, reader = READER, pageSize = 10, offset = 0) =>
-  fixture.server.get(`${API}/search/${reader}/${pageSize}/${offset}?q=${encodeURIComponent(q)}`);
+const search = async (q: string, reader = READER, pageSize = 10, offset = 0, headers = as('tok-reader')) =>
+  fixture.server.get(`${API}/search/${reader}/${pageSize}/${offset}?q=${encodeURIComponent(q)}`, headers);
+/** The reader's saved list, asked with their own token. */
+const savedList = (path: string, headers = as('tok-reader')) => fixture.server.get(`${API}/getsaved/${READER}/${path}`, headers);
 const found = async (q: string) => {
   const reply = await search(q);
   if (reply.json.messageId === 50002) return [];
@@ -59,34 +61,69 @@ const found = async (q: string) => {
 };
 
 
-test('saving and removing are idempotent, page newest saved first, and mark every row of the reader', async () => {
+test('saving and removing are idempotent and page newest saved first', async () => {
   const [a, b, c] = [await addArticle('Saved one'), await addArticle('Saved two'), await addArticle('Saved three')];
   for (const id of [a, b, a, c]) assert.equal((await write('POST', READER, id)).json.messageId, 50007);
   // Saving a saved article again keeps its place: a was saved first.
-  const list = assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/2/0`), 200, 50001, articleRow) as any[];
+  const list = assertEnvelope(await savedList('2/0'), 200, 50001, articleRow) as any[];
   assert.deepEqual(list.map((row) => [row.news_id, row.saved]), [[c, true], [b, true]]);
   // Removed twice, still answered; the page after a just-removed cursor goes on from it.
   for (let i = 0; i < 2; i++) assert.equal((await write('DELETE', READER, b)).json.messageId, 50008);
-  const rest = assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/2/${b}`), 200, 50001) as any[];
+  const rest = assertEnvelope(await savedList(`2/${b}`), 200, 50001) as any[];
   assert.deepEqual(rest.map((row) => row.news_id), [a]);
-  assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/2/${a}`), 200, 50002);
-
-  const feed = assertEnvelope(await fixture.server.get(`${API}/getarticles/${READER}/10/0/newsfeed`), 200, 50001, articleRow) as any[];
-  const marks = new Map(feed.map((row) => [row.news_id, row.saved]));
-  assert.deepEqual([marks.get(a), marks.get(b), marks.get(c)], [true, false, true]);
-  const others = assertEnvelope(await fixture.server.get(`${API}/getarticles/${OTHER}/10/0/newsfeed`), 200, 50001, articleRow) as any[];
-  assert.ok(others.every((row) => row.saved === false));
-  const category = assertEnvelope(await fixture.server.get(`${API}/getarticles/${READER}/10/0/${categoryId}`), 200, 50001) as any[];
-  assert.equal(category.find((row) => row.news_id === c)?.saved, true);
+  assertEnvelope(await savedList(`2/${a}`), 200, 50002);
 
   // Hidden articles leave the list and cannot be saved; they come back with the unhide.
   await editor.post(`/articles/${c}/hide`);
-  assert.deepEqual((assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/10/0`), 200, 50001) as any[]).map((row) => row.news_id), [a]);
+  assert.deepEqual((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).map((row) => row.news_id), [a]);
   assert.equal((await write('POST', READER, c)).status, 404);
   await editor.post(`/articles/${c}/unhide`);
   // A deleted article takes its saved rows with it.
   assert.equal((await editor.delete(`/articles/${a}`)).status, 204);
-  assert.deepEqual((assertEnvelope(await fixture.server.get(`${API}/getsaved/${READER}/10/0`), 200, 50001) as any[]).map((row) => row.news_id), [c]);
+  assert.deepEqual((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).map((row) => row.news_id), [c]);
+});
+
+test('a reader’s saved list and saved marks are shown to that reader’s own token alone', async () => {
+  const id = await addArticle('Kept by one reader');
+  assert.equal((await write('POST', READER, id)).json.messageId, 50007);
+  // On the profile and trending lists too: the reader reacted to it just now.
+  const reacted = await fixture.server.get(`${API}/postreact/${READER}/${id}/1`, as('tok-reader'));
+  assert.equal(reacted.status, 200);
+
+  for (const [headers, status] of [
+    [{}, 401],
+    [as('tok-unknown'), 401],
+    [{ authorization: 'Basic dG9rLXJlYWRlcg==' }, 401],
+    [as('tok-other'), 403],
+  ] as const) {
+    assertFailure(await savedList('10/0', headers), status);
+  }
+  // Another reader's own list holds none of it.
+  const theirs = await fixture.server.get(`${API}/getsaved/${OTHER}/10/0`, as('tok-other'));
+  assertEnvelope(theirs, 200, 50002);
+
+  const listsOf = (reader: string) => [
+    `/getarticles/${reader}/50/0/newsfeed`,
+    `/getarticles/${reader}/50/0/${categoryId}`,
+    `/getarticles/${reader}/50/0/profile`,
+    `/gettrending/${reader}/50`,
+    `/search/${reader}/50/0?q=${encodeURIComponent('kept by one reader')}`,
+  ];
+  const markOf = async (path: string, headers: Record<string, string>) => {
+    const reply = await fixture.server.get(`${API}${path}`, headers);
+    const rows = reply.json.messageId === 50001 ? (assertEnvelope(reply, 200, 50001, articleRow) as any[]) : [];
+    return rows.find((row) => row.news_id === id)?.saved;
+  };
+  // Named by the path, with no token, a refused one or another reader's: never a mark.
+  for (const headers of [{}, as('tok-unknown'), as('tok-other')]) {
+    for (const path of listsOf(READER)) assert.equal(await markOf(path, headers), false, `${path} ${JSON.stringify(headers)}`);
+  }
+  // The reader's token on a request naming another reader shows that reader nothing of the first's.
+  for (const path of listsOf(OTHER)) assert.notEqual(await markOf(path, as('tok-reader')), true, path);
+  // The reader's own token: the saved list, and search's marks; shared lists go without a token and show none.
+  assert.equal((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).find((row) => row.news_id === id)?.saved, true);
+  assert.equal(await markOf(listsOf(READER)[4]!, as('tok-reader')), true);
+  assert.equal(await markOf(listsOf(READER)[0]!, as('tok-reader')), false);
 });
 
 test('saving needs the reader’s own token and names a real article', async () => {

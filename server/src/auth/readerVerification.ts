@@ -14,6 +14,8 @@ declare module 'fastify' {
     writesAs?: (request: FastifyRequest) => string | null;
     /** A read that shows more to the reader it is about. */
     readsOwnData?: boolean;
+    /** A read of one reader's own data alone, refused like a write without their token: where its reader id is. */
+    readsOnlyOwnData?: (request: FastifyRequest) => string;
   }
 }
 
@@ -96,14 +98,15 @@ export function readerVerification(app: FastifyInstance, settings: AuthSettings)
 
   return async (request) => {
     const config = request.routeOptions.config;
-    if (config.writesAs) {
+    const claimedBy = config.writesAs ?? config.readsOnlyOwnData;
+    if (claimedBy) {
       const token = bearerToken(request);
       if (token === undefined) {
-        if (settings.mode === 'required') throw new ApiFailure(401, 'Sign in: this write needs the reader’s access token');
+        if (settings.mode === 'required') throw new ApiFailure(401, 'Sign in: this request needs the reader’s access token');
         return;
       }
       request.verifiedReaderId = await verify(request, token);
-      const claimed = config.writesAs(request);
+      const claimed = claimedBy(request);
       if (claimed !== null && claimed !== request.verifiedReaderId) {
         throw new ApiFailure(403, 'The access token belongs to another reader');
       }

@@ -1,5 +1,5 @@
 import type { ArticleRow } from '../../../protocol/rows';
-import type { TrendingQueries } from '../queries/trending';
+import type { RowViewer, TrendingQueries } from '../queries/trending';
 import type { TrendingBoard } from './trendingBoard';
 
 /**
@@ -10,7 +10,7 @@ import type { TrendingBoard } from './trendingBoard';
 export async function trendingRows(
   board: TrendingBoard,
   queries: TrendingQueries,
-  readerId: string | null,
+  viewer: RowViewer | null,
   limit: number,
   nowMs: number,
 ): Promise<ArticleRow[]> {
@@ -19,7 +19,7 @@ export async function trendingRows(
   for (let from = 0; from < ranked.length && rows.length < limit; ) {
     const ids = ranked.slice(from, from + limit - rows.length);
     from += ids.length;
-    rows.push(...(await queries.rows(readerId, ids)));
+    rows.push(...(await queries.rows(viewer, ids)));
   }
   return rows;
 }

@@ -15,6 +15,8 @@ export type ArticleScope =
 
 export interface ArticlePageRequest {
   readerId: string;
+  /** Whether the rows show the reader's saved marks: only to the reader themself. */
+  savedMarks: boolean;
   pageSize: number;
   /** 0 for the first page, else the last `news_id` the reader already has. */
   lastNewsId: number;
@@ -22,6 +24,8 @@ export interface ArticlePageRequest {
 
 interface PageParams {
   readerId: string;
+  /** The reader whose saved marks the rows show; empty for none. */
+  savedMarksOf: string;
   /** The reader's last `news_id`; 0 for the first page. */
   cursor: number;
   pageSize: number;
@@ -30,6 +34,7 @@ interface PageParams {
 
 interface ProfileParams {
   readerId: string;
+  savedMarksOf: string;
   /** Highest `news_id` the page may hold. */
   maxNewsId: number;
   pageSize: number;
@@ -78,7 +83,7 @@ const liveRows = (db: Kysely<Schema>, params: PageParams, ownPerRow: boolean) =>
       eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
       catalogVersion(db).as('catalog'),
     ])
-    .$if(ownPerRow, (q) => q.select([ownReaction(db, params.readerId).as('user_reaction'), savedBy(params.readerId).as('saved')]))
+    .$if(ownPerRow, (q) => q.select([ownReaction(db, params.readerId).as('user_reaction'), savedBy(params.savedMarksOf).as('saved')]))
     // An editor's hidden articles leave every list; their rows and reactions stay.
     .where('a.hidden', '=', 0);
 
@@ -131,7 +136,7 @@ export function articleQueries(store: Store) {
         'a.news_id',
         eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
         'r.emoji_id as user_reaction',
-        savedBy(p.readerId).as('saved'),
+        savedBy(p.savedMarksOf).as('saved'),
         catalogVersion(db).as('catalog'),
       ])
       .where('r.reader_id', '=', p.readerId)
@@ -223,8 +228,11 @@ export function articleQueries(store: Store) {
       pages.set(key, page);
     }
     if (page.rows.length === 0) return page.rows;
-    const onPage = { readerId: params.readerId, ids: idList(page.rows.map((row) => row.news_id)) };
-    const [own, saved] = await Promise.all([ownOnPage(onPage), savedOnPage(onPage)]);
+    const ids = idList(page.rows.map((row) => row.news_id));
+    const [own, saved] = await Promise.all([
+      ownOnPage({ readerId: params.readerId, ids }),
+      params.savedMarksOf === '' ? [] : savedOnPage({ readerId: params.savedMarksOf, ids }),
+    ]);
     if (own.length === 0 && saved.length === 0) return page.rows;
     const ownById = new Map(own.map((row) => [row.news_id, row.emoji_id]));
     const savedIds = new Set(saved.map((row) => row.news_id));
@@ -244,11 +252,13 @@ export function articleQueries(store: Store) {
      */
     async page(scope: ArticleScope, request: ArticlePageRequest): Promise<ArticleRow[]> {
       const { readerId, pageSize, lastNewsId } = request;
+      // No reader id is empty, so the look-up of saved marks finds none.
+      const savedMarksOf = request.savedMarks ? readerId : '';
       if (scope.kind === 'profile') {
         const maxNewsId = lastNewsId === 0 ? MAX_ID : lastNewsId - 1;
-        return completeRows(await profile({ readerId, maxNewsId, pageSize }));
+        return completeRows(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }));
       }
-      const params: PageParams = { readerId, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
+      const params: PageParams = { readerId, savedMarksOf, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
       const list = lists[scope.kind];
       const read = async (run: PreparedRead<PageParams, LiveRow>, key: string) =>
         dataVersion === undefined ? completeRows(await run(params)) : pageFromMemory(run, key, params, dataVersion());

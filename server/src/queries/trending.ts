@@ -5,6 +5,12 @@ import { articlesWithCategory, ownReaction } from './articles';
 import { articleUrl } from './publicUrls';
 import { savedBy } from './saved';
 
+/** Whose own reaction the rows show, and whether their saved marks too (only to the reader themself). */
+export interface RowViewer {
+  readerId: string;
+  savedMarks: boolean;
+}
+
 export interface RecentReaction {
   news_id: number;
   reacted_at: string;
@@ -18,7 +24,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
   );
   // The ids travel as one value.
   const { idList, inIdList } = store.dialect;
-  const byIds = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
+  const byIds = store.prepareRead((db, p: { readerId: string; savedMarksOf: string; ids: unknown }) =>
     articlesWithCategory(db)
       .select((eb) => [
         'a.news_id',
@@ -29,7 +35,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
         articleUrl(publicOrigin, 'a.news_link').as('news_link'),
         eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
         ownReaction(db, p.readerId).as('user_reaction'),
-        savedBy(p.readerId).as('saved'),
+        savedBy(p.savedMarksOf).as('saved'),
         'a.created_at as news_created_date',
         'a.modified_at as news_modified_date',
         sql<boolean>`a.pinned_at is not null`.as('editors_pick'),
@@ -43,15 +49,17 @@ export function trendingQueries(store: Store, publicOrigin: string) {
     /** Every reaction given (or last changed) at or after `since`. */
     recentReactions: (since: string): Promise<RecentReaction[]> => recent({ since }),
     /**
-     * The visible ones of these articles as list rows, in the order of `ids`, with the reader's
-     * own reaction and saved mark (`readerId` null: every `user_reaction` null and `saved` false,
-     * as the public channel sends them). Search and the saved list read their rows here too.
+     * The visible ones of these articles as list rows, in the order of `ids`, with the viewer's
+     * own reaction and, when theirs to see, saved mark (no viewer: every `user_reaction` null and
+     * `saved` false, as the public channel sends them). Search and the saved list read their rows here too.
      */
-    async rows(readerId: string | null, ids: readonly number[]): Promise<ArticleRow[]> {
+    async rows(viewer: RowViewer | null, ids: readonly number[]): Promise<ArticleRow[]> {
       if (ids.length === 0) return [];
       const found = new Map<number, ArticleRow>();
-      // No reader id is empty, so the look-up of the own reaction finds nothing.
-      for (const row of (await byIds({ readerId: readerId ?? '', ids: idList(ids) })) as ArticleRow[]) {
+      // No reader id is empty, so the look-ups of the own reaction and saved mark find nothing.
+      const readerId = viewer?.readerId ?? '';
+      const savedMarksOf = viewer?.savedMarks ? readerId : '';
+      for (const row of (await byIds({ readerId, savedMarksOf, ids: idList(ids) })) as ArticleRow[]) {
         found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null, saved: Boolean(row.saved), editors_pick: Boolean(row.editors_pick) });
       }
       return ids.flatMap((id) => found.get(id) ?? []);

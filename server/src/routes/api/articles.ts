@@ -16,6 +16,8 @@ export function articleRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
       const scope = pathValues.articleScope(path.scope);
       const rows = await queries.articles.page(scope, {
         readerId: pathValues.readerId(path.readerId),
+        // Shared lists go without a token, so they never show anyone's saved marks.
+        savedMarks: false,
         pageSize: pathValues.pageSize(path.pageSize),
         lastNewsId: pathValues.lastNewsId(path.lastNewsId),
       });

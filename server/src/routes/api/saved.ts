@@ -34,7 +34,11 @@ export function savedRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps):
 
   api.get(
     '/getsaved/:readerId/:pageSize/:lastNewsId',
-    { schema: { params: savedListPath, response: envelopeReply(articleRow) } },
+    {
+      schema: { params: savedListPath, response: envelopeReply(articleRow) },
+      // A reader's saved list is theirs alone: refused without their token, as a write is.
+      config: { readsOwnData: true, readsOnlyOwnData: (request) => (request.params as Static<typeof savedListPath>).readerId },
+    },
     async (request) => {
       const readerId = pathValues.readerId(request.params.readerId);
       const ids = await saved.pageIds({
@@ -42,7 +46,7 @@ export function savedRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps):
         pageSize: pathValues.pageSize(request.params.pageSize),
         lastNewsId: pathValues.lastNewsId(request.params.lastNewsId),
       });
-      const rows = await live.trending.rows(readerId, ids);
+      const rows = await live.trending.rows({ readerId, savedMarks: true }, ids);
       if (rows.length === 0) return envelope(outcome.noMoreArticles, 'No more saved articles');
       return envelope(outcome.articlesPage, 'Saved articles', rows);
     },

@@ -16,14 +16,15 @@ export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): voi
   const search = searchQueries(store);
   api.get(
     '/search/:readerId/:pageSize/:offset',
-    { schema: { params: searchPath, querystring: searchQuery, response: envelopeReply(articleRow) } },
+    { schema: { params: searchPath, querystring: searchQuery, response: envelopeReply(articleRow) }, config: { readsOwnData: true } },
     async (request) => {
       const readerId = pathValues.readerId(request.params.readerId);
       const pageSize = pathValues.pageSize(request.params.pageSize);
       const offset = pathValues.searchOffset(request.params.offset);
       const ids = await search({ terms: parseSearchText(request.query.q), pageSize, offset });
       // Rows hidden between the two reads drop out; the next page's offset still counts them.
-      const rows = await live.trending.rows(readerId, ids);
+      // Saved marks only to the reader themself, signed in with a verified token.
+      const rows = await live.trending.rows({ readerId, savedMarks: request.verifiedReaderId === readerId }, ids);
       if (rows.length === 0) return envelope(outcome.noMoreArticles, 'No articles match');
       return envelope(outcome.articlesPage, 'Articles found', rows);
     },

@@ -14,7 +14,7 @@ export function trendingRoutes(api: SchemaTypedApi, { live }: ApiDeps): void {
     async (request) => {
       const readerId = pathValues.readerId(request.params.readerId);
       const limit = pathValues.pageSize(request.params.limit);
-      const rows = await trendingRows(live.board, live.trending, readerId, limit, Date.now());
+      const rows = await trendingRows(live.board, live.trending, { readerId, savedMarks: false }, limit, Date.now());
       if (rows.length === 0) return envelope(outcome.noMoreArticles, 'No reactions in the last 24 hours');
       return envelope(outcome.articlesPage, 'Trending articles', rows);
     },
