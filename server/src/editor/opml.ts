@@ -1,5 +1,7 @@
+import { join } from 'node:path';
 import { generateOpml, parseOpml, type Opml } from 'feedsmith';
 import { withoutDoctype } from '../feeds/doctype';
+import { BudgetedThread } from '../threads/budgetedThread';
 
 /** One feed of an OPML subscription list. */
 export interface OpmlFeed {
@@ -39,6 +41,24 @@ export function readOpml(document: string): OpmlFeed[] {
   const feeds: OpmlFeed[] = [];
   collect(parsed.body?.outlines as Outline[] | undefined, null, feeds);
   return feeds;
+}
+
+export type OpmlReply = { ok: true; feeds: OpmlFeed[] } | { ok: false; error: string };
+
+/** The longest one list may take to read; a list is at most 1,000,000 characters. */
+const OPML_BUDGET_MS = 5_000;
+const WORKER_HEAP_MB = 256;
+
+const thread = new BudgetedThread<string, OpmlReply>(join(__dirname, 'opmlWorker.ts'), WORKER_HEAP_MB, {
+  crashed: (error) => ({ ok: false, error: error.message }),
+  timedOut: (budgetMs) => ({ ok: false, error: `reading the list took longer than ${budgetMs} ms` }),
+});
+
+/** `readOpml` on a thread of its own, so a hostile list neither blocks the server nor runs past its budget. */
+export async function readOpmlOnThread(document: string): Promise<OpmlFeed[]> {
+  const reply = await thread.run(document, OPML_BUDGET_MS);
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.feeds;
 }
 
 /** An OPML 2.0 subscription list with one folder per category, in the given order. */

@@ -8,17 +8,17 @@ import { addSource, sourcesByCategory, sourceWithUrl } from '../queries/editor/s
 import type { EditorDeps } from './deps';
 import { editorWrite } from './editorWrite';
 import { body, rowIdValue, trimmedOrNull } from './fields';
-import { readOpml, writeOpml, type OpmlFeed } from './opml';
+import { readOpmlOnThread, writeOpml, type OpmlFeed } from './opml';
 import { sourceUrl } from './sources';
 
 const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
 const opmlText = Type.String({ minLength: 1, maxLength: MAX_OPML_CHARS });
 
-function readableOpml(document: string): OpmlFeed[] {
+async function readableOpml(document: string): Promise<OpmlFeed[]> {
   let feeds: OpmlFeed[];
   try {
-    feeds = readOpml(document);
+    feeds = await readOpmlOnThread(document);
   } catch {
     throw new ApiFailure(400, 'opml is not an OPML document');
   }
@@ -46,7 +46,7 @@ export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
     '/sources/opml/folders',
     { bodyLimit: 2 * MAX_OPML_CHARS, schema: { body: body({ opml: opmlText }) } },
     async (request) => {
-      const feeds = readableOpml(request.body.opml);
+      const feeds = await readableOpml(request.body.opml);
       const byName = new Map((await categoryNames(store.db)).map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
       const folders = new Map<string, number>();
       for (const feed of feeds) if (feed.category) folders.set(feed.category, (folders.get(feed.category) ?? 0) + 1);
@@ -62,7 +62,7 @@ export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
       schema: { body: body({ opml: opmlText, categoryId: Type.Optional(rowIdValue) }) },
     },
     async (request) => {
-      const feeds = readableOpml(request.body.opml);
+      const feeds = await readableOpml(request.body.opml);
       const named = (feed: OpmlFeed) => `outline "${feed.title ?? feed.url}"`;
       const urls = feeds.map((feed) => sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`));
       // This server's own feeds come back at its address, as the export wrote them.

@@ -1,10 +1,8 @@
-import { Parser } from 'htmlparser2';
-import { decodeBody } from './decode';
-import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
-import { absoluteLink, FeedParseError, type FeedFormat } from './parse';
-import { collapseWhitespace } from './plainText';
+import { DEFAULT_PARSE_BUDGET_MS, readDocument, type DocumentRead } from './documentReader';
+import type { PageLinks } from './linkedFeeds';
+import { FeedParseError, type FeedFormat } from './parse';
 import { requestSettings, type FetchContext } from './refresh';
-import { FetchError, fetchFeed, responseHeader, type FeedResponse } from './safeFetch';
+import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse } from './safeFetch';
 
 /** A feed found at or named by an address, as an editor is offered it. */
 export interface FoundFeed {
@@ -18,26 +16,20 @@ export type Discovery = { ok: true; feeds: FoundFeed[] } | { ok: false; error: s
 // RSS 1.0 is RSS to an editor choosing a feed.
 const offeredFormat = (format: FeedFormat): FoundFeed['format'] => (format === 'rdf' ? 'rss' : format);
 
-/** The media types a page's `<link rel="alternate">` names a feed with. */
-const FEED_TYPES = new Map<string, FoundFeed['format']>([
-  ['application/rss+xml', 'rss'],
-  ['application/rdf+xml', 'rss'],
-  ['application/atom+xml', 'atom'],
-  ['application/feed+json', 'json'],
-  ['application/json', 'json'],
-]);
+/** Where sites that name no feed in their pages usually keep one, under the site's root and under the page's own path. */
+const USUAL_PATHS = ['feed', 'rss.xml', 'atom.xml', 'feed.json', 'index.xml'];
 
-/** Where sites that name no feed in their pages usually keep one. */
-const USUAL_PATHS = ['/feed', '/rss.xml', '/atom.xml', '/feed.json', '/index.xml'];
+/** Feeds a page names that are fetched and offered at most: a page naming thousands gets the first of them. */
+export const MAX_CANDIDATES = 20;
 
-// Feeds are named in a page's head; this much of a page holds it, however long the rest is.
-const PAGE_TEXT_MAX = 512 * 1024;
+/** The longest a discovery takes, every fetch and read included; what is not found by then is not offered. */
+export const DEFAULT_DISCOVERY_BUDGET_MS = 30_000;
 
 const ACCEPT = 'text/html, application/xhtml+xml, application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, */*;q=0.5';
 
 export type Fetched = { ok: true; response: FeedResponse & { body: Buffer }; url: string } | { ok: false; error: string };
 
-/** The document at an address as the feed fetcher gets it, or why it could not. */
+/** The document at an address as the feed fetcher gets it, or why it could not; `url` is where it stays (after permanent redirects). */
 export async function fetchDocument(url: string, context: FetchContext): Promise<Fetched> {
   let response: FeedResponse;
   try {
@@ -56,12 +48,32 @@ export async function fetchDocument(url: string, context: FetchContext): Promise
   return { ok: true, response: { ...response, body: response.body }, url: response.movedTo ?? url };
 }
 
-/** The document as a feed, or null when it is none. */
-async function asFeed(fetched: Fetched & { ok: true }, context: FetchContext): Promise<FoundFeed | null> {
+/** A discovery's shared deadline: every fetch stops and every read ends by it. */
+interface Budget {
+  context: FetchContext;
+  until: number;
+}
+
+/** The fetched document read on the document thread: a feed, or (`orLinks`) what a page that is none says of its feeds. */
+function read(fetched: Fetched & { ok: true }, budget: Budget, orLinks: boolean): Promise<DocumentRead | { page: PageLinks }> {
+  // Relative links resolve against where the answer came from, after every redirect.
+  const job = { body: fetched.response.body, contentType: responseHeader(fetched.response, 'content-type'), documentUrl: fetched.response.url, orLinks };
+  return readDocument(job, budget.context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS, budget.until);
+}
+
+/** The feed at `url`, fetched and read within the budget, or null when it is none or did not come in time. */
+async function feedAt(url: string, title: string | null, budget: Budget): Promise<FoundFeed | null> {
+  let fetched: Fetched;
   try {
-    const job = { body: fetched.response.body, contentType: responseHeader(fetched.response, 'content-type'), documentUrl: fetched.url };
-    const { feed } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
-    return { url: fetched.url, title: feed.title, format: offeredFormat(feed.format) };
+    fetched = await fetchDocument(url, budget.context);
+  } catch (error) {
+    if (error instanceof FetchStopped) return null;
+    throw error;
+  }
+  if (!fetched.ok) return null;
+  try {
+    const found = await read(fetched, budget, false);
+    return 'feed' in found ? { url: fetched.url, title: title ?? found.feed.title, format: offeredFormat(found.feed.format) } : null;
   } catch (error) {
     if (error instanceof FeedParseError) return null;
     throw error;
@@ -75,61 +87,50 @@ function eachOnce(feeds: (FoundFeed | null)[]): FoundFeed[] {
   return [...byUrl.values()];
 }
 
-/** The feeds a page's `<link rel="alternate">` tags name, resolved against its base. */
-export function linkedFeeds(html: string, pageUrl: string): FoundFeed[] {
-  let base = pageUrl;
-  let pageTitle = '';
-  let inTitle = false;
-  const links: { href: string; type: FoundFeed['format']; title: string | null }[] = [];
-  const parser = new Parser(
-    {
-      onopentag(name, attributes) {
-        if (name === 'title') inTitle = true;
-        if (name === 'base' && attributes.href && base === pageUrl) base = absoluteLink(attributes.href, pageUrl) ?? pageUrl;
-        if (name !== 'link' || !attributes.href) return;
-        const rels = (attributes.rel ?? '').toLowerCase().split(/\s+/);
-        const format = FEED_TYPES.get((attributes.type ?? '').split(';')[0].trim().toLowerCase());
-        if (rels.includes('alternate') && format) links.push({ href: attributes.href, type: format, title: attributes.title ? collapseWhitespace(attributes.title) : null });
-      },
-      ontext(text) {
-        if (inTitle) pageTitle += text;
-      },
-      onclosetag(name) {
-        if (name === 'title') inTitle = false;
-      },
-    },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
-  );
-  parser.end(html.slice(0, PAGE_TEXT_MAX));
-  return eachOnce(
-    links.map((link) => {
-      const url = absoluteLink(link.href, base);
-      return url === null ? null : { url, title: link.title || collapseWhitespace(pageTitle) || null, format: link.type };
-    }),
-  );
+/** The folder a page sits in: itself when it ends in "/", its parent when its last segment is a file ("post.html"), else itself as a folder. */
+function pageFolder(pageUrl: string): string {
+  const url = new URL(pageUrl);
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const folder = last === '' || last.includes('.') ? url.pathname.slice(0, url.pathname.length - last.length) : `${url.pathname}/`;
+  return new URL(folder, url).href;
 }
 
-/** The feeds kept at the site's usual paths, each fetched and read to be sure it is one. */
-async function feedsAtUsualPaths(pageUrl: string, context: FetchContext): Promise<FoundFeed[]> {
-  const found = await Promise.all(
-    USUAL_PATHS.map(async (path) => {
-      const fetched = await fetchDocument(new URL(path, pageUrl).href, context);
-      return fetched.ok ? asFeed(fetched, context) : null;
-    }),
-  );
-  return eachOnce(found);
+/** The usual feed addresses under the page's own folder, then under the site's root, each once. */
+function usualAddresses(pageUrl: string): string[] {
+  const folders = [...new Set([pageFolder(pageUrl), new URL('/', pageUrl).href])];
+  return folders.flatMap((folder) => USUAL_PATHS.map((path) => new URL(path, folder).href));
 }
 
 /**
- * The feeds an address leads to, fetched under the feed fetcher's rules: a feed answers
- * itself; a page answers the feeds it names, else those found at the usual paths of its site.
+ * The feeds an address leads to, fetched under the feed fetcher's rules and within one budget:
+ * a feed answers itself; a page answers the first 20 feeds it names that are fetched and read
+ * as feeds, else those found at the usual paths of its folder and its site.
  */
-export async function discover(url: string, context: FetchContext): Promise<Discovery> {
-  const fetched = await fetchDocument(url, context);
+export async function discover(url: string, context: FetchContext, budgetMs = DEFAULT_DISCOVERY_BUDGET_MS): Promise<Discovery> {
+  const overBudget = AbortSignal.timeout(budgetMs);
+  const budget: Budget = {
+    context: { ...context, signal: context.signal ? AbortSignal.any([context.signal, overBudget]) : overBudget },
+    until: Date.now() + budgetMs,
+  };
+  let fetched: Fetched;
+  try {
+    fetched = await fetchDocument(url, budget.context);
+  } catch (error) {
+    if (error instanceof FetchStopped) return { ok: false, error: `no complete answer within ${budgetMs} ms` };
+    throw error;
+  }
   if (!fetched.ok) return fetched;
-  const feed = await asFeed(fetched, context);
-  if (feed) return { ok: true, feeds: [feed] };
-  const { text } = decodeBody(fetched.response.body, responseHeader(fetched.response, 'content-type'));
-  const named = linkedFeeds(text, fetched.url);
-  return { ok: true, feeds: named.length > 0 ? named : await feedsAtUsualPaths(fetched.url, context) };
+  let document: DocumentRead | { page: PageLinks };
+  try {
+    document = await read(fetched, budget, true);
+  } catch (error) {
+    if (error instanceof FeedParseError) return { ok: false, error: error.message };
+    throw error;
+  }
+  if ('feed' in document) return { ok: true, feeds: [{ url: fetched.url, title: document.feed.title, format: offeredFormat(document.feed.format) }] };
+  const { links, pageTitle } = document.page;
+  const candidates = links.length > 0 ? links.slice(0, MAX_CANDIDATES) : usualAddresses(fetched.response.url).map((address) => ({ url: address, title: null }));
+  const found = await Promise.all(candidates.map((candidate) => feedAt(candidate.url, candidate.title, budget)));
+  // A feed with no title of its own goes by the page's.
+  return { ok: true, feeds: eachOnce(found).map((feed) => ({ ...feed, title: feed.title ?? pageTitle })) };
 }

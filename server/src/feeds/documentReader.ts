@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { BudgetedThread } from '../threads/budgetedThread';
+import type { PageLinks } from './linkedFeeds';
 import { FeedParseError, type ParsedFeed } from './parse';
 
 /** A fetched body to decode and read as a feed. */
@@ -7,6 +8,8 @@ export interface DocumentJob {
   body: Uint8Array;
   contentType: string | undefined;
   documentUrl: string;
+  /** A body that is no feed is read as a web page instead, for the feeds it names. */
+  orLinks?: boolean;
 }
 
 /** A document read: its feed, and the encoding it was read in when that was a guess. */
@@ -15,7 +18,7 @@ export interface DocumentRead {
   guessedEncoding: string | null;
 }
 
-export type DocumentReply = ({ ok: true } & DocumentRead) | { ok: false; error: string };
+export type DocumentReply = ({ ok: true } & DocumentRead) | { ok: true; page: PageLinks } | { ok: false; error: string };
 
 /** The longest one document may take to decode and read before it fails as too slow. */
 export const DEFAULT_PARSE_BUDGET_MS = 5_000;
@@ -30,10 +33,13 @@ const thread = new BudgetedThread<DocumentJob, DocumentReply>(join(__dirname, 'd
 
 /**
  * Decodes and reads a fetched body on a thread of its own, so a slow or hostile document
- * neither blocks the server's requests nor runs past `budgetMs`: one that does fails.
+ * neither blocks the server's requests nor runs past `budgetMs` (nor `until`): one that does fails.
  */
-export async function readDocument(job: DocumentJob, budgetMs: number): Promise<DocumentRead> {
-  const reply = await thread.run(job, budgetMs);
+export async function readDocument(job: DocumentJob & { orLinks?: false }, budgetMs: number, until?: number): Promise<DocumentRead>;
+/** The same for a page that may be a feed, or else names feeds. */
+export async function readDocument(job: DocumentJob, budgetMs: number, until?: number): Promise<DocumentRead | { page: PageLinks }>;
+export async function readDocument(job: DocumentJob, budgetMs: number, until?: number): Promise<DocumentRead | { page: PageLinks }> {
+  const reply = await thread.run(job, budgetMs, until);
   if (!reply.ok) throw new FeedParseError(reply.error);
-  return { feed: reply.feed, guessedEncoding: reply.guessedEncoding };
+  return 'page' in reply ? { page: reply.page } : { feed: reply.feed, guessedEncoding: reply.guessedEncoding };
 }

@@ -1,19 +1,25 @@
-import { parentPort } from 'node:worker_threads';
+import { serveJobs } from '../threads/servedJobs';
 import { decodeBody } from './decode';
 import type { DocumentJob, DocumentReply } from './documentReader';
+import { linkedFeeds } from './linkedFeeds';
 import { FeedParseError, parseFeedDocument } from './parse';
 
-const port = parentPort!;
-
 function read(job: DocumentJob): DocumentReply {
+  const { text, encoding, guessed } = decodeBody(job.body, job.contentType);
   try {
-    const { text, encoding, guessed } = decodeBody(job.body, job.contentType);
     return { ok: true, feed: parseFeedDocument(text, job.documentUrl), guessedEncoding: guessed ? encoding : null };
   } catch (error) {
-    if (error instanceof FeedParseError) return { ok: false, error: error.message };
-    return { ok: false, error: `the document could not be read: ${(error as Error).message}` };
+    if (!(error instanceof FeedParseError)) throw error;
+    // A page read to find its feeds, once it proves to be none itself.
+    if (job.orLinks) return { ok: true, page: linkedFeeds(text, job.documentUrl) };
+    return { ok: false, error: error.message };
   }
 }
 
-port.on('message', (job: DocumentJob) => port.postMessage(read(job)));
-port.postMessage('ready');
+serveJobs((job: DocumentJob): DocumentReply => {
+  try {
+    return read(job);
+  } catch (error) {
+    return { ok: false, error: `the document could not be read: ${(error as Error).message}` };
+  }
+});

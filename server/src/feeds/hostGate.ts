@@ -1,5 +1,11 @@
 import { settledBy } from './settledBy';
 
+/** A fetch that got no usable HTTP answer: refused, unreachable, timed out, too large. */
+export class FetchError extends Error {}
+
+/** A fetch that never started: its host's slots stayed taken past the wait allowed. Nothing is the page's fault. */
+export class HostBusy extends FetchError {}
+
 /** At most `perHost` tasks at a time for each host; the rest wait their turn in order. */
 export class HostGate {
   private readonly running = new Map<string, number>();
@@ -9,10 +15,11 @@ export class HostGate {
 
   /**
    * Runs `task` in its turn. When `signal` aborts, a task still waiting leaves the queue and
-   * one running gives its slot up at once, even if what it awaits never settles.
+   * one running gives its slot up at once, even if what it awaits never settles. A task whose
+   * turn has not come within `waitMs` leaves the queue with HostBusy.
    */
-  async run<T>(host: string, signal: AbortSignal, task: () => Promise<T>): Promise<T> {
-    if ((this.running.get(host) ?? 0) >= this.perHost) await this.turn(host, signal);
+  async run<T>(host: string, signal: AbortSignal, waitMs: number, task: () => Promise<T>): Promise<T> {
+    if ((this.running.get(host) ?? 0) >= this.perHost) await this.turn(host, signal, waitMs);
     else this.running.set(host, (this.running.get(host) ?? 0) + 1);
     try {
       return await settledBy(signal, task());
@@ -21,21 +28,26 @@ export class HostGate {
     }
   }
 
-  private turn(host: string, signal: AbortSignal): Promise<void> {
+  private turn(host: string, signal: AbortSignal, waitMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       if (signal.aborted) return reject(signal.reason);
       const queue = this.waiting.get(host) ?? [];
       // Exactly one of the two runs: taking the slot stops listening, leaving takes the place out of the queue.
       const take = () => {
-        signal.removeEventListener('abort', leave);
+        signal.removeEventListener('abort', stopped);
+        clearTimeout(timer);
         resolve();
       };
-      const leave = () => {
+      const leave = (reason: unknown) => {
+        signal.removeEventListener('abort', stopped);
+        clearTimeout(timer);
         queue.splice(queue.indexOf(take), 1);
         if (queue.length === 0 && this.waiting.get(host) === queue) this.waiting.delete(host);
-        reject(signal.reason);
+        reject(reason);
       };
-      signal.addEventListener('abort', leave, { once: true });
+      const stopped = () => leave(signal.reason);
+      const timer = setTimeout(() => leave(new HostBusy(`${host} had no free slot within ${waitMs} ms`)), waitMs);
+      signal.addEventListener('abort', stopped, { once: true });
       queue.push(take);
       this.waiting.set(host, queue);
     });

@@ -32,6 +32,8 @@ export interface FeedOptions {
   parseBudgetMs?: number;
   /** New articles one fetch of a source may add (`QOR_FEEDS_MAX_NEW_PER_FETCH`); the newest are kept. */
   maxNewPerFetch?: number;
+  /** The longest a discovery takes, all its fetches and reads included. */
+  discoveryBudgetMs?: number;
 }
 
 export interface PollerOptions {
@@ -77,7 +79,7 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
 
 /** The feeds an address leads to (itself, or those its page names), fetched as a source would be. */
 export function discoverFeeds(url: string, options: FeedOptions): Promise<Discovery> {
-  return discover(url, fetchContext(options));
+  return discover(url, fetchContext(options), options.discoveryBudgetMs);
 }
 
 /** The entries a source's feed holds right now, fetched as a refresh would fetch them, and stored nowhere. */

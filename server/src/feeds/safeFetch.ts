@@ -6,20 +6,22 @@ import type { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { addressRefusal, type AddressPolicy } from './addressPolicy';
-import { HostGate } from './hostGate';
+import { FetchError, HostBusy, HostGate } from './hostGate';
 
 /** Names to addresses; the system resolver unless a test gives its own. */
 export type Resolve = (hostname: string) => Promise<string[]>;
 
 export interface FetchLimits {
-  /** For the whole fetch: every redirect, the headers and the body. */
+  /** For the whole fetch from when it gets its host's slot: every redirect, the headers and the body. */
   timeoutMs: number;
+  /** Longest wait for a slot of the host (two fetches of one purpose at a time); longer fails as busy. */
+  slotWaitMs: number;
   /** Bytes of the body after decompression. */
   maxBytes: number;
   maxRedirects: number;
 }
 
-export const defaultFetchLimits: FetchLimits = { timeoutMs: 20_000, maxBytes: 5 * 1024 * 1024, maxRedirects: 4 };
+export const defaultFetchLimits: FetchLimits = { timeoutMs: 20_000, slotWaitMs: 20_000, maxBytes: 5 * 1024 * 1024, maxRedirects: 4 };
 
 export interface FeedRequest {
   url: string;
@@ -33,6 +35,10 @@ export interface FeedRequest {
   resolve?: Resolve;
   /** Ends the fetch early: the process is stopping. */
   signal?: AbortSignal;
+  /** The slots it takes turns in: the feed fetcher's unless given others (the reader view's). */
+  gate?: HostGate;
+  /** Why an address may not be fetched on its port (checked at every redirect), or null. */
+  portRefusal?: (url: URL) => Promise<string | null>;
 }
 
 export interface FeedResponse {
@@ -42,6 +48,8 @@ export interface FeedResponse {
   body: Buffer | null;
   /** The address reached after only permanent redirects, when it differs from the one asked. */
   movedTo: string | null;
+  /** The address the answer came from, after every redirect. */
+  url: string;
 }
 
 /** A header of the answer, the first when it came more than once. */
@@ -50,11 +58,10 @@ export function responseHeader(response: FeedResponse, name: string): string | u
   return Array.isArray(value) ? value[0] : value;
 }
 
-/** A fetch that got no usable HTTP answer: refused, unreachable, timed out, too large. */
-export class FetchError extends Error {}
+export { FetchError, HostBusy };
 
 // Two at a time per host keeps a burst of sources on one site from looking like an attack.
-const hostGate = new HostGate(2);
+const feedGate = new HostGate(2);
 
 const systemResolve: Resolve = async (hostname) => (await dnsLookup(hostname, { all: true, order: 'verbatim' })).map((a) => a.address);
 
@@ -146,9 +153,9 @@ function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promi
 /** A fetch given up because this process is stopping, not because the feed failed. */
 export class FetchStopped extends Error {}
 
-function describe(error: unknown, signal: AbortSignal, request: FeedRequest): Error {
+function describe(error: unknown, deadline: AbortSignal, request: FeedRequest): Error {
   if (request.signal?.aborted) return new FetchStopped('the fetch was stopped');
-  if (signal.aborted) return new FetchError(`no complete answer within ${request.limits.timeoutMs} ms`);
+  if (deadline.aborted) return new FetchError(`no complete answer within ${request.limits.timeoutMs} ms`);
   if (error instanceof FetchError) return error;
   const cause = (error as { cause?: unknown }).cause;
   if (cause instanceof FetchError) return cause;
@@ -158,18 +165,39 @@ function describe(error: unknown, signal: AbortSignal, request: FeedRequest): Er
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const PERMANENT = new Set([301, 308]);
 
-/** Fetches a feed over http(s), following redirects by hand so each target is checked again. */
+/** Aborts once `ms` have passed from `start()`, which only the first call starts. */
+function deadlineFromStart(ms: number): { signal: AbortSignal; start: () => void; clear: () => void } {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  return {
+    signal: controller.signal,
+    start: () => {
+      timer ??= setTimeout(() => controller.abort(new Error('deadline')), ms);
+    },
+    clear: () => clearTimeout(timer),
+  };
+}
+
+/**
+ * Fetches a feed over http(s), following redirects by hand so each target is checked again.
+ * The deadline runs from when the first request gets its host's slot: time spent waiting
+ * behind other fetches of the host is bounded by its own limit, and fails as busy.
+ */
 export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
-  const deadline = AbortSignal.timeout(request.limits.timeoutMs);
-  const signal = request.signal ? AbortSignal.any([deadline, request.signal]) : deadline;
+  const deadline = deadlineFromStart(request.limits.timeoutMs);
+  const signal = request.signal ? AbortSignal.any([deadline.signal, request.signal]) : deadline.signal;
+  const gate = request.gate ?? feedGate;
   let url = new URL(request.url);
   let movedTo: string | null = null;
   let permanentSoFar = true;
   try {
     for (let redirects = 0; ; redirects++) {
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError(`${url.protocol} addresses are not fetched`);
+      const portRefused = await request.portRefusal?.(url);
+      if (portRefused) throw new FetchError(portRefused);
       const current = url;
-      const result = await hostGate.run(current.host, signal, async () => {
+      const result = await gate.run(current.host, signal, request.limits.slotWaitMs, async () => {
+        deadline.start();
         const response = await requestOnce(current, request, signal);
         const status = response.statusCode ?? 0;
         const hasBody = status >= 200 && status < 300 && status !== 204;
@@ -179,13 +207,16 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
         return { status, headers: response.headers, body: null };
       });
       const location = result.headers.location;
-      if (!REDIRECTS.has(result.status) || location === undefined) return { ...result, movedTo };
+      if (!REDIRECTS.has(result.status) || location === undefined) return { ...result, movedTo, url: current.href };
       if (redirects >= request.limits.maxRedirects) throw new FetchError(`more than ${request.limits.maxRedirects} redirects`);
       url = new URL(location, current);
       permanentSoFar &&= PERMANENT.has(result.status);
       if (permanentSoFar) movedTo = url.toString();
     }
   } catch (error) {
-    throw describe(error, signal, request);
+    if (error instanceof HostBusy) throw error;
+    throw describe(error, deadline.signal, request);
+  } finally {
+    deadline.clear();
   }
 }

@@ -15,7 +15,7 @@ interface Running {
 /**
  * One worker thread that runs jobs one at a time, each within its own time budget: a job
  * that runs past it ends the thread, and the next job starts a new one. The worker file
- * posts 'ready' once, then answers each job with one message.
+ * answers through `serveJobs`.
  */
 export class BudgetedThread<Job, Reply> {
   private running: Running | null = null;
@@ -28,8 +28,15 @@ export class BudgetedThread<Job, Reply> {
     private readonly failures: ThreadFailures<Reply>,
   ) {}
 
-  run(job: Job, budgetMs: number): Promise<Reply> {
-    const reply = this.queue.then(() => this.runOnce(job, budgetMs));
+  /**
+   * Runs `job` in its turn for at most `budgetMs`, and never past `until` (a time in ms since
+   * the epoch) when given: a job whose caller has stopped waiting by its turn is not run.
+   */
+  run(job: Job, budgetMs: number, until = Infinity): Promise<Reply> {
+    const reply = this.queue.then(() => {
+      const left = Math.min(budgetMs, until - Date.now());
+      return left > 0 ? this.runOnce(job, left) : this.failures.timedOut(budgetMs);
+    });
     this.queue = reply.catch(() => undefined);
     return reply;
   }

@@ -1,0 +1,10 @@
+import { serveJobs } from '../threads/servedJobs';
+import { readOpml, type OpmlReply } from './opml';
+
+serveJobs((document: string): OpmlReply => {
+  try {
+    return { ok: true, feeds: readOpml(document) };
+  } catch (error) {
+    return { ok: false, error: (error as Error).message };
+  }
+});
