@@ -80,9 +80,26 @@ test('an article with a publication time is hidden from the app until a poll rou
   assert.deepEqual([published.hidden, published.publishAt], [false, null]);
   assert.equal(Number(await counts()), Number(count) + 1);
 
-  for (const value of ['soon', '2001-01-01T00:00:00Z']) {
-    assertRefused(await fixture.editor.post('/articles', { title: 'Bad time', categoryId, publishAt: value }), 400, 'publishAt');
+  const articles = async () => Number((await fixture.store.db.selectFrom('article').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const stored = await articles();
+  const nextYear = new Date().getUTCFullYear() + 1;
+  for (const [value, why] of [
+    ['soon', /ISO 8601/],
+    ['2001-01-01T00:00:00Z', /future/],
+    // Days and times the calendar lacks are refused, not rolled into the next month or day.
+    [`${nextYear}-02-30T00:00:00Z`, /calendar/],
+    [`${nextYear}-04-31T12:00:00Z`, /calendar/],
+    [`${nextYear}-13-01T12:00:00Z`, /calendar/],
+    [`${nextYear}-01-01T24:00:00Z`, /calendar/],
+    [`${nextYear}-01-01T12:60:00+01:00`, /calendar/],
+    [`${nextYear}-01-01T12:00:00+24:00`, /calendar/],
+    ['9999-12-31T23:59:59Z', /a year ahead/],
+    [inHours(367 * 24), /a year ahead/],
+  ] as const) {
+    assertRefused(await fixture.editor.post('/articles', { title: 'Bad time', categoryId, publishAt: value }), 400, new RegExp(`^publishAt .*${why.source}`));
   }
+  assert.equal(await articles(), stored, 'a refused time adds no article');
+  assert.equal((await write('Embargoed for most of a year', { publishAt: inHours(360 * 24) })).hidden, true);
   assertRefused(await fixture.editor.patch(`/articles/${article.id}`, { publishAt }), 400, /publishAt|body/);
 });
 

@@ -112,7 +112,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
     async (request, reply) => {
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      const publishAt = input.publishAt === undefined ? undefined : futureTime(input.publishAt, 'publishAt', now());
+      const publishAt = input.publishAt === undefined ? undefined : futureTime(input.publishAt, 'publishAt', now(), { atMostYears: 1 });
       const article = await editorWrite(
         deps,
         request,

@@ -15,12 +15,31 @@ const picksReply = Type.Object({
   pinned: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), pinnedUntil: Type.String() })),
 });
 
-/** A time as an ISO 8601 text with a zone, in UTC; a 400 naming the field when it is none. */
-export function futureTime(text: string, field: string, now: string): string {
-  const time = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(text) ? new Date(text) : undefined;
-  if (!time || Number.isNaN(time.getTime())) throw badField(field, 'must be a date and time with its zone (ISO 8601)');
-  const iso = time.toISOString();
+const ZONED_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d+)?)?(?:Z|[+-](\d\d):(\d\d))$/;
+
+/** Whether each field of the text names a real place on the calendar and clock (no 30 February, no 24:00). */
+function realDateAndTime(match: RegExpExecArray): boolean {
+  const [year, month, day, hour, minute, second = '0', zoneHours = '0', zoneMinutes = '0'] = match.slice(1).map((field) => (field === undefined ? undefined : Number(field)));
+  const date = new Date(Date.UTC(year!, month! - 1, day!));
+  return date.getUTCMonth() === month! - 1 && date.getUTCDate() === day && hour! <= 23 && minute! <= 59 && Number(second) <= 59 && Number(zoneHours) <= 23 && Number(zoneMinutes) <= 59;
+}
+
+/**
+ * A time as an ISO 8601 text with a zone, in UTC, after `now` (and, with `atMostYears`, no
+ * later than that many years on); a 400 naming the field when it is none. A date the calendar
+ * lacks is refused rather than rolled over into the next month.
+ */
+export function futureTime(text: string, field: string, now: string, { atMostYears }: { atMostYears?: number } = {}): string {
+  const match = ZONED_TIME.exec(text);
+  if (!match) throw badField(field, 'must be a date and time with its zone (ISO 8601)');
+  if (!realDateAndTime(match)) throw badField(field, `is not a date and time of the calendar: ${text}`);
+  const iso = new Date(text).toISOString();
   if (iso <= now) throw badField(field, 'must be in the future');
+  if (atMostYears !== undefined) {
+    const latest = new Date(now);
+    latest.setUTCFullYear(latest.getUTCFullYear() + atMostYears);
+    if (iso > latest.toISOString()) throw badField(field, `must be at most ${atMostYears === 1 ? 'a year' : `${atMostYears} years`} ahead (by ${latest.toISOString()})`);
+  }
   return iso;
 }
 
