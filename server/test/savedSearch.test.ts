@@ -50,10 +50,10 @@ async function addArticle(title: string, description: string | null = null): Pro
   return created.json.id;
 }
 
-const search = async (q: string, reader = READER, pageSize = 10, offset = 0, headers = as('tok-reader')) =>
+const search = async (q: string, reader = READER, pageSize = 10, offset = 0, headers: Record<string, string> = as('tok-reader')) =>
   fixture.server.get(`${API}/search/${reader}/${pageSize}/${offset}?q=${encodeURIComponent(q)}`, headers);
 /** The reader's saved list, asked with their own token. */
-const savedList = (path: string, headers = as('tok-reader')) => fixture.server.get(`${API}/getsaved/${READER}/${path}`, headers);
+const savedList = (path: string, headers: Record<string, string> = as('tok-reader')) => fixture.server.get(`${API}/getsaved/${READER}/${path}`, headers);
 const found = async (q: string) => {
   const reply = await search(q);
   if (reply.json.messageId === 50002) return [];
@@ -77,7 +77,11 @@ test('saving and removing are idempotent and page newest saved first', async () 
   await editor.post(`/articles/${c}/hide`);
   assert.deepEqual((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).map((row) => row.news_id), [a]);
   assert.equal((await write('POST', READER, c)).status, 404);
+  // Removing always works: what the reader removed while it was hidden stays out after the unhide.
+  assert.equal((await write('DELETE', READER, c)).json.messageId, 50008);
   await editor.post(`/articles/${c}/unhide`);
+  assert.deepEqual((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).map((row) => row.news_id), [a]);
+  assert.equal((await write('POST', READER, c)).json.messageId, 50007);
   // A deleted article takes its saved rows with it.
   assert.equal((await editor.delete(`/articles/${a}`)).status, 204);
   assert.deepEqual((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).map((row) => row.news_id), [c]);

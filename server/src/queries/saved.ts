@@ -45,11 +45,18 @@ export function savedQueries(store: Store) {
     },
     /**
      * Saves the article for the reader, or removes it; saving a saved one keeps its place in
-     * the list. False when no visible article has that id.
+     * the list. False when no article has that id, or, for saving, none a reader can see: a
+     * hidden article cannot be saved but can always be removed, so it does not come back to
+     * the list when an editor unhides it.
      */
     async setSaved(readerId: string, newsId: number, saved: boolean, now: string): Promise<boolean> {
       return store.write(async (tx) => {
-        const article = await tx.selectFrom('article').select('news_id').where('news_id', '=', newsId).where('hidden', '=', 0).executeTakeFirst();
+        const article = await tx
+          .selectFrom('article')
+          .select('news_id')
+          .where('news_id', '=', newsId)
+          .$if(saved, (q) => q.where('hidden', '=', 0))
+          .executeTakeFirst();
         if (!article) return false;
         await tx
           .insertInto('saved_article')
