@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { articleTextRow } from '../../protocol/rows';
+import { refreshSource } from '../src/feeds';
 import { addArticle } from '../src/queries/articleWrites';
+import { addSource } from '../src/queries/editor/sources';
 import { ArticleTexts, type ReaderViewOptions } from '../src/reader/articleTexts';
 import type { FeedHandler, FeedServer } from './support/feedServer';
 import { startFeedServer } from './support/feedServer';
+import { eventually } from './support/eventually';
 import { assertEnvelope, assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
@@ -29,10 +32,15 @@ let fixture: DemoFixture;
 let site: FeedServer;
 let categoryId: number;
 
+/** A source whose feed is on the site's host and port, which lets the reader view fetch pages there. */
+const feedOn = (origin: string, path = '/feed.rss') =>
+  fixture.store.write((tx) => addSource(tx, { url: `${origin}${path}`, categoryId, title: null }, new Date().toISOString()));
+
 before(async () => {
   fixture = await startDemoServer({ feedsAllowPrivate: true });
   site = await startFeedServer();
   categoryId = (await fixture.store.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow()).category_id;
+  await feedOn(site.origin);
 });
 after(async () => {
   await site.close();
@@ -141,8 +149,57 @@ describe('/getarticletext/', () => {
     });
     const reply = await fixture.server.get(`${API}/getarticletext/${await article(`${site.origin}/huge`)}`);
     assertFailure(reply, 502);
-    assert.match(reply.json.messageDesc, /larger than \d+ bytes/);
+    assert.equal(reply.json.messageDesc, "The article's page is too large (over 5 MB)");
     assert.ok(sent < 20, `stopped reading after ${sent} MB`);
+  });
+
+  test('after a redirect, relative links resolve against the address the page came from', async () => {
+    site.route('/short', (_request, response) => response.writeHead(302, { location: '/deep/story/' }).end());
+    site.route('/deep/story/', html(page({ body: '<p>Read <a href="follow-up">the follow-up</a> tomorrow, as the council promised at length.</p>' })));
+    const { text_html: text } = await textOf(await article(`${site.origin}/short`));
+    assert.match(text, new RegExp(`<a href="${site.origin}/deep/story/follow-up">the follow-up</a>`));
+  });
+
+  test('a page on a port no source of its host uses is not fetched, and the reply says so in plain words', async () => {
+    const elsewhere = await startFeedServer();
+    try {
+      elsewhere.route('/story', html(page()));
+      const port = new URL(elsewhere.origin).port;
+      const reply = await fixture.server.get(`${API}/getarticletext/${await article(`${elsewhere.origin}/story`)}`);
+      assertFailure(reply, 502);
+      assert.equal(reply.json.messageDesc, `The article's page is on port ${port}, which the reader view does not fetch`);
+      assert.equal(elsewhere.requests.length, 0);
+      // A redirect to it is refused the same way.
+      site.route('/to-elsewhere', (_request, response) => response.writeHead(302, { location: `${elsewhere.origin}/story` }).end());
+      assertFailure(await fixture.server.get(`${API}/getarticletext/${await article(`${site.origin}/to-elsewhere`)}`), 502);
+      assert.equal(elsewhere.requests.length, 0);
+      // Once a source's feed is there, its pages are read.
+      await feedOn(elsewhere.origin, '/news.xml');
+      assert.equal((await textOf(await article(`${elsewhere.origin}/story`))).title, 'The Harbour Reopens');
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  test("a reader asking while the site's slots stay taken is told to try again, and nothing is kept", async () => {
+    const held: (() => void)[] = [];
+    site.route('/held', (request, response) => held.push(() => html(page())(request, response)));
+    const first = await Promise.all([article(`${site.origin}/held?1`), article(`${site.origin}/held?2`)]);
+    const third = await article(`${site.origin}/held?3`);
+    const holding = first.map((newsId) => fixture.server.get(`${API}/getarticletext/${newsId}`));
+    await eventually('both slots taken', () => held.length === 2);
+    const busy = await fixture.server.get(`${API}/getarticletext/${third}`);
+    assertFailure(busy, 503);
+    assert.equal(busy.headers.get('retry-after'), '5');
+    assert.match(busy.json.messageDesc, /busy; try again/);
+    assert.equal(held.length, 2, 'the third page was never asked for');
+    held.splice(0).forEach((answer) => answer());
+    for (const reply of await Promise.all(holding)) assertEnvelope(reply, 200, 50006, articleTextRow);
+    assert.equal(await fixture.store.db.selectFrom('article_text').select('news_id').where('news_id', '=', third).executeTakeFirst(), undefined);
+    const again = fixture.server.get(`${API}/getarticletext/${third}`);
+    await eventually('the third page asked for', () => held.length === 1);
+    held[0]();
+    assertEnvelope(await again, 200, 50006, articleTextRow);
   });
 
   test('a hand-written article is its own text; unknown and malformed ids fail', async () => {
@@ -170,31 +227,85 @@ describe('extraction through the feed fetcher', () => {
     // Only the test's own site is let through; every other loopback address stays refused.
     return new ArticleTexts(fixture.store, { policy: { allowPrivate: false, exempt: ['127.0.0.1'] }, userAgent: 'QOR test', ...options });
   }
+  before(() => feedOn(inside.origin));
 
   test('a redirect to a loopback address is refused without the private setting', async () => {
     site.route('/jump', (_request, response) => response.writeHead(302, { location: `${inside.origin}/secret` }).end());
     const newsId = await article(`${site.origin}/jump`);
     await assert.rejects(texts().text(newsId), (error: Error & { statusCode?: number }) => {
       assert.equal(error.statusCode, 502);
-      assert.match(error.message, /loopback address 127\.0\.0\.2/);
+      // What failed, not the address it would have connected to.
+      assert.equal(error.message, "The article's page is on a private network, which the reader view does not fetch");
       return true;
     });
     assert.equal(inside.requests.length, 0);
   });
 
-  test('a failure is kept, answered again, and retried once it is old', async () => {
+  test("a page's failure is kept and retried after a minute, then after twice as long each time, up to the longest wait", async () => {
     let up = false;
     site.route('/flaky', (request, response) => (up ? html(page())(request, response) : response.writeHead(503).end()));
     const newsId = await article(`${site.origin}/flaky`);
     let clock = Date.now();
-    const flaky = texts({ now: () => new Date(clock), retryFailedAfterMs: 60_000 });
+    const flaky = texts({ now: () => new Date(clock), firstRetryAfterMs: 60_000, longestRetryAfterMs: 150_000 });
     await assert.rejects(flaky.text(newsId), /answered 503/);
+    // [ms on, whether the page is asked for again]: waits of 1, 2, then 2.5 (the longest) minutes.
+    const steps: [number, boolean][] = [[59_000, false], [2_000, true], [119_000, false], [2_000, true], [149_000, false], [2_000, true], [149_000, false], [2_000, true]];
+    let fetches = 1;
+    for (const [ms, retried] of steps) {
+      clock += ms;
+      await assert.rejects(flaky.text(newsId), /answered 503/);
+      if (retried) fetches++;
+      assert.equal(requestsFor('/flaky'), fetches, `${ms} ms on`);
+    }
     up = true;
-    await assert.rejects(flaky.text(newsId), /answered 503/, 'the kept failure, not a new fetch');
-    assert.equal(requestsFor('/flaky'), 1);
-    clock += 61_000;
+    clock += 151_000;
     assert.match((await flaky.text(newsId)).text_html, /Paragraph 1/);
-    assert.equal(requestsFor('/flaky'), 2);
+    up = false;
+    // A success starts the count again.
+    await fixture.store.db.updateTable('article').set({ modified_at: new Date(clock).toISOString() }).where('news_id', '=', newsId).execute();
+    await assert.rejects(flaky.text(newsId), /answered 503/);
+    clock += 61_000;
+    await assert.rejects(flaky.text(newsId), /answered 503/);
+    assert.equal(requestsFor('/flaky'), fetches + 3);
+  });
+
+  test("a page's deadline runs from its own fetch, not from waiting behind the site's other pages", async () => {
+    let open = 0;
+    let most = 0;
+    site.route('/steady', (request, response) => {
+      most = Math.max(most, ++open);
+      setTimeout(() => {
+        open--;
+        html(page())(request, response);
+      }, 400);
+    });
+    const ids = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => article(`${site.origin}/steady?${n}`)));
+    const steady = texts({ limits: { timeoutMs: 1_000 } });
+    // Three rounds of two take longer than one page's deadline, and every page still comes.
+    const rows = await Promise.all(ids.map((newsId) => steady.text(newsId)));
+    assert.equal(rows.length, 6);
+    assert.equal(most, 2, 'two at a time, overlapping');
+  });
+
+  test("feed polls of a host never wait behind its article pages", async () => {
+    const held: (() => void)[] = [];
+    site.route('/stuck', (request, response) => held.push(() => html(page())(request, response)));
+    site.route('/poll.rss', (_request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'application/rss+xml' })
+        .end(`<?xml version="1.0"?><rss version="2.0"><channel><title>Poll</title><item><title>Tide</title><link>${site.origin}/tide</link></item></channel></rss>`),
+    );
+    const pages = texts();
+    const reading = [1, 2, 3].map(async (n) => pages.text(await article(`${site.origin}/stuck?${n}`)));
+    await eventually('the reader view holds both slots', () => held.length === 2);
+    const sourceId = await feedOn(site.origin, '/poll.rss');
+    const polled = await refreshSource(fixture.store, sourceId, { allowPrivate: true });
+    assert.equal(polled.ok, true, JSON.stringify(polled));
+    assert.equal(held.length, 2, 'the article pages were still held while the feed was fetched');
+    while (held.length > 0) held.shift()!();
+    await eventually('the third page asked for', () => held.length > 0 || requestsFor('/stuck') === 3);
+    while (held.length > 0) held.shift()!();
+    await Promise.all(reading);
   });
 
   test('readers asking at once share one extraction', async () => {

@@ -375,6 +375,12 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.createIndex('article_publish_at').on('article').columns(['publish_at']).execute();
       },
     },
+    '0018_article_text_failures': {
+      async up(db: Kysely<unknown>) {
+        // Failed extractions of an article's page in a row: each waits twice as long as the last before the page is tried again.
+        await db.schema.alterTable('article_text').addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

@@ -180,6 +180,8 @@ export interface ArticleTextTable {
   frameable: number | null;
   /** Why the extraction failed; null when it succeeded. */
   failure: string | null;
+  /** Failed extractions in a row; 0 once one succeeds. */
+  failures: Generated<number>;
   fetched_at: string;
 }
 

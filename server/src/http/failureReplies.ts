@@ -12,6 +12,7 @@ export function registerFailureReplies(app: FastifyInstance, outage: DatabaseOut
     if ((status >= 400 && status < 500) || error instanceof ApiFailure) {
       // Fastify's own client-error messages (validation, body size, JSON) name the fault,
       // never the content of the body.
+      if (error instanceof ApiFailure) reply.headers(error.headers);
       return reply.status(status).send(envelope(outcome.failure, error.message));
     }
     request.log.error({ err: error }, 'request failed');

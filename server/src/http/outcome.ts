@@ -26,6 +26,8 @@ export class ApiFailure extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the reply carries, e.g. a 503's `retry-after`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -1,13 +1,16 @@
+import { sql } from 'kysely';
 import type { ArticleTextRow } from '../../../protocol/rows';
 import type { Store } from '../db/types';
 import type { ArticleTextTable } from '../db/schema';
 import type { AddressPolicy } from '../feeds/addressPolicy';
+import { HostGate } from '../feeds/hostGate';
 import { sourceAddress } from '../feeds/ownServer';
-import { defaultFetchLimits, FetchError, fetchFeed, type FetchLimits, type Resolve } from '../feeds/safeFetch';
+import { defaultFetchLimits, FetchError, fetchFeed, HostBusy, type FetchLimits, type Resolve } from '../feeds/safeFetch';
 import { escapeHtml } from '../http/htmlPage';
 import { ApiFailure } from '../http/outcome';
 import { ExtractionError, type ExtractedText } from './extract';
 import { extractOnThread } from './extraction';
+import { fetchFailureWords } from './failureWords';
 import { isFrameable } from './framing';
 
 export interface ReaderViewOptions {
@@ -18,16 +21,24 @@ export interface ReaderViewOptions {
   /** Where this server listens: a link stored as a path is one of its own pages. */
   ownOrigin?: () => string | undefined;
   resolve?: Resolve;
-  /** How long a failed extraction is answered from its kept failure before the page is tried again. */
-  retryFailedAfterMs?: number;
+  /** How long a page's first failure is answered from where it is kept before the page is tried again; each failure in a row doubles it. */
+  firstRetryAfterMs?: number;
+  /** The longest a kept failure is answered before the page is tried again. */
+  longestRetryAfterMs?: number;
   /** The longest one page may take to read. */
   extractBudgetMs?: number;
   now?: () => Date;
 }
 
-// A reader waits for the first extraction; a slow site should not hold it as long as a feed poll.
-const readerFetchLimits: FetchLimits = { ...defaultFetchLimits, timeoutMs: 10_000 };
-const DEFAULT_RETRY_FAILED_AFTER_MS = 30 * 60_000;
+// A reader waits for the first extraction; a slow site should not hold it as long as a feed poll,
+// nor should a reader wait long behind the other pages being fetched from the same site.
+const readerFetchLimits: FetchLimits = { ...defaultFetchLimits, timeoutMs: 10_000, slotWaitMs: 3_000 };
+const DEFAULT_FIRST_RETRY_AFTER_MS = 60_000;
+const DEFAULT_LONGEST_RETRY_AFTER_MS = 30 * 60_000;
+// What a reader asking while the site's slots are taken is told to wait.
+const BUSY_RETRY_AFTER_SECONDS = 5;
+// The reader view's own slots: feed polls of a host never wait behind its article pages.
+const PAGE_FETCHES_PER_HOST = 2;
 const DEFAULT_EXTRACT_BUDGET_MS = 5_000;
 const ACCEPT = 'text/html, application/xhtml+xml;q=0.9, */*;q=0.5';
 
@@ -75,18 +86,23 @@ function fromOwnBody(article: ArticleSource, body: string): Made {
   return { title: article.news_title, byline: null, site_name: null, text_html: paragraphs.join(''), lang: null, frameable: 1, failure: null };
 }
 
+const isDefaultPort = (url: URL) => url.port === '' || url.port === (url.protocol === 'https:' ? '443' : '80');
+
 const failed = (reason: string): Made => ({ title: null, byline: null, site_name: null, text_html: null, lang: null, frameable: null, failure: reason });
 
 /**
  * Reader-view texts: extracted once per article from its page and kept in `article_text`,
- * made again when the article's link or content changes. A failure is kept as well and
- * answered from there until it is old enough to try the page again.
+ * made again when the article's link or content changes. A failure of the page itself is
+ * kept as well and answered from there until it is old enough to try the page again: a
+ * minute after the first, twice as long after each next one, 30 minutes at most. A reader
+ * asking while the site's slots stay taken is told to try again, and nothing is kept.
  */
 export class ArticleTexts {
   private readonly limits: FetchLimits;
   private readonly now: () => Date;
   // One extraction per article at a time in this process; readers asking meanwhile share it.
   private readonly making = new Map<number, Promise<ArticleTextRow>>();
+  private readonly gate = new HostGate(PAGE_FETCHES_PER_HOST);
 
   // The article and its kept text in one prepared read: a kept text costs one look-up by key.
   private readonly withKept;
@@ -103,7 +119,7 @@ export class ArticleTexts {
         .leftJoin('article_text as t', 't.news_id', 'a.news_id')
         .select(['a.news_id', 'a.news_title', 'a.news_body', 'a.news_link', 'a.modified_at'])
         .select(['t.news_link as kept_link', 't.article_modified_at as kept_modified_at', 't.fetched_at as kept_fetched_at'])
-        .select(['t.title', 't.byline', 't.site_name', 't.text_html', 't.lang', 't.frameable', 't.failure'])
+        .select(['t.title', 't.byline', 't.site_name', 't.text_html', 't.lang', 't.frameable', 't.failure', 't.failures'])
         .where('a.news_id', '=', p.newsId)
         .where('a.hidden', '=', 0),
     );
@@ -113,24 +129,32 @@ export class ArticleTexts {
   async text(newsId: number): Promise<ArticleTextRow> {
     const [found] = await this.withKept({ newsId });
     if (!found) throw new ApiFailure(404, 'No such article');
-    const { kept_link: keptLink, kept_modified_at: keptModifiedAt, kept_fetched_at: keptFetchedAt, ...article } = found;
-    if (keptLink === article.news_link && keptModifiedAt === article.modified_at && keptFetchedAt !== null) {
+    const { kept_link: keptLink, kept_modified_at: keptModifiedAt, kept_fetched_at: keptFetchedAt, failures, ...article } = found;
+    const current = keptLink === article.news_link && keptModifiedAt === article.modified_at && keptFetchedAt !== null;
+    if (current) {
       if (found.failure === null) return asRow(newsId, { ...found, fetched_at: keptFetchedAt });
-      const retryAfter = this.options.retryFailedAfterMs ?? DEFAULT_RETRY_FAILED_AFTER_MS;
-      if (this.now().getTime() - Date.parse(keptFetchedAt) < retryAfter) throw new ApiFailure(502, found.failure);
+      if (this.now().getTime() - Date.parse(keptFetchedAt) < this.retryAfterMs(failures ?? 1)) throw new ApiFailure(502, found.failure);
     }
     let making = this.making.get(newsId);
     if (!making) {
-      making = this.make(article).finally(() => this.making.delete(newsId));
+      making = this.make(article, current ? (failures ?? 0) : 0).finally(() => this.making.delete(newsId));
       this.making.set(newsId, making);
     }
     return making;
   }
 
-  private async make(article: ArticleSource): Promise<ArticleTextRow> {
+  /** How long the failure of a page that failed `failures` times in a row is answered before the page is tried again. */
+  private retryAfterMs(failures: number): number {
+    const first = this.options.firstRetryAfterMs ?? DEFAULT_FIRST_RETRY_AFTER_MS;
+    const longest = this.options.longestRetryAfterMs ?? DEFAULT_LONGEST_RETRY_AFTER_MS;
+    return Math.min(longest, first * 2 ** Math.min(Math.max(failures - 1, 0), 30));
+  }
+
+  private async make(article: ArticleSource, failuresBefore: number): Promise<ArticleTextRow> {
     const made = await this.extract(article);
     const fetchedAt = this.now().toISOString();
-    const row = { ...made, news_link: article.news_link, article_modified_at: article.modified_at, fetched_at: fetchedAt };
+    const failures = made.failure === null ? 0 : failuresBefore + 1;
+    const row = { ...made, failures, news_link: article.news_link, article_modified_at: article.modified_at, fetched_at: fetchedAt };
     await this.store.db
       .insertInto('article_text')
       .values({ news_id: article.news_id, ...row })
@@ -140,12 +164,31 @@ export class ArticleTexts {
     return asRow(article.news_id, { ...made, fetched_at: fetchedAt });
   }
 
+  /**
+   * Why the page at `url` may not be fetched on its port, or null: only the web's own ports,
+   * this server's, and a port that a source's feed on the same host uses, so an article's link
+   * cannot make this server knock on every port of a host.
+   */
+  private readonly portRefusal = async (url: URL): Promise<string | null> => {
+    if (isDefaultPort(url)) return null;
+    const own = this.options.ownOrigin?.();
+    if (own !== undefined && new URL(own).host === url.host) return null;
+    const origins = [`http://${url.host}/`, `https://${url.host}/`];
+    const feedOnPort = await this.store.db
+      .selectFrom('feed_source')
+      .select('source_id')
+      .where((eb) => eb.or(origins.map((origin) => eb(sql<string>`substr(url, 1, ${sql.lit(origin.length)})`, '=', origin))))
+      .limit(1)
+      .executeTakeFirst();
+    return feedOnPort ? null : `port ${url.port} is not fetched: no source's feed is on it`;
+  };
+
   private async extract(article: ArticleSource): Promise<Made> {
     if (article.news_link.startsWith('/') && article.news_body) return fromOwnBody(article, article.news_body);
+    let response;
     try {
-      const url = sourceAddress(article.news_link, this.options.ownOrigin?.());
-      const response = await fetchFeed({
-        url,
+      response = await fetchFeed({
+        url: sourceAddress(article.news_link, this.options.ownOrigin?.()),
         etag: null,
         lastModified: null,
         userAgent: this.options.userAgent,
@@ -153,19 +196,28 @@ export class ArticleTexts {
         policy: this.options.policy,
         limits: this.limits,
         resolve: this.options.resolve,
+        gate: this.gate,
+        portRefusal: this.portRefusal,
       });
-      if (response.body === null) return failed(`the article's page answered ${response.status}`);
-      const contentType = String(response.headers['content-type'] ?? '');
-      if (contentType !== '' && !/^\s*(text\/html|application\/xhtml\+xml)/i.test(contentType)) {
-        return failed(`the article's page is not a web page (${contentType.split(';')[0].trim()})`);
+    } catch (error) {
+      // Not the page's fault: nothing is kept, and the reader may ask again at once.
+      if (error instanceof HostBusy) {
+        throw new ApiFailure(503, "The article's site is busy; try again in a moment", { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) });
       }
-      const text = await extractOnThread(
-        { body: response.body, contentType, pageUrl: response.movedTo ?? url },
-        this.options.extractBudgetMs ?? DEFAULT_EXTRACT_BUDGET_MS,
-      );
+      if (error instanceof FetchError) return failed(fetchFailureWords(error.message));
+      throw error;
+    }
+    if (response.body === null) return failed(`The article's page answered ${response.status}`);
+    const contentType = String(response.headers['content-type'] ?? '');
+    if (contentType !== '' && !/^\s*(text\/html|application\/xhtml\+xml)/i.test(contentType)) {
+      return failed(`The article's page is not a web page (${contentType.split(';')[0].trim()})`);
+    }
+    try {
+      // Relative links resolve against where the page came from, after every redirect.
+      const text = await extractOnThread({ body: response.body, contentType, pageUrl: response.url }, this.options.extractBudgetMs ?? DEFAULT_EXTRACT_BUDGET_MS);
       return fromExtracted(text, isFrameable(response.headers));
     } catch (error) {
-      if (error instanceof FetchError || error instanceof ExtractionError) return failed(error.message);
+      if (error instanceof ExtractionError) return failed(error.message.charAt(0).toUpperCase() + error.message.slice(1));
       throw error;
     }
   }
