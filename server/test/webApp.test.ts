@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { webAppPolicy } from '../src/http/contentPolicies';
 import { EDITOR_TOKEN } from './support/editorClient';
 import { startDemoServer, type DemoFixture } from './support/testServer';
 
@@ -111,6 +112,30 @@ test('the web app’s page runs only its own scripts, is framed only by its own 
       assert.deepEqual(policy.get('frame-ancestors'), ["'self'"]);
       assert.deepEqual(policy.get('default-src'), ["'self'"]);
     }
+  }
+});
+
+test('the web app’s page talks only to its own origin, the Graph origin and the Facebook SDK where on, and frames https pages only', async () => {
+  const sdk = ['https://connect.facebook.net', 'https://www.facebook.com'];
+  for (const [fixture, connect] of [
+    [withEditor, ["'self'", 'https://graph.facebook.com', ...sdk]],
+    [withoutEditor, ["'self'"]],
+  ] as const) {
+    const policy = directives((await fetch(`${fixture.server.origin}/`)).headers.get('content-security-policy'));
+    assert.deepEqual(policy.get('connect-src'), connect);
+    assert.deepEqual(policy.get('frame-src'), ["'self'", 'https:']);
+  }
+  // What other builds note: another backend (with its live channel), another Graph; a noted
+  // value that is no http(s) origin adds nothing, whatever it holds.
+  for (const [settings, connect] of [
+    [{ QOR_API_ORIGIN: 'https://api.example.com', QOR_FACEBOOK_LOGIN: 'dev' }, ["'self'", 'https://api.example.com', 'wss://api.example.com', 'https://graph.facebook.com']],
+    [{ QOR_API_HOST: '10.0.2.2', QOR_GRAPH_ORIGIN: 'backend', QOR_FACEBOOK_LOGIN: 'dev' }, ["'self'", 'http://10.0.2.2:3000', 'ws://10.0.2.2:3000']],
+    [{ QOR_GRAPH_ORIGIN: 'https://graph.example.com:8443', QOR_FACEBOOK_LOGIN: 'dev' }, ["'self'", 'https://graph.example.com:8443']],
+    [{ QOR_API_ORIGIN: "https: 'unsafe-eval'; script-src *", QOR_GRAPH_ORIGIN: 'javascript:alert(1)', QOR_FACEBOOK_LOGIN: 'dev' }, ["'self'"]],
+  ] as const) {
+    const policy = directives(webAppPolicy(settings));
+    assert.deepEqual(policy.get('connect-src'), connect, JSON.stringify(settings));
+    assert.deepEqual(policy.get('script-src'), ["'self'"]);
   }
 });
 

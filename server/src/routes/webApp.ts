@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { screenPaths } from '../../../protocol/screenPaths';
-import { webAppPolicy } from '../http/contentPolicies';
+import { webAppPolicy, type WebBuildSettings } from '../http/contentPolicies';
 import { sendUnknownRequest } from '../http/failureReplies';
 import { originalPath, setDeliveryHeaders, webDeliveryOptions } from '../http/webDelivery';
 
@@ -37,15 +37,13 @@ const isAppRoute = appRouteTest(patternsOf(screenPaths));
 /** An address prefix of the server's own whose unknown addresses it answers in its own way. */
 type UnknownUnder = Record<string, (reply: FastifyReply) => FastifyReply>;
 
-/**
- * Whether the build signs in with the Facebook JS SDK: unless the settings the web build
- * noted beside its files say it uses the demo sign-in, it does (the app's default).
- */
-function usesFacebookSdk(root: string): boolean {
+/** The settings the web build noted beside its files; none for a build that noted nothing. */
+function buildSettings(root: string): WebBuildSettings {
   try {
-    return JSON.parse(readFileSync(resolve(root, 'build-settings.json'), 'utf8')).QOR_FACEBOOK_LOGIN !== 'dev';
+    const noted: unknown = JSON.parse(readFileSync(resolve(root, 'build-settings.json'), 'utf8'));
+    return typeof noted === 'object' && noted !== null ? (noted as WebBuildSettings) : {};
   } catch {
-    return true;
+    return {};
   }
 }
 
@@ -59,7 +57,7 @@ export async function webAppRoutes(app: FastifyInstance, webDir: string | undefi
   const root = webDir === undefined ? undefined : resolve(webDir);
   const built = root !== undefined && existsSync(resolve(root, 'index.html'));
   if (built && root) {
-    const pagePolicy = webAppPolicy({ facebookSdk: usesFacebookSdk(root) });
+    const pagePolicy = webAppPolicy(buildSettings(root));
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
