@@ -140,6 +140,13 @@ describe('redirects', () => {
     assert.equal((await local.db.source(temporary)).url, `${local.feeds.origin}/temporary`);
   });
 
+  test("after any redirect, the feed's relative links resolve against the address it came from", async () => {
+    local.feeds.route('/archive/2026/feed.rss', serve('<rss version="2.0"><channel><title>t</title><item><guid>rel</guid><title>Rel</title><link>story/1</link></item></channel></rss>'));
+    const { sourceId } = await sourceServedBy((_request, response) => response.writeHead(302, { location: '/archive/2026/feed.rss' }).end());
+    assert.equal((await refreshSource(local.db.store, sourceId, localFeeds)).ok, true);
+    assert.deepEqual((await local.db.articles(sourceId)).map((a) => a.news_link), [`${local.feeds.origin}/archive/2026/story/1`]);
+  });
+
   test('a loop of redirects ends after a few', async () => {
     local.feeds.route('/loop', (_request, response) => response.writeHead(307, { location: '/loop' }).end());
     const sourceId = await local.db.addSource(`${local.feeds.origin}/loop`);

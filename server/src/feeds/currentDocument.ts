@@ -20,7 +20,7 @@ export async function currentDocument(sourceUrl: string, context: FetchContext):
   const fetched = await fetchDocument(url, context);
   if (!fetched.ok) return fetched;
   try {
-    const job = { body: fetched.response.body, contentType: responseHeader(fetched.response, 'content-type'), documentUrl: fetched.url };
+    const job = { body: fetched.response.body, contentType: responseHeader(fetched.response, 'content-type'), documentUrl: fetched.response.url };
     const { feed } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS);
     return { ok: true, items: linksAsOwnPaths(feed.items, ownOrigin) };
   } catch (error) {

@@ -92,7 +92,7 @@ async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateO
   if (Number(recorded.numUpdatedRows) === 0) throw new LeaseLost();
 }
 
-/** The base of the document's relative links when it names none itself: the reply's Content-Location, else where it was fetched. */
+/** The base of the document's relative links when it names none itself: the reply's Content-Location, else where it came from after every redirect. */
 function documentAddress(response: FeedResponse, fetchedFrom: string): string {
   const location = responseHeader(response, 'content-location');
   if (!location) return fetchedFrom;
@@ -126,7 +126,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
   let guessedEncoding: string | null = null;
   if (outcome.kind === 'fresh') {
     try {
-      const documentUrl = documentAddress(response, response.movedTo ?? sourceAddress(source.url, context.ownOrigin?.()));
+      const documentUrl = documentAddress(response, response.url);
       const job = { body: outcome.response.body, contentType: responseHeader(response, 'content-type'), documentUrl };
       ({ feed: parsed, guessedEncoding } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS));
     } catch (error) {
