@@ -81,3 +81,47 @@ test("one reader's reaction moves the other's Live Reactions, the card's count a
     await product.close();
   }
 });
+
+test("another reader's reaction shows in an open totals sheet, which follows it", async () => {
+  const product = await startProduct();
+  const reacting = await newPhonePage(browser);
+  const watching = await newPhonePage(browser);
+  const faults = [watchConsole(reacting), watchConsole(watching)];
+  try {
+    for (const page of [reacting, watching]) await page.goto(product.origin);
+    await signIn(reacting, 'Dev Patel');
+    await signIn(watching, 'Ana Lima');
+
+    const card = await firstUnreactedCard(reacting);
+    const title = await card.getByTestId('article-title').innerText();
+    const watchedCard = watching
+      .getByTestId('article-card')
+      .filter({ has: watching.getByTestId('article-title').getByText(title, { exact: true }) });
+    await watchedCard.getByText(/reactions?$/).click();
+    const sheet = watching.getByTestId('bottom-sheet');
+    await sheet.getByText('Total reactions').waitFor();
+    const sheetText = () => document.querySelector('[data-testid="bottom-sheet"]')?.textContent ?? '';
+    const sheetBefore = await watching.evaluate(sheetText);
+
+    await card.getByText('QOR', { exact: true }).click();
+    const emoji = reacting.getByTestId('emoji-entry').first();
+    const emojiCode = (await emoji.innerText()).trim();
+    await emoji.click();
+    await card.getByTestId('own-reaction-emoji').waitFor();
+
+    await watching.waitForFunction(
+      (before) => {
+        const shown = document.querySelector('[data-testid="bottom-sheet"]')?.textContent ?? '';
+        return shown !== '' && shown !== before;
+      },
+      sheetBefore,
+      { timeout: liveWithinMs },
+    );
+    await sheet.getByText(emojiCode, { exact: true }).waitFor();
+    for (const watched of faults) watched.assertNone();
+  } finally {
+    await reacting.context().close();
+    await watching.context().close();
+    await product.close();
+  }
+});

@@ -14,6 +14,7 @@ import {
   type FakeBackend,
   type ReplySpec,
 } from './support/fakeBackend';
+import { FakeWebSocket } from './support/fakeWebSocket';
 import { renderBeneathReader } from './support/readerStack';
 
 
@@ -347,25 +348,39 @@ describe('reacting', () => {
 });
 
 describe('the totals sheet', () => {
-  test('opened before the totals arrive it shows the heading alone; opened again, the rows', async () => {
+  test('opened before the totals arrive it shows the heading alone, then follows the reply', async () => {
     const totals = deferred();
     await renderCard(article(), { ...startup, '/getarticleemojis/*': () => totals.promise });
     fireEvent.press(await screen.findByText('12 reactions'));
     expect(screen.getByText('Total reactions')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
-    // The open sheet does not follow the reply.
     totals.resolve(envelope(50005, [totalsRow('smile', '3'), totalsRow('cry', '1.2k')]));
     await settle();
-    expect(screen.queryAllByTestId('emoji-image')).toHaveLength(0);
-    fireEvent.press(screen.getByTestId('sheet-barrier'));
-    expect(screen.queryByText('Total reactions')).toBeNull();
-    fireEvent.press(screen.getByText('12 reactions'));
     expect(screen.getAllByTestId('emoji-image').map((image) => image.props.source.uri)).toEqual([
       'http://img.example/smile.png',
       'http://img.example/cry.png',
     ]);
     expect(['smile', '3', 'cry', '1.2k'].map((text) => screen.getByText(text))).toHaveLength(4);
+    // Shown from what the card fetched: opening the sheet asks for nothing.
     expect(fake.paths().filter((path) => path === '/getarticleemojis/42')).toHaveLength(1);
+  });
+
+  test('shows the rows that arrived live and follows them while it is open', async () => {
+    // An article of its own: the live session outlives each test.
+    await renderCard(article({ news_id: 4201, total_reactions: '0' }), { ...startup, '/getarticleemojis/*': envelope(50005, []) });
+    await settle();
+    const socket = FakeWebSocket.latest()!;
+    act(() => socket.open());
+    act(() => socket.receive({ type: 'article', news_id: 4201, total_reactions: '1', resultSet: [totalsRow('smile', '1')] }));
+    expect(screen.getByText('1 reaction')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('1 reaction'));
+    expect(screen.getAllByTestId('emoji-image').map((image) => image.props.source.uri)).toEqual(['http://img.example/smile.png']);
+
+    act(() =>
+      socket.receive({ type: 'article', news_id: 4201, total_reactions: '3', resultSet: [totalsRow('smile', '2'), totalsRow('cry', '1')] }),
+    );
+    expect(screen.getByText('Total reactions')).toBeOnTheScreen();
+    expect(['smile', '2', 'cry', '1'].map((text) => screen.getByText(text))).toHaveLength(4);
   });
 
   test('of two overlapping runs only the newest fills the sheet, even when the older answers last', async () => {

@@ -9,7 +9,7 @@ export const maxWatched = 100;
 export type LiveMessage =
   | { type: 'emojistats'; rows: JsonObject[] }
   | { type: 'trending'; rows: JsonObject[] }
-  | { type: 'article'; newsId: number; totalReactions: string };
+  | { type: 'article'; newsId: number; totalReactions: string; rows: JsonObject[] };
 
 /** The channel's address: the backend's base with the WebSocket scheme of its http one. */
 export function liveChannelUrl(): string {
@@ -50,10 +50,10 @@ export function readLiveMessage(data: unknown): LiveMessage | undefined {
       return rows && { type: value.type, rows };
     }
     case 'article': {
-      // Its per-emoji rows are left unread: a card's totals sheet keeps what it fetched itself.
+      // Its per-emoji rows are those of "/getarticleemojis/", which the totals sheet shows.
       const { news_id: newsId, total_reactions: totalReactions } = value;
       if (typeof newsId !== 'number' || !Number.isSafeInteger(newsId) || typeof totalReactions !== 'string') return undefined;
-      return { type: 'article', newsId, totalReactions };
+      return { type: 'article', newsId, totalReactions, rows: objectRows(value.resultSet) ?? [] };
     }
     default:
       return undefined;

@@ -7,13 +7,14 @@ import { backend } from '../api/backend';
 import type { Envelope } from '../api/protocol';
 import type { ArticleModel } from '../models/articleModel';
 import { EmojiModel } from '../models/emojiModel';
-import { EmojiTotalModel } from '../models/emojiTotalModel';
+import { EmojiTotalModel, newerTotals, type EmojiTotals } from '../models/emojiTotalModel';
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
-import { liveSession } from '../services/liveSession';
+import { liveSession, type LiveState } from '../services/liveSession';
 import { reactionQueue } from '../services/reactionQueue';
 import { readReaderId } from '../services/readerId';
 import { readKeptEmojis } from './useEmojiSet';
+import { useLive } from './useLive';
 import { queuedEmoji, useQueuedReaction } from './useQueuedReaction';
 import { useReplyGuard } from './useReplyGuard';
 
@@ -28,8 +29,8 @@ export interface ArticleReactions {
   waiting: boolean;
   /** Why the backend refused the reader's latest reaction; the card shows what it showed before. */
   refusal: string | undefined;
-  /** The per-emoji totals as they stand at the moment of the call. */
-  articleEmojis(): readonly EmojiTotalModel[];
+  /** The newest per-emoji totals: the card's own look-up, or those the live channel pushed since. */
+  articleEmojis: readonly EmojiTotalModel[];
   /** The reader picked `trackId` in the picker: close it and post the reaction. */
   selectedItems(trackId: number | undefined, closePicker: () => void): void;
 }
@@ -45,8 +46,9 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   // article the reader has not reacted to has no emoji to look up: its row shows at once.
   const [isLoading, setIsLoading] = useState(article.userReaction !== undefined);
   const [selectedEmoji, setSelectedEmoji] = useState<EmojiModel | undefined>(undefined);
-  // Only the totals sheet reads the list, when it opens: filling it needs no redraw.
-  const totals = useRef<readonly EmojiTotalModel[]>([]);
+  // The totals sheet follows them while it is open, the card's own look-up and the live channel's alike.
+  const [fetchedTotals, setFetchedTotals] = useState<EmojiTotals>({ rows: [], at: -Infinity });
+  const pushedTotals = useLive(useCallback((state: LiveState) => state.emojiTotals.get(article.newsId), [article.newsId]));
   // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
   const replies = useReplyGuard();
   const queued = useQueuedReaction(article.newsId, setSelectedEmoji);
@@ -76,12 +78,12 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   );
 
   const getArticleEmojis = useCallback(
-    async (newsId: number) => {
+    (newsId: number) => {
       const run = replies.start();
-      totals.current = [];
-      const reply = await backend.getArticleEmojis(newsId);
-      // A reply of an older run is dropped, so overlapping runs never list a row twice.
-      if (replies.isLatest(run)) totals.current = readRecords(reply, EmojiTotalModel.fromJson);
+      return backend.getArticleEmojis(newsId).then((reply) => {
+        // A reply of an older run is dropped, so overlapping runs never list a row twice.
+        if (replies.isLatest(run)) setFetchedTotals({ rows: readRecords(reply, EmojiTotalModel.fromJson), at: Date.now() });
+      });
     },
     [replies],
   );
@@ -123,8 +125,6 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     [createPost, start],
   );
 
-  const articleEmojis = useCallback(() => totals.current, []);
-
   useEffect(() => {
     if (article.userReaction !== undefined) start(getSingleEmoji(article.userReaction));
     start(getArticleEmojis(article.newsId));
@@ -138,7 +138,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     selectedEmojiName: shownEmoji?.emojiCode,
     waiting: queued.waiting !== undefined,
     refusal: queued.refusal,
-    articleEmojis,
+    articleEmojis: newerTotals(fetchedTotals, pushedTotals).rows,
     selectedItems,
   };
 }

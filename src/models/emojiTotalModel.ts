@@ -15,3 +15,15 @@ export class EmojiTotalModel {
     return new EmojiTotalModel(displayText(row, 'emoji_url'), displayText(row, 'emoji_code'), displayText(row, 'case'));
   }
 }
+
+/** An article's per-emoji totals as they stood at one moment: fetched by its card or pushed live. */
+export interface EmojiTotals {
+  rows: readonly EmojiTotalModel[];
+  /** When they were learnt (ms). */
+  at: number;
+}
+
+/** The newer of two readings of an article's per-emoji totals. */
+export function newerTotals(a: EmojiTotals, b: EmojiTotals | undefined): EmojiTotals {
+  return b !== undefined && b.at >= a.at ? b : a;
+}

@@ -7,6 +7,7 @@ import { maxWatched, openLiveChannel, readLiveMessage, watchMessage, type LiveMe
 import { ArticleModel } from '../models/articleModel';
 import { ArticleTotal, newestTotal } from '../models/articleTotal';
 import { EmojiStatsModel } from '../models/emojiStats';
+import { EmojiTotalModel, type EmojiTotals } from '../models/emojiTotalModel';
 import { UnreadableRowError } from '../models/jsonFields';
 import { readRows } from '../models/readRecords';
 import { isAppActive, onAppActivity } from '../platform/appActivity';
@@ -23,6 +24,8 @@ export interface LiveState {
   trending: readonly ArticleModel[] | undefined;
   /** The newest count known of each article pushed or reacted to. */
   totals: ReadonlyMap<number, ArticleTotal>;
+  /** The per-emoji totals of each article as last pushed. */
+  emojiTotals: ReadonlyMap<number, EmojiTotals>;
 }
 
 export interface LiveDependencies {
@@ -39,7 +42,14 @@ const socketOpen = 1; // WebSocket.OPEN
 export const firstRetryMs = 1_000;
 export const maxRetryMs = 30_000;
 
-const initialState: LiveState = { open: false, active: true, emojiStats: undefined, trending: undefined, totals: new Map() };
+const initialState: LiveState = {
+  open: false,
+  active: true,
+  emojiStats: undefined,
+  trending: undefined,
+  totals: new Map(),
+  emojiTotals: new Map(),
+};
 
 const platformDependencies: LiveDependencies = {
   openChannel: openLiveChannel,
@@ -207,8 +217,15 @@ export class LiveSession {
         return this.update({ emojiStats: readRows(message.rows, EmojiStatsModel.fromJson) });
       case 'trending':
         return this.update({ trending: readRows(message.rows, (row) => ArticleModel.fromJson(row, now)) });
-      case 'article':
-        return this.setTotal(message.newsId, ArticleTotal.fromText(message.totalReactions, now));
+      case 'article': {
+        // Read before anything changes: a count that cannot be read leaves both as they were.
+        const total = ArticleTotal.fromText(message.totalReactions, now);
+        const emojiTotals = new Map(this.state.emojiTotals);
+        emojiTotals.set(message.newsId, { rows: readRows(message.rows, EmojiTotalModel.fromJson), at: now });
+        const totals = new Map(this.state.totals);
+        totals.set(message.newsId, total);
+        return this.update({ totals, emojiTotals });
+      }
     }
   }
 

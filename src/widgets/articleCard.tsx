@@ -5,7 +5,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useArticleReactions } from '../hooks/useArticleReactions';
 import { useArticleTotal } from '../hooks/useLive';
 import type { ArticleModel } from '../models/articleModel';
-import type { EmojiTotalModel } from '../models/emojiTotalModel';
 import { themedStyles } from '../hooks/useTheme';
 import { cardColors, fonts, paletteEntry } from '../theme';
 import { ArticleActions } from './articleActions';
@@ -16,7 +15,7 @@ import { useOpenReader } from './readerLink';
 import { ReactionNotice } from './reactionNotice';
 import { ReactionTotals } from './reactionTotalsSheet';
 
-type OpenSheet = { kind: 'picker' } | { kind: 'totals'; totals: readonly EmojiTotalModel[] };
+type OpenSheet = 'picker' | 'totals';
 
 // A list that reads an article again (a reload, a refresh) hands over a new record: the
 // card then starts over with fresh look-ups instead of keeping what it fetched for the old one.
@@ -46,9 +45,9 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
   const closeSheet = () => setSheet(undefined);
 
-  const showBottomModal = () => setSheet({ kind: 'picker' });
-  // The sheet shows the totals as they stand when it opens and does not follow later replies.
-  const showReactionModal = () => setSheet({ kind: 'totals', totals: reactions.articleEmojis() });
+  const showBottomModal = () => setSheet('picker');
+  // The sheet follows the totals while it is open: a reaction pushed live shows in it at once.
+  const showReactionModal = () => setSheet('totals');
 
   return (
     <View style={[styles.card, { backgroundColor: paletteEntry(cardColors, article.newsId) }]} testID="article-card">
@@ -120,12 +119,10 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
       <BottomSheet
         visible={sheet !== undefined}
         onDismiss={closeSheet}
-        label={sheet?.kind === 'totals' ? 'Total reactions' : 'Choose your reaction'}
+        label={sheet === 'totals' ? 'Total reactions' : 'Choose your reaction'}
       >
-        {sheet?.kind === 'picker' ? (
-          <EmojiPicker onPick={(trackId) => reactions.selectedItems(trackId, closeSheet)} />
-        ) : null}
-        {sheet?.kind === 'totals' ? <ReactionTotals totals={sheet.totals} /> : null}
+        {sheet === 'picker' ? <EmojiPicker onPick={(trackId) => reactions.selectedItems(trackId, closeSheet)} /> : null}
+        {sheet === 'totals' ? <ReactionTotals totals={reactions.articleEmojis} /> : null}
       </BottomSheet>
     </View>
   );
