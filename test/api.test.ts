@@ -28,6 +28,10 @@ describe('request URLs and methods', () => {
     ['article totals', () => backend.getArticleEmojis(77), '/getarticleemojis/77'],
     ['a reaction', () => backend.postReact('1234', 77, 3), '/postreact/1234/77/3'],
     ['a path value that is not digits', () => backend.getUser('1/2?x'), '/getuser/1%2F2%3Fx'],
+    ['an article text', () => backend.getArticleText(77), '/getarticletext/77'],
+    ['trending', () => backend.getTrending('1234', 10), '/gettrending/1234/10'],
+    ['the saved list', () => backend.getSaved('1234', 10, 0), '/getsaved/1234/10/0'],
+    ['a search', () => backend.search('1234', 10, 20, 'a b&c=d?é'), '/search/1234/10/20?q=a%20b%26c%3Dd%3F%C3%A9'],
   ];
 
   test.each(cases)('%s', async (_, send, path) => {
@@ -36,6 +40,15 @@ describe('request URLs and methods', () => {
     expect(fake.requests).toEqual([
       { url: base + path, path, method: 'GET', headers: {}, body: undefined },
     ]);
+  });
+
+  test.each([
+    [true, 'POST'],
+    [false, 'DELETE'],
+  ] as const)('saving %s is %s with no body', async (saved, method) => {
+    const fake = installFakeBackend({ '/saved/1234/77': envelope(0) });
+    await backend.setSaved('1234', 77, saved);
+    expect(fake.requests).toEqual([{ url: `${base}/saved/1234/77`, path: '/saved/1234/77', method, headers: {}, body: undefined }]);
   });
 });
 

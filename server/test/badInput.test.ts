@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { pathValueNames, routes } from '../../protocol/routes';
 import { assertFailure } from './support/replyShapes';
 import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
@@ -11,15 +12,11 @@ after(() => fixture.close());
 
 const reader = '100000000000001';
 
-/** Every request with path values, with a valid value for each segment. */
-const routes: [string, string[]][] = [
-  ['getarticles', [reader, '10', '0', 'newsfeed']],
-  ['getsingleemoji', ['1']],
-  ['getarticleemojis', ['1']],
-  ['postreact', [reader, '1', '1']],
-  ['getuser', [reader]],
-  ['getuserstats', [reader]],
-];
+/** A valid value of each path value, by its name. */
+const valid: Record<string, string> = { readerId: reader, pageSize: '10', lastNewsId: '0', scope: 'newsfeed', newsId: '1', emojiId: '1', limit: '10', offset: '0' };
+
+/** Every request of the route table with path values. */
+const withPathValues = Object.values(routes).filter((route) => pathValueNames(route.path).length > 0);
 
 /** Refused in any segment: not plain digits, or too large to be an id of any kind. */
 const badEverywhere = [
@@ -27,7 +24,9 @@ const badEverywhere = [
   'abc',
   '12a',
   '-1',
+  '+1',
   '1.5',
+  '1.0',
   '1e3',
   '0x10',
   ' 1',
@@ -39,22 +38,37 @@ const badEverywhere = [
   '"1"',
 ];
 
-/** Refused in particular segments only. */
-const badAt: Record<string, Record<number, string[]>> = {
-  getarticles: { 1: ['0', '51', '100'], 2: ['2147483648'], 3: ['0', 'NEWSFEED', 'profile2', '2147483648'] },
-  getsingleemoji: { 0: ['0', '2147483648'] },
-  getarticleemojis: { 0: ['0', '2147483648'] },
-  postreact: { 1: ['0', '2147483648'], 2: ['0', '2147483648'] },
+/** Refused by the values of these names only. */
+const badAt: Record<string, string[]> = {
+  pageSize: ['0', '51', '100'],
+  limit: ['0', '51'],
+  lastNewsId: ['2147483648'],
+  scope: ['0', 'NEWSFEED', 'profile2', '2147483648'],
+  newsId: ['0', '2147483648'],
+  emojiId: ['0', '2147483648'],
+  offset: ['10001'],
 };
 
-const pathCases = routes.flatMap(([name, valid]) =>
-  valid.flatMap((_, segment) =>
-    [...badEverywhere, ...(badAt[name]?.[segment] ?? [])].map((bad) => {
-      const values = valid.map((value, i) => encodeURIComponent(i === segment ? bad : value));
-      return { path: `${API}/${name}/${values.join('/')}`, status: 400 };
+const pathCases = withPathValues.flatMap((route) => {
+  const names = pathValueNames(route.path);
+  return names.flatMap((name) =>
+    [...badEverywhere, ...(badAt[name] ?? [])].map((bad) => {
+      const path = route.path.replace(/:([A-Za-z]+)/g, (_, key: string) => encodeURIComponent(key === name ? bad : valid[key]!));
+      return { method: route.method, path: `${API}${path}${'query' in route ? '?q=x' : ''}`, status: 400 };
     }),
-  ),
-);
+  );
+});
+
+/** What a refused value is told, naming the value and what it must be. */
+const messages: [string, string][] = [
+  [`/getarticles/${reader}/51/0/newsfeed`, 'pageSize must be a whole number from 1 to 50'],
+  [`/getarticles/abc/10/0/newsfeed`, 'readerId must be 1 to 20 decimal digits'],
+  [`/getarticles/${reader}/10/0/feed`, 'scope must be newsfeed, profile or a category id'],
+  [`/getarticles/${reader}/10/0/2147483648`, 'categoryId must be a whole number from 1 to 2147483647'],
+  ['/getsingleemoji/1e3', 'emojiId must be a whole number from 1 to 2147483647'],
+  [`/search/${reader}/10/10001?q=x`, 'offset must be a whole number from 0 to 10000'],
+  [`/search/${reader}/10/0?q=a&q=b`, 'q must be text'],
+];
 
 const tooLarge = JSON.stringify({ feedbacktext: 'x'.repeat(1024 * 1024), fbid: reader });
 
@@ -100,6 +114,7 @@ async function storedState() {
     rows: await Promise.all(
       (['category', 'emoji', 'article', 'reader', 'reaction', 'article_emoji', 'feedback'] as const).map(count),
     ),
+    saved: await db.selectFrom('saved_article').selectAll().orderBy('reader_id').orderBy('news_id').execute(),
     reactions: await db.selectFrom('reaction').select(['reader_id', 'news_id', 'emoji_id']).orderBy('reader_id').orderBy('news_id').execute(),
     counters: await Promise.all([
       db.selectFrom('article').select(['news_id', 'total_reactions']).orderBy('news_id').execute(),
@@ -113,10 +128,15 @@ async function storedState() {
 test('bad input gets the failure code and an honest status, and changes nothing stored', async () => {
   const before = await storedState();
   assert.ok(pathCases.length > 100);
-  for (const { path, status } of pathCases) {
-    const reply = await fixture.server.get(path);
-    assert.equal(reply.status, status, path);
-    assertFailure(reply, status);
+  for (const { method, path, status } of pathCases) {
+    const response = await fetch(`${fixture.server.origin}${path}`, { method });
+    assert.equal(response.status, status, `${method} ${path}`);
+    assertFailure({ status: response.status, contentType: response.headers.get('content-type'), headers: response.headers, json: await response.json() }, status);
+  }
+  for (const [path, message] of messages) {
+    const reply = await fixture.server.get(`${API}${path}`);
+    assertFailure(reply, 400);
+    assert.equal(reply.json.messageDesc, message, path);
   }
   for (const { path, body, contentType, status } of bodyCases) {
     const reply = await fixture.server.post(path, body, contentType);

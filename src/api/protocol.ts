@@ -26,32 +26,34 @@ export function setAccessTokenSource(source: () => string | undefined): void {
   readAccessToken = source;
 }
 
-/**
- * The signed-in reader's access token goes with every request to the backend, and only
- * there: the Graph API and any other origin never see it in a header.
- */
-function backendHeaders(url: string): Record<string, string> {
-  if (!url.startsWith(`${config.baseUrl}/`)) return {};
+/** A request to the backend, as the route table describes it. */
+export interface BackendRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  body?: JsonObject;
+  /** Whether the signed-in reader's access token goes with it; shared reads go without. */
+  withToken: boolean;
+}
+
+/** The token's header, only for a request that asks for it and only to the backend: no other origin ever sees it. */
+function tokenHeader(url: string, withToken: boolean): Record<string, string> {
+  if (!withToken || !url.startsWith(`${config.baseUrl}/`)) return {};
   const token = readAccessToken();
   return token === undefined ? {} : { authorization: `Bearer ${token}` };
 }
 
+export async function sendToBackend(url: string, { method, body, withToken }: BackendRequest): Promise<unknown> {
+  const headers = {
+    ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+    ...tokenHeader(url, withToken),
+  };
+  const init: RequestInit = method === 'GET' ? { headers } : { method, headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  return readJson(await fetch(url, init));
+}
+
+/** A GET to any origin, with no token. */
 export async function getJson(url: string): Promise<unknown> {
-  return readJson(await fetch(url, { headers: backendHeaders(url) }));
-}
-
-/** A write that the address says all of: no body. */
-export async function sendWithoutBody(method: 'POST' | 'DELETE', url: string): Promise<unknown> {
-  return readJson(await fetch(url, { method, headers: backendHeaders(url) }));
-}
-
-export async function postJson(url: string, body: JsonObject): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', ...backendHeaders(url) },
-    body: JSON.stringify(body),
-  });
-  return readJson(response);
+  return readJson(await fetch(url, { headers: {} }));
 }
 
 /** The common reply object: "messageId", "resultSet", "messageDesc". */

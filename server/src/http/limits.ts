@@ -14,7 +14,7 @@ export interface WriteRateLimits {
 export const defaultWriteRateLimits: WriteRateLimits = { perReader: 120, perAddress: 600 };
 
 /** Longest text kept of each kind, in characters. */
-export const textLimits = { name: 200, email: 254, feedback: 5000 } as const;
+export { textLimits } from '../../../protocol/limits';
 
 const MAX_JSON_DEPTH = 16;
 

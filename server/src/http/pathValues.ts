@@ -1,18 +1,45 @@
-import { Type, type TString } from '@sinclair/typebox';
-import { MAX_ID } from '../db/schema';
-import type { ArticleScope } from '../queries/articles';
+import { Type, type TObject, type TSchema, type TString } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import type { FastifySchemaCompiler } from 'fastify';
+import { MAX_ROW_ID } from '../../../protocol/limits';
 import { ApiFailure } from './outcome';
 
 // Path values arrive as text. Only plain decimal digits are numbers here: no sign, blanks,
-// exponent or hexadecimal, and nothing larger than a row id can be.
+// exponent, fraction or hexadecimal, which a schema's integer, once converted, cannot tell apart.
 
-const MAX_PAGE_SIZE = 50;
-const MAX_SEARCH_OFFSET = 10_000;
-const READER_ID = /^[0-9]{1,20}$/;
 const DIGITS = /^[0-9]{1,10}$/;
 
+/** What a value of this schema must be, in words: its bounds, or its pattern's description. */
+function mustBe(name: string, schema: TSchema): string {
+  if (schema.type === 'integer') return `${name} must be a whole number from ${schema.minimum} to ${schema.maximum}`;
+  return `${name} must be ${schema.description ?? 'text'}`;
+}
+
 /**
- * The schema of a path's named values. They stay text for the handler to read with the
+ * Checks the path values or query of a route by its schema: an integer member from plain
+ * digits alone, converted before its bounds are checked; a failure names the value and what
+ * it must be.
+ */
+export const pathValueCompiler: FastifySchemaCompiler<TObject> = ({ schema }) => {
+  const check = TypeCompiler.Compile(schema);
+  const integers = Object.entries(schema.properties).filter(([, member]) => member.type === 'integer');
+  return (input) => {
+    const values: Record<string, unknown> = { ...(input as object) };
+    for (const [name, member] of integers) {
+      const text = values[name];
+      if (text === undefined) continue;
+      if (typeof text !== 'string' || !DIGITS.test(text)) return { error: new Error(mustBe(name, member)) };
+      values[name] = Number(text);
+    }
+    if (check.Check(values)) return { value: values };
+    const name = check.Errors(values).First()?.path.slice(1) ?? '';
+    const member = schema.properties[name];
+    return { error: new Error(member ? mustBe(name, member) : 'The request’s values are not of their form') };
+  };
+};
+
+/**
+ * The schema of a path's named values, kept as text for the handler to read with the
  * functions below, which answer a value that is not one with the request's own failure.
  */
 export function pathParams<const Names extends readonly string[]>(...names: Names) {
@@ -24,28 +51,11 @@ function parseWholeNumber(text: string, min: number, max: number): number | unde
   return value >= min && value <= max ? value : undefined;
 }
 
-function wholeNumber(text: string, name: string, min: number, max: number): number {
-  const value = parseWholeNumber(text, min, max);
-  if (value === undefined) throw new ApiFailure(400, `${name} must be a whole number from ${min} to ${max}`);
-  return value;
-}
-
 /** The id, or undefined when the text cannot name a row. */
-export const parseRowId = (text: string) => parseWholeNumber(text, 1, MAX_ID);
-export const rowId = (text: string, name: string) => wholeNumber(text, name, 1, MAX_ID);
-export const lastNewsId = (text: string) => wholeNumber(text, 'lastNewsId', 0, MAX_ID);
-export const pageSize = (text: string) => wholeNumber(text, 'pageSize', 1, MAX_PAGE_SIZE);
-/** How many search results to skip: deep enough for any reader, shallow enough to stay cheap. */
-export const searchOffset = (text: string) => wholeNumber(text, 'offset', 0, MAX_SEARCH_OFFSET);
+export const parseRowId = (text: string) => parseWholeNumber(text, 1, MAX_ROW_ID);
 
-/** A Facebook user id: decimal digits, kept as text. */
-export function readerId(text: string): string {
-  if (!READER_ID.test(text)) throw new ApiFailure(400, 'readerId must be 1 to 20 decimal digits');
-  return text;
-}
-
-export function articleScope(text: string): ArticleScope {
-  if (text === 'newsfeed' || text === 'profile') return { kind: text };
-  if (DIGITS.test(text)) return { kind: 'category', categoryId: rowId(text, 'categoryId') };
-  throw new ApiFailure(400, 'scope must be newsfeed, profile or a category id');
+export function rowId(text: string, name: string): number {
+  const value = parseRowId(text);
+  if (value === undefined) throw new ApiFailure(400, `${name} must be a whole number from 1 to ${MAX_ROW_ID}`);
+  return value;
 }

@@ -1,31 +1,28 @@
-import { articleRow } from '../../../../protocol/rows';
+import { MAX_ROW_ID } from '../../../../protocol/limits';
 import { ApiFailure, envelope, outcome } from '../../http/outcome';
-import * as pathValues from '../../http/pathValues';
-import { envelopeReply } from '../../http/replySchemas';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
+import type { ArticleScope } from '../../queries/articles';
+import { apiRoute } from './apiRoute';
 import type { ApiDeps } from './deps';
 
-const articlesPath = pathValues.pathParams('readerId', 'pageSize', 'lastNewsId', 'scope');
+/** The scope's text (its form checked by the route's schema) as the list it names. */
+function articleScope(text: string): ArticleScope {
+  if (text === 'newsfeed' || text === 'profile') return { kind: text };
+  const categoryId = Number(text);
+  if (categoryId < 1 || categoryId > MAX_ROW_ID) throw new ApiFailure(400, `categoryId must be a whole number from 1 to ${MAX_ROW_ID}`);
+  return { kind: 'category', categoryId };
+}
 
 export function articleRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
-  api.get(
-    '/getarticles/:readerId/:pageSize/:lastNewsId/:scope',
-    { schema: { params: articlesPath, response: envelopeReply(articleRow) } },
-    async (request) => {
-      const path = request.params;
-      const scope = pathValues.articleScope(path.scope);
-      const rows = await queries.articles.page(scope, {
-        readerId: pathValues.readerId(path.readerId),
-        // Shared lists go without a token, so they never show anyone's saved marks.
-        savedMarks: false,
-        pageSize: pathValues.pageSize(path.pageSize),
-        lastNewsId: pathValues.lastNewsId(path.lastNewsId),
-      });
-      if (rows.length > 0) return envelope(outcome.articlesPage, 'Articles', rows);
-      if (scope.kind === 'category' && !(await queries.categories.exists(scope.categoryId))) {
-        throw new ApiFailure(404, 'No such category');
-      }
-      return envelope(outcome.noMoreArticles, 'No more articles');
-    },
-  );
+  apiRoute(api, 'articles', async (request) => {
+    const { readerId, pageSize, lastNewsId } = request.params;
+    const scope = articleScope(request.params.scope);
+    // Shared lists go without a token, so they never show anyone's saved marks.
+    const rows = await queries.articles.page(scope, { readerId, savedMarks: false, pageSize, lastNewsId });
+    if (rows.length > 0) return envelope(outcome.articlesPage, 'Articles', rows);
+    if (scope.kind === 'category' && !(await queries.categories.exists(scope.categoryId))) {
+      throw new ApiFailure(404, 'No such category');
+    }
+    return envelope(outcome.noMoreArticles, 'No more articles');
+  });
 }

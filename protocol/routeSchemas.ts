@@ -1,0 +1,128 @@
+import { Type, type TObject, type TSchema } from '@sinclair/typebox';
+import { MAX_PAGE_SIZE, MAX_ROW_ID, MAX_SEARCH_OFFSET, textLimits } from './limits';
+import { nullableText } from './nullable';
+import { articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, emojiStatsRow, readerNames, readerStatsRow } from './rows';
+import { pathValueNames, routes, type AnyPathValueName, type PathValueNames, type RouteName } from './routes';
+
+// The schemas of the route table's requests: each path value by its name (the same wherever it
+// appears), each query and body, and each reply. The server validates and serialises with them
+// and types its handlers by them; its tests check replies against them.
+
+const readerIdText = { pattern: '^[0-9]{1,20}$', description: '1 to 20 decimal digits' };
+const rowId = Type.Integer({ minimum: 1, maximum: MAX_ROW_ID });
+const pageSize = Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE });
+
+/**
+ * Path values arrive as text. A number is plain decimal digits (the server reads nothing else
+ * as one) within its bounds; `description` says in words what a pattern asks for.
+ */
+export const pathValueSchemas = {
+  /** A Facebook user id, kept as text. */
+  readerId: Type.String(readerIdText),
+  pageSize,
+  /** 0 for the first page, else the last `news_id` the reader already has. */
+  lastNewsId: Type.Integer({ minimum: 0, maximum: MAX_ROW_ID }),
+  /** A category's id is read by the route, whose failure says which. */
+  scope: Type.String({ pattern: '^(newsfeed|profile|[0-9]{1,10})$', description: 'newsfeed, profile or a category id' }),
+  newsId: rowId,
+  emojiId: rowId,
+  /** Trending's list length, bounded like a page. */
+  limit: pageSize,
+  offset: Type.Integer({ minimum: 0, maximum: MAX_SEARCH_OFFSET }),
+} satisfies Record<AnyPathValueName, TSchema>;
+
+type PathValueSchemas = typeof pathValueSchemas;
+
+const envelopeMembers = { messageId: Type.Integer(), messageDesc: Type.String() };
+
+// Failures carry no rows. As ever, no member is required of one: whatever sends a failure is answered.
+const failureReply = Type.Unsafe<{ messageId: number; messageDesc: string; resultSet: [] }>({
+  type: 'object',
+  properties: { ...envelopeMembers, resultSet: { type: 'array' } },
+});
+
+const failureReplies = { '4xx': failureReply, '5xx': failureReply };
+
+/** Success and failure replies of a request whose rows have the given shape; a member not named is never sent. */
+function envelopeReply<Row extends TSchema>(rowSchema: Row) {
+  return { 200: Type.Object({ ...envelopeMembers, resultSet: Type.Array(rowSchema) }), ...failureReplies };
+}
+
+/** The reply of a request that answers with its code alone. */
+const rowlessReply = envelopeReply(Type.Object({}));
+
+/** The reader's names sit at the top level of the reply, beside the envelope's members. */
+const readerReply = { 200: Type.Composite([Type.Object(envelopeMembers), readerNames]), ...failureReplies };
+
+const readerIdMember = Type.String(readerIdText);
+
+interface RouteSchema {
+  query?: TObject;
+  body?: TObject;
+  reply: Record<string, TSchema>;
+}
+
+/** What each request carries beside its path values, and what it is answered. */
+export const routeSchemas = {
+  createUser: {
+    body: Type.Object({
+      emailid: Type.Optional(nullableText({ maxLength: textLimits.email })),
+      fullname: Type.Optional(nullableText({ maxLength: textLimits.name })),
+      firstname: Type.Optional(nullableText({ maxLength: textLimits.name })),
+      lastname: Type.Optional(nullableText({ maxLength: textLimits.name })),
+      fbid: readerIdMember,
+    }),
+    reply: rowlessReply,
+  },
+  createFeedback: {
+    body: Type.Object({
+      // Characters, as the reader counts them (code points); blanks alone are a text.
+      feedbacktext: Type.String({ minLength: 1, maxLength: textLimits.feedback }),
+      // null when the app has no reader id stored.
+      fbid: nullableText(readerIdText),
+    }),
+    reply: rowlessReply,
+  },
+  emojiStats: { reply: envelopeReply(emojiStatsRow) },
+  categoryStats: { reply: envelopeReply(categoryRow) },
+  articles: { reply: envelopeReply(articleRow) },
+  user: { reply: readerReply },
+  userStats: { reply: envelopeReply(readerStatsRow) },
+  emojis: { reply: envelopeReply(emojiRow) },
+  singleEmoji: { reply: envelopeReply(emojiRow) },
+  articleEmojis: { reply: envelopeReply(articleEmojiRow) },
+  articleText: { reply: envelopeReply(articleTextRow) },
+  postReact: { reply: rowlessReply },
+  trending: { reply: envelopeReply(articleRow) },
+  save: { reply: rowlessReply },
+  unsave: { reply: rowlessReply },
+  savedList: { reply: envelopeReply(articleRow) },
+  // The text is read by the search, which names what is wrong with it.
+  search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: envelopeReply(articleRow) },
+} satisfies Record<RouteName, RouteSchema>;
+
+type Schemas = typeof routeSchemas;
+
+/** The schema of a route's path values. */
+export type PathValuesSchema<Name extends RouteName> = TObject<{
+  [Key in PathValueNames<(typeof routes)[Name]['path']>]: PathValueSchemas[Key & keyof PathValueSchemas];
+}>;
+
+/** A route's schemas as fastify takes them. */
+export interface FastifyRouteSchema<Name extends RouteName> {
+  params: PathValuesSchema<Name>;
+  querystring: Schemas[Name] extends { query: infer Query } ? Query : undefined;
+  body: Schemas[Name] extends { body: infer Body } ? Body : undefined;
+  response: Schemas[Name]['reply'];
+}
+
+export function fastifyRouteSchema<Name extends RouteName>(name: Name): FastifyRouteSchema<Name> {
+  const schemas: RouteSchema = routeSchemas[name];
+  const names = pathValueNames(routes[name].path) as (keyof PathValueSchemas)[];
+  return {
+    params: Type.Object(Object.fromEntries(names.map((key) => [key, pathValueSchemas[key]]))),
+    querystring: schemas.query,
+    body: schemas.body,
+    response: schemas.reply,
+  } as FastifyRouteSchema<Name>;
+}
