@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen } from '@testing-library/react-native';
 
 import { useEmojiSet } from '../src/hooks/useEmojiSet';
 import { usePagedArticles } from '../src/hooks/usePagedArticles';
 import { clearKept, keep, KEPT_ARTICLES_LIMIT, readKept, resetKeptForTests } from '../src/services/keptCopies';
 import { articleRow } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId } from './support/fakeBackend';
+import { renderBeneathReader } from './support/readerStack';
 import { settle } from './support/settle';
+import { ArticleCard } from '../src/widgets/articleCard';
 
 beforeEach(async () => {
   await storeReaderId('1234');
@@ -114,6 +116,45 @@ describe('a list kept on the device', () => {
     expect(result.current.articles).toEqual([]);
     expect(result.current.firstReplyHandled).toBe(false);
   });
+});
+
+test("a kept list keeps the reader's own reaction and the count last seen, shown on a start without a network", async () => {
+  const smile = { trackid: 7, emoji_url: 'http://img.example/smile.png', emoji_code: 'smile' };
+  const startFeed = () => {
+    const feed = renderHook(() => usePagedArticles({ scope: 'newsfeed' }));
+    act(() => feed.result.current.loadNextPage());
+    return feed;
+  };
+  installFakeBackend({
+    '/getarticles/*': envelope(50001, [articleRow(301, { total_reactions: '12' })]),
+    '/getemojis/': envelope(50002, [smile]),
+    '/getarticleemojis/*': envelope(50005, []),
+    '/postreact/*': envelope(50003),
+    '/getsingleemoji/7': envelope(50004, [smile]),
+  });
+  const feed = startFeed();
+  await settle();
+  const Card = () => <ArticleCard article={feed.result.current.articles[0]!} />;
+  const card = renderBeneathReader(Card);
+  fireEvent.press(await screen.findByText('QOR'));
+  fireEvent.press(await screen.findByText('smile'));
+  await screen.findByText('Your reaction ');
+  expect(screen.getByText('13 reactions')).toBeOnTheScreen();
+  await settle();
+  card.unmount();
+  feed.unmount();
+
+  // As after a restart without a network.
+  resetKeptForTests();
+  installFakeBackend({ '/getarticles/*': networkFailure(), '/getsingleemoji/*': networkFailure(), '/getarticleemojis/*': networkFailure() });
+  const offline = startFeed();
+  await settle();
+  const [kept] = offline.result.current.articles;
+  expect([kept?.userReaction, kept?.totalReactions]).toEqual([7, '13 reactions']);
+  renderBeneathReader(() => <ArticleCard article={kept!} />);
+  expect(await screen.findByText('Your reaction ')).toBeOnTheScreen();
+  expect(screen.getByTestId('own-reaction-emoji').props.source.uri).toBe('http://img.example/smile.png');
+  expect(screen.getByText('13 reactions')).toBeOnTheScreen();
 });
 
 test("the picker's emoji set is kept, so the picker works without a network", async () => {

@@ -10,6 +10,7 @@ import { EmojiModel } from '../models/emojiModel';
 import { EmojiTotalModel, newerTotals, type EmojiTotals } from '../models/emojiTotalModel';
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
+import { keepSeen } from '../services/keptCopies';
 import { liveSession, type LiveState } from '../services/liveSession';
 import { reactionQueue } from '../services/reactionQueue';
 import { readReaderId } from '../services/readerId';
@@ -67,13 +68,22 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
     [replies],
   );
 
+  // Without a reply the emoji set kept on the device still knows the emoji, so a reaction
+  // kept in a list shows when the app starts without a network.
   const getSingleEmoji = useCallback(
     (emojiId: number) =>
-      backend.getSingleEmoji(emojiId).then((reply) => {
-        if (!replies.isShown()) return;
-        setSelectedEmoji(firstEmoji(reply));
-        setIsLoading(false);
-      }),
+      backend
+        .getSingleEmoji(emojiId)
+        .then(firstEmoji, async (error: unknown) => {
+          const kept = (await readKeptEmojis()).find((emoji) => emoji.trackId === emojiId);
+          if (kept === undefined) throw error;
+          return kept;
+        })
+        .then((emoji) => {
+          if (!replies.isShown()) return;
+          setSelectedEmoji(emoji);
+          setIsLoading(false);
+        }),
     [replies],
   );
 
@@ -107,6 +117,8 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       // a reaction picked again replaces the first and leaves the count as it is.
       liveSession.reactionRecorded(article, sentAt, article.userReaction !== undefined || reacted.current);
       reacted.current = true;
+      // The kept lists show the reaction on the next start, with or without a network.
+      keepSeen(article.newsId, { user_reaction: reactValue });
       const emoji = await backend.getSingleEmoji(reactValue);
       if (!replies.isShown()) return;
       const picked = firstEmoji(emoji);

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 
 import type { ArticleModel } from '../models/articleModel';
 import { newestTotal, type ArticleTotal } from '../models/articleTotal';
+import { keepSeen } from '../services/keptCopies';
 import { liveSession, type LiveState } from '../services/liveSession';
 
 /** How often the feed reads the emoji counts again while the channel does not deliver. */
@@ -16,10 +17,18 @@ export function useLive<T>(select: (state: LiveState) => T): T {
   return useSyncExternalStore(liveSession.subscribe, () => select(liveSession.getState()));
 }
 
-/** The newest count of `article`: its list's, or a later one pushed or known from the reader's own reaction. */
+/**
+ * The newest count of `article`: its list's, or a later one pushed or known from the reader's
+ * own reaction. A later one shown is written into the kept lists, so they keep the count last seen.
+ */
 export function useArticleTotal(article: ArticleModel): ArticleTotal {
   const learnt = useLive(useCallback((state: LiveState) => state.totals.get(article.newsId), [article.newsId]));
-  return newestTotal(article, learnt);
+  const total = newestTotal(article, learnt);
+  const { newsId, reactionCount } = article;
+  useEffect(() => {
+    if (total.reactionCount !== reactionCount) keepSeen(newsId, { total_reactions: String(total.reactionCount) });
+  }, [newsId, reactionCount, total]);
+  return total;
 }
 
 /** The article of a list row that holds one as `article`. */

@@ -85,6 +85,7 @@ export function onKeptCleared(listener: () => void): () => void {
 
 /** Forgets every kept copy (logout). */
 export function clearKept(): Promise<void> {
+  seen.clear();
   for (const listener of clearedListeners) listener();
   return queued(async () => {
     index = Promise.resolve([]);
@@ -101,6 +102,53 @@ export async function readKeptReply(key: string, successCode: number): Promise<E
 /** Keeps a successful reply's body for the next start; other replies keep what was there. */
 export function keepReply(key: string, reply: Envelope, articles = 0): void {
   if (reply.succeeded) void keep(key, reply.body, articles);
+}
+
+/** What the reader last saw of an article after its list was kept: their own reaction, its count. */
+export interface SeenArticle {
+  user_reaction?: number;
+  /** Decimal text, as the rows carry it. */
+  total_reactions?: string;
+}
+
+const seen = new Map<number, SeenArticle>();
+let seenWriteQueued = false;
+
+function isArticleList(key: string): boolean {
+  return key.startsWith('articles:');
+}
+
+function withSeen(changes: ReadonlyMap<number, SeenArticle>, row: unknown): unknown {
+  if (typeof row !== 'object' || row === null) return row;
+  const change = changes.get((row as { news_id?: unknown }).news_id as number);
+  return change === undefined ? row : { ...row, ...change };
+}
+
+/**
+ * Writes into every kept list that holds the article what the reader saw of it since: a
+ * start without a network then shows their reaction and the counts last seen, not those of
+ * the reply the list was kept from. Changes arriving meanwhile go out in one write.
+ */
+export function keepSeen(newsId: number, change: SeenArticle): void {
+  seen.set(newsId, { ...seen.get(newsId), ...change });
+  if (seenWriteQueued) return;
+  seenWriteQueued = true;
+  void queued(async () => {
+    seenWriteQueued = false;
+    const changes = new Map(seen);
+    seen.clear();
+    const entries = (await readIndex()).filter((entry) => isArticleList(entry.key));
+    for (const { key } of entries) {
+      const text = await keptStore.get(key);
+      if (text === undefined) continue;
+      const body = JSON.parse(text) as { resultSet?: unknown };
+      if (!Array.isArray(body.resultSet)) continue;
+      const rows = body.resultSet.map((row) => withSeen(changes, row));
+      if (rows.some((row, index) => row !== (body.resultSet as unknown[])[index])) {
+        await keptStore.set(key, JSON.stringify({ ...body, resultSet: rows }));
+      }
+    }
+  });
 }
 
 /** Forgets what this process read of the index; tests use it to start from what the store holds. */
