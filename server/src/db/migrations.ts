@@ -375,6 +375,12 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.createIndex('article_publish_at').on('article').columns(['publish_at']).execute();
       },
     },
+    '0017_trusted_sources': {
+      async up(db: Kysely<unknown>) {
+        // An editor's word that a source's copy of a story leads its card; every source starts untrusted.
+        await db.schema.alterTable('feed_source').addColumn('trusted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
     '0018_article_text_failures': {
       async up(db: Kysely<unknown>) {
         // Failed extractions of an article's page in a row: each waits twice as long as the last before the page is tried again.

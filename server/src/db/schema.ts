@@ -123,6 +123,8 @@ export interface FeedSourceTable {
   updated_count: Generated<number>;
   skipped_count: Generated<number>;
   created_at: string;
+  /** 1: an editor trusts it, so its copy of a story leads the story's card. */
+  trusted: Generated<number>;
 }
 
 /** An editor's rule on which entries become visible articles: one source's, or every source's (null). */

@@ -20,6 +20,8 @@ const fields = {
   intervalSeconds: Type.Optional(Type.Integer({ minimum: 300, maximum: 7 * 24 * 3600 })),
   /** Paused by an editor: not polled until resumed. */
   paused: Type.Optional(Type.Boolean()),
+  /** An editor's word that its copy of a story leads the story's card (see the stories' rules). */
+  trusted: Type.Optional(Type.Boolean()),
 };
 const newSource = body(fields);
 const editedSource = Type.Partial(newSource);
@@ -31,6 +33,7 @@ const sourceReply = Type.Object({
   title: nullableText(),
   intervalSeconds: Type.Integer(),
   state: Type.String(),
+  trusted: Type.Boolean(),
   lastFetchAt: nullableText(),
   lastSuccessAt: nullableText(),
   lastError: nullableText(),
@@ -61,6 +64,7 @@ const toSource = (row: SourceRecord): Static<typeof sourceReply> => ({
   title: row.title,
   intervalSeconds: row.interval_seconds,
   ...sourceHealth(row, new Date()),
+  trusted: row.trusted === 1,
   lastFetchAt: row.last_fetch_at,
   lastSuccessAt: row.last_success_at,
   failureCount: row.failure_count,

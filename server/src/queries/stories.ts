@@ -17,7 +17,9 @@ export interface StoryEntry {
 /**
  * The article another source already has of this entry's story, if any: one whose link, made
  * canonical, is the entry's and that is at most a week old, or whose title is the same once
- * normalised and that is dated within 48 hours of the entry. The oldest such wins.
+ * normalised and that is dated within 48 hours of the entry. The oldest such wins. A title
+ * is easy to copy and a link is not: by title alone, an entry of an untrusted source never
+ * joins an article a trusted source leads (it gets an article of its own).
  */
 export async function sameStoryArticle(tx: Kysely<Schema>, entry: StoryEntry, now: Date): Promise<number | undefined> {
   const link = canonicalLink(entry.link);
@@ -37,6 +39,10 @@ export async function sameStoryArticle(tx: Kysely<Schema>, entry: StoryEntry, no
                   eb('a.title_key', '=', title),
                   eb('a.created_at', '>=', shifted(entry.createdAt, -STORY_TITLE_WINDOW_MS)),
                   eb('a.created_at', '<=', shifted(entry.createdAt, STORY_TITLE_WINDOW_MS)),
+                  eb.or([
+                    eb.not(eb.exists(eb.selectFrom('feed_source as lead').select('lead.source_id').whereRef('lead.source_id', '=', 'a.source_id').where('lead.trusted', '=', 1))),
+                    eb.exists(eb.selectFrom('feed_source as own').select('own.source_id').where('own.source_id', '=', entry.sourceId).where('own.trusted', '=', 1)),
+                  ]),
                 ]),
               ]),
         ]),
@@ -53,11 +59,50 @@ export interface JoinedCopy extends StoryEntry {
   description: string | null;
 }
 
+/** A story's copy as it ranks for the lead: a trusted source's first, then the earliest published. */
+interface Contender {
+  trusted: number;
+  createdAt: string;
+}
+const outranks = (a: Contender, b: Contender) => a.trusted > b.trusted || (a.trusted === b.trusted && a.createdAt < b.createdAt);
+
+/**
+ * Joins another source's copy to the article of its story. The article's lead copy (title,
+ * description, link, date and source) is a trusted source's when one carries the story, else
+ * the earliest published: a copy that outranks the lead takes its place, and the former lead
+ * is listed as a copy in turn; the article, its reactions and its category stay. An article an
+ * editor wrote or edited keeps its own text as the lead.
+ */
 export async function joinStory(tx: Kysely<Schema>, newsId: number, copy: JoinedCopy): Promise<void> {
-  await tx
-    .insertInto('article_copy')
-    .values({ news_id: newsId, source_id: copy.sourceId, title: copy.title, description: copy.description, link: copy.link, created_at: copy.createdAt })
-    .execute();
+  const lead = await tx
+    .selectFrom('article as a')
+    .leftJoin('feed_source as s', 's.source_id', 'a.source_id')
+    .select(['a.source_id', 'a.edited_at', 'a.news_title', 'a.news_desc', 'a.news_link', 'a.created_at', 's.trusted'])
+    .where('a.news_id', '=', newsId)
+    .forUpdate('a')
+    .executeTakeFirstOrThrow();
+  const joining = await tx.selectFrom('feed_source').select('trusted').where('source_id', '=', copy.sourceId).executeTakeFirstOrThrow();
+  const takesLead =
+    lead.source_id !== null && lead.edited_at === null && outranks({ trusted: joining.trusted, createdAt: copy.createdAt }, { trusted: lead.trusted ?? 0, createdAt: lead.created_at });
+  const listed = takesLead
+    ? { source_id: lead.source_id!, title: lead.news_title, description: lead.news_desc, link: lead.news_link, created_at: lead.created_at }
+    : { source_id: copy.sourceId, title: copy.title, description: copy.description, link: copy.link, created_at: copy.createdAt };
+  await tx.insertInto('article_copy').values({ news_id: newsId, ...listed }).execute();
+  if (takesLead) {
+    await tx
+      .updateTable('article')
+      .set({
+        source_id: copy.sourceId,
+        news_title: copy.title,
+        news_desc: copy.description,
+        news_link: copy.link,
+        created_at: copy.createdAt,
+        canonical_link: canonicalLink(copy.link),
+        title_key: titleKey(copy.title),
+      })
+      .where('news_id', '=', newsId)
+      .execute();
+  }
 }
 
 /** The other sources of each of these articles, with their copies' titles and links, in the order they joined. */

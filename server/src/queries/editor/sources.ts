@@ -35,6 +35,8 @@ export interface SourceSettings {
   intervalSeconds: number;
   /** Paused by an editor: not polled until resumed. */
   paused: boolean;
+  /** Its copy of a story leads the story's card. */
+  trusted: boolean;
 }
 
 export type NewSource = { url: string } & Pick<SourceSettings, 'categoryId' | 'title'> & Partial<SourceSettings>;
@@ -49,6 +51,7 @@ export async function addSource(tx: Kysely<Schema>, source: NewSource, now: stri
       title: source.title,
       ...(source.intervalSeconds !== undefined && { interval_seconds: source.intervalSeconds }),
       state: source.paused ? 'paused' : 'active',
+      trusted: source.trusted ? 1 : 0,
       next_fetch_at: now,
       created_at: now,
     })
@@ -73,6 +76,7 @@ export async function changeSource(tx: Kysely<Schema>, current: SourceRecord, ch
       ...(change.title !== undefined && { title: change.title }),
       ...(change.intervalSeconds !== undefined && { interval_seconds: change.intervalSeconds }),
       ...(change.paused === true && { state: 'paused' }),
+      ...(change.trusted !== undefined && { trusted: change.trusted ? 1 : 0 }),
       // A new address is a new feed to the poller: nothing it remembered of the old one
       // applies, and it is due at once, as is a source an editor resumes.
       ...(moved && { url: change.movedTo, etag: null, last_modified: null, body_hash: null }),
