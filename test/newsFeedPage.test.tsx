@@ -33,6 +33,7 @@ async function renderFeed(routes: Record<string, ReplySpec> = {}) {
     '/getcategorystats': envelope(50004, categoryRows),
     '/getarticles/*': articlePages(10),
     '/gettrending/*': envelope(50002),
+    '/getemojis/': envelope(50002, []),
     ...routes,
   });
   render(<Newsfeed />);
@@ -86,7 +87,8 @@ test('starts by asking for the emoji statistics, the categories and the first pa
   expect(console.log).not.toHaveBeenCalled();
   expect(screen.getByTestId('spinner')).toBeOnTheScreen();
   await waitFor(() =>
-    expect(backend.paths()).toEqual(['/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
+    // The reaction set names the strip's emojis as the picker does.
+    expect(backend.paths()).toEqual(['/getemojis/', '/getemojistats', '/getcategorystats', '/gettrending/1234/10', articleRequest(0)]),
   );
   // No connection: with nothing kept, the spinner gives way to the message and Retry.
   await settle();
@@ -204,4 +206,18 @@ test('pull-to-refresh empties the articles at once, without the spinner, loads t
 
   refreshed.resolve(envelope(50001, [articleRow(21), articleRow(22)]));
   await waitFor(() => expect(feedOrder()).toEqual(['heading', 'emojis', 'a21', 'a22']));
+});
+
+test("the strip names each emoji as the picker does (the set's short name), and by its description only when the set lacks it", async () => {
+  await renderFeed({
+    '/getemojistats': envelope(50003, [
+      { reaction_value: 1, count: '3', emoji_desc: 'Thumbs up', emoji_url: 'http://img.example/1f44d.png' },
+      { reaction_value: 9, count: '1', emoji_desc: 'Retired one', emoji_url: 'http://img.example/old.png' },
+    ]),
+    '/getemojis/': envelope(50002, [{ trackid: 1, emoji_url: 'http://img.example/1f44d.png', emoji_code: 'Like' }]),
+  });
+  const strip = screen.getByTestId('emoji-strip');
+  expect(within(strip).getByText('Like')).toBeOnTheScreen();
+  expect(within(strip).queryByText('Thumbs up')).toBeNull();
+  expect(within(strip).getByText('Retired one')).toBeOnTheScreen();
 });

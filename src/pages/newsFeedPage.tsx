@@ -5,6 +5,7 @@ import { backend } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
 import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
+import { useEmojiNames } from '../hooks/useEmojiNames';
 import { useOnline } from '../hooks/useOnline';
 import { keptLists, useStatsList } from '../hooks/useStatsList';
 import { useTrending } from '../hooks/useTrending';
@@ -69,6 +70,7 @@ export default function Newsfeed() {
   const pushedEmojis = useLive(selectPushedStats);
   useLiveFallback(emojis.reload);
   const watchShown = useLiveWatch(rowNewsId);
+  const emojiNames = useEmojiNames();
   const { loadNextPage, refresh } = feed;
   const { load: loadEmojis } = emojis;
   const { load: loadCategories } = categories;
@@ -128,7 +130,7 @@ export default function Newsfeed() {
         case 'emojis':
           return (
             <>
-              {emojisHidden ? null : <EmojiStrip emojis={emojiRecords} />}
+              {emojisHidden ? null : <EmojiStrip emojis={emojiRecords} names={emojiNames} />}
               <TrendingStrip articles={trendingArticles} categories={categoryRecords} />
             </>
           );
@@ -136,7 +138,7 @@ export default function Newsfeed() {
           return <ArticleCard article={item.article} />;
       }
     },
-    [emojisHidden, emojiRecords, trendingArticles, categoryRecords, styles],
+    [emojisHidden, emojiRecords, emojiNames, trendingArticles, categoryRecords, styles],
   );
 
   if (!feed.firstReplyHandled) return feed.failed || !online ? <CannotReach offline={!online} onRetry={retry} /> : <Spinner />;

@@ -4,7 +4,7 @@ import type { EmojiStatsModel } from '../models/emojiStats';
 import { themedStyles } from '../hooks/useTheme';
 import { emojiTilePalette, fonts, paletteEntry, scaled } from '../theme';
 
-function EmojiTile({ emoji, index }: { emoji: EmojiStatsModel; index: number }) {
+function EmojiTile({ emoji, index, name }: { emoji: EmojiStatsModel; index: number; name: string | undefined }) {
   const styles = useStyles();
   return (
     <View style={[styles.tile, { backgroundColor: paletteEntry(emojiTilePalette, index) }]} testID="emoji-tile">
@@ -14,23 +14,31 @@ function EmojiTile({ emoji, index }: { emoji: EmojiStatsModel; index: number }) 
         style={styles.image}
         alt=""
       />
-      <Text style={styles.desc}>{emoji.emojiDesc}</Text>
+      <Text style={styles.desc}>{name}</Text>
       <Text style={styles.count}>{emoji.emojiCountTxt}</Text>
     </View>
   );
 }
 
-const renderTile: ListRenderItem<EmojiStatsModel> = ({ item, index }) => <EmojiTile emoji={item} index={index} />;
+export interface EmojiStripProps {
+  emojis: readonly EmojiStatsModel[];
+  /** Each emoji's name by its id, as the picker shows it; an emoji the set lacks (retired) shows its description. */
+  names?: ReadonlyMap<number, string>;
+}
 
 /** How often each reaction emoji has been used across the app, one tile per emoji. */
-export function EmojiStrip({ emojis }: { emojis: readonly EmojiStatsModel[] }) {
+export function EmojiStrip({ emojis, names }: EmojiStripProps) {
   const styles = useStyles();
+  const renderTile: ListRenderItem<EmojiStatsModel> = ({ item, index }) => (
+    <EmojiTile emoji={item} index={index} name={names?.get(item.reactionValue) ?? item.emojiDesc} />
+  );
   return (
     <FlatList
       horizontal
       bounces
       data={emojis}
       renderItem={renderTile}
+      extraData={names}
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
       contentContainerStyle={styles.stripContent}
