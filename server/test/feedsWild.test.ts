@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { refreshSource } from '../src/feeds';
+import { refreshSource, sourceHealth } from '../src/feeds';
 import { htmlToText } from '../src/feeds/plainText';
 import { feedsFixture, localFeeds } from './support/feedsDatabase';
 import { serve } from './support/feedServer';
@@ -157,4 +157,77 @@ describe('extension elements stand in for missing ones, in a stated order', () =
     const { articles } = await refreshed(rss('<title>T</title><description><![CDATA[ <!DOCTYPE html> text ]]></description>'));
     assert.equal(articles[0]?.news_desc, 'text');
   });
+});
+
+describe('an ill-formed feed is read liberally, and its state says what was mended', () => {
+  const item = (title: string, link: string) => `<item><title>${title}</title><link>${link}</link></item>`;
+  const rss = (items: string, tail = '</channel></rss>') => `<?xml version="1.0" encoding="utf-8"?><rss version="2.0"><channel><title>Wild</title>${items}${tail}`;
+  const cases: { name: string; body: string | Buffer; titles: string[]; links?: string[]; repairs: RegExp }[] = [
+    {
+      name: 'a raw & in a link and a title',
+      body: rss(item('Fish & chips', 'https://x.example/a?b=1&c=2')),
+      titles: ['Fish & chips'],
+      links: ['https://x.example/a?b=1&c=2'],
+      repairs: /^read with repairs: 2 unescaped "&" read as text$/,
+    },
+    {
+      name: 'HTML named entities',
+      body: rss(item('Caf&eacute;&nbsp;Terrace &hellip;', 'https://x.example/cafe')),
+      titles: ['Café Terrace …'],
+      repairs: /^read with repairs: HTML entities read as their characters \(&eacute;, &nbsp;, &hellip;\)$/,
+    },
+    {
+      name: 'bytes invalid in the declared encoding',
+      // Latin-1's é in a document that says it is UTF-8.
+      body: Buffer.concat(rss(item('Caf@', 'https://x.example/c')).split('@').flatMap((part, i) => (i === 0 ? [Buffer.from(part), Buffer.from([0xe9])] : [Buffer.from(part)]))),
+      titles: ['Caf\uFFFD'],
+      repairs: /^read with repairs: bytes not valid in utf-8 read as "\uFFFD"$/,
+    },
+    {
+      name: 'elements left open at the end, the last cut in a tag',
+      body: rss(item('One', 'https://x.example/1') + '<item><title>Two</title><link>https://x.example/2</link></item><item><title>Thr</ti', ''),
+      // The third, cut off before its link, is an entry with nothing to show.
+      titles: ['One', 'Two'],
+      repairs: /^read with repairs: a tag cut off at the end dropped; 4 elements left open at the end closed \(title, item, channel, …\)$/,
+    },
+  ];
+  for (const { name, body, titles, links, repairs } of cases) {
+    test(name, async () => {
+      const { sourceId, result, articles } = await refreshed(body as string, { 'content-type': 'application/rss+xml' });
+      assert.equal(result.ok, true, JSON.stringify(result));
+      assert.deepEqual(articles.map((a) => a.news_title).sort(), [...titles].sort());
+      if (links) assert.deepEqual(articles.map((a) => a.news_link), links);
+      const source = await local.db.source(sourceId);
+      assert.deepEqual([source.state, source.failure_count], ['active', 0]);
+      assert.match(source.last_error, repairs);
+      assert.equal(sourceHealth(source, new Date()).lastError, source.last_error, 'the desk says it in the same words');
+    });
+  }
+
+  test('a well-formed feed reads as before, with no note', async () => {
+    const { sourceId, articles } = await refreshed(rss(item('Fish &amp; chips &#8212; <![CDATA[& more]]>', 'https://x.example/a?b=1&amp;c=2')));
+    assert.deepEqual(articles.map((a) => [a.news_title, a.news_link]), [['Fish & chips — & more', 'https://x.example/a?b=1&c=2']]);
+    assert.equal((await local.db.source(sourceId)).last_error, null);
+  });
+
+  test('a document that is not a feed is still refused, mended or not', async () => {
+    for (const body of ['<?xml version="1.0"?><opml version="2.0"><body><outline text="a & b"/></body></opml>', 'just some text & more', '<html><body>Fish & chips<p>open']) {
+      const { result, articles } = await refreshed(body);
+      assert.equal(result.ok, false, body);
+      assert.equal(articles.length, 0);
+    }
+  });
+
+  for (const [name, body] of [
+    ['200,000 bare ampersands and open elements', rss(`<item><title>${'& '.repeat(200_000)}</title>${'<x>'.repeat(200_000)}`, '')],
+    ['100,000 open elements, then 100,000 closes of none of them', rss(`${'<a>'.repeat(100_000)}${'</b>'.repeat(100_000)}`, '')],
+  ]) {
+    test(`a hostile ill-formed feed (${name}) settles within its budget`, async () => {
+      const started = Date.now();
+      const { result } = await refreshed(body);
+      const took = Date.now() - started;
+      assert.ok(took < 5_000 + 2_000, `settled in ${took} ms`);
+      assert.equal(typeof result.ok, 'boolean');
+    });
+  }
 });

@@ -8,6 +8,8 @@ export interface DecodedBody {
   encoding: string;
   /** The body named no encoding and was not UTF-8: the encoding is the detector's guess. */
   guessed: boolean;
+  /** Some bytes were not valid in the encoding and were read as U+FFFD. */
+  invalidBytes: boolean;
 }
 
 // What a detector is sure of below this is no better than the web's own default for such text.
@@ -62,9 +64,21 @@ function isUtf8(body: Uint8Array): boolean {
   }
 }
 
+/** Whether `body` holds bytes that are not valid in `label` (only the WHATWG decoders can tell). */
+function hasInvalidBytes(body: Uint8Array, label: string): boolean {
+  try {
+    new TextDecoder(label, { fatal: true }).decode(body);
+    return false;
+  } catch (error) {
+    return error instanceof TypeError;
+  }
+}
+
 /** `label` is one `decoderFor` knows. */
 function decoded(body: Uint8Array, label: string, guessed = false): DecodedBody {
-  return { text: decoderFor(label)!(body), encoding: label.toLowerCase(), guessed };
+  const text = decoderFor(label)!(body);
+  // Only text with a replacement character in it can have had invalid bytes.
+  return { text, encoding: label.toLowerCase(), guessed, invalidBytes: text.includes('\uFFFD') && hasInvalidBytes(body, label) };
 }
 
 /**

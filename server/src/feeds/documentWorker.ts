@@ -5,9 +5,11 @@ import { linkedFeeds } from './linkedFeeds';
 import { FeedParseError, parseFeedDocument } from './parse';
 
 function read(job: DocumentJob): DocumentReply {
-  const { text, encoding, guessed } = decodeBody(job.body, job.contentType);
+  const { text, encoding, guessed, invalidBytes } = decodeBody(job.body, job.contentType);
   try {
-    return { ok: true, feed: parseFeedDocument(text, job.documentUrl), guessedEncoding: guessed ? encoding : null };
+    const feed = parseFeedDocument(text, job.documentUrl);
+    if (invalidBytes) feed.repairs.unshift(`bytes not valid in ${encoding} read as "\uFFFD"`);
+    return { ok: true, feed, guessedEncoding: guessed ? encoding : null };
   } catch (error) {
     if (!(error instanceof FeedParseError)) throw error;
     // A page read to find its feeds, once it proves to be none itself.

@@ -5,6 +5,7 @@ import { parseFeedDate } from './feedDate';
 import { collapseWhitespace, htmlToText } from './plainText';
 import { textConstructKind } from './textConstruct';
 import { intoLibraryForms } from './wildForms';
+import { repairXml, type RepairedXml } from './xmlRepair';
 
 /** One entry as the feed gives it, before it is checked and mapped to an article. */
 export interface FeedItem {
@@ -27,6 +28,8 @@ export interface ParsedFeed {
   /** RSS `<ttl>`: how long the feed may be cached, in minutes. */
   ttlMinutes: number | null;
   items: FeedItem[];
+  /** What of an ill-formed document was mended to read it, in plain words; empty for a well-formed one. */
+  repairs: string[];
 }
 
 export class FeedParseError extends Error {}
@@ -114,10 +117,34 @@ function emptyFeedFormat(xml: string): FeedFormat | null {
 /** What a web page is told apart by when it is fetched in place of a feed. */
 export const WEB_PAGE = 'the address answers with a web page (HTML), not a feed';
 
+const OTHER_ENTITY = /&(?!(?:amp|lt|gt|quot|apos);|#)[A-Za-z]/;
+
+/**
+ * The XML as it is when well-formed (noting only HTML entities in it, which the library reads);
+ * else mended as a liberal feed reader would, when that makes it well-formed; else refused.
+ */
+function wellFormed(xml: string): RepairedXml {
+  const valid = XMLValidator.validate(xml);
+  if (valid === true) {
+    // Most documents name no entity beyond XML's own: for them, nothing more to look at.
+    if (!OTHER_ENTITY.test(xml)) return { xml, repairs: [] };
+    return { xml, repairs: repairXml(xml).repairs.filter((repair) => repair.startsWith('HTML entities')) };
+  }
+  const error = new FeedParseError(`malformed XML at line ${valid.err.line}: ${valid.err.msg}`);
+  // Only a document that starts as a feed is mended: any other stays refused, as it was.
+  if (!FEED_ROOTS.has(rootLocalName(xml) ?? '')) throw error;
+  const repaired = repairXml(xml);
+  if (repaired.repairs.length === 0 || XMLValidator.validate(repaired.xml) !== true) throw error;
+  return repaired;
+}
+
+type LibraryRead = ReturnType<typeof parseFeed<string>> | { format: FeedFormat; feed: null };
+
 /** The document as the feed library reads it, or the format of a feed with no entries, which the library refuses. */
-function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | { format: FeedFormat; feed: null } {
+function parseDocument(text: string): LibraryRead & { repairs: string[] } {
   const trimmed = text.trimStart();
   const isXml = !trimmed.startsWith('{');
+  let repairs: string[] = [];
   if (isXml) {
     let xml: string;
     try {
@@ -128,15 +155,14 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | { f
     }
     // A page is rarely well-formed XML; said so, it tells the editor where to look instead.
     if (rootLocalName(xml)?.toLowerCase() === 'html') throw new FeedParseError(WEB_PAGE);
-    const valid = XMLValidator.validate(xml);
-    if (valid !== true) throw new FeedParseError(`malformed XML at line ${valid.err.line}: ${valid.err.msg}`);
+    ({ xml, repairs } = wellFormed(xml));
     text = intoLibraryForms(xml);
   }
   try {
-    return parseFeed<string>(text, { maxItems: MAX_ITEMS });
+    return { ...parseFeed<string>(text, { maxItems: MAX_ITEMS }), repairs };
   } catch (error) {
     const format = isXml ? emptyFeedFormat(text) : null;
-    if (format !== null) return { format, feed: null };
+    if (format !== null) return { format, feed: null, repairs };
     throw new FeedParseError(`not a feed: ${(error as Error).message}`);
   }
 }
@@ -144,12 +170,14 @@ function parseDocument(text: string): ReturnType<typeof parseFeed<string>> | { f
 /** Reads an RSS 0.9x/2.0, RSS 1.0 (RDF), Atom 1.0 or JSON Feed 1.x document fetched from `documentUrl`. */
 export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed {
   const parsed = parseDocument(text);
-  if (parsed.feed === null) return { format: parsed.format, title: null, ttlMinutes: null, items: [] };
+  const { repairs } = parsed;
+  if (parsed.feed === null) return { format: parsed.format, title: null, ttlMinutes: null, items: [], repairs };
   switch (parsed.format) {
     case 'rss': {
       const feed = parsed.feed;
       return {
         format: 'rss',
+        repairs,
         title: feed.title ? htmlToText(feed.title) : null,
         ttlMinutes: typeof feed.ttl === 'number' && feed.ttl > 0 ? feed.ttl : null,
         items: (feed.items ?? []).map((item) => {
@@ -170,6 +198,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
       const feedBase = baseUnder(documentUrl, feed.xml?.base);
       return {
         format: 'atom',
+        repairs,
         title: atomText(feed.title) || null,
         ttlMinutes: null,
         items: (feed.entries ?? []).map((entry) => {
@@ -190,6 +219,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
       const feed = parsed.feed;
       return {
         format: 'rdf',
+        repairs,
         title: feed.title ? htmlToText(feed.title) : null,
         ttlMinutes: null,
         items: (feed.items ?? []).map((item) => {
@@ -209,6 +239,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
       const feed = parsed.feed;
       return {
         format: 'json',
+        repairs,
         title: feed.title ? collapseWhitespace(feed.title) : null,
         ttlMinutes: null,
         items: (feed.items ?? []).map((item) => ({

@@ -31,6 +31,8 @@ const RULES: [RegExp, (match: RegExpMatchArray) => string][] = [
 
 /** A fetcher's or reader's message as an editor reads it; one without a rule, as it is. */
 export function inPlainWords(message: string): string {
+  // Already written for an editor, and said in these words wherever a source's state shows.
+  if (message.startsWith('read with repairs: ')) return message;
   for (const [pattern, words] of RULES) {
     const match = pattern.exec(message);
     if (match) return words(match);

@@ -103,6 +103,15 @@ function documentAddress(response: FeedResponse, fetchedFrom: string): string {
   }
 }
 
+/** What an editor should know of how a document that was read had to be read, or null when it read as written. */
+function readingNotes(feed: ParsedFeed, guessedEncoding: string | null): string | null {
+  const notes = [
+    ...(feed.repairs.length > 0 ? [`read with repairs: ${feed.repairs.join('; ')}`] : []),
+    ...(guessedEncoding !== null ? [`the feed names no encoding and is not UTF-8; it was read as ${guessedEncoding}, a guess`] : []),
+  ];
+  return notes.length > 0 ? notes.join('. ') : null;
+}
+
 const inSeconds = (now: Date, seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
 
 async function write(store: Store, source: ClaimedSource, outcome: Outcome, context: FetchContext, now: Date): Promise<RefreshResult> {
@@ -156,6 +165,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
             return done;
           },
         });
+  const notes = parsed === null ? null : readingNotes(parsed, guessedEncoding);
   await store.write(async (tx) => {
     await record(tx, source, {
       last_fetch_at: stamp,
@@ -172,7 +182,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       state: sql<string>`case when state = 'gone' then 'active' else state end`,
       ...(parsed?.title && source.title === null && { title: parsed.title }),
       // Not a failure, but worth an editor's look: the status is where it shows.
-      ...(guessedEncoding !== null && { last_error: `the feed names no encoding and is not UTF-8; it was read as ${guessedEncoding}, a guess` }),
+      ...(notes !== null && { last_error: notes }),
     });
     if (parsed === null) return;
     await tx
