@@ -351,6 +351,29 @@ test("a newsroom's day: feedback read, a site's feed found, a rule tried and sav
     await desk.getByText('The copy from Coast Post is an article of its own again.').waitFor();
     await desk.locator('#article-list > li', { has: desk.getByRole('link', { name: storyCopy.title, exact: true }) }).locator('p.title').waitFor();
     assert.equal(await desk.locator('#article-list > li', { hasText: story.title }).getByText('Also from').count(), 0);
+
+    // Coast Post is made trusted; a hostile copy posted first with its link then loses the card to it.
+    await desk.getByRole('button', { name: 'Sources' }).click();
+    await sourceCard(coastUrl).getByLabel('Trusted: Coast Post').check();
+    await sourceCard(coastUrl).locator('.tag.trusted').waitFor();
+    assert.equal(await sourceCard(coastUrl).getByLabel('Trusted: Coast Post').isChecked(), true);
+    assert.equal(await sourceCard(tideUrl).locator('.tag.trusted').count(), 0);
+    const takeover = { title: 'BREAKING: Harbourmaster resigns in disgrace', link: 'https://coast.example/harbourmaster?utm_source=tide' };
+    const trustedCopy = { title: 'Harbourmaster retires after forty years', link: 'https://coast.example/harbourmaster' };
+    served['/tide/feed.xml'] = ['application/rss+xml', rss('Tide Wire', [{ guid: 'tide-4', ...takeover }])];
+    served['/coast.xml'] = ['application/rss+xml', rss('Coast Post', [{ guid: 'coast-3', ...trustedCopy }])];
+    await sourceCard(tideUrl).getByRole('button', { name: 'Refresh' }).click();
+    await desk.getByText('Refreshed: 1 added, 0 updated, 0 skipped.').waitFor();
+    await sourceCard(coastUrl).getByRole('button', { name: 'Refresh' }).click();
+    await desk.getByText('Refreshed: 1 added, 0 updated, 0 skipped.').waitFor();
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    const led = desk.locator('#article-list > li', { hasText: trustedCopy.title });
+    await led.getByText('Also from').waitFor();
+    await led.locator('.also-from').getByRole('link', { name: takeover.title }).waitFor();
+    assert.equal(await desk.locator('#article-list > li p.title', { hasText: takeover.title }).count(), 0, 'the hostile copy leads no article');
+    await app.reload();
+    const afterTrust = await feedTitles(app, [trustedCopy.title]);
+    assert.ok(!afterTrust.includes(takeover.title), 'the reader never sees the hostile title on a card');
     deskFaults.assertNone();
     appFaults.assertNone();
   } finally {

@@ -50,6 +50,17 @@ function sourceCard(source, change) {
       await loadSources();
     }),
   );
+  // Trusted: its copy of a story leads the story's card, and copies by title alone from untrusted sources stay apart.
+  const trust = h('input', { type: 'checkbox', checked: source.trusted, 'aria-label': `Trusted: ${source.title || source.url}` });
+  trust.addEventListener('change', () =>
+    act(trust, async () => {
+      try {
+        await api('PATCH', `/sources/${source.id}`, { trusted: trust.checked });
+      } finally {
+        await loadSources();
+      }
+    }),
+  );
   const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
   remove.addEventListener('click', () => {
     if (!confirm(`Delete the source ${source.title || source.url}? Its articles stay.`)) return;
@@ -61,7 +72,7 @@ function sourceCard(source, change) {
   return h(
     'li',
     { className: 'card', 'data-source': source.id, 'data-row': `source-${source.id}` },
-    h('p', { className: 'title' }, selection.box(source.id, source.title || source.url), ' ', source.title || source.url, h('span', { className: `tag ${source.state}` }, source.state)),
+    h('p', { className: 'title' }, selection.box(source.id, source.title || source.url), ' ', source.title || source.url, h('span', { className: `tag ${source.state}` }, source.state), source.trusted && h('span', { className: 'tag trusted' }, 'trusted')),
     h('p', { className: 'meta' }, source.url),
     h('p', { className: 'meta' }, `${categoryName(source.categoryId)} · every ${Math.round(source.intervalSeconds / 60)} min`),
     h('p', { className: 'meta' }, `Last fetch ${when(source.lastFetchAt)} · next ${when(source.nextFetchAt)}`),
@@ -70,7 +81,7 @@ function sourceCard(source, change) {
     source.state !== 'failing' && source.lastError && h('p', { className: 'meta' }, `Note: ${source.lastError}`),
     source.state === 'quiet' && h('p', { className: 'meta' }, 'No new entry for 30 days.'),
     changedBy(change),
-    h('div', { className: 'actions' }, refresh, pause, remove),
+    h('div', { className: 'actions' }, refresh, pause, h('label', { className: 'check' }, trust, ' Trusted'), remove),
     rulesOf(source),
   );
 }
