@@ -119,10 +119,11 @@ export interface FastifyRouteSchema<Name extends RouteName> {
 export function fastifyRouteSchema<Name extends RouteName>(name: Name): FastifyRouteSchema<Name> {
   const schemas: RouteSchema = routeSchemas[name];
   const names = pathValueNames(routes[name].path) as (keyof PathValueSchemas)[];
+  // A part named with no schema makes fastify warn, so absent parts are left out.
   return {
     params: Type.Object(Object.fromEntries(names.map((key) => [key, pathValueSchemas[key]]))),
-    querystring: schemas.query,
-    body: schemas.body,
+    ...(schemas.query && { querystring: schemas.query }),
+    ...(schemas.body && { body: schemas.body }),
     response: schemas.reply,
   } as FastifyRouteSchema<Name>;
 }
