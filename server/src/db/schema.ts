@@ -244,5 +244,5 @@ export interface Schema {
   editor_audit: EditorAuditTable;
 }
 
-/** Ids are 32-bit (`serial` on PostgreSQL); anything larger cannot name a row. */
-export const MAX_ID = 2147483647;
+/** Ids are 32-bit (`serial` on PostgreSQL); the bound the app's requests are checked by. */
+export { MAX_ROW_ID as MAX_ID } from '../../../protocol/limits';
