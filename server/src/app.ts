@@ -16,6 +16,7 @@ import { databaseOutage } from './http/outage';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits';
 import { registerReplyCompression } from './http/replyCompression';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
+import { stacklessAboveDebug } from './http/stacklessLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
 import { createQueries } from './queries';
 import { ArticleTexts } from './reader/articleTexts';
@@ -67,6 +68,7 @@ function loggerOptions(logger: ServerOptions['logger']) {
   return {
     ...(logger === true ? {} : logger),
     serializers: { req: requestSerializer },
+    hooks: { logMethod: stacklessAboveDebug },
     // Belt and braces: the request serializer never logs headers.
     redact: ['req.headers.authorization', 'headers.authorization'],
   };
