@@ -46,6 +46,9 @@ beforeEach(() => {
 // The live channel's socket: one that connects nowhere unless a test drives it.
 beforeEach(() => require('./test/support/fakeWebSocket').installFakeWebSocket());
 
+// Each test starts with a backend that answers: an earlier test's lost request says nothing of it.
+beforeEach(() => require('./src/api/reachability').reachability.replied());
+
 // A test fails when the app writes to console.error behind its back: React's act()
 // warnings, failed prop types, updates after unmount. A test that expects such a line
 // replaces console.error itself (jest.spyOn(...).mockImplementation) and so takes it over.

@@ -234,20 +234,19 @@ const backendStopped: Allowance[] = [
     reason: 'the browser reports each request to the stopped backend that it cannot send',
   },
   {
-    text: /^Unhandled error: TypeError: Failed to fetch$/,
-    reason: 'the app writes each failed request to its diagnostic log, as it must; the failure is the stopped backend',
-  },
-  {
     text: /^WebSocket connection to 'ws:\/\/localhost:\d+\/app\/api\/live' failed/,
     reason: 'the browser reports each attempt of the live channel to reach the stopped backend; the app tries again quietly',
   },
 ];
 
-test('with the backend stopped the app keeps what it shows; started again, a refresh loads', async () => {
+test('with the backend stopped the open feed says so at once and keeps what it shows; started again, a refresh loads', async () => {
   await runJourney(browser, async (page, product) => {
     await signIn(page);
     await page.getByTestId('article-card').first().waitFor();
     await product.stopBackend();
+    // Nothing asked for: the live channel, down past its first pause, says it.
+    await page.getByText("Can't reach QOR").waitFor();
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
 
     await openTab(page, 'Profile');
     await page.getByText('Activity').waitFor();

@@ -27,10 +27,6 @@ const unreachable: Allowance[] = [
     reason: 'the browser reports each request it cannot send while the backend is stopped or the network gone',
   },
   {
-    text: /^Unhandled error: TypeError: Failed to fetch$/,
-    reason: 'the app writes each failed request to its diagnostic log, as it must; the failure is the one the journey causes',
-  },
-  {
     text: /^WebSocket connection to 'ws:\/\/localhost:\d+\/app\/api\/live' failed/,
     reason: 'the browser reports each attempt of the live channel to reach the backend; the app tries again quietly',
   },

@@ -63,8 +63,10 @@ const startup = {
 };
 
 let warn: jest.SpyInstance;
+let logLine: jest.SpyInstance;
 beforeEach(() => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  logLine = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -139,14 +141,14 @@ describe('start-up look-ups', () => {
   });
 
   test.each([
-    ['a row with code 50004', 'reaction', envelope(50004, [smile])],
-    ['code 50004 without rows', 'button', envelope(50004, [])],
-    ['code 50004 without a resultSet', 'button', envelope(50004)],
-    ['another code', 'button', envelope(50000, [smile])],
-    ['no connection', 'hidden', networkFailure()],
-    ['a reply that is not JSON', 'hidden', { text: '<html>' }],
-    ['a resultSet that is not a list', 'hidden', envelope(50004, 'smile' as unknown as unknown[])],
-  ])('%s → %s', async (_, shown, reply) => {
+    ['a row with code 50004', 'reaction', envelope(50004, [smile]), undefined],
+    ['code 50004 without rows', 'button', envelope(50004, []), undefined],
+    ['code 50004 without a resultSet', 'button', envelope(50004), undefined],
+    ['another code', 'button', envelope(50000, [smile]), undefined],
+    ['no connection', 'hidden', networkFailure(), 'line'],
+    ['a reply that is not JSON', 'hidden', { text: '<html>' }, 'warning'],
+    ['a resultSet that is not a list', 'hidden', envelope(50004, 'smile' as unknown as unknown[]), 'warning'],
+  ])('%s → %s', async (_, shown, reply, logged) => {
     await renderCard(article({ user_reaction: 7 }), { ...startup, '/getsingleemoji/*': reply });
     await settle();
     const reaction = screen.queryByText('Your reaction ');
@@ -157,8 +159,10 @@ describe('start-up look-ups', () => {
       button: shown === 'button',
       count: shown !== 'hidden',
     });
-    // A reply that cannot be used is a failure for the log, not for the reader.
-    expect(warn.mock.calls.length > 0).toBe(shown === 'hidden');
+    // A reply that cannot be used is a fault for the log, not for the reader; no reply at all
+    // is no fault of the app's (the screens say the backend is away): a plain line.
+    expect(warn.mock.calls.length > 0).toBe(logged === 'warning');
+    expect(logLine.mock.calls.some(([line]) => String(line).startsWith('No reply from the backend'))).toBe(logged === 'line');
     if (shown === 'reaction') {
       expect(screen.getByTestId('own-reaction-emoji').props.source).toEqual({ uri: smile.emoji_url });
     }

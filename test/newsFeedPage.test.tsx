@@ -94,7 +94,9 @@ test('starts by asking for the emoji statistics, the categories and the first pa
   await settle();
   expect(screen.queryByTestId('spinner')).toBeNull();
   expect(screen.getByText("Can't reach QOR")).toBeOnTheScreen();
-  expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Network request failed'));
+  // No fault of the app's: a plain line, no warning.
+  expect(console.log).toHaveBeenCalledWith(expect.stringContaining('No reply from the backend: Network request failed'));
+  expect(console.warn).not.toHaveBeenCalled();
 
   backend.route({ '/getarticles/*': articlePages(3) });
   fireEvent.press(screen.getByText('Retry'));

@@ -4,6 +4,7 @@
 import { config } from '../config';
 import { log } from '../platform/log';
 import { isJsonObject, type JsonObject } from './jsonValue';
+import { reaching } from './reachability';
 import { decodeBody } from './textDecoding';
 
 /** A reply that does not have the shape its request promises. */
@@ -48,7 +49,7 @@ export async function sendToBackend(url: string, { method, body, withToken }: Ba
   };
   const init: RequestInit = method === 'GET' ? { headers } : { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
-  return readJson(await fetch(url, init));
+  return readJson(await reaching(fetch(url, init)));
 }
 
 /** A GET to any origin, with no token. */

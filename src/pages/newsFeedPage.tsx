@@ -91,14 +91,18 @@ export default function Newsfeed() {
   }, [loadEmojis, loadCategories, loadTrending, refresh]);
   // Back from offline, the whole screen is read again.
   const online = useOnline(onRefresh);
-  const { retry: retryArticles } = feed;
+  const { retry: retryArticles, failed: articlesFailed } = feed;
   const emojisFailed = emojis.failed;
   const categoriesFailed = categories.failed;
+  const { reload: reloadEmojis } = emojis;
+  // What failed is asked for again; when only another request or the live channel went
+  // unanswered, the emoji statistics ask whether the backend is back.
   const retry = useCallback(() => {
     if (emojisFailed) loadEmojis();
     if (categoriesFailed) loadCategories();
-    retryArticles();
-  }, [emojisFailed, categoriesFailed, loadEmojis, loadCategories, retryArticles]);
+    if (articlesFailed) retryArticles();
+    if (!emojisFailed && !categoriesFailed && !articlesFailed) reloadEmojis();
+  }, [emojisFailed, categoriesFailed, articlesFailed, loadEmojis, loadCategories, retryArticles, reloadEmojis]);
 
   const rows = useMemo(
     (): FeedRow[] => [

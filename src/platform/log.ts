@@ -8,7 +8,19 @@ export function log(line: string): void {
   console.log(line);
 }
 
+/**
+ * A request to the backend that got no reply (no connection, the backend away). It is no
+ * fault of the app's: the screens say "Can't reach QOR", and the log gets a plain line.
+ */
+export class NoReplyError extends Error {
+  override name = 'NoReply';
+}
+
 export function reportError(error: unknown): void {
+  if (error instanceof NoReplyError) {
+    log(`No reply from the backend: ${error.message}`);
+    return;
+  }
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   console.warn(`Unhandled error: ${text}`);
 }

@@ -1,8 +1,9 @@
 // The app's one connection to the live channel and what it has told the app so far. It is
 // open while some screen reads it and the app is in front; it closes in the background and
 // opens again on return, when the backend sends the app-wide counts and the trending list
-// afresh. A lost channel is tried again after a jittered, growing pause and never reported:
-// live values only add to what the requests show.
+// afresh. A lost channel is tried again after a jittered, growing pause; one that stays down
+// past the first pause counts as the backend being away, which the screens say.
+import { reachability } from '../api/reachability';
 import { maxWatched, openLiveChannel, readLiveMessage, watchMessage, type LiveMessage } from '../api/liveChannel';
 import { ArticleModel } from '../models/articleModel';
 import { ArticleTotal, newestTotal } from '../models/articleTotal';
@@ -177,6 +178,8 @@ export class LiveSession {
     if (!this.wanted) return;
     const bound = Math.min(maxRetryMs, firstRetryMs * 2 ** this.failures);
     this.failures++;
+    // Down past its first pause: the backend is away, and the screens say so.
+    if (this.failures === 2) reachability.noReply();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       if (this.wanted) this.connect();
@@ -200,6 +203,7 @@ export class LiveSession {
     const message = readLiveMessage(data);
     // The channel works: the next loss starts again from the shortest pause.
     this.failures = 0;
+    reachability.replied();
     if (!this.state.open) this.update({ open: true });
     if (message === undefined) return;
     try {

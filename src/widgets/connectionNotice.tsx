@@ -1,5 +1,7 @@
+import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { reachability } from '../api/reachability';
 import { themedStyles } from '../hooks/useTheme';
 import { fonts } from '../theme';
 
@@ -28,9 +30,13 @@ function Notice({ offline, onRetry, inBar }: Omit<ConnectionNoticeProps, 'failed
   );
 }
 
-/** A thin bar under the title while the device is offline or the backend did not answer; nothing otherwise. */
+/**
+ * A thin bar under the title while the device is offline or the backend does not answer:
+ * the screen's own request failed, or any request or the live channel since.
+ */
 export function ConnectionBar({ offline, failed, onRetry }: ConnectionNoticeProps) {
-  if (!offline && !failed) return null;
+  const unreachable = useSyncExternalStore(reachability.subscribe, reachability.current, reachability.current);
+  if (!offline && !failed && !unreachable) return null;
   return <Notice offline={offline} onRetry={onRetry} inBar />;
 }
 
