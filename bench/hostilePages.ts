@@ -18,7 +18,8 @@ const PAGES: Record<string, string> = {
 };
 const OPML = `<?xml version="1.0"?><opml version="2.0"><head><title>x</title></head><body>${'<outline text="f">'.repeat(50_000)}</body></opml>`;
 
-const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+// A request over before the first ask is due has no asks to show.
+const quantile = (values: number[], q: number) => (values.length === 0 ? NaN : [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]);
 
 // Asked from a thread of its own every 10 ms whatever the server does, each ask timed from
 // when it was due: a server that stops answering for a second shows as a hundred slow asks.
@@ -66,7 +67,7 @@ async function main() {
     await editor.post('/sources', { url: `${origin}/feed.xml`, categoryId });
     const rows: string[] = [];
     const row = (what: string, { ms, health }: { ms: number; health: number[] }, answer: string) =>
-      rows.push(`| ${what} | ${ms.toFixed(0)} | ${quantile(health, 0.99).toFixed(1)} | ${Math.max(...health).toFixed(1)} | ${answer} |`);
+      rows.push(`| ${what} | ${ms.toFixed(0)} | ${quantile(health, 0.99).toFixed(1)} | ${(health.length === 0 ? NaN : Math.max(...health)).toFixed(1)} | ${answer} |`);
     for (const path of Object.keys(PAGES)) {
       let answer = '';
       row(`discovery of ${path}`, await healthDuring(fixture.server.origin, async () => {
