@@ -2,8 +2,12 @@
 // and dialogs close on back without leaving the page beneath, and the article reader keeps
 // the outside pages it frames from ever navigating the app.
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -31,17 +35,29 @@ function articleHtml(origin: string): string {
 </body></html>`;
 }
 
+/** A key and a self-signed certificate for 127.0.0.1, made here by Debian's openssl. */
+function loopbackCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'qor-outside-'));
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Over https: the web app's page frames no plain http page of another site.
 async function startOutsideSite(): Promise<OutsideSite> {
   const served: string[] = [];
   let origin = '';
-  const server: Server = createServer((request, response) => {
+  const server: Server = createServer(loopbackCertificate(), (request, response) => {
     served.push(request.url ?? '');
     response.setHeader('content-type', 'text/html; charset=utf-8');
     const body = request.url === '/article' ? articleHtml(origin) : `<!doctype html><h1>Page ${request.url}</h1>`;
     response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { origin, served, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
@@ -49,7 +65,8 @@ let browser: Browser;
 let site: OutsideSite;
 
 before(async () => {
-  browser = await launchBrowser();
+  // The outside site's certificate is its own, made above.
+  browser = await launchBrowser(['--ignore-certificate-errors']);
   site = await startOutsideSite();
 });
 
@@ -153,7 +170,7 @@ test("a sheet's barrier covers the screen from its first frame, so an early tap 
 /** What Chromium says when it stops the framed page's link to the top, which the journey follows on purpose. */
 const outsideTopNavigation: Allowance[] = [
   {
-    text: /^Unsafe attempt to initiate navigation for frame with origin '[^']+' from frame with URL 'http:\/\/127\.0\.0\.1:\d+\/article'\. The frame attempting navigation of the top-level window is sandboxed/,
+    text: /^Unsafe attempt to initiate navigation for frame with origin '[^']+' from frame with URL 'https:\/\/127\.0\.0\.1:\d+\/article'\. The frame attempting navigation of the top-level window is sandboxed/,
     reason: "the outside page's own link tries to leave the frame, and the reader's sandbox stops it, as it must",
   },
 ];
