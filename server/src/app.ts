@@ -126,7 +126,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   registerRequestLog(app);
   registerFailureReplies(app, outage);
   registerJsonLimits(app);
-  registerReplyCompression(app);
+  await registerReplyCompression(app);
   registerGracefulClose(app);
   const rateLimits = await writeRateLimiters(
     app,
