@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { openStore } from '../src/db/store';
 import type { Store } from '../src/db/types';
@@ -57,9 +57,11 @@ test('a graceful stop finishes the request in flight and closes idle keep-alive 
   busy.on('data', (chunk) => (busyReply += chunk));
   const busyClosed = new Promise<boolean>((resolve) => busy.on('close', resolve));
   const body = JSON.stringify({ feedbacktext: 'sent while the server stops', fbid: null });
+  // The stop must find the request begun: the server has read its head and waits for the rest of its body.
+  const begun = once(server.app.server, 'request');
   busy.write(`POST ${API}/createfeedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
   busy.write(body.slice(0, 10));
-  await sleep(50);
+  await begun;
 
   const closing = server.app.close();
   assert.equal(await idleClosed, false, 'the idle connection was closed with an error');
@@ -142,6 +144,7 @@ test(
     let backAt = 0;
     let firstSuccessAfterBack: number | undefined;
     let failuresWhileDown = 0;
+    let acksAfterBack = 0;
     let loading = true;
     let sequence = 0;
 
@@ -155,6 +158,7 @@ test(
           if (body.messageId === 50003) {
             acks.push(write);
             if (phase === 'back' && firstSuccessAfterBack === undefined) firstSuccessAfterBack = Date.now() - backAt;
+            if (phase === 'back') acksAfterBack++;
           } else {
             failures.push({ status: reply.status, messageId: body.messageId, retryAfter: reply.headers.get('retry-after') });
             if (phase === 'down') failuresWhileDown++;
@@ -169,21 +173,22 @@ test(
     let downAt = 0;
     let editorWhileDown: EditorReply | undefined;
     try {
-      await sleep(1500);
+      await eventually('writes acknowledged before the outage', () => acks.length >= 16);
       logBefore = server.output().length;
       downAt = Date.now();
       await cluster('stop');
       phase = 'down';
-      await sleep(1000);
+      await eventually('writes refused while the database is down', () => failuresWhileDown >= 8);
       const ready = await fetch(`${server.origin}/ready`);
       assert.equal(ready.status, 503);
       editorWhileDown = await editorClient(server.origin).get('/categories');
-      await sleep(2000);
+      // Down until each process has summed up the failures in the log at least once.
+      await eventually('the outage summed up in the log', () => (server.output().slice(logBefore) + server.errorOutput()).includes('"msg":"database unreachable"'));
       await cluster('start');
       phase = 'back';
       backAt = Date.now();
       await eventually('a write after the database came back', () => firstSuccessAfterBack !== undefined);
-      await sleep(1000);
+      await eventually('writes acknowledged after the database came back', () => acksAfterBack >= 16);
     } finally {
       loading = false;
       await Promise.all(loops);
@@ -194,7 +199,7 @@ test(
     const loudLines = outageLog.split('\n').filter((line) => /"level":(40|50|60)/.test(line));
     assert.equal((await fetch(`${server.origin}/ready`)).status, 200);
     console.log(
-      `# database stopped for ~3 s under 8 writers: ${acks.length} writes acknowledged, ${failuresWhileDown} failed while it was down, ` +
+      `# database stopped under 8 writers: ${acks.length} writes acknowledged, ${failuresWhileDown} failed while it was down, ` +
         `first success ${firstSuccessAfterBack} ms after it was back, ${unanswered} unanswered; ` +
         `${failures.filter((failure) => failure.status === 503).length} of ${failures.length} failures answered 503, ` +
         `${loudLines.length} warning or error lines, ${loudLines.filter((line) => line.includes('"msg":"database unreachable"')).length} of them summaries ` +
