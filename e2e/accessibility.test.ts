@@ -371,3 +371,70 @@ test('keyboard only: sign in, react, the totals and feedback, with a visible rin
     await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.innerText === 'About');
   });
 });
+
+/** What has the keyboard's focus: its name, text, role and test id. */
+const focusedElement = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      label: element?.getAttribute('aria-label') ?? '',
+      text: element?.innerText ?? '',
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+      testId: element?.getAttribute('data-testid') ?? '',
+      inCard: element?.closest('[data-testid="article-card"]') != null,
+      inTrending: element?.closest('[data-testid="trending-now"]') != null,
+    };
+  });
+
+test('keyboard: "Skip to stories" first, the tabs before the list, sheets open on their first control, Escape from the reader returns to its link', async () => {
+  await withProduct({ viewport: phoneViewport }, async (page) => {
+    await signIn(page);
+    await page.getByTestId('trending-now').waitFor();
+    await page.getByTestId('article-card').first().waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    await page.keyboard.press('Tab');
+    assert.equal((await focusedElement(page)).text, 'Skip to stories', 'the skip link is the first stop');
+    // From there the tabs come before any story or trending tile.
+    for (let presses = 0; ; presses++) {
+      assert.ok(presses < 6, 'the tabs are reached within a few stops');
+      await page.keyboard.press('Tab');
+      const focused = await focusedElement(page);
+      assert.ok(!focused.inCard && !focused.inTrending, `reached ${focused.text || focused.label} before the tabs`);
+      if (focused.role === 'tab' && focused.label === 'More') break;
+    }
+
+    await page.getByText('Skip to stories').focus();
+    await page.keyboard.press('Enter');
+    const story = await focusedElement(page);
+    assert.ok(story.inCard && story.text.includes('Read full article'), 'the skip link lands on the first story, past Trending now');
+
+    // Escape from the reader gives the focus back to the link that opened it.
+    await page.evaluate(() => document.activeElement?.setAttribute('data-opened-reader', ''));
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Close' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Live Reactions').waitFor();
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-opened-reader') === true);
+
+    // Each sheet opens on its first control, never on the barrier behind it.
+    const card = await firstUnreactedCard(page);
+    await card.getByRole('button', { name: 'React with QOR' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('emoji-entry').first().waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'emoji-entry');
+    await page.keyboard.press('Escape');
+    await page.getByText('Choose your reaction').waitFor({ state: 'hidden' });
+    await card.getByRole('button', { name: /show totals$/ }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Total reactions').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Totals per emoji');
+    await page.keyboard.press('Escape');
+
+    await openTab(page, 'More');
+    await page.getByText('Feedback', { exact: true }).click();
+    await page.getByText('Send FeedBack').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Feedback text');
+    assert.equal(await page.getByLabel('Dismiss').count(), 0, 'no barrier offers itself to assistive technology on the web');
+  });
+});

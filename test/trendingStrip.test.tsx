@@ -15,7 +15,7 @@ jest.mock('../src/widgets/articleCard', () => {
   const { Text } = jest.requireActual('react-native');
   return { ArticleCard: ({ article }: { article: { newsId: number } }) => <Text testID="article-card">{`a${article.newsId}`}</Text> };
 });
-const mockNavigation = { push: jest.fn(), navigate: jest.fn() };
+const mockNavigation = { push: jest.fn(), navigate: jest.fn(), addListener: jest.fn(() => () => {}) };
 jest.mock('../src/navigation', () => ({ useRootNavigation: () => mockNavigation }));
 
 // The lists build their rows in batches on a timer; with the timers under the test's control

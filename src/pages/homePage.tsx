@@ -8,6 +8,7 @@ import { useBackCloses } from '../widgets/backCloses';
 import { BottomBar, type BottomBarItem } from '../widgets/bottomBar';
 import { useRootNavigation } from '../navigation';
 import { MaterialIcons } from '../widgets/icons';
+import { SkipToStories } from '../widgets/skipToStories';
 import { TitleBar } from '../widgets/titleBar';
 import Newsfeed from './newsFeedPage';
 import { MorePage, ProfilePage } from './otherTabs';
@@ -39,6 +40,7 @@ export default function HomePage() {
   useBackCloses(selectedIndex !== 0, () => setSelectedIndex(0));
   return (
     <View style={styles.screen}>
+      {selectedIndex === 2 ? null : <SkipToStories />}
       <TitleBar
         withLogo
         title={titles[selectedIndex]}
@@ -50,19 +52,26 @@ export default function HomePage() {
           ) : undefined
         }
       />
-      <View style={styles.body} role="main">
-        {/* Keyed by tab, so a tab that is selected again starts afresh. */}
-        <Page key={selectedIndex} />
+      {/* The bar stands first in the page and is drawn below the body: the keyboard reaches
+          the tabs before the endless list. */}
+      <View style={styles.bodyAndBar}>
+        {/* Above the body drawn after it, so the bar's shadow falls on the list. */}
+        <View style={styles.barLayer}>
+          <BottomBar
+            items={items}
+            selectedIndex={selectedIndex}
+            // The bar reports only the indexes of its three items.
+            onSelect={(index) => setSelectedIndex(index as TabIndex)}
+            backgroundColor={colors.surface}
+            elevated
+            curve={selectionCurve}
+          />
+        </View>
+        <View style={styles.body} role="main">
+          {/* Keyed by tab, so a tab that is selected again starts afresh. */}
+          <Page key={selectedIndex} />
+        </View>
       </View>
-      <BottomBar
-        items={items}
-        selectedIndex={selectedIndex}
-        // The bar reports only the indexes of its three items.
-        onSelect={(index) => setSelectedIndex(index as TabIndex)}
-        backgroundColor={colors.surface}
-        elevated
-        curve={selectionCurve}
-      />
     </View>
   );
 }
@@ -70,6 +79,8 @@ export default function HomePage() {
 const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
+    bodyAndBar: { flex: 1, flexDirection: 'column-reverse' },
+    barLayer: { zIndex: 1 },
     body: { flex: 1 },
     search: { marginRight: 16 },
   }),

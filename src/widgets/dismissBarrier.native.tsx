@@ -1,27 +1,8 @@
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable } from 'react-native';
 
-export interface DismissBarrierProps {
-  style: StyleProp<ViewStyle>;
-  onPress: () => void;
-  /** What a screen reader calls the tap that closes the overlay. */
-  label: string;
-  testID: string;
-}
+import type { DismissBarrierProps } from './dismissBarrierTypes';
 
-/**
- * The area around an overlay that closes it on a tap. The keyboard closes overlays with
- * Escape, so the barrier takes no focus.
- */
+/** The area around an overlay that closes it on a tap; a screen reader offers it as a button. */
 export function DismissBarrier({ style, onPress, label, testID }: DismissBarrierProps) {
-  return (
-    <Pressable
-      style={style}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      focusable={false}
-      tabIndex={-1}
-      testID={testID}
-    />
-  );
+  return <Pressable style={style} onPress={onPress} accessibilityRole="button" accessibilityLabel={label} testID={testID} />;
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { themedStyles, useTheme } from '../hooks/useTheme';
@@ -10,14 +10,16 @@ export interface EmojiEntryProps {
   onPress?: () => void;
   /** Lines below the emoji's short name. */
   children?: ReactNode;
+  ref?: Ref<ComponentRef<typeof View>>;
 }
 
 /** One emoji of a sheet's row: its 40×40 image above its short name. */
-export function EmojiEntry({ imageUrl, code, onPress, children }: EmojiEntryProps) {
+export function EmojiEntry({ imageUrl, code, onPress, children, ref }: EmojiEntryProps) {
   const styles = useStyles();
   const { textStyles } = useTheme();
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
       // Only the picker's entries do something; the totals' entries answer a touch but are not controls.

@@ -1,8 +1,10 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useEmojiSet } from '../hooks/useEmojiSet';
 import { themedStyles, useTheme } from '../hooks/useTheme';
 import { EmojiEntry } from './emojiEntry';
+import { focusFirstControl } from './focusReturn';
 import { Spinner } from './spinner';
 
 export interface EmojiPickerProps {
@@ -13,6 +15,12 @@ export interface EmojiPickerProps {
 /** The content of the emoji picker; every opening asks for the set anew. */
 export function EmojiPicker({ onPick }: EmojiPickerProps) {
   const emojiSet = useEmojiSet();
+  // The picker opened on its spinner: its first emoji takes the focus when the set arrives.
+  const firstEntry = useRef<ComponentRef<typeof View>>(null);
+  const received = emojiSet.state === 'received';
+  useEffect(() => {
+    if (received) focusFirstControl(firstEntry.current);
+  }, [received]);
   const styles = useStyles();
   const { textStyles } = useTheme();
 
@@ -31,7 +39,13 @@ export function EmojiPicker({ onPick }: EmojiPickerProps) {
       </Text>
       <ScrollView horizontal style={styles.row} contentContainerStyle={styles.rowContent}>
         {emojiSet.emojis.map((emoji, index) => (
-          <EmojiEntry key={index} imageUrl={emoji.emojiUrl} code={emoji.emojiCode} onPress={() => onPick(emoji.trackId)} />
+          <EmojiEntry
+            key={index}
+            ref={index === 0 ? firstEntry : undefined}
+            imageUrl={emoji.emojiUrl}
+            code={emoji.emojiCode}
+            onPress={() => onPick(emoji.trackId)}
+          />
         ))}
       </ScrollView>
     </View>

@@ -19,3 +19,27 @@ export function returnFocus(target: ComponentRef<typeof View> | null | undefined
 }
 
 const RETRY_FRAMES = 10;
+
+/**
+ * Gives the keyboard's focus to an overlay's first control once it is drawn, where the
+ * overlay opened before it had one (a spinner) and the focus rests on no control since.
+ */
+export function focusFirstControl(target: ComponentRef<typeof View> | null | undefined): void {
+  const element = target as unknown as HTMLElement | null | undefined;
+  if (!element?.focus) return;
+  requestAnimationFrame(() => {
+    const holder = document.activeElement as HTMLElement | null;
+    const onControl = holder !== null && holder !== document.body && holder.tabIndex >= 0;
+    if (!onControl) element.focus();
+  });
+}
+
+/** What holds the keyboard's focus now, to be given it back later (the link that opened a page). */
+export function rememberFocus(): () => void {
+  const holder = document.activeElement;
+  return () => {
+    if (holder instanceof HTMLElement && holder !== document.body && document.contains(holder)) {
+      returnFocus(holder as unknown as ComponentRef<typeof View>);
+    }
+  };
+}
