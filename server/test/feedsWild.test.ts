@@ -8,7 +8,7 @@ import { serve } from './support/feedServer';
 const local = feedsFixture();
 
 let paths = 0;
-async function refreshed(body: string, headers: Record<string, string> = {}) {
+async function refreshed(body: string | Buffer, headers: Record<string, string> = {}) {
   const path = `/wild-${++paths}`;
   local.feeds.route(path, serve(body, headers));
   const sourceId = await local.db.addSource(`${local.feeds.origin}${path}`);
@@ -193,14 +193,14 @@ describe('an ill-formed feed is read liberally, and its state says what was mend
   ];
   for (const { name, body, titles, links, repairs } of cases) {
     test(name, async () => {
-      const { sourceId, result, articles } = await refreshed(body as string, { 'content-type': 'application/rss+xml' });
+      const { sourceId, result, articles } = await refreshed(body, { 'content-type': 'application/rss+xml' });
       assert.equal(result.ok, true, JSON.stringify(result));
       assert.deepEqual(articles.map((a) => a.news_title).sort(), [...titles].sort());
       if (links) assert.deepEqual(articles.map((a) => a.news_link), links);
       const source = await local.db.source(sourceId);
       assert.deepEqual([source.state, source.failure_count], ['active', 0]);
       assert.match(source.last_error, repairs);
-      assert.equal(sourceHealth(source, new Date()).lastError, source.last_error, 'the desk says it in the same words');
+      assert.equal(sourceHealth(source as Parameters<typeof sourceHealth>[0], new Date()).lastError, source.last_error, 'the desk says it in the same words');
     });
   }
 

@@ -121,8 +121,9 @@ export function repairXml(xml: string): RepairedXml {
   if (htmlEntities.size > 0) repairs.push(`HTML entities read as their characters (${[...htmlEntities].slice(0, 3).join(', ')}${htmlEntities.size > 3 ? ', …' : ''})`);
   if (cutAt !== -1) repairs.push('a tag cut off at the end dropped');
   if (open.length > 0) {
-    pieces.push(...open.toReversed().map((name) => `</${name}>`));
-    repairs.push(`${plural(open.length, 'element')} left open at the end closed (${open.toReversed().slice(0, 3).join(', ')}${open.length > 3 ? ', …' : ''})`);
+    const innermostFirst = [...open].reverse();
+    pieces.push(...innermostFirst.map((name) => `</${name}>`));
+    repairs.push(`${plural(open.length, 'element')} left open at the end closed (${innermostFirst.slice(0, 3).join(', ')}${open.length > 3 ? ', …' : ''})`);
   }
   return { xml: pieces.join(''), repairs };
 }
