@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { once } from 'node:events';
 import { startCommandLineServer } from './support/commandLine';
 import { eventually } from './support/eventually';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
@@ -40,14 +40,51 @@ async function open(origin: string, from = '127.0.0.1'): Promise<Client> {
   socket.on('data', (chunk) => (text += chunk));
   // A connection the server closes may end with a reset; either way it is closed.
   socket.on('error', () => {});
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  closed.then(() => (open = false));
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      open = false;
+      resolve();
+    }),
+  );
   return { socket, closed, isOpen: () => open, received: () => text };
 }
 
 /** Waits until the server has answered on the connection (or closed it), never a measure of speed. */
 async function answered(client: Client, count = 1): Promise<void> {
-  while (client.isOpen() && (client.received().match(/HTTP\/1\.1 /g) ?? []).length < count) await sleep(10);
+  while (client.isOpen() && (client.received().match(/HTTP\/1\.1 /g) ?? []).length < count) {
+    await Promise.race([once(client.socket, 'data'), client.closed]);
+  }
+}
+
+/** Which connections are still open: each asks again and is answered, or is found closed (a closed one cannot answer). */
+async function stillOpen(clients: Client[]): Promise<boolean[]> {
+  return Promise.all(
+    clients.map(async (client) => {
+      if (!client.isOpen()) return false;
+      const replies = (client.received().match(/HTTP\/1\.1 /g) ?? []).length;
+      client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await answered(client, replies + 1);
+      return client.isOpen();
+    }),
+  );
+}
+
+/** Resolves once the server has begun `count` more requests (read their heads). */
+function requestsBegun(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let begun = 0;
+    const onRequest = () => {
+      if (++begun < count) return;
+      server.app.server.off('request', onRequest);
+      resolve();
+    };
+    server.app.server.on('request', onRequest);
+  });
+}
+
+/** The server's count of open connections, as its own socket table holds it. */
+function serverConnections(): Promise<number> {
+  return new Promise((resolve, reject) => server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
 }
 
 /** A connection that has had one reply and is now idle, kept alive. */
@@ -59,9 +96,6 @@ async function idleConnection(origin: string, from?: string): Promise<Client> {
   return client;
 }
 
-/** Lets the server see what the connections just did: closes arrive on the next turns of the loop. */
-const settle = () => sleep(100);
-
 test('over the limit of one address, its connection idle the longest is closed to make room', async () => {
   const idle: Client[] = [];
   for (let i = 0; i < PER_ADDRESS; i++) idle.push(await idleConnection(server.origin));
@@ -71,9 +105,8 @@ test('over the limit of one address, its connection idle the longest is closed t
 
   const newcomer = await idleConnection(server.origin);
   await idle[1].closed;
-  await settle();
   assert.deepEqual(
-    idle.map((client) => client.isOpen()),
+    await stillOpen(idle),
     idle.map((_, i) => i !== 1),
   );
   // Another address is not held to this one's count.
@@ -84,13 +117,14 @@ test('over the limit of one address, its connection idle the longest is closed t
 test('with every connection of the address busy, a new one is closed and the busy ones finish their requests', async () => {
   const body = JSON.stringify({ feedbacktext: 'sent slowly', fbid: null });
   const busy: Client[] = [];
+  const allBegun = requestsBegun(PER_ADDRESS);
   for (let i = 0; i < PER_ADDRESS; i++) {
     const client = await open(server.origin, '127.0.0.3');
     client.socket.write(`POST ${API}/createfeedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
     client.socket.write(body.slice(0, 5));
     busy.push(client);
   }
-  await settle();
+  await allBegun;
   const refused = await open(server.origin, '127.0.0.3');
   await refused.closed;
   assert.equal(refused.received(), '');
@@ -105,14 +139,14 @@ test('with every connection of the address busy, a new one is closed and the bus
 });
 
 test('over the total, the connection idle the longest from any address is closed', async () => {
-  await settle();
+  // The earlier tests' connections must be gone from the server's count first.
+  await eventually('the earlier connections closed on the server', async () => (await serverConnections()) === 0);
   const idle: Client[] = [];
   for (let i = 0; i < TOTAL; i++) idle.push(await idleConnection(server.origin, `127.0.1.${i + 1}`));
   const newcomer = await idleConnection(server.origin, '127.0.2.1');
   await idle[0].closed;
-  await settle();
   assert.deepEqual(
-    idle.map((client) => client.isOpen()),
+    await stillOpen(idle),
     idle.map((_, i) => i !== 0),
   );
   for (const client of [...idle, newcomer]) client.socket.destroy();
