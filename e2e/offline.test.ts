@@ -154,6 +154,13 @@ test('an article whose site refuses framing opens in the reader view, and reads 
     const { categories } = (await (await fetch(`${product.origin}/editor/api/categories`, { headers: editor })).json()) as {
       categories: { id: number }[];
     };
+    // The reader view fetches pages only on ports the web uses or a source's feed of that host does.
+    const source = await fetch(`${product.origin}/editor/api/sources`, {
+      method: 'POST',
+      headers: editor,
+      body: JSON.stringify({ url: new URL('/feed.xml', storyUrl).href, categoryId: categories[0]!.id }),
+    });
+    assert.equal(source.status, 201);
     const created = await fetch(`${product.origin}/editor/api/articles`, {
       method: 'POST',
       headers: editor,
