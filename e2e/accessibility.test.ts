@@ -51,10 +51,33 @@ interface AxeViolation {
   nodes: { target: string[]; failureSummary?: string }[];
 }
 
+/**
+ * Resolves once nothing on the page moves: every element's box and opacity the same over several
+ * frames in a row (React Native's animations run frame by frame in script, out of sight of the
+ * Web Animations API).
+ */
+async function stillOnScreen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const snapshot = () =>
+      Array.from(document.querySelectorAll('body *'), (element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+      }).join(';');
+    let last = snapshot();
+    for (let unchanged = 0; unchanged < 5; ) {
+      await frame();
+      const now = snapshot();
+      unchanged = now === last ? unchanged + 1 : 0;
+      last = now;
+    }
+  });
+}
+
 /** axe-core's serious and critical violations on what the page shows now, one line each. */
 async function seriousViolations(page: Page, where: string): Promise<string[]> {
   // Sheets and dialogs slide in: audit what stands still.
-  await page.waitForTimeout(400);
+  await stillOnScreen(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
@@ -438,3 +461,42 @@ test('keyboard: "Skip to stories" first, the tabs before the list, sheets open o
     assert.equal(await page.getByLabel('Dismiss').count(), 0, 'no barrier offers itself to assistive technology on the web');
   });
 });
+
+for (const [name, options] of [
+  ['390 px', { viewport: phoneViewport }],
+  ['390 px zoomed to 200 %', { viewport: { width: phoneViewport.width / 2, height: phoneViewport.height / 2 }, deviceScaleFactor: 2 }],
+] as const) {
+  test(`the reader's title bar at ${name}: the title readable, Close on screen, "Link copied" covering nothing`, async () => {
+    await withProduct(options, async (page, product) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.origin });
+      await signIn(page);
+      const card = page.getByTestId('article-card').first();
+      const title = await card.getByTestId('article-title').innerText();
+      await card.getByText('Read full article').click();
+      const heading = page.getByRole('heading', { name: title });
+      await heading.waitFor();
+      const close = page.getByRole('button', { name: 'Close' });
+      const width = page.viewportSize()!.width;
+      const box = async (what: typeof heading) => (await what.boundingBox())!;
+
+      const before = await box(heading);
+      assert.ok(before.width >= width * 0.4, `the title has ${before.width} of ${width} px`);
+      const closeBox = await box(close);
+      assert.ok(closeBox.x >= 0 && closeBox.x + closeBox.width <= width, 'Close is on screen');
+
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('button', { name: 'Share' }).click();
+      const notice = page.getByText('Link copied');
+      await notice.waitFor();
+      const noticeBox = await box(notice);
+      const after = await box(heading);
+      assert.deepEqual([after.x, after.width], [before.x, before.width], 'the title stays where it was');
+      for (const [what, other] of [['the title', after], ['Close', await box(close)]] as const) {
+        const overlaps = noticeBox.x < other.x + other.width && other.x < noticeBox.x + noticeBox.width && noticeBox.y < other.y + other.height && other.y < noticeBox.y + noticeBox.height;
+        assert.ok(!overlaps, `"Link copied" covers ${what}`);
+      }
+      await close.click();
+      await page.getByText('Live Reactions').waitFor();
+    });
+  });
+}

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { eventually } from '../server/test/support/eventually';
 import { watchConsole } from './consoleFaults';
 import { launchBrowser, newPhonePage } from './harness';
 import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
@@ -32,10 +33,7 @@ test('a saved article is under "Saved" after signing in again in another browser
     await card.getByRole('button', { name: 'Save', exact: true }).click();
     await card.getByRole('button', { name: 'Saved', exact: true }).waitFor();
     // Written by the time the mark has settled: the backend holds it, not this browser.
-    for (let tries = 0; (await product.query('SELECT news_id FROM saved_article WHERE saved = 1')).length === 0; tries++) {
-      assert.ok(tries < 50, 'the save reached the backend');
-      await page.waitForTimeout(100);
-    }
+    await eventually('the save reached the backend', async () => (await product.query('SELECT news_id FROM saved_article WHERE saved = 1')).length > 0);
 
     const elsewhere = await newPhonePage(browser);
     const faults = watchConsole(elsewhere);

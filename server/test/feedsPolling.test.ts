@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { openStore } from '../src/db/store';
 import { pollDue, refreshSource, startPoller } from '../src/feeds';
 import { claimDueSource, LEASE_SECONDS } from '../src/feeds/lease';
 import { fetchClaimed } from '../src/feeds/refresh';
 import { defaultFetchLimits } from '../src/feeds/safeFetch';
 import { startCommandLineServer } from './support/commandLine';
+import { eventually } from './support/eventually';
 import { feedsFixture, localFeeds } from './support/feedsDatabase';
 import { serve } from './support/feedServer';
 
@@ -39,7 +39,7 @@ describe('one poller per source', () => {
     // many as its concurrency): the two pollers' claims then overlap whatever the scheduling.
     let overlapping: Promise<void> | undefined;
     const bothHolding = () => (overlapping ??= (async () => {
-      while ((await held()) <= concurrency) await sleep(5);
+      await eventually('both pollers hold sources at once', async () => (await held()) > concurrency);
     })());
     const paths: string[] = [];
     for (let i = 0; i < 24; i++) {
@@ -73,7 +73,7 @@ describe('one poller per source', () => {
       const unfetched = async () =>
         (await local.db.store.db.selectFrom('feed_source').select('source_id').where('state', '=', 'active').where('last_success_at', 'is', null).execute()).length;
       // Waits for the first rounds, however long this machine takes; no time is asserted.
-      for (let tries = 0; (await unfetched()) > 0 && tries < 600; tries++) await sleep(100);
+      await eventually('the first rounds fetched every source', async () => (await unfetched()) === 0, 60_000);
     } finally {
       assert.equal(await server.stop('SIGTERM'), 0);
     }
