@@ -461,3 +461,42 @@ test('keyboard: "Skip to stories" first, the tabs before the list, sheets open o
     assert.equal(await page.getByLabel('Dismiss').count(), 0, 'no barrier offers itself to assistive technology on the web');
   });
 });
+
+for (const [name, options] of [
+  ['390 px', { viewport: phoneViewport }],
+  ['390 px zoomed to 200 %', { viewport: { width: phoneViewport.width / 2, height: phoneViewport.height / 2 }, deviceScaleFactor: 2 }],
+] as const) {
+  test(`the reader's title bar at ${name}: the title readable, Close on screen, "Link copied" covering nothing`, async () => {
+    await withProduct(options, async (page, product) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.origin });
+      await signIn(page);
+      const card = page.getByTestId('article-card').first();
+      const title = await card.getByTestId('article-title').innerText();
+      await card.getByText('Read full article').click();
+      const heading = page.getByRole('heading', { name: title });
+      await heading.waitFor();
+      const close = page.getByRole('button', { name: 'Close' });
+      const width = page.viewportSize()!.width;
+      const box = async (what: typeof heading) => (await what.boundingBox())!;
+
+      const before = await box(heading);
+      assert.ok(before.width >= width * 0.4, `the title has ${before.width} of ${width} px`);
+      const closeBox = await box(close);
+      assert.ok(closeBox.x >= 0 && closeBox.x + closeBox.width <= width, 'Close is on screen');
+
+      await page.getByRole('button', { name: 'More actions' }).click();
+      await page.getByRole('button', { name: 'Share' }).click();
+      const notice = page.getByText('Link copied');
+      await notice.waitFor();
+      const noticeBox = await box(notice);
+      const after = await box(heading);
+      assert.deepEqual([after.x, after.width], [before.x, before.width], 'the title stays where it was');
+      for (const [what, other] of [['the title', after], ['Close', await box(close)]] as const) {
+        const overlaps = noticeBox.x < other.x + other.width && other.x < noticeBox.x + noticeBox.width && noticeBox.y < other.y + other.height && other.y < noticeBox.y + noticeBox.height;
+        assert.ok(!overlaps, `"Link copied" covers ${what}`);
+      }
+      await close.click();
+      await page.getByText('Live Reactions').waitFor();
+    });
+  });
+}

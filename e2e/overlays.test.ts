@@ -205,6 +205,8 @@ test('the reader frames an outside page that can run scripts and open tabs but n
     assert.ok(!site.served.includes('/outside'), 'the top-level link was never followed');
     await frame.getByText('Framed article').waitFor();
 
+    // At a phone's width the link is in the title bar's menu.
+    await page.getByRole('button', { name: 'More actions' }).click();
     const [tab] = await Promise.all([
       page.context().waitForEvent('page'),
       page.getByRole('link', { name: 'Open in a new tab' }).click(),

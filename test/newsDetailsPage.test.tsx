@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Button, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Button, Dimensions, StyleSheet } from 'react-native';
 
 import { useRootNavigation, type RootStackParamList } from '../src/navigation';
 import NewsDetails from '../src/pages/newsDetailsPage';
@@ -10,13 +10,17 @@ import { renderBeneathReader } from './support/readerStack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// As the web shares where the browser has no share sheet: the link is copied.
+const mockShareLink = jest.fn(async (_link: unknown) => 'copied');
+jest.mock('../src/platform/share', () => ({ shareLink: (link: unknown) => mockShareLink(link) }));
+
 const longTitle = 'A very long article title that does not fit on one line of the title bar at all';
 
 /** A list screen beneath the reader, which opens it the way the card does. */
-function renderReader(selectedUrl: string) {
+function renderReader(selectedUrl: string, newsId?: number) {
   function Home() {
     const navigation = useRootNavigation();
-    const open = () => navigation.navigate('NewsDetails', { title: longTitle, selectedUrl });
+    const open = () => navigation.navigate('NewsDetails', { title: longTitle, selectedUrl, newsId });
     return <Button title="open" onPress={open} />;
   }
   renderBeneathReader(Home);
@@ -60,6 +64,45 @@ test('the close icon, 20 in from the right, pops the reader', async () => {
   fireEvent.press(close);
   expect(screen.queryByRole('header', { name: longTitle })).toBeNull();
   expect(screen.getByText('open')).toBeOnTheScreen();
+});
+
+describe("the reader's title bar", () => {
+  const setWindow = (width: number, fontScale: number) => {
+    const window = { width, height: 844, scale: 2, fontScale };
+    act(() => Dimensions.set({ window, screen: window }));
+  };
+  // What stands in the bar beside the title, in order.
+  const barControls = () =>
+    screen
+      .getAllByRole('button')
+      .map((button) => button.props.accessibilityLabel ?? (button.props.children as unknown) ?? '')
+      .filter((name) => typeof name === 'string');
+
+  test.each([
+    ['a phone at 100 %', 390, 1, ['More actions', 'Close']],
+    ['a phone at 200 %', 390, 2, ['More actions', 'Close']],
+    ['a laptop at 200 %', 1280, 2, ['Save', 'Share', 'Close']],
+    ['a laptop', 1280, 1, ['Save', 'Share', 'Close']],
+  ])('on %s holds the title and Close, the rest in a menu where they would squeeze the title', async (_case, width, fontScale, controls) => {
+    setWindow(width, fontScale);
+    renderReader('https://news.example/rivers');
+    await screen.findByRole('header', { name: longTitle });
+    expect(barControls()).toEqual(controls);
+  });
+
+  test('the menu holds Save and Share; "Link copied" shows under the bar, not in it', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    renderReader('https://news.example/rivers', 5);
+    fireEvent.press(await screen.findByLabelText('More actions'));
+    expect(screen.getByRole('button', { name: 'Save' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    const notice = await screen.findByText('Link copied');
+    expect(mockShareLink).toHaveBeenCalledWith({ title: longTitle, url: 'https://news.example/rivers' });
+    // Not inside the bar's row, beside the title.
+    expect(within(screen.getByRole('header', { name: longTitle }).parent!).queryByText('Link copied')).toBeNull();
+    expect(notice).toBeOnTheScreen();
+    expect(screen.getByLabelText('Close')).toBeOnTheScreen();
+  });
 });
 
 test('the device back closes the reader at once and is released with it', async () => {

@@ -30,6 +30,12 @@ function openReader() {
   fireEvent.press(screen.getByText('open'));
 }
 
+/** At a phone's width the switch is in the title bar's menu. */
+async function chooseInMenu(label: string) {
+  fireEvent.press(await screen.findByLabelText('More actions'));
+  fireEvent.press(await screen.findByText(label));
+}
+
 beforeEach(() => storeReaderId('1234'));
 afterEach(() => jest.restoreAllMocks());
 
@@ -59,11 +65,11 @@ test('natively the web page stays first; "Reader view" shows the text and "Web p
   installFakeBackend({ '/getarticletext/5': envelope(50006, [textRow({ frameable: false })]) });
   openReader();
   expect(await screen.findByTestId('webview')).toBeOnTheScreen();
-  fireEvent.press(screen.getByText('Reader view'));
+  await chooseInMenu('Reader view');
   expect(await screen.findByText('Morning')).toBeOnTheScreen();
   expect(screen.getByText('By Mara Quill · Coast Gazette')).toBeOnTheScreen();
   expect(screen.queryByTestId('webview')).toBeNull();
-  fireEvent.press(screen.getByText('Web page'));
+  await chooseInMenu('Web page');
   expect(screen.getByTestId('webview')).toBeOnTheScreen();
 });
 
@@ -72,13 +78,13 @@ test("a kept article's reader view opens without the backend", async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   installFakeBackend({ '/getarticletext/5': networkFailure() });
   openReader();
-  fireEvent.press(await screen.findByText('Reader view'));
+  await chooseInMenu('Reader view');
   await waitFor(() => expect(screen.getByText('Kept on the device.')).toBeOnTheScreen());
 });
 
 test('an article without a reader view says so', async () => {
   installFakeBackend({ '/getarticletext/5': envelope(50000, [], { messageDesc: "the article's page answered 404" }) });
   openReader();
-  fireEvent.press(await screen.findByText('Reader view'));
+  await chooseInMenu('Reader view');
   expect(await screen.findByText('This article has no reader view')).toBeOnTheScreen();
 });

@@ -1,23 +1,27 @@
 import { MaterialIcons } from '../widgets/icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useArticleText, type ArticleText } from '../hooks/useArticleText';
 import { useOnline } from '../hooks/useOnline';
 import type { RootStackParamList } from '../navigation';
 import { readerViewFirst } from '../platform/readerDefault';
 import { WebView } from '../platform/webView';
-import { themedStyles, useTheme } from '../hooks/useTheme';
+import { themedStyles, useFontScale, useTheme } from '../hooks/useTheme';
 import { fonts } from '../theme';
 import { EmptyList } from '../widgets/connectionNotice';
 import { OpenInNewTab } from '../widgets/openInNewTab';
 import { ReaderText } from '../widgets/readerText';
 import { Spinner } from '../widgets/spinner';
-import { ArticleActions } from '../widgets/articleActions';
+import { ArticleActions, CopiedNotice, useShareAction } from '../widgets/articleActions';
+import { ReaderActionsMenu } from '../widgets/readerActionsMenu';
 import { TitleBar } from '../widgets/titleBar';
 
 type NewsDetailsProps = NativeStackScreenProps<RootStackParamList, 'NewsDetails'>;
+
+/** From this width (at 100 % text; more for larger text) every control stands in the title bar. */
+const unfoldedFrom = 600;
 
 function ReaderView({ text }: { text: ArticleText }) {
   if (text.state === 'pending') return <Spinner />;
@@ -46,6 +50,13 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   const first = readerViewFirst(frameable) ?? text.state === 'pending';
   const readerShown = chosen === undefined ? first || (!online && text.state === 'received') : chosen === 'reader';
 
+  const sharing = useShareAction(title, selectedUrl);
+  // A phone's width (or large text) has room for the title and Close only; the rest folds into a menu.
+  const folded = useWindowDimensions().width < unfoldedFrom * useFontScale();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const switchView = () => choose(readerShown ? 'web' : 'reader');
+  const switchLabel = newsId === undefined ? undefined : readerShown ? 'Web page' : 'Reader view';
+
   // The device's back closes the reader at once, whatever history the web view gathered.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -61,13 +72,34 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
         title={title}
         trailing={
           <>
-            {newsId === undefined ? null : (
-              <Pressable onPress={() => choose(readerShown ? 'web' : 'reader')} accessibilityRole="button" hitSlop={8}>
-                <Text style={styles.switch}>{readerShown ? 'Web page' : 'Reader view'}</Text>
+            {folded ? (
+              <Pressable
+                onPress={() => setMenuOpen(true)}
+                accessibilityRole="button"
+                accessibilityLabel="More actions"
+                hitSlop={8}
+                style={styles.menuButton}
+              >
+                <MaterialIcons name="more-horiz" size={24} color={colors.text} />
               </Pressable>
+            ) : (
+              <>
+                {switchLabel === undefined ? null : (
+                  <Pressable onPress={switchView} accessibilityRole="button" hitSlop={8}>
+                    <Text style={styles.switch}>{switchLabel}</Text>
+                  </Pressable>
+                )}
+                <ArticleActions
+                  newsId={newsId}
+                  title={title}
+                  link={selectedUrl}
+                  savedWhenRead={savedWhenRead}
+                  color={colors.text}
+                  sharing={sharing}
+                />
+                <OpenInNewTab url={selectedUrl} />
+              </>
             )}
-            <ArticleActions newsId={newsId} title={title} link={selectedUrl} savedWhenRead={savedWhenRead} color={colors.text} />
-            <OpenInNewTab url={selectedUrl} />
             <Pressable
               onPress={() => navigation.goBack()}
               style={styles.close}
@@ -80,6 +112,18 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
           </>
         }
       />
+      {/* Under the bar, in its own line: it covers nothing and moves nothing in the bar. */}
+      {sharing.copied ? <CopiedNotice color={colors.text} style={styles.copied} /> : null}
+      <ReaderActionsMenu
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        newsId={newsId}
+        link={selectedUrl}
+        savedWhenRead={savedWhenRead}
+        switchLabel={switchLabel}
+        onSwitch={switchView}
+        sharing={sharing}
+      />
       {readerShown ? <ReaderView text={text} /> : <WebView url={selectedUrl} />}
     </View>
   );
@@ -89,6 +133,8 @@ const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
     close: { marginLeft: 16, marginRight: 20 },
+    menuButton: { marginLeft: 8 },
+    copied: { paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
     switch: { fontFamily: fonts.bold, fontSize: 15, color: colors.link, marginLeft: 12 },
   }),
 );

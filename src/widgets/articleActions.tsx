@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { useSavedMark } from '../hooks/useSavedMark';
 import { themedStyles } from '../hooks/useTheme';
@@ -16,15 +16,21 @@ export interface ArticleActionsProps {
   savedWhenRead: boolean;
   /** The icons' colour: white on a card, the title bar's ink in the reader. */
   color: string;
+  /** The owner's share action, when it shows "Link copied" itself. */
+  sharing?: ShareAction;
 }
 
 /** How long "Link copied" stays, where there was no share sheet to show. */
 const COPIED_NOTICE_MS = 2000;
 
-/** Save (a bookmark, "Saved" once saved) and Share, on a card and in the reader's title bar. */
-export function ArticleActions({ newsId, title, link, savedWhenRead, color }: ArticleActionsProps) {
-  const styles = useStyles();
-  const mark = useSavedMark(newsId, savedWhenRead);
+export interface ShareAction {
+  share(): void;
+  /** The link was copied instead of shared: "Link copied" shows for a moment. */
+  copied: boolean;
+}
+
+/** Sharing an article's link: the share sheet where there is one, else the link copied and said so. */
+export function useShareAction(title: string, link: string): ShareAction {
   const [copied, setCopied] = useState(false);
   useEffect(() => {
     if (!copied) return;
@@ -37,13 +43,32 @@ export function ArticleActions({ newsId, title, link, savedWhenRead, color }: Ar
       reportError,
     );
   };
+  return { share, copied };
+}
+
+/** "Link copied", said to screen readers too. */
+export function CopiedNotice({ color, style }: { color: string; style?: StyleProp<TextStyle> }) {
+  const styles = useStyles();
+  return (
+    <Text style={[styles.notice, { color }, style]} accessibilityLiveRegion="polite" role="status">
+      Link copied
+    </Text>
+  );
+}
+
+/**
+ * Save (a bookmark, "Saved" once saved) and Share, on a card and in the reader's title bar.
+ * Given `sharing`, the owner shows "Link copied" where it covers nothing; otherwise it
+ * shows beside the buttons.
+ */
+export function ArticleActions({ newsId, title, link, savedWhenRead, color, sharing }: ArticleActionsProps) {
+  const styles = useStyles();
+  const mark = useSavedMark(newsId, savedWhenRead);
+  const ownSharing = useShareAction(title, link);
+  const { share, copied } = sharing ?? ownSharing;
   return (
     <View style={styles.row}>
-      {copied ? (
-        <Text style={[styles.notice, { color }]} accessibilityLiveRegion="polite" role="status">
-          Link copied
-        </Text>
-      ) : null}
+      {copied && sharing === undefined ? <CopiedNotice color={color} /> : null}
       <Pressable onPress={mark.toggle} accessibilityRole="button" accessibilityLabel={mark.saved ? 'Saved' : 'Save'} style={styles.action} hitSlop={6}>
         <MaterialIcons name={mark.saved ? 'bookmark' : 'bookmark-border'} size={24} color={color} />
       </Pressable>

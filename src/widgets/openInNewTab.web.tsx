@@ -9,7 +9,7 @@ import { fonts } from '../theme';
  * framed, and the frame then shows only the browser's refusal; a real link (not a
  * script) so that the browser treats it as the reader's own click, middle click included.
  */
-export function OpenInNewTab({ url }: { url: string }) {
+export function OpenInNewTab({ url, onOpen }: { url: string; onOpen?: () => void }) {
   const { colors } = useTheme();
   const address = webAddress(url);
   if (address === undefined) return null;
@@ -18,6 +18,7 @@ export function OpenInNewTab({ url }: { url: string }) {
       href={address}
       target="_blank"
       rel="noopener noreferrer"
+      onClick={onOpen}
       aria-label="Open in a new tab"
       title="Open in a new tab"
       style={{ ...linkStyle, color: colors.text }}
