@@ -1,7 +1,8 @@
-// Steps of the editor desk's journeys.
-import type { Page } from 'playwright-core';
+// Steps of the editor desk's journeys, and the one fixture every desk journey runs in.
+import type { Browser, Page } from 'playwright-core';
 
-import type { Product } from './harness';
+import { watchConsole, type Allowance } from './consoleFaults';
+import { newPhonePage, startProduct, type Product, type ProductOptions } from './harness';
 
 /** Opens the desk and signs in with `token`; the desk is open at whatever tab the address names. */
 export async function signInToDesk(desk: Page, product: Product, token: string): Promise<void> {
@@ -10,4 +11,41 @@ export async function signInToDesk(desk: Page, product: Product, token: string):
   await form.getByLabel('Editor token').fill(token);
   await form.getByRole('button', { name: 'Sign in' }).click();
   await desk.locator('#desk').waitFor();
+}
+
+export interface DeskJourneyOptions extends ProductOptions {
+  /** The desk's window: a laptop's of this size, or a phone's. */
+  deskScreen: { width: number; height: number } | 'phone';
+  /** What the desk may write to its console, each with the journey's reason. */
+  deskAllows?: readonly Allowance[];
+}
+
+export interface DeskJourney {
+  product: Product;
+  /** The editor's desk, not yet opened. */
+  desk: Page;
+  /** A reader's app on a phone beside it, not yet opened. */
+  app: Page;
+}
+
+/**
+ * Runs a desk journey on a product of its own: the desk and a reader's app open beside it, and
+ * neither may write an error or warning to its console; all of it closed however it ends.
+ */
+export async function deskJourney(browser: Browser, options: DeskJourneyOptions, steps: (journey: DeskJourney) => Promise<void>): Promise<void> {
+  const { deskScreen, deskAllows, ...productOptions } = options;
+  const product = await startProduct(productOptions);
+  const desk = deskScreen === 'phone' ? await newPhonePage(browser) : await (await browser.newContext({ viewport: deskScreen })).newPage();
+  const app = await newPhonePage(browser);
+  const deskFaults = watchConsole(desk, deskAllows);
+  const appFaults = watchConsole(app);
+  try {
+    await steps({ product, desk, app });
+    deskFaults.assertNone();
+    appFaults.assertNone();
+  } finally {
+    await desk.context().close();
+    await app.context().close();
+    await product.close();
+  }
 }

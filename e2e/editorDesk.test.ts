@@ -10,9 +10,8 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { encodePng } from '../server/src/demo/png';
-import { watchConsole } from './consoleFaults';
-import { signInToDesk } from './deskSteps';
-import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
+import { deskJourney, signInToDesk, type DeskJourneyOptions } from './deskSteps';
+import { launchBrowser } from './harness';
 import { openTab, signIn } from './journeySteps';
 
 const EDITOR_TOKEN = 'journey-editor-token-5f2b9c7e';
@@ -87,19 +86,19 @@ async function feedTitles(app: Page, showing: string[]): Promise<string[]> {
 }
 
 test('an editor adds a feed, refreshes it, and hides an article the reader then no longer sees', async () => {
-  const product: Product = await startProduct({ editorToken: EDITOR_TOKEN, feedsAllowPrivate: true });
-  const deskContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const desk = await deskContext.newPage();
-  const app = await newPhonePage(browser);
-  const deskFaults = watchConsole(desk, [
-    {
-      text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
-      at: /\/editor\/api\//,
-      reason: 'the journey signs in with a wrong token first, which the editor API refuses',
-    },
-  ]);
-  const appFaults = watchConsole(app);
-  try {
+  const journey: DeskJourneyOptions = {
+    editorToken: EDITOR_TOKEN,
+    feedsAllowPrivate: true,
+    deskScreen: { width: 1280, height: 800 },
+    deskAllows: [
+      {
+        text: /^Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/,
+        at: /\/editor\/api\//,
+        reason: 'the journey signs in with a wrong token first, which the editor API refuses',
+      },
+    ],
+  };
+  await deskJourney(browser, journey, async ({ product, desk, app }) => {
     await desk.goto(`${product.origin}/editor`);
     const signInForm = desk.locator('#sign-in');
     await signInForm.getByLabel('Editor token').fill('not-the-token-at-all');
@@ -145,26 +144,22 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
     await desk.setViewportSize({ width: 390, height: 844 });
     const overflow = await desk.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     assert.ok(overflow <= 0, `no sideways scrolling on a phone (${overflow}px too wide)`);
-    deskFaults.assertNone();
-    appFaults.assertNone();
-  } finally {
-    await deskContext.close();
-    await app.context().close();
-    await product.close();
-  }
+  });
 });
 
 test('on a phone, an editor adds a category and an emoji with its image, then retires the emoji', async () => {
-  const product: Product = await startProduct({ editorToken: EDITOR_TOKEN });
-  const desk = await newPhonePage(browser);
-  const faults = watchConsole(desk, [
-    {
-      text: /^Failed to load resource: the server responded with a status of 400 \(Bad Request\)$/,
-      at: /\/editor\/api\/emojis$/,
-      reason: 'the journey offers a text file as an emoji image, which the editor API refuses',
-    },
-  ]);
-  try {
+  const journey: DeskJourneyOptions = {
+    editorToken: EDITOR_TOKEN,
+    deskScreen: 'phone',
+    deskAllows: [
+      {
+        text: /^Failed to load resource: the server responded with a status of 400 \(Bad Request\)$/,
+        at: /\/editor\/api\/emojis$/,
+        reason: 'the journey offers a text file as an emoji image, which the editor API refuses',
+      },
+    ],
+  };
+  await deskJourney(browser, journey, async ({ product, desk }) => {
     await signInToDesk(desk, product, EDITOR_TOKEN);
     await desk.getByRole('button', { name: 'Categories' }).click();
     const addCategory = desk.locator('#add-category');
@@ -208,27 +203,23 @@ test('on a phone, an editor adds a category and an emoji with its image, then re
     await addEmoji.getByLabel('Image (PNG, at most 256 KB)').setInputFiles({ name: 'nope.png', mimeType: 'image/png', buffer: Buffer.from('plain text') });
     await addEmoji.getByRole('button', { name: 'Add emoji' }).click();
     await desk.getByText(/^png is not a PNG image/).waitFor();
-    faults.assertNone();
-  } finally {
-    await desk.context().close();
-    await product.close();
-  }
+  });
 });
 
 test("a newsroom's day: feedback read, a site's feed found, a rule tried and saved, two sources' story as one card, picked by an editor the log names", async () => {
-  const product: Product = await startProduct({ editorToken: EDITOR_TOKEN, feedsAllowPrivate: true });
-  const deskContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const desk = await deskContext.newPage();
-  const app = await newPhonePage(browser);
-  const deskFaults = watchConsole(desk, [
-    {
-      text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
-      at: /\/editor\/api\/editors$/,
-      reason: 'the desk asks for the editors, which the API keeps from an editor who is not an administrator',
-    },
-  ]);
-  const appFaults = watchConsole(app);
-  try {
+  const journey: DeskJourneyOptions = {
+    editorToken: EDITOR_TOKEN,
+    feedsAllowPrivate: true,
+    deskScreen: { width: 1280, height: 900 },
+    deskAllows: [
+      {
+        text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
+        at: /\/editor\/api\/editors$/,
+        reason: 'the desk asks for the editors, which the API keeps from an editor who is not an administrator',
+      },
+    ],
+  };
+  await deskJourney(browser, journey, async ({ product, desk, app }) => {
     // A reader writes in from the app.
     const feedbackText = `The <i>tide tables</i> page is blank ${Date.now()}`;
     await app.goto(product.origin);
@@ -374,11 +365,5 @@ test("a newsroom's day: feedback read, a site's feed found, a rule tried and sav
     await app.reload();
     const afterTrust = await feedTitles(app, [trustedCopy.title]);
     assert.ok(!afterTrust.includes(takeover.title), 'the reader never sees the hostile title on a card');
-    deskFaults.assertNone();
-    appFaults.assertNone();
-  } finally {
-    await deskContext.close();
-    await app.context().close();
-    await product.close();
-  }
+  });
 });

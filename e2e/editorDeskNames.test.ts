@@ -7,9 +7,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { watchConsole } from './consoleFaults';
-import { signInToDesk } from './deskSteps';
-import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
+import { deskJourney, signInToDesk, type DeskJourneyOptions } from './deskSteps';
+import { launchBrowser } from './harness';
 import { signIn } from './journeySteps';
 
 const ADMIN_TOKEN = 'journey-admin-token-8c41d0e2a7';
@@ -21,18 +20,18 @@ before(async () => {
 after(() => browser.close());
 
 test('an administrator makes an editor, who pins a story the app shows first and is named in the audit log', async () => {
-  const product: Product = await startProduct({ editorToken: ADMIN_TOKEN });
-  const deskContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const desk = await deskContext.newPage();
-  const app = await newPhonePage(browser);
-  const faults = watchConsole(desk, [
-    {
-      text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
-      at: /\/editor\/api\/editors$/,
-      reason: 'the desk asks for the editors, which the API keeps from an editor who is not an administrator',
-    },
-  ]);
-  try {
+  const journey: DeskJourneyOptions = {
+    editorToken: ADMIN_TOKEN,
+    deskScreen: { width: 1280, height: 900 },
+    deskAllows: [
+      {
+        text: /^Failed to load resource: the server responded with a status of 403 \(Forbidden\)$/,
+        at: /\/editor\/api\/editors$/,
+        reason: 'the desk asks for the editors, which the API keeps from an editor who is not an administrator',
+      },
+    ],
+  };
+  await deskJourney(browser, journey, async ({ product, desk, app }) => {
     await signInToDesk(desk, product, ADMIN_TOKEN);
     await desk.getByRole('button', { name: 'Editors' }).click();
     assert.match(desk.url(), /#editors$/);
@@ -83,10 +82,5 @@ test('an administrator makes an editor, who pins a story the app shows first and
     await desk.getByText('Category Tidewater added; change its code and colour under Categories.').waitFor();
     await desk.locator('#import-opml').getByRole('button', { name: 'Import' }).click();
     await desk.getByText('Imported: 1 added, 0 already here.').waitFor();
-    faults.assertNone();
-  } finally {
-    await deskContext.close();
-    await app.context().close();
-    await product.close();
-  }
+  });
 });
