@@ -176,7 +176,11 @@ test('an article whose site refuses framing opens in the reader view, and reads 
     const reader = page.getByTestId('reader-view');
     await reader.getByText(storyText, { exact: false }).first().waitFor();
     assert.equal(await page.locator('iframe').count(), 0);
+    // The switch back to the web page, in the title bar's menu at a phone's width.
+    await page.getByRole('button', { name: 'More actions' }).click();
     await page.getByRole('button', { name: 'Web page' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Web page' }).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Close' }).click();
     await card.waitFor();
 
