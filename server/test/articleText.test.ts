@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { articleTextRow } from '../../protocol/rows';
+import { Unavailable } from '../src/domainErrors';
 import { refreshSource } from '../src/feeds';
 import { addArticle } from '../src/queries/articleWrites';
 import { addSource } from '../src/queries/editor/sources';
@@ -232,8 +233,8 @@ describe('extraction through the feed fetcher', () => {
   test('a redirect to a loopback address is refused without the private setting', async () => {
     site.route('/jump', (_request, response) => response.writeHead(302, { location: `${inside.origin}/secret` }).end());
     const newsId = await article(`${site.origin}/jump`);
-    await assert.rejects(texts().text(newsId), (error: Error & { statusCode?: number }) => {
-      assert.equal(error.statusCode, 502);
+    await assert.rejects(texts().text(newsId), (error: Error) => {
+      assert.ok(error instanceof Unavailable && error.from === 'source', `${error.name}: ${error.message}`);
       // What failed, not the address it would have connected to.
       assert.equal(error.message, "The article's page is on a private network, which the reader view does not fetch");
       return true;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { ApiFailure } from '../http/outcome';
+import { Refused, Unavailable } from '../domainErrors';
 import { graphClient, GraphUnavailable, type TokenCheck } from './graphClient';
 import type { AuthSettings } from './settings';
 import { TokenCache } from './tokenCache';
@@ -37,7 +37,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const match = bearer.exec(header);
-  if (!match) throw new ApiFailure(401, 'Authorization must be "Bearer" and the access token');
+  if (!match) throw new Refused('unauthenticated', 'Authorization must be "Bearer" and the access token');
   return match[1];
 }
 
@@ -90,9 +90,9 @@ export function readerVerification(app: FastifyInstance, settings: AuthSettings)
       result = await check(token);
     } catch (error) {
       request.log.warn({ err: error }, 'access token not checked');
-      throw new ApiFailure(503, 'The sign-in could not be checked; try again');
+      throw new Unavailable('service', 'The sign-in could not be checked; try again');
     }
-    if (!result.valid) throw new ApiFailure(401, 'The access token is not valid for this app; sign in again');
+    if (!result.valid) throw new Refused('unauthenticated', 'The access token is not valid for this app; sign in again');
     return result.readerId;
   }
 
@@ -102,13 +102,13 @@ export function readerVerification(app: FastifyInstance, settings: AuthSettings)
     if (claimedBy) {
       const token = bearerToken(request);
       if (token === undefined) {
-        if (settings.mode === 'required') throw new ApiFailure(401, 'Sign in: this request needs the reader’s access token');
+        if (settings.mode === 'required') throw new Refused('unauthenticated', 'Sign in: this request needs the reader’s access token');
         return;
       }
       request.verifiedReaderId = await verify(request, token);
       const claimed = claimedBy(request);
       if (claimed !== null && claimed !== request.verifiedReaderId) {
-        throw new ApiFailure(403, 'The access token belongs to another reader');
+        throw new Refused('forbidden', 'The access token belongs to another reader');
       }
     } else if (config.readsOwnData) {
       // A read needs no identity: a token that cannot be verified just shows nothing more.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnreachable } from '../db/unreachable';
+import { failureAnswer } from '../http/domainFailures';
 import { sendUnknownRequest } from '../http/failureReplies';
 import type { GuardedCheck } from '../http/limits';
 import { absoluteAddresses } from '../http/origins';
@@ -45,6 +46,8 @@ function securityHeaders(reply: FastifyReply): void {
 function editorFailures(api: FastifyInstance, outage: DatabaseOutage): void {
   api.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (isDatabaseUnreachable(error)) return outage.answer(error, reply, (reason) => ({ error: reason }));
+    const answer = failureAnswer(error);
+    if (answer) return reply.status(answer.status).headers(answer.headers).send({ error: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(status).send({ error: error.message });
     request.log.error({ err: error }, 'editor request failed');

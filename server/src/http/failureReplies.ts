@@ -1,20 +1,19 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { isDatabaseUnreachable } from '../db/unreachable';
+import { failureAnswer } from './domainFailures';
 import type { DatabaseOutage } from './outage';
-import { ApiFailure, envelope, outcome } from './outcome';
+import { envelope, outcome } from './outcome';
 
 /** Every failure is answered with an honest status and the envelope, which is all the app reads. */
 export function registerFailureReplies(app: FastifyInstance, outage: DatabaseOutage): void {
-  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnreachable(error)) return outage.answer(error, reply);
+    const answer = failureAnswer(error);
+    if (answer) return reply.status(answer.status).headers(answer.headers).send(envelope(outcome.failure, error.message));
     const status = error.statusCode ?? 500;
-    // An ApiFailure's text is written for the app, whatever its status (503: try again later).
-    if ((status >= 400 && status < 500) || error instanceof ApiFailure) {
-      // Fastify's own client-error messages (validation, body size, JSON) name the fault,
-      // never the content of the body.
-      if (error instanceof ApiFailure) reply.headers(error.headers);
-      return reply.status(status).send(envelope(outcome.failure, error.message));
-    }
+    // Fastify's own client-error messages (validation, body size, JSON) name the fault,
+    // never the content of the body.
+    if (status >= 400 && status < 500) return reply.status(status).send(envelope(outcome.failure, error.message));
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(envelope(outcome.failure, 'Internal error'));
   });

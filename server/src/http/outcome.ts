@@ -21,13 +21,14 @@ export function envelope<Row>(messageId: number, messageDesc: string, resultSet:
   return { messageId, messageDesc, resultSet };
 }
 
-/** Ends a request with the failure code, this HTTP status and a description for the app. */
+/**
+ * Ends a request with the failure code, this HTTP status and a description for the app: the
+ * HTTP layer's own refusals. The layers below throw the domain's errors instead.
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    /** Headers the reply carries, e.g. a 503's `retry-after`. */
-    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -3,7 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Store } from '../db/types';
-import { ApiFailure } from '../http/outcome';
+import { Busy, Refused } from '../domainErrors';
 import type { Queries } from '../queries';
 import { trendingQueries } from '../queries/trending';
 import { workerRelay } from './clusterRelay';
@@ -60,11 +60,11 @@ function connectionGate(hub: LiveHub, limits: LiveLimits) {
   let opening = 0;
   return (request: FastifyRequest) => {
     if (limits.maxConnections > 0 && hub.connectionCount + opening >= limits.maxConnections) {
-      throw new ApiFailure(503, 'Too many live connections: retry later');
+      throw new Busy('Too many live connections: retry later');
     }
     const address = request.ip;
     const count = perAddress.get(address) ?? 0;
-    if (limits.perAddress > 0 && count >= limits.perAddress) throw new ApiFailure(429, 'Too many live connections from this address');
+    if (limits.perAddress > 0 && count >= limits.perAddress) throw new Refused('too-many', 'Too many live connections from this address');
     perAddress.set(address, count + 1);
     opening++;
     let upgraded = false;
@@ -106,7 +106,7 @@ export const liveChannel = fp(
         if (request.ws) upgrades.set(request, admit(request));
       },
       handler: async () => {
-        throw new ApiFailure(426, 'The live channel is a WebSocket: send an upgrade request');
+        throw new Refused('needs-upgrade', 'The live channel is a WebSocket: send an upgrade request');
       },
       wsHandler: (socket, request) => {
         upgrades.get(request)?.();

@@ -1,13 +1,13 @@
-import { sql } from 'kysely';
 import type { ArticleTextRow } from '../../../protocol/rows';
 import type { Store } from '../db/types';
 import type { ArticleTextTable } from '../db/schema';
+import { Busy, NotFound, Unavailable } from '../domainErrors';
 import type { AddressPolicy } from '../feeds/addressPolicy';
 import { HostGate } from '../feeds/hostGate';
 import { sourceAddress } from '../feeds/ownServer';
 import { defaultFetchLimits, FetchError, fetchFeed, HostBusy, type FetchLimits, type Resolve } from '../feeds/safeFetch';
 import { escapeHtml } from '../http/htmlPage';
-import { ApiFailure } from '../http/outcome';
+import { articleTextQueries, type ArticleTextQueries } from '../queries/articleTexts';
 import { ExtractionError, type ExtractedText } from './extract';
 import { extractOnThread } from './extraction';
 import { fetchFailureWords } from './failureWords';
@@ -103,37 +103,29 @@ export class ArticleTexts {
   // One extraction per article at a time in this process; readers asking meanwhile share it.
   private readonly making = new Map<number, Promise<ArticleTextRow>>();
   private readonly gate = new HostGate(PAGE_FETCHES_PER_HOST);
-
-  // The article and its kept text in one prepared read: a kept text costs one look-up by key.
-  private readonly withKept;
+  private readonly queries: ArticleTextQueries;
 
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly options: ReaderViewOptions,
   ) {
     this.limits = { ...readerFetchLimits, ...options.limits };
     this.now = options.now ?? (() => new Date());
-    this.withKept = store.prepareRead((db, p: { newsId: number }) =>
-      db
-        .selectFrom('article as a')
-        .leftJoin('article_text as t', 't.news_id', 'a.news_id')
-        .select(['a.news_id', 'a.news_title', 'a.news_body', 'a.news_link', 'a.modified_at'])
-        .select(['t.news_link as kept_link', 't.article_modified_at as kept_modified_at', 't.fetched_at as kept_fetched_at'])
-        .select(['t.title', 't.byline', 't.site_name', 't.text_html', 't.lang', 't.frameable', 't.failure', 't.failures'])
-        .where('a.news_id', '=', p.newsId)
-        .where('a.hidden', '=', 0),
-    );
+    this.queries = articleTextQueries(store);
   }
 
-  /** The article's text; an ApiFailure for an unknown or hidden article (404) or a page that gave none (502). */
+  /**
+   * The article's text; NotFound for an unknown or hidden article, Unavailable from its source
+   * for a page that gave none, Busy while the site's slots stay taken.
+   */
   async text(newsId: number): Promise<ArticleTextRow> {
-    const [found] = await this.withKept({ newsId });
-    if (!found) throw new ApiFailure(404, 'No such article');
+    const found = await this.queries.withKept(newsId);
+    if (!found) throw new NotFound('No such article');
     const { kept_link: keptLink, kept_modified_at: keptModifiedAt, kept_fetched_at: keptFetchedAt, failures, ...article } = found;
     const current = keptLink === article.news_link && keptModifiedAt === article.modified_at && keptFetchedAt !== null;
     if (current) {
       if (found.failure === null) return asRow(newsId, { ...found, fetched_at: keptFetchedAt });
-      if (this.now().getTime() - Date.parse(keptFetchedAt) < this.retryAfterMs(failures ?? 1)) throw new ApiFailure(502, found.failure);
+      if (this.now().getTime() - Date.parse(keptFetchedAt) < this.retryAfterMs(failures ?? 1)) throw new Unavailable('source', found.failure);
     }
     let making = this.making.get(newsId);
     if (!making) {
@@ -154,13 +146,8 @@ export class ArticleTexts {
     const made = await this.extract(article);
     const fetchedAt = this.now().toISOString();
     const failures = made.failure === null ? 0 : failuresBefore + 1;
-    const row = { ...made, failures, news_link: article.news_link, article_modified_at: article.modified_at, fetched_at: fetchedAt };
-    await this.store.db
-      .insertInto('article_text')
-      .values({ news_id: article.news_id, ...row })
-      .onConflict((conflict) => conflict.column('news_id').doUpdateSet(row))
-      .execute();
-    if (made.failure !== null) throw new ApiFailure(502, made.failure);
+    await this.queries.keep(article.news_id, { ...made, failures, news_link: article.news_link, article_modified_at: article.modified_at, fetched_at: fetchedAt });
+    if (made.failure !== null) throw new Unavailable('source', made.failure);
     return asRow(article.news_id, { ...made, fetched_at: fetchedAt });
   }
 
@@ -173,13 +160,7 @@ export class ArticleTexts {
     if (isDefaultPort(url)) return null;
     const own = this.options.ownOrigin?.();
     if (own !== undefined && new URL(own).host === url.host) return null;
-    const origins = [`http://${url.host}/`, `https://${url.host}/`];
-    const feedOnPort = await this.store.db
-      .selectFrom('feed_source')
-      .select('source_id')
-      .where((eb) => eb.or(origins.map((origin) => eb(sql<string>`substr(url, 1, ${sql.lit(origin.length)})`, '=', origin))))
-      .limit(1)
-      .executeTakeFirst();
+    const feedOnPort = await this.queries.feedAtOrigin([`http://${url.host}/`, `https://${url.host}/`]);
     return feedOnPort ? null : `port ${url.port} is not fetched: no source's feed is on it`;
   };
 
@@ -202,7 +183,7 @@ export class ArticleTexts {
     } catch (error) {
       // Not the page's fault: nothing is kept, and the reader may ask again at once.
       if (error instanceof HostBusy) {
-        throw new ApiFailure(503, "The article's site is busy; try again in a moment", { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) });
+        throw new Busy("The article's site is busy; try again in a moment", BUSY_RETRY_AFTER_SECONDS);
       }
       if (error instanceof FetchError) return failed(fetchFailureWords(error.message));
       throw error;

@@ -1,4 +1,4 @@
-import { ApiFailure } from '../http/outcome';
+import { Refused } from '../domainErrors';
 
 /** A word to find, or several that must stand one after another; `prefix`: the last word may go on. */
 export interface SearchTerm {
@@ -27,9 +27,9 @@ export function foldText(text: string): string {
  * Nothing else has a meaning, so no text can make an operator of the engines.
  */
 export function parseSearchText(q: string | undefined): SearchTerm[] {
-  if (q === undefined) throw new ApiFailure(400, 'q must hold the words to search for');
-  if ([...q].length > searchLimits.characters) throw new ApiFailure(400, `q must be at most ${searchLimits.characters} characters`);
-  if (controlCharacter.test(q)) throw new ApiFailure(400, 'q must not hold control characters');
+  if (q === undefined) throw new Refused('invalid', 'q must hold the words to search for');
+  if ([...q].length > searchLimits.characters) throw new Refused('invalid', `q must be at most ${searchLimits.characters} characters`);
+  if (controlCharacter.test(q)) throw new Refused('invalid', 'q must not hold control characters');
   const terms: SearchTerm[] = [];
   let phrase: string[] | undefined;
   let count = 0;
@@ -41,11 +41,11 @@ export function parseSearchText(q: string | undefined): SearchTerm[] {
     }
     const word = foldText(star ? match.slice(0, -1) : match);
     if (word.length === 0) continue;
-    if (++count > searchLimits.words) throw new ApiFailure(400, `q must hold at most ${searchLimits.words} words`);
+    if (++count > searchLimits.words) throw new Refused('invalid', `q must hold at most ${searchLimits.words} words`);
     if (phrase) phrase.push(word);
     else terms.push({ words: [word], prefix: star !== undefined && [...word].length >= searchLimits.prefixLetters });
   }
   if (phrase?.length) terms.push({ words: phrase, prefix: false });
-  if (terms.length === 0) throw new ApiFailure(400, 'q must hold a word to search for (letters or digits)');
+  if (terms.length === 0) throw new Refused('invalid', 'q must hold a word to search for (letters or digits)');
   return terms;
 }

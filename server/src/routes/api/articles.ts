@@ -1,5 +1,6 @@
 import { MAX_ROW_ID } from '../../../../protocol/limits';
-import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import { NotFound, Refused } from '../../domainErrors';
+import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import type { ArticleScope } from '../../queries/articles';
 import { apiRoute } from './apiRoute';
@@ -9,7 +10,7 @@ import type { ApiDeps } from './deps';
 function articleScope(text: string): ArticleScope {
   if (text === 'newsfeed' || text === 'profile') return { kind: text };
   const categoryId = Number(text);
-  if (categoryId < 1 || categoryId > MAX_ROW_ID) throw new ApiFailure(400, `categoryId must be a whole number from 1 to ${MAX_ROW_ID}`);
+  if (categoryId < 1 || categoryId > MAX_ROW_ID) throw new Refused('invalid', `categoryId must be a whole number from 1 to ${MAX_ROW_ID}`);
   return { kind: 'category', categoryId };
 }
 
@@ -21,7 +22,7 @@ export function articleRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
     const rows = await queries.articles.page(scope, { readerId, savedMarks: false, pageSize, lastNewsId });
     if (rows.length > 0) return envelope(outcome.articlesPage, 'Articles', rows);
     if (scope.kind === 'category' && !(await queries.categories.exists(scope.categoryId))) {
-      throw new ApiFailure(404, 'No such category');
+      throw new NotFound('No such category');
     }
     return envelope(outcome.noMoreArticles, 'No more articles');
   });

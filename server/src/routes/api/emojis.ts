@@ -1,4 +1,5 @@
-import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import { NotFound } from '../../domainErrors';
+import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { apiRoute } from './apiRoute';
 import type { ApiDeps } from './deps';
@@ -12,14 +13,14 @@ export function emojiRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
   // number, it is answered with the failure code and no rows, and the card offers its button.
   apiRoute(api, 'singleEmoji', async (request) => {
     const emoji = await queries.emojis.one(request.params.emojiId);
-    if (!emoji) throw new ApiFailure(404, 'No such emoji');
+    if (!emoji) throw new NotFound('No such emoji');
     return envelope(outcome.singleEmoji, 'Emoji', [emoji]);
   });
 
   apiRoute(api, 'articleEmojis', async (request) => {
     const { newsId } = request.params;
     const rows = await queries.emojis.onArticle(newsId);
-    if (rows.length === 0 && !(await queries.articles.byId(newsId))) throw new ApiFailure(404, 'No such article');
+    if (rows.length === 0 && !(await queries.articles.byId(newsId))) throw new NotFound('No such article');
     return envelope(outcome.articleEmojis, 'Article reactions', rows);
   });
 }

@@ -1,4 +1,5 @@
-import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import { NotFound } from '../../domainErrors';
+import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { reactionRecorder } from '../../queries/reactions';
 import { apiRoute } from './apiRoute';
@@ -10,8 +11,8 @@ export function reactionRoutes(api: SchemaTypedApi, { store, now, live }: ApiDep
     const reaction = request.params;
     const at = now();
     const result = await recordReaction(reaction, at);
-    if (result.outcome === 'unknown-article') throw new ApiFailure(404, 'No such article');
-    if (result.outcome === 'unknown-emoji') throw new ApiFailure(404, 'No such emoji');
+    if (result.outcome === 'unknown-article') throw new NotFound('No such article');
+    if (result.outcome === 'unknown-emoji') throw new NotFound('No such emoji');
     if (result.changed) live.reactionRecorded({ newsId: reaction.newsId, at, replacedAt: result.replacedAt });
     return envelope(outcome.reactionRecorded, 'Reaction recorded');
   });

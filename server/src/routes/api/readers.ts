@@ -1,4 +1,5 @@
-import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import { NotFound } from '../../domainErrors';
+import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { saveReader } from '../../queries/readers';
 import { apiRoute } from './apiRoute';
@@ -24,7 +25,7 @@ export function readerRoutes(api: SchemaTypedApi, { store, queries, now }: ApiDe
   apiRoute(api, 'user', async (request) => {
     const { readerId } = request.params;
     const found = await queries.readers.names(readerId);
-    if (!found) throw new ApiFailure(404, 'No such reader');
+    if (!found) throw new NotFound('No such reader');
     const { email, ...names } = found;
     // The e-mail address is shown only to its own reader, signed in with a verified token.
     const own = request.verifiedReaderId === readerId;
@@ -33,7 +34,7 @@ export function readerRoutes(api: SchemaTypedApi, { store, queries, now }: ApiDe
 
   apiRoute(api, 'userStats', async (request) => {
     const totalreacted = await queries.readers.totalReacted(request.params.readerId);
-    if (totalreacted === undefined) throw new ApiFailure(404, 'No such reader');
+    if (totalreacted === undefined) throw new NotFound('No such reader');
     return envelope(outcome.userStats, 'Reader statistics', [{ totalreacted }]);
   });
 }

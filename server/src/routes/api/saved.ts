@@ -1,4 +1,5 @@
-import { ApiFailure, envelope, outcome } from '../../http/outcome';
+import { NotFound } from '../../domainErrors';
+import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { savedQueries } from '../../queries/saved';
 import { apiRoute } from './apiRoute';
@@ -13,7 +14,7 @@ export function savedRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps):
   ] as const) {
     apiRoute(api, name, async (request) => {
       const { readerId, newsId } = request.params;
-      if (!(await saved.setSaved(readerId, newsId, wanted, now()))) throw new ApiFailure(404, 'No such article');
+      if (!(await saved.setSaved(readerId, newsId, wanted, now()))) throw new NotFound('No such article');
       return envelope(code, description);
     });
   }
