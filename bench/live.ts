@@ -12,7 +12,7 @@ import { Worker } from 'node:worker_threads';
 import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
 import type { Engine } from '../server/src/db/types';
-import { TICK_MS } from '../server/src/live/hub';
+import { TICK_MS } from '../server/src/live/ticker';
 import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './support/databases';
 import { fixed } from './support/figures';
 import { load } from './support/load';

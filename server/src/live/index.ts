@@ -7,10 +7,11 @@ import { Busy, Refused } from '../domainErrors';
 import type { Queries } from '../queries';
 import { trendingQueries } from '../queries/trending';
 import { workerRelay } from './clusterRelay';
-import { LiveHub, type ReportFailure } from './hub';
+import { LiveHub } from './hub';
 import { errorMessage, readIncoming } from './messages';
 import { postgresRelay } from './postgresRelay';
 import { noRelay } from './relay';
+import type { ReportFailure } from './ticker';
 
 export { LiveHub } from './hub';
 

@@ -1,4 +1,4 @@
-import pg from 'pg';
+import { listenOnChannel, type ChannelConnection } from '../db/notificationChannel';
 import { encodeBatch, isChangeBatch, type Relay, type RelayEvents } from './relay';
 
 const CHANNEL = 'qor_live';
@@ -18,16 +18,15 @@ export interface PostgresRelayOptions {
  * since what was sent meanwhile never reached it.
  */
 export async function postgresRelay(url: string, events: RelayEvents, options: PostgresRelayOptions): Promise<Relay> {
-  let client: pg.Client | undefined;
+  let current: ChannelConnection | undefined;
   let closed = false;
   let retryTimer: NodeJS.Timeout | undefined;
   let retryDelay = FIRST_RETRY_MS;
 
-  const onNotification = (message: pg.Notification) => {
-    if (message.channel !== CHANNEL || message.payload === undefined) return;
+  const received = (payload: string) => {
     let batch: unknown;
     try {
-      batch = JSON.parse(message.payload);
+      batch = JSON.parse(payload);
     } catch {
       return;
     }
@@ -35,27 +34,16 @@ export async function postgresRelay(url: string, events: RelayEvents, options: P
   };
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: url, keepAlive: true, connectionTimeoutMillis: 5000 });
-    next.on('notification', onNotification);
-    next.on('error', (error) => {
-      options.onError(error);
-      lost(next);
-    });
-    next.on('end', () => lost(next));
-    try {
-      await next.connect();
-      await next.query(`listen ${CHANNEL}`);
-    } catch (error) {
-      next.end().catch(() => {});
-      throw error;
-    }
-    client = next;
+    // Events of a connection still opening concern no connection in use.
+    const opened: { connection?: ChannelConnection } = {};
+    opened.connection = await listenOnChannel(url, CHANNEL, { received, error: options.onError, lost: () => lost(opened.connection) });
+    current = opened.connection;
     retryDelay = FIRST_RETRY_MS;
   };
 
-  const lost = (which: pg.Client) => {
-    if (client !== which || closed) return;
-    client = undefined;
+  const lost = (which: ChannelConnection | undefined) => {
+    if (which === undefined || current !== which || closed) return;
+    current = undefined;
     which.end().catch(() => {});
     scheduleRetry();
   };
@@ -78,19 +66,19 @@ export async function postgresRelay(url: string, events: RelayEvents, options: P
   await connect();
   return {
     publish(batch) {
-      const current = client;
-      if (!current) return;
+      const connection = current;
+      if (!connection) return;
       for (const payload of encodeBatch(batch, PAYLOAD_LIMIT)) {
         // A notification lost with the connection is made good by the resync that follows it.
-        current.query('select pg_notify($1, $2)', [CHANNEL, payload]).catch(() => {});
+        connection.notify(payload).catch(() => {});
       }
     },
     async close() {
       closed = true;
       clearTimeout(retryTimer);
-      const current = client;
-      client = undefined;
-      await current?.end().catch(() => {});
+      const connection = current;
+      current = undefined;
+      await connection?.end().catch(() => {});
     },
   };
 }
