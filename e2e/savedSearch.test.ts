@@ -40,6 +40,9 @@ test('a saved article is under "Saved" after signing in again in another browser
     try {
       await elsewhere.goto(product.origin);
       await signIn(elsewhere);
+      // The feed is shared by every reader and carries no marks; the reader's own show on it all the same.
+      const inFeed = cardTitled(elsewhere.getByTestId('feed-list'), elsewhere, title);
+      await inFeed.getByRole('button', { name: 'Saved', exact: true }).waitFor();
       await openTab(elsewhere, 'Profile');
       await elsewhere.getByRole('tab', { name: 'Saved' }).click();
       const saved = cardTitled(elsewhere.getByTestId('profile-list'), elsewhere, title);

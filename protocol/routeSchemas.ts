@@ -1,7 +1,8 @@
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
-import { MAX_PAGE_SIZE, MAX_ROW_ID, MAX_SEARCH_OFFSET, textLimits } from './limits';
+import { accountExport } from './accountExport';
+import { MAX_PAGE_SIZE, MAX_ROW_ID, MAX_SEARCH_OFFSET, pushLimits, textLimits } from './limits';
 import { nullableText } from './nullable';
-import { articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, emojiStatsRow, readerNames, readerStatsRow } from './rows';
+import { alertChoice, articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, emojiStatsRow, pushKeyRow, pushSettingsRow, quietHours, readerNames, readerStatsRow } from './rows';
 import { pathValueNames, routes, type AnyPathValueName, type PathValueNames, type RouteName } from './routes';
 
 // The schemas of the route table's requests: each path value by its name (the same wherever it
@@ -29,6 +30,7 @@ export const pathValueSchemas = {
   /** Trending's list length, bounded like a page. */
   limit: pageSize,
   offset: Type.Integer({ minimum: 0, maximum: MAX_SEARCH_OFFSET }),
+  deliveryId: rowId,
 } satisfies Record<AnyPathValueName, TSchema>;
 
 type PathValueSchemas = typeof pathValueSchemas;
@@ -55,6 +57,13 @@ const rowlessReply = envelopeReply(Type.Object({}));
 const readerReply = { 200: Type.Composite([Type.Object(envelopeMembers), readerNames]), ...failureReplies };
 
 const readerIdMember = Type.String(readerIdText);
+
+/** A device names itself by one of these: a Web Push subscription's endpoint (with its keys) or an Expo push token. */
+const deviceMembers = {
+  endpoint: Type.Optional(Type.String({ minLength: 1, maxLength: pushLimits.endpoint })),
+  expoPushToken: Type.Optional(Type.String({ minLength: 1, maxLength: pushLimits.token })),
+};
+const pushKey = Type.String({ minLength: 1, maxLength: pushLimits.key, pattern: '^[A-Za-z0-9_=-]+$' });
 
 interface RouteSchema {
   query?: TObject;
@@ -97,8 +106,30 @@ export const routeSchemas = {
   save: { reply: rowlessReply },
   unsave: { reply: rowlessReply },
   savedList: { reply: envelopeReply(articleRow) },
+  savedIds: { reply: envelopeReply(Type.Object({ news_id: Type.Integer() })) },
   // The text is read by the search, which names what is wrong with it.
   search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: envelopeReply(articleRow) },
+  pushKey: { reply: envelopeReply(pushKeyRow) },
+  pushSubscribe: {
+    body: Type.Object(
+      {
+        ...deviceMembers,
+        keys: Type.Optional(Type.Object({ p256dh: pushKey, auth: pushKey })),
+        // A browser's subscription also says when it ends; it is not kept.
+        expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Number()])),
+        alerts: alertChoice,
+        categories: Type.Optional(Type.Array(rowId, { maxItems: pushLimits.categories })),
+        quiet: Type.Optional(Type.Union([Type.Null(), quietHours])),
+      },
+      { additionalProperties: false },
+    ),
+    reply: rowlessReply,
+  },
+  pushUnsubscribe: { body: Type.Object(deviceMembers, { additionalProperties: false }), reply: rowlessReply },
+  pushSettings: { reply: envelopeReply(pushSettingsRow) },
+  pushOpened: { reply: rowlessReply },
+  deleteReader: { reply: rowlessReply },
+  readerExport: { reply: { 200: accountExport, ...failureReplies } },
 } satisfies Record<RouteName, RouteSchema>;
 
 type Schemas = typeof routeSchemas;

@@ -41,7 +41,18 @@ export const routes = {
   save: { method: 'POST', path: '/saved/:readerId/:newsId', token: 'writesAsReader' },
   unsave: { method: 'DELETE', path: '/saved/:readerId/:newsId', token: 'writesAsReader' },
   savedList: { method: 'GET', path: '/getsaved/:readerId/:pageSize/:lastNewsId', token: 'ownDataOnly' },
+  // The ids alone, so the shared lists, which carry no reader's marks, can show the reader's own.
+  savedIds: { method: 'GET', path: '/getsavedids/:readerId', token: 'ownDataOnly' },
   search: { method: 'GET', path: '/search/:readerId/:pageSize/:offset', query: ['q'], token: 'showsOwnData' },
+  // Alerts: the server's VAPID key for Web Push, a device's subscription and settings, and an alert opened.
+  pushKey: { method: 'GET', path: '/push/key', token: 'none' },
+  pushSubscribe: { method: 'POST', path: '/push/subscribe/:readerId', token: 'writesAsReader' },
+  pushUnsubscribe: { method: 'DELETE', path: '/push/subscribe/:readerId', token: 'writesAsReader' },
+  pushSettings: { method: 'GET', path: '/push/settings/:readerId', token: 'ownDataOnly' },
+  pushOpened: { method: 'POST', path: '/push/opened/:readerId/:deliveryId', token: 'writesAsReader' },
+  // The reader's account: everything that names them, deleted at once or handed to them as one document.
+  deleteReader: { method: 'DELETE', path: '/reader/:readerId', token: 'writesAsReader' },
+  readerExport: { method: 'GET', path: '/reader/:readerId/export', token: 'ownDataOnly' },
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof routes;

@@ -54,6 +54,10 @@ const search = async (q: string, reader = READER, pageSize = 10, offset = 0, hea
   fixture.server.get(`${API}/search/${reader}/${pageSize}/${offset}?q=${encodeURIComponent(q)}`, headers);
 /** The reader's saved list, asked with their own token. */
 const savedList = (path: string, headers: Record<string, string> = as('tok-reader')) => fixture.server.get(`${API}/getsaved/${READER}/${path}`, headers);
+const savedIds = async (headers: Record<string, string> = as('tok-reader')) => {
+  const reply = await fixture.server.get(`${API}/getsavedids/${READER}`, headers);
+  return reply.json.messageId === 50002 ? [] : (assertEnvelope(reply, 200, 50001) as { news_id: number }[]).map((row) => row.news_id);
+};
 const found = async (q: string) => {
   const reply = await search(q);
   if (reply.json.messageId === 50002) return [];
@@ -72,10 +76,13 @@ test('saving and removing are idempotent and page newest saved first', async () 
   const rest = assertEnvelope(await savedList(`2/${b}`), 200, 50001) as any[];
   assert.deepEqual(rest.map((row) => row.news_id), [a]);
   assertEnvelope(await savedList(`2/${a}`), 200, 50002);
+  // The ids alone, newest saved first, for marking the shared lists.
+  assert.deepEqual(await savedIds(), [c, a]);
 
   // Hidden articles leave the list and cannot be saved; they come back with the unhide.
   await editor.post(`/articles/${c}/hide`);
   assert.deepEqual((assertEnvelope(await savedList('10/0'), 200, 50001) as any[]).map((row) => row.news_id), [a]);
+  assert.deepEqual(await savedIds(), [a]);
   assert.equal((await write('POST', READER, c)).status, 404);
   // Removing always works: what the reader removed while it was hidden stays out after the unhide.
   assert.equal((await write('DELETE', READER, c)).json.messageId, 50008);
@@ -101,6 +108,7 @@ test('a reader’s saved list and saved marks are shown to that reader’s own t
     [as('tok-other'), 403],
   ] as const) {
     assertFailure(await savedList('10/0', headers), status);
+    assertFailure(await fixture.server.get(`${API}/getsavedids/${READER}`, headers), status);
   }
   // Another reader's own list holds none of it.
   const theirs = await fixture.server.get(`${API}/getsaved/${OTHER}/10/0`, as('tok-other'));

@@ -73,6 +73,8 @@ export const backend = {
   /** The reader's saved articles, newest saved first, paged like the other lists. */
   getSaved: (readerId: PathValue, pageSize: number, lastNewsId: PathValue) =>
     envelope(send('savedList', { readerId, pageSize, lastNewsId }), MessageCode.articlesPage),
+  /** The ids of the reader's newest saved articles, to mark them in lists that carry no reader's marks. */
+  getSavedIds: (readerId: PathValue) => envelope(send('savedIds', { readerId }), MessageCode.articlesPage),
   /** Articles matching the text, most relevant first; `offset` results are skipped. */
   search: (readerId: PathValue, pageSize: number, offset: number, text: string) =>
     envelope(send('search', { readerId, pageSize, offset }, { query: { q: text } }), MessageCode.articlesPage),

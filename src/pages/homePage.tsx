@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { useSavedMarksOfReader } from '../hooks/useSavedMarksOfReader';
 import { useScreenTitle } from '../hooks/useScreenTitle';
 import { themedStyles, useTheme } from '../hooks/useTheme';
 import type { Palette } from '../theme';
@@ -35,6 +36,7 @@ export default function HomePage() {
   const navigation = useRootNavigation();
   const Page = pages[selectedIndex];
   useScreenTitle(titles[selectedIndex]);
+  useSavedMarksOfReader();
   // The Profile and More tabs stand on a history entry of their own on the web, so the
   // browser's back returns from them to the feed before it leaves the app.
   useBackCloses(selectedIndex !== 0, () => setSelectedIndex(0));

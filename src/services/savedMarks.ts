@@ -12,6 +12,19 @@ export const savedMarks = {
     marks.set(newsId, saved);
     for (const listener of listeners) listener();
   },
+  /**
+   * The reader's saved articles as the backend lists them: each is marked saved unless this
+   * session already set its mark (a toggle under way wins over the older list).
+   */
+  seed(savedIds: readonly number[]): void {
+    let changed = false;
+    for (const newsId of savedIds) {
+      if (marks.has(newsId)) continue;
+      marks.set(newsId, true);
+      changed = true;
+    }
+    if (changed) for (const listener of listeners) listener();
+  },
   subscribe(listener: Listener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);

@@ -85,7 +85,8 @@ export interface FakeBackend {
  * connection, so a test never hangs on it.
  */
 export function installFakeBackend(routes: Record<string, ReplySpec> = {}): FakeBackend {
-  const table: Record<string, ReplySpec> = { ...routes };
+  // The signed-in screen reads the reader's saved ids; a test that cares routes them itself.
+  const table: Record<string, ReplySpec> = { '/getsavedids/*': envelope(50002), ...routes };
   const requests: RecordedRequest[] = [];
   const find = (request: RecordedRequest): ReplySpec | undefined => {
     for (const key of [request.path, request.url]) if (key in table) return table[key];

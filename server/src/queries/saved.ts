@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/types';
+import { MAX_SAVED_IDS } from '../../../protocol/limits';
 
 export interface SavedPageRequest {
   readerId: string;
@@ -36,8 +37,24 @@ export function savedQueries(store: Store) {
     );
   const first = page(false);
   const after = page(true);
+  const newestIds = store.prepareRead((db, p: { readerId: string }) =>
+    db
+      .selectFrom('saved_article as s')
+      .innerJoin('article as a', 'a.news_id', 's.news_id')
+      .select('s.news_id')
+      .where('s.reader_id', '=', p.readerId)
+      .where('s.saved', '=', 1)
+      .where('a.hidden', '=', 0)
+      .orderBy('s.saved_at', 'desc')
+      .orderBy('s.news_id', 'desc')
+      .limit(MAX_SAVED_IDS),
+  );
 
   return {
+    /** The ids of the reader's newest saved articles, at most MAX_SAVED_IDS. */
+    async newestIds(readerId: string): Promise<number[]> {
+      return (await newestIds({ readerId })).map((row) => row.news_id);
+    },
     /** The ids of one page of the list, in its order. */
     async pageIds(request: SavedPageRequest): Promise<number[]> {
       const rows = await (request.lastNewsId === 0 ? first : after)(request);

@@ -27,4 +27,10 @@ export function savedRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps):
     if (rows.length === 0) return envelope(outcome.noMoreArticles, 'No more saved articles');
     return envelope(outcome.articlesPage, 'Saved articles', rows);
   });
+
+  apiRoute(api, 'savedIds', async (request) => {
+    const ids = await saved.newestIds(request.params.readerId);
+    if (ids.length === 0) return envelope(outcome.noMoreArticles, 'No saved articles');
+    return envelope(outcome.articlesPage, 'Saved article ids', ids.map((news_id) => ({ news_id })));
+  });
 }
