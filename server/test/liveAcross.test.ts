@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import pg from 'pg';
 import { startCommandLineServer, type CommandLineServer } from './support/commandLine';
+import { eventually } from './support/eventually';
 import { childPids, openLive, processServing, type LiveClient } from './support/liveClient';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase';
 import { API } from './support/testServer';
@@ -75,3 +77,40 @@ test('a reaction reaches the watchers of its article on every worker, and no wat
   }
   for (const client of [...watchersOfA, ...watchersOfB]) client.socket.close();
 });
+
+test(
+  "a worker whose listening connection is cut listens again, and the other worker's reactions reach its watchers as before",
+  { skip: !process.env.DATABASE_URL?.startsWith('postgres') && 'on SQLite the workers hear each other through the primary' },
+  async () => {
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      // The relay's own connection: it listened, and has sent on the channel since.
+      const listeners = async () =>
+        (
+          await admin.query<{ pid: number }>(
+            "select pid from pg_stat_activity where datname = current_database() and query in ('listen qor_live', 'select pg_notify($1, $2)')",
+          )
+        ).rows.map((row) => row.pid);
+      const [articleA] = (await getJson('/getarticles/1/10/0/newsfeed')).resultSet.map((row: { news_id: number }) => row.news_id);
+      const watchers = [...(await oneClientPerWorker()).values()];
+      await Promise.all(watchers.map((client) => client.watchCurrent([articleA])));
+      await eventually('both workers listening', async () => (await listeners()).length === 2);
+      const cut = await listeners();
+      await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [cut]);
+      await eventually('both workers listening again', async () => {
+        const now = await listeners();
+        return now.length === 2 && now.every((pid) => !cut.includes(pid));
+      });
+      const from = watchers.map((client) => client.messages.length);
+      assert.equal((await getJson(`/postreact/4400000002/${articleA}/2`)).messageId, 50003);
+      const current = JSON.stringify((await getJson(`/getarticleemojis/${articleA}`)).resultSet);
+      for (const [i, client] of watchers.entries()) {
+        await client.next('the reaction, on either worker', (m) => m.type === 'article' && m.news_id === articleA && JSON.stringify(m.resultSet) === current, from[i]);
+      }
+      for (const client of watchers) client.socket.close();
+    } finally {
+      await admin.end();
+    }
+  },
+);
