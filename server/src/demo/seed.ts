@@ -1,5 +1,8 @@
 import type { Store } from '../db/types';
 import { addArticle } from '../queries/articleWrites';
+import { addCategory, anyCategory } from '../queries/editor/categories';
+import { addEmoji } from '../queries/editor/emojis';
+import { addSource } from '../queries/editor/sources';
 import { recordReaction } from '../queries/reactions';
 import { saveReader } from '../queries/readers';
 import { demoArticles, demoCategories, demoEmojis } from './demoCatalog';
@@ -16,45 +19,29 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
   return store.write(async (tx) => {
-    if (await tx.selectFrom('category').select('category_id').limit(1).executeTakeFirst()) return false;
+    if (await anyCategory(tx)) return false;
     const stamp = now.toISOString();
 
     const categoryIds: number[] = [];
     for (const category of demoCategories) {
-      const { category_id } = await tx
-        .insertInto('category')
-        .values({
+      categoryIds.push(
+        await addCategory(tx, {
           category_desc: category.name,
           category_color: category.color,
           category_code: category.code,
           category_oneline: category.tagline,
-        })
-        .returning('category_id')
-        .executeTakeFirstOrThrow();
-      categoryIds.push(category_id);
+        }),
+      );
     }
 
     for (const feed of sampleFeeds) {
-      await tx
-        .insertInto('feed_source')
-        .values({
-          url: `/demo/feeds/${feed.name}`,
-          category_id: categoryIds[feed.category],
-          title: feed.title,
-          next_fetch_at: stamp,
-          created_at: stamp,
-        })
-        .execute();
+      await addSource(tx, { url: `/demo/feeds/${feed.name}`, categoryId: categoryIds[feed.category], title: feed.title }, stamp);
     }
 
+    // Their images are packaged with the server, each first after the one before.
     const emojiIds: number[] = [];
-    for (const [order, emoji] of demoEmojis.entries()) {
-      const { emoji_id } = await tx
-        .insertInto('emoji')
-        .values({ emoji_code: emoji.code, emoji_desc: emoji.desc, image_file: emoji.imageFile, display_order: order })
-        .returning('emoji_id')
-        .executeTakeFirstOrThrow();
-      emojiIds.push(emoji_id);
+    for (const emoji of demoEmojis) {
+      emojiIds.push(await addEmoji(tx, { code: emoji.code, description: emoji.desc, imageFile: emoji.imageFile }));
     }
 
     // Oldest first, two days apart, so the newest is from today and the oldest four months back.

@@ -1,4 +1,5 @@
 import type { Store } from '../db/types';
+import { sourceExists } from '../queries/feedSources';
 import { currentDocument, type CurrentDocument } from './currentDocument';
 import { discover, type Discovery } from './discover';
 import { claimSource } from './lease';
@@ -71,8 +72,7 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
   const context = fetchContext(options);
   const source = await claimSource(store, sourceId, context.now());
   if (!source) {
-    const exists = await store.db.selectFrom('feed_source').select('source_id').where('source_id', '=', sourceId).executeTakeFirst();
-    return { ok: false, error: exists ? 'this source is being fetched right now; try again in a moment' : 'no such source' };
+    return { ok: false, error: (await sourceExists(store.db, sourceId)) ? 'this source is being fetched right now; try again in a moment' : 'no such source' };
   }
   return fetchClaimed(store, source, context);
 }

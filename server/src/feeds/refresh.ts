@@ -1,19 +1,18 @@
 import { createHash } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
-import { sql, type Kysely, type UpdateObject } from 'kysely';
-import type { Schema } from '../db/schema';
 import type { Store } from '../db/types';
 import { catalogWrite } from '../queries/catalogWrite';
+import { holdLease, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, type EntryCounts } from '../queries/feedSources';
 import { rulesOfSource } from '../queries/rules';
 import type { AddressPolicy } from './addressPolicy';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
-import { releaseSource, type ClaimedSource } from './lease';
+import { releaseSource } from './lease';
 import { linksAsOwnPaths, sourceAddress } from './ownServer';
 import { FeedParseError, type ParsedFeed } from './parse';
 import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
 import { validateSourceUrl } from './sourceUrl';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
-import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries, type EntryCounts } from './storeEntries';
+import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries } from './storeEntries';
 
 export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string };
 
@@ -71,25 +70,8 @@ async function fetchOutcome(source: ClaimedSource, context: FetchContext): Promi
 }
 
 /** Goes on only while this process still holds the lease it claimed: a fetch that outlived it writes nothing. */
-async function holdLease(tx: Kysely<Schema>, source: ClaimedSource): Promise<void> {
-  const held = await tx
-    .updateTable('feed_source')
-    .set({ lease_until: source.lease_until })
-    .where('source_id', '=', source.source_id)
-    .where('lease_until', '=', source.lease_until)
-    .executeTakeFirst();
-  if (Number(held.numUpdatedRows) === 0) throw new LeaseLost();
-}
-
-/** Writes the source's new status and gives its lease back, while this process still holds it. */
-async function record(tx: Kysely<Schema>, source: ClaimedSource, change: UpdateObject<Schema, 'feed_source'>): Promise<void> {
-  const recorded = await tx
-    .updateTable('feed_source')
-    .set({ ...change, lease_until: null })
-    .where('source_id', '=', source.source_id)
-    .where('lease_until', '=', source.lease_until)
-    .executeTakeFirst();
-  if (Number(recorded.numUpdatedRows) === 0) throw new LeaseLost();
+function leased(written: boolean): void {
+  if (!written) throw new LeaseLost();
 }
 
 /** The base of the document's relative links when it names none itself: the reply's Content-Location, else where it came from after every redirect. */
@@ -118,14 +100,16 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
   const stamp = now.toISOString();
   if (outcome.kind === 'failed') {
     const failures = source.failure_count + 1;
-    await store.write((tx) =>
-      record(tx, source, {
-        last_fetch_at: stamp,
-        last_error: outcome.error,
-        failure_count: failures,
-        ...(outcome.gone && { state: 'gone' }),
-        next_fetch_at: inSeconds(now, secondsAfterFailure(source.interval_seconds, failures, outcome.retryAfter)),
-      }),
+    await store.write(async (tx) =>
+      leased(
+        await recordFailedFetch(tx, source, {
+          last_fetch_at: stamp,
+          last_error: outcome.error,
+          failure_count: failures,
+          ...(outcome.gone && { state: 'gone' }),
+          next_fetch_at: inSeconds(now, secondsAfterFailure(source.interval_seconds, failures, outcome.retryAfter)),
+        }),
+      ),
     );
     return { ok: false, error: outcome.error };
   }
@@ -158,7 +142,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
           rules: await rulesOfSource(store.db, source.source_id),
           inBatch: async (work) => {
             const done = await catalogWrite(store, async (tx) => {
-              await holdLease(tx, source);
+              leased(await holdLease(tx, source));
               return work(tx);
             });
             await setImmediate();
@@ -166,36 +150,30 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
           },
         });
   const notes = parsed === null ? null : readingNotes(parsed, guessedEncoding);
-  await store.write(async (tx) => {
-    await record(tx, source, {
-      last_fetch_at: stamp,
-      last_success_at: stamp,
-      failure_count: 0,
-      next_fetch_at: inSeconds(now, nextIn),
-      // Validators are kept exactly as sent: some servers compare them byte for byte.
-      etag: responseHeader(response, 'etag') ?? (response.status === 304 ? source.etag : null),
-      last_modified: responseHeader(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
-      ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
-      ...(counts.added > 0 && { last_entry_at: stamp }),
-      ...(response.movedTo !== null && validateSourceUrl(response.movedTo) === null && { url: response.movedTo }),
-      // A source that answered 410 and was refreshed by hand is back when it answers again.
-      state: sql<string>`case when state = 'gone' then 'active' else state end`,
-      ...(parsed?.title && source.title === null && { title: parsed.title }),
-      // Not a failure, but worth an editor's look: the status is where it shows.
-      ...(notes !== null && { last_error: notes }),
-    });
-    if (parsed === null) return;
-    await tx
-      .updateTable('feed_source')
-      .set((eb) => ({
-        entries_seen: eb('entries_seen', '+', counts.seen),
-        added_count: eb('added_count', '+', counts.added),
-        updated_count: eb('updated_count', '+', counts.updated),
-        skipped_count: eb('skipped_count', '+', counts.skipped),
-      }))
-      .where('source_id', '=', source.source_id)
-      .execute();
-  });
+  await store.write(async (tx) =>
+    leased(
+      await recordAnsweredFetch(
+        tx,
+        source,
+        {
+          last_fetch_at: stamp,
+          last_success_at: stamp,
+          failure_count: 0,
+          next_fetch_at: inSeconds(now, nextIn),
+          // Validators are kept exactly as sent: some servers compare them byte for byte.
+          etag: responseHeader(response, 'etag') ?? (response.status === 304 ? source.etag : null),
+          last_modified: responseHeader(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
+          ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
+          ...(counts.added > 0 && { last_entry_at: stamp }),
+          ...(response.movedTo !== null && validateSourceUrl(response.movedTo) === null && { url: response.movedTo }),
+          ...(parsed?.title && source.title === null && { title: parsed.title }),
+          // Not a failure, but worth an editor's look: the status is where it shows.
+          ...(notes !== null && { last_error: notes }),
+        },
+        counts,
+      ),
+    ),
+  );
   return { ok: true, added: counts.added, updated: counts.updated, skipped: counts.skipped };
 }
 

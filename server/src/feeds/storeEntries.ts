@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
 import { addArticles, updateFromFeed } from '../queries/articleWrites';
+import { addEntries, knownEntries, setEntryHash } from '../queries/feedEntries';
+import type { EntryCounts } from '../queries/feedSources';
 import { joinStory, sameStoryArticle } from '../queries/stories';
 import type { FeedItem } from './parse';
 import { capLength } from './plainText';
@@ -11,17 +13,8 @@ export const TITLE_MAX = 300;
 export const DESCRIPTION_MAX = 1000;
 // Keys are stored and compared whole; a longer one (a data: link, say) is kept as its hash.
 const KEY_MAX = 500;
-// Keys per lookup statement; well under both engines' parameter limits.
-const LOOKUP_CHUNK = 500;
 // Entries written per transaction: short enough that readers and reactions get in between.
 const BATCH = 100;
-
-export interface EntryCounts {
-  seen: number;
-  added: number;
-  updated: number;
-  skipped: number;
-}
 
 export interface SourceForEntries {
   source_id: number;
@@ -94,20 +87,6 @@ function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): {
   return { list, skipped };
 }
 
-async function knownEntries(tx: Kysely<Schema>, sourceId: number, keys: string[]) {
-  const known = new Map<string, { news_id: number | null; content_hash: string | null }>();
-  for (let start = 0; start < keys.length; start += LOOKUP_CHUNK) {
-    const rows = await tx
-      .selectFrom('feed_entry')
-      .select(['entry_key', 'news_id', 'content_hash'])
-      .where('source_id', '=', sourceId)
-      .where('entry_key', 'in', keys.slice(start, start + LOOKUP_CHUNK))
-      .execute();
-    for (const row of rows) known.set(row.entry_key, row);
-  }
-  return known;
-}
-
 /** Runs one batch of writes in a catalog write of its own, then lets other work in before the next. */
 export type WriteBatch = <T>(work: (tx: Kysely<Schema>) => Promise<T>) => Promise<T>;
 
@@ -148,12 +127,7 @@ export async function storeEntries(
         if (newsId !== null && (await updateFromFeed(tx, newsId, source.source_id, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
           updated++;
         }
-        await tx
-          .updateTable('feed_entry')
-          .set({ content_hash: candidate.hash })
-          .where('source_id', '=', source.source_id)
-          .where('entry_key', '=', candidate.key)
-          .execute();
+        await setEntryHash(tx, source.source_id, candidate.key, candidate.hash);
       }
       return updated;
     });
@@ -190,10 +164,10 @@ export async function storeEntries(
         })),
       );
       const newsIdOf = new Map([...joins, ...own.map((candidate, i) => [candidate, ownIds[i]] as const)]);
-      await tx
-        .insertInto('feed_entry')
-        .values(batch.map((candidate) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIdOf.get(candidate)!, content_hash: candidate.hash, first_seen_at: now.toISOString() })))
-        .execute();
+      await addEntries(
+        tx,
+        batch.map((candidate) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIdOf.get(candidate)!, content_hash: candidate.hash, first_seen_at: now.toISOString() })),
+      );
     });
     counts.added += batch.length;
   }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/types';
 import { sendUnknownRequest } from '../http/failureReplies';
+import { storedEmojiImage } from '../queries/editor/emojis';
 
 /** The demo edition's images, kept in the repository; the seed names them by these file names. */
 const packagedImageDir = join(__dirname, '..', 'demo', 'emoji');
@@ -26,7 +27,7 @@ export function emojiImageRoutes(app: FastifyInstance, store: Store): void {
   app.get<{ Params: { file: string } }>('/emoji/:file', async (request, reply) => {
     const { file } = request.params;
     const png = editorImageName.test(file)
-      ? (await store.db.selectFrom('emoji_image').select('png').where('image_file', '=', file).executeTakeFirst())?.png
+      ? await storedEmojiImage(store.db, file)
       : packaged.get(file);
     if (!png) return sendUnknownRequest(reply);
     return reply

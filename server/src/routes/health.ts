@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { ping } from '../db/ping';
 import type { Store } from '../db/types';
 
 const statusReply = { type: 'object', properties: { status: { type: 'string' } } } as const;
@@ -12,12 +12,12 @@ async function databaseAnswers(store: Store): Promise<boolean> {
   const timeout = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
   });
-  const ping = sql`select 1`.execute(store.db).then(
+  const answered = ping(store.db).then(
     () => true,
     () => false,
   );
   try {
-    return await Promise.race([ping, timeout]);
+    return await Promise.race([answered, timeout]);
   } finally {
     clearTimeout(timer);
   }

@@ -20,6 +20,11 @@ export async function categoryExists(db: Kysely<Schema>, id: number): Promise<bo
   return (await db.selectFrom('category').select('category_id').where('category_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/** Whether the database holds any category at all. */
+export async function anyCategory(db: Kysely<Schema>): Promise<boolean> {
+  return (await db.selectFrom('category').select('category_id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** Every category's name and id, for finding one by its name. */
 export function categoryNames(db: Kysely<Schema>) {
   return db.selectFrom('category').select(['category_id', 'category_desc']).execute();

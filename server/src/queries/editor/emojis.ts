@@ -23,16 +23,19 @@ export interface NewEmoji {
   description: string;
   /** Where the image is served from under /emoji/; an image already stored under it is kept. */
   imageFile: string;
-  png: Buffer;
+  /** The image to store under `imageFile`; absent for one packaged with the server. */
+  png?: Buffer;
 }
 
 /** Adds an emoji after the last one offered, and its image unless the same one is stored already. */
 export async function addEmoji(tx: Kysely<Schema>, emoji: NewEmoji): Promise<number> {
-  await tx
-    .insertInto('emoji_image')
-    .values({ image_file: emoji.imageFile, png: emoji.png })
-    .onConflict((oc) => oc.column('image_file').doNothing())
-    .execute();
+  if (emoji.png) {
+    await tx
+      .insertInto('emoji_image')
+      .values({ image_file: emoji.imageFile, png: emoji.png })
+      .onConflict((oc) => oc.column('image_file').doNothing())
+      .execute();
+  }
   const last = await tx.selectFrom('emoji').select((eb) => eb.fn.max('display_order').as('last')).executeTakeFirst();
   const { emoji_id } = await tx
     .insertInto('emoji')
@@ -57,4 +60,9 @@ export async function setEmojiOrder(tx: Kysely<Schema>, ids: readonly number[]):
 export async function setEmojiRetired(tx: Kysely<Schema>, id: number, retired: boolean): Promise<boolean> {
   const changed = await tx.updateTable('emoji').set({ retired: retired ? 1 : 0 }).where('emoji_id', '=', id).executeTakeFirst();
   return changed.numUpdatedRows > 0n;
+}
+
+/** An image editors added, by the file name it is served under. */
+export async function storedEmojiImage(db: Kysely<Schema>, imageFile: string): Promise<Buffer | undefined> {
+  return (await db.selectFrom('emoji_image').select('png').where('image_file', '=', imageFile).executeTakeFirst())?.png;
 }
