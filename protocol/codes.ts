@@ -12,6 +12,10 @@ export const MessageCode = {
   articleText: 50006,
   articleSaved: 50007,
   articleUnsaved: 50008,
+  /** "/getuser/" and the account's requests: no reader has that id (never had one, or deleted it). */
+  noSuchReader: 50002,
+  accountDeleted: 50020,
+  accountExport: 50021,
   userStats: 111,
   feedbackStored: 117,
 } as const;

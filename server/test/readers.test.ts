@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
 import { demoReaders } from '../src/demo/demoReaders';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
+import { assertEnvelope } from './support/replyShapes';
 import { API, JSON_TYPE, startDemoServer, type DemoFixture } from './support/testServer';
 
 const logLines: any[] = [];
@@ -43,7 +43,9 @@ test('/createuser registers a reader and updates it; /getuser/ reads the names a
   const rows = await fixture.store.db.selectFrom('reader').select(['email', 'last_name']).where('fbid', '=', reader).execute();
   assert.deepEqual(rows, [{ email: 'zoe@example.com', last_name: 'Adler' }]);
 
-  assertFailure(await fixture.server.get(`${API}/getuser/7700000999`), 404);
+  // A reader never registered (or deleted) is nobody: "no such reader".
+  const unknown = await fixture.server.get(`${API}/getuser/7700000999`);
+  assert.deepEqual([unknown.status, unknown.json.messageId], [404, 50002]);
 });
 
 test('/getuserstats/ counts the reader’s reactions', async () => {
@@ -53,7 +55,7 @@ test('/getuserstats/ counts the reader’s reactions', async () => {
     { totalreacted: reactions.length },
   ]);
   assert.deepEqual(assertEnvelope(await fixture.server.get(`${API}/getuserstats/${reader}`), 200, 111), [{ totalreacted: 0 }]);
-  assertFailure(await fixture.server.get(`${API}/getuserstats/7700000999`), 404);
+  assert.deepEqual(assertEnvelope(await fixture.server.get(`${API}/getuserstats/7700000999`), 200, 111), [{ totalreacted: 0 }]);
 });
 
 test('/createfeedback stores the text with the reader id and the time, and never logs it', async () => {

@@ -70,6 +70,16 @@ export class LiveHub implements RelayEvents {
     this.ticker.changedHere(newsId, deltas);
   }
 
+  /** Reactions this process has just deleted with their reader's account: their counts went down. */
+  reactionsRemoved(removed: readonly { newsId: number; reactedAt: string }[]): void {
+    const windowStart = Date.now() - WINDOW_MS;
+    for (const { newsId, reactedAt } of removed) {
+      const deltas = Date.parse(reactedAt) > windowStart ? [trendDelta(newsId, Date.parse(reactedAt), -1)] : [];
+      this.board.apply(deltas);
+      this.ticker.changedHere(newsId, deltas);
+    }
+  }
+
   received(batch: ChangeBatch): void {
     if (batch.origin === this.origin) return;
     this.board.apply(batch.trend);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { absoluteAddresses } from '../../http/origins';
 import { schemaTyped } from '../../http/schemaTypedApi';
+import { accountRoutes } from './account';
 import { articleRoutes } from './articles';
 import { articleTextRoutes } from './articleText';
 import { categoryRoutes } from './categories';
@@ -17,7 +18,7 @@ import { trendingRoutes } from './trending';
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
     absoluteAddresses(api, deps.originOf, ['emoji_url', 'news_link']);
-    for (const routes of [articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, savedRoutes, searchRoutes, trendingRoutes]) {
+    for (const routes of [accountRoutes, articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, savedRoutes, searchRoutes, trendingRoutes]) {
       routes(schemaTyped(api), deps);
     }
   };

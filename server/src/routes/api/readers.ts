@@ -1,9 +1,11 @@
-import { NotFound } from '../../domainErrors';
 import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { saveReader } from '../../queries/readers';
 import { apiRoute } from './apiRoute';
 import type { ApiDeps } from './deps';
+
+/** The answer about a reader never registered, or deleted: nothing is kept that could tell the two apart. */
+export const noSuchReader = { messageId: outcome.noSuchReader, messageDesc: 'No such reader', resultSet: [] as [] };
 
 export function readerRoutes(api: SchemaTypedApi, { store, queries, now }: ApiDeps): void {
   apiRoute(api, 'createUser', async (request) => {
@@ -22,10 +24,10 @@ export function readerRoutes(api: SchemaTypedApi, { store, queries, now }: ApiDe
     return envelope(outcome.readerSaved, 'Reader saved');
   });
 
-  apiRoute(api, 'user', async (request) => {
+  apiRoute(api, 'user', async (request, reply) => {
     const { readerId } = request.params;
     const found = await queries.readers.names(readerId);
-    if (!found) throw new NotFound('No such reader');
+    if (!found) return reply.status(404).send(noSuchReader);
     const { email, ...names } = found;
     // The e-mail address is shown only to its own reader, signed in with a verified token.
     const own = request.verifiedReaderId === readerId;
@@ -33,8 +35,8 @@ export function readerRoutes(api: SchemaTypedApi, { store, queries, now }: ApiDe
   });
 
   apiRoute(api, 'userStats', async (request) => {
-    const totalreacted = await queries.readers.totalReacted(request.params.readerId);
-    if (totalreacted === undefined) throw new NotFound('No such reader');
+    // A reader unknown (or deleted) has given no reactions.
+    const totalreacted = (await queries.readers.totalReacted(request.params.readerId)) ?? 0;
     return envelope(outcome.userStats, 'Reader statistics', [{ totalreacted }]);
   });
 }
