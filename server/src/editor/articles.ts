@@ -13,7 +13,7 @@ import { scheduleArticle } from '../queries/picks';
 import { parseSearchText } from '../search/searchText';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
+import { auditedChange } from './auditedChange';
 import { futureTime } from './picks';
 import { badField, body, httpAddress, listLimit, notFound, oneOfTexts, optionalText, pathId, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
 
@@ -63,7 +63,6 @@ const articleReply = Type.Object({
 export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
   const { store, now } = deps;
-  const catalog = { catalog: true };
   const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFrom>>): Static<typeof articleReply> => ({
     id: row.news_id,
     title: row.news_title,
@@ -87,6 +86,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
     if (!row) throw notFound('article');
     return toArticle(row, await alsoFrom(db, [id]));
   };
+  const articles = auditedChange(deps, { resource: 'article', load: oneArticle, show: (article) => article, catalog: true });
 
   api.get(
     '/articles',
@@ -113,27 +113,20 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const input = request.body;
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
       const publishAt = input.publishAt === undefined ? undefined : futureTime(input.publishAt, 'publishAt', now(), { atMostYears: 1 });
-      const article = await editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          await requireCategory(tx, input.categoryId, 'categoryId');
-          const id = await addArticle(tx, {
-            title: trimmed(input.title),
-            desc: trimmedOrNull(input.description),
-            body: null,
-            categoryId: input.categoryId,
-            link,
-            // A scheduled article is new when it appears.
-            createdAt: publishAt ?? now(),
-          });
-          if (publishAt !== undefined) await scheduleArticle(tx, id, publishAt);
-          const made = await oneArticle(tx, id);
-          note({ resource: 'article', id, action: 'create', before: null, after: made });
-          return made;
-        },
-        catalog,
-      );
+      const article = await articles.create(request, async (tx) => {
+        await requireCategory(tx, input.categoryId, 'categoryId');
+        const id = await addArticle(tx, {
+          title: trimmed(input.title),
+          desc: trimmedOrNull(input.description),
+          body: null,
+          categoryId: input.categoryId,
+          link,
+          // A scheduled article is new when it appears.
+          createdAt: publishAt ?? now(),
+        });
+        if (publishAt !== undefined) await scheduleArticle(tx, id, publishAt);
+        return id;
+      });
       return reply.status(201).send(article);
     },
   );
@@ -146,43 +139,23 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const input = request.body;
       requireSomeField(input);
       const link = input.link === undefined ? undefined : httpAddress(input.link, 'link');
-      return editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
-          const before = await oneArticle(tx, id);
-          const edit = {
-            title: input.title === undefined ? undefined : trimmed(input.title),
-            desc: input.description === undefined ? undefined : trimmedOrNull(input.description),
-            link,
-            categoryId: input.categoryId,
-          };
-          await editArticle(tx, id, edit, now());
-          const after = await oneArticle(tx, id);
-          note({ resource: 'article', id, action: 'edit', before, after });
-          return after;
-        },
-        catalog,
-      );
+      return articles.change(request, id, 'edit', async (tx) => {
+        if (input.categoryId !== undefined) await requireCategory(tx, input.categoryId, 'categoryId');
+        const edit = {
+          title: input.title === undefined ? undefined : trimmed(input.title),
+          desc: input.description === undefined ? undefined : trimmedOrNull(input.description),
+          link,
+          categoryId: input.categoryId,
+        };
+        await editArticle(tx, id, edit, now());
+      });
     },
   );
 
   for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
     api.post(`/articles/:id/${action}`, { schema: { params: pathParams('id'), response: { 200: articleReply } } }, async (request) => {
       const id = pathId(request.params, 'article');
-      return editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          const before = await oneArticle(tx, id);
-          await setArticleHidden(tx, id, hidden);
-          const after = await oneArticle(tx, id);
-          note({ resource: 'article', id, action, before, after });
-          return after;
-        },
-        catalog,
-      );
+      return articles.change(request, id, action, (tx) => setArticleHidden(tx, id, hidden));
     });
   }
 
@@ -192,36 +165,21 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
     async (request, reply) => {
       const id = pathId(request.params, 'article');
       const { sourceId } = request.body;
-      const split = await editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          const before = await oneArticle(tx, id);
-          const madeId = await splitStory(tx, id, sourceId);
-          if (madeId === undefined) throw badField('sourceId', `is not one of article ${id}'s other sources`);
-          const made = await oneArticle(tx, madeId);
-          note({ resource: 'article', id, action: 'split', before: { alsoFrom: before.alsoFrom }, after: { alsoFrom: (await oneArticle(tx, id)).alsoFrom } });
-          note({ resource: 'article', id: madeId, action: 'create', before: null, after: made });
-          return made;
-        },
-        catalog,
-      );
+      // The copy split off is a new article; the one it left loses it from its sources.
+      const split = await articles.create(request, async (tx, note) => {
+        const before = await oneArticle(tx, id);
+        const madeId = await splitStory(tx, id, sourceId);
+        if (madeId === undefined) throw badField('sourceId', `is not one of article ${id}'s other sources`);
+        note({ resource: 'article', id, action: 'split', before: { alsoFrom: before.alsoFrom }, after: { alsoFrom: (await oneArticle(tx, id)).alsoFrom } });
+        return madeId;
+      });
       return reply.status(201).send(split);
     },
   );
 
   api.delete('/articles/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'article');
-    await editorWrite(
-      deps,
-      request,
-      async (tx, note) => {
-        const before = await oneArticle(tx, id);
-        await deleteArticle(tx, id);
-        note({ resource: 'article', id, action: 'delete', before, after: null });
-      },
-      catalog,
-    );
+    await articles.remove(request, id, (tx) => deleteArticle(tx, id));
     return reply.status(204).send();
   });
 }

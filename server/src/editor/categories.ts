@@ -8,7 +8,7 @@ import { pathParams } from '../http/pathValues';
 import { schemaTyped } from '../http/schemaTypedApi';
 import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories';
 import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
+import { auditedChange } from './auditedChange';
 import { requireReadableColor, requireUnique } from './sanity';
 import { body, notFound, optionalText, pathId, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
 
@@ -60,10 +60,10 @@ async function requireDistinct(db: Kysely<Schema>, input: CategoryEdit, except?:
   requireUnique(others, 'code', input.code, (row) => row.category_code, named);
 }
 
-async function oneCategory(db: Kysely<Schema>, id: number) {
+async function storedCategory(db: Kysely<Schema>, id: number) {
   const row = await categoryRecord(db, id);
   if (!row) throw notFound('category');
-  return toCategory(row);
+  return row;
 }
 
 /** The category, or a 400 naming `field` when there is none with this id. */
@@ -74,7 +74,7 @@ export async function requireCategory(db: Kysely<Schema>, id: number, field: str
 export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
   const { store } = deps;
-  const catalog = { catalog: true };
+  const categories = auditedChange(deps, { resource: 'category', load: storedCategory, show: toCategory, catalog: true });
   api.get('/categories', { schema: { response: { 200: Type.Object({ categories: Type.Array(categoryReply) }) } } }, async () => ({
     categories: (await categoryRecords(store.db).execute()).map(toCategory),
   }));
@@ -83,18 +83,10 @@ export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
     '/categories',
     { schema: { body: newCategory, response: { 201: categoryReply } } },
     async (request, reply) => {
-      const category = await editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          await requireDistinct(tx, request.body);
-          const id = await addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
-          const made = await oneCategory(tx, id);
-          note({ resource: 'category', id, action: 'create', before: null, after: made });
-          return made;
-        },
-        catalog,
-      );
+      const category = await categories.create(request, async (tx) => {
+        await requireDistinct(tx, request.body);
+        return addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
+      });
       return reply.status(201).send(category);
     },
   );
@@ -105,36 +97,20 @@ export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
     async (request) => {
       const id = pathId(request.params, 'category');
       requireSomeField(request.body);
-      return editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          const before = await oneCategory(tx, id);
-          await requireDistinct(tx, request.body, id);
-          await changeCategory(tx, id, categoryColumns(request.body));
-          const after = await oneCategory(tx, id);
-          note({ resource: 'category', id, action: 'edit', before, after });
-          return after;
-        },
-        catalog,
-      );
+      return categories.change(request, id, 'edit', async (tx) => {
+        await requireDistinct(tx, request.body, id);
+        await changeCategory(tx, id, categoryColumns(request.body));
+      });
     },
   );
 
   api.delete('/categories/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'category');
-    await editorWrite(
-      deps,
-      request,
-      async (tx, note) => {
-        const before = await oneCategory(tx, id);
-        const deletion = await deleteCategory(tx, id);
-        if (deletion === 'holds-articles') throw new ApiFailure(409, 'category still holds articles; move or delete them first');
-        if (deletion === 'holds-sources') throw new ApiFailure(409, 'category still has feed sources; move or delete them first');
-        note({ resource: 'category', id, action: 'delete', before, after: null });
-      },
-      catalog,
-    );
+    await categories.remove(request, id, async (tx) => {
+      const deletion = await deleteCategory(tx, id);
+      if (deletion === 'holds-articles') throw new ApiFailure(409, 'category still holds articles; move or delete them first');
+      if (deletion === 'holds-sources') throw new ApiFailure(409, 'category still has feed sources; move or delete them first');
+    });
     return reply.status(204).send();
   });
 }

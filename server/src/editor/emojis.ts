@@ -9,6 +9,7 @@ import { schemaTyped } from '../http/schemaTypedApi';
 import { addEmoji, emojiIds, emojiRecord, emojiRecords, setEmojiOrder, setEmojiRetired, type EmojiRecord } from '../queries/editor/emojis';
 import { EDITOR_IMAGE_PREFIX } from '../routes/emojiImages';
 import type { EditorDeps } from './deps';
+import { auditedChange } from './auditedChange';
 import { editorWrite } from './editorWrite';
 import { badField, body, notFound, pathId, rowIdValue, text, trimmed } from './fields';
 import { MAX_PNG_BYTES, pngProblem } from './png';
@@ -50,11 +51,12 @@ export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
     useCount: Number(row.uses),
     retired: row.retired !== 0,
   });
-  const oneEmoji = async (db: Kysely<Schema>, id: number) => {
+  const storedEmoji = async (db: Kysely<Schema>, id: number) => {
     const row = await emojiRecord(db, id);
     if (!row) throw notFound('emoji');
-    return toEmoji(row);
+    return row;
   };
+  const emojis = auditedChange(deps, { resource: 'emoji', load: storedEmoji, show: toEmoji, catalog: true });
   const allEmojis = async (db: Kysely<Schema>) => ({ emojis: (await emojiRecords(db).execute()).map(toEmoji) });
 
   api.get('/emojis', { schema: { response: { 200: emojiList } } }, () => allEmojis(store.db));
@@ -69,19 +71,11 @@ export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
       if (problem) throw badField('png', problem);
       // Named by its content: the same image added twice is stored once, and its address never changes meaning.
       const imageFile = `${EDITOR_IMAGE_PREFIX}${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-      const emoji = await editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          const emojis = await emojiRecords(tx).execute();
-          requireUnique(emojis, 'code', request.body.code, (row) => row.emoji_code, (row) => `emoji ${row.emoji_id} "${row.emoji_code}"`);
-          const id = await addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
-          const made = await oneEmoji(tx, id);
-          note({ resource: 'emoji', id, action: 'create', before: null, after: made });
-          return made;
-        },
-        catalog,
-      );
+      const emoji = await emojis.create(request, async (tx) => {
+        const known = await emojiRecords(tx).execute();
+        requireUnique(known, 'code', request.body.code, (row) => row.emoji_code, (row) => `emoji ${row.emoji_id} "${row.emoji_code}"`);
+        return addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
+      });
       return reply.status(201).send(emoji);
     },
   );
@@ -114,18 +108,7 @@ export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
   for (const [action, retired] of [['retire', true], ['restore', false]] as const) {
     api.post(`/emojis/:id/${action}`, { schema: { params: pathParams('id'), response: { 200: emojiReply } } }, async (request) => {
       const id = pathId(request.params, 'emoji');
-      return editorWrite(
-        deps,
-        request,
-        async (tx, note) => {
-          const before = await oneEmoji(tx, id);
-          await setEmojiRetired(tx, id, retired);
-          const after = await oneEmoji(tx, id);
-          note({ resource: 'emoji', id, action, before, after });
-          return after;
-        },
-        catalog,
-      );
+      return emojis.change(request, id, action, (tx) => setEmojiRetired(tx, id, retired));
     });
   }
 }

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { nullableInteger } from '../../../protocol/nullable';
-import { MAX_ID } from '../db/schema';
+import { MAX_ID, type Schema } from '../db/schema';
 import { hidingRule, inPlainWords, sourceDocument, type FeedRule } from '../feeds';
 import { ruleTerms } from '../matching/rules';
 import { pathParams, rowId } from '../http/pathValues';
@@ -10,7 +11,7 @@ import { setHiddenByRule } from '../queries/articleWrites';
 import { sourceRecord } from '../queries/editor/sources';
 import { addRule, articlesRuleHides, asFeedRule, deleteRule, rulesWithCounts } from '../queries/rules';
 import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
+import { auditedChange } from './auditedChange';
 import { badField, body, notFound, pathId, text } from './fields';
 
 // Rules on which feed entries readers see: tried on what is stored and on the feed as it is
@@ -50,7 +51,15 @@ const previewReply = Type.Object({
   entriesError: Type.Union([Type.String(), Type.Null()]),
 });
 
-const toRule = (row: Awaited<ReturnType<typeof rulesWithCounts>>[number]) => ({ ...asFeedRule(row), createdAt: row.created_at, hiddenArticles: Number(row.hidden_count ?? 0) });
+type RuleRow = Awaited<ReturnType<typeof rulesWithCounts>>[number];
+
+const toRule = (row: RuleRow) => ({ ...asFeedRule(row), createdAt: row.created_at, hiddenArticles: Number(row.hidden_count ?? 0) });
+
+async function storedRule(db: Kysely<Schema>, id: number): Promise<RuleRow> {
+  const [row] = await rulesWithCounts(db, { id });
+  if (!row) throw notFound('rule');
+  return row;
+}
 
 /** The rule as sent, checked: its source exists and its value names something to look for. */
 async function checkedRule(deps: EditorDeps, input: Static<typeof ruleBody>): Promise<FeedRule & { sourceUrl: string | null }> {
@@ -65,7 +74,7 @@ async function checkedRule(deps: EditorDeps, input: Static<typeof ruleBody>): Pr
 export function ruleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const { store, now } = deps;
   const api = schemaTyped(editorApi);
-  const catalog = { catalog: true };
+  const rules = auditedChange(deps, { resource: 'rule', load: storedRule, show: toRule, catalog: true });
 
   api.get(
     '/rules',
@@ -93,40 +102,25 @@ export function ruleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   api.post('/rules', { schema: { body: newRuleBody, response: { 201: ruleReply } } }, async (request, reply) => {
     const { applyToStored, ...input } = request.body;
     const { sourceUrl: _url, ...rule } = await checkedRule(deps, input);
-    const saved = await editorWrite(
-      deps,
-      request,
-      async (tx, note) => {
-        const id = await addRule(tx, rule, now());
-        if (applyToStored) {
-          // The very articles a preview answers now, found again inside this transaction.
-          const hidden = (await articlesRuleHides(tx, rule)).map((row) => row.news_id);
-          await setHiddenByRule(tx, hidden, id);
-          for (const newsId of hidden) note({ resource: 'article', id: newsId, action: 'hide', before: { hidden: false }, after: { hidden: true, hiddenBy: { rule: id } } });
-        }
-        const [made] = (await rulesWithCounts(tx, { id })).map(toRule);
-        note({ resource: 'rule', id, action: 'create', before: null, after: made });
-        return made;
-      },
-      catalog,
-    );
+    const saved = await rules.create(request, async (tx, note) => {
+      const id = await addRule(tx, rule, now());
+      if (applyToStored) {
+        // The very articles a preview answers now, found again inside this transaction.
+        const hidden = (await articlesRuleHides(tx, rule)).map((row) => row.news_id);
+        await setHiddenByRule(tx, hidden, id);
+        for (const newsId of hidden) note({ resource: 'article', id: newsId, action: 'hide', before: { hidden: false }, after: { hidden: true, hiddenBy: { rule: id } } });
+      }
+      return id;
+    });
     return reply.status(201).send(saved);
   });
 
   api.delete('/rules/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'rule');
-    await editorWrite(
-      deps,
-      request,
-      async (tx, note) => {
-        const [row] = await rulesWithCounts(tx, { id });
-        if (!row) throw notFound('rule');
-        const restored = await deleteRule(tx, id);
-        for (const newsId of restored) note({ resource: 'article', id: newsId, action: 'unhide', before: { hidden: true, hiddenBy: { rule: id } }, after: { hidden: false } });
-        note({ resource: 'rule', id, action: 'delete', before: toRule(row), after: null });
-      },
-      catalog,
-    );
+    await rules.remove(request, id, async (tx, _rule, note) => {
+      const restored = await deleteRule(tx, id);
+      for (const newsId of restored) note({ resource: 'article', id: newsId, action: 'unhide', before: { hidden: true, hiddenBy: { rule: id } }, after: { hidden: false } });
+    });
     return reply.status(204).send();
   });
 }

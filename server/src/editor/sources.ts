@@ -9,7 +9,7 @@ import { schemaTyped } from '../http/schemaTypedApi';
 import { addSource, changeSource, deleteSource, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
 import { requireCategory } from './categories';
 import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
+import { auditedChange } from './auditedChange';
 import { badField, body, notFound, optionalText, pathId, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
 
 const fields = {
@@ -84,6 +84,7 @@ async function storedSource(db: Kysely<Schema>, id: number): Promise<SourceRecor
 export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
   const { store, now } = deps;
+  const sources = auditedChange(deps, { resource: 'source', load: storedSource, show: toSource, catalog: false });
 
   api.get('/sources', { schema: { response: { 200: Type.Object({ sources: Type.Array(sourceReply) }) } } }, async () => ({
     sources: (await sourceRecords(store.db).execute()).map(toSource).sort(failingFirst),
@@ -94,14 +95,11 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
     { schema: { body: newSource, response: { 201: sourceReply } } },
     async (request, reply) => {
       const url = sourceUrl(request.body.url);
-      const source = await editorWrite(deps, request, async (tx, note) => {
+      const source = await sources.create(request, async (tx) => {
         await requireCategory(tx, request.body.categoryId, 'categoryId');
         const existing = await sourceWithUrl(tx, url);
         if (existing) throw badField('url', `is already source ${existing.source_id}`);
-        const id = await addSource(tx, { ...request.body, url, title: trimmedOrNull(request.body.title) }, now());
-        const made = toSource(await storedSource(tx, id));
-        note({ resource: 'source', id, action: 'create', before: null, after: made });
-        return made;
+        return addSource(tx, { ...request.body, url, title: trimmedOrNull(request.body.title) }, now());
       });
       return reply.status(201).send(source);
     },
@@ -115,8 +113,7 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
       const change = request.body;
       requireSomeField(change);
       const url = change.url === undefined ? undefined : sourceUrl(change.url);
-      return editorWrite(deps, request, async (tx, note) => {
-        const current = await storedSource(tx, id);
+      return sources.change(request, id, 'edit', async (tx, current) => {
         if (change.categoryId !== undefined) await requireCategory(tx, change.categoryId, 'categoryId');
         const moved = url !== undefined && url !== current.url;
         if (moved) {
@@ -125,20 +122,13 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
         }
         const title = change.title === undefined ? undefined : trimmedOrNull(change.title);
         await changeSource(tx, current, { ...change, title, movedTo: moved ? url : undefined }, now());
-        const after = toSource(await storedSource(tx, id));
-        note({ resource: 'source', id, action: 'edit', before: toSource(current), after });
-        return after;
       });
     },
   );
 
   api.delete('/sources/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
-    await editorWrite(deps, request, async (tx, note) => {
-      const before = toSource(await storedSource(tx, id));
-      await deleteSource(tx, id);
-      note({ resource: 'source', id, action: 'delete', before, after: null });
-    });
+    await sources.remove(request, id, (tx) => deleteSource(tx, id));
     return reply.status(204).send();
   });
 
