@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 import App from '../App';
+import { setAccessTokenSource } from '../src/api/protocol';
 import { config } from '../src/config';
+import { currentAccessToken } from '../src/services/accessToken';
 import { AuthService } from '../src/services/authService';
 import { AuthServiceProvider } from '../src/services/authServiceContext';
-import { installFakeBackend, storeReaderId, type FakeBackend } from './support/fakeBackend';
+import { envelope, installFakeBackend, networkFailure, storeReaderId, type FakeBackend, type ReplySpec } from './support/fakeBackend';
 
 // The More tab stands in for the home screen, so the tests run on the real root and stack.
 jest.mock('../src/pages/homePage', () => {
@@ -29,9 +31,11 @@ jest.mock('../src/pages/loginPage', () => {
 
 let fake: FakeBackend;
 
-async function renderMoreTab() {
+async function renderMoreTab(routes: Record<string, ReplySpec> = {}) {
   await storeReaderId('1234');
-  fake = installFakeBackend({});
+  await AsyncStorage.setItem('fbAccessToken', 'token-1234');
+  setAccessTokenSource(currentAccessToken);
+  fake = installFakeBackend(routes);
   render(
     <AuthServiceProvider create={() => new AuthService({ facebookLogin: { logIn: jest.fn() } })}>
       <App />
@@ -43,10 +47,10 @@ async function renderMoreTab() {
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => jest.restoreAllMocks());
 
-test('the menu shows About, Feedback, Privacy and Logout, in this order, above the follow-us links and the version', async () => {
+test('the menu shows About, Feedback, Privacy, the account entries and Logout, in this order, above the follow-us links and the version', async () => {
   await renderMoreTab();
   const rows = screen.getAllByRole('button').map((row) => within(row).getByText(/.+/).props.children);
-  expect(rows).toEqual(['About', 'Feedback', 'Privacy', 'Logout']);
+  expect(rows).toEqual(['About', 'Feedback', 'Privacy', 'Download my data', 'Delete account', 'Logout']);
   expect(screen.getAllByRole('link').map((icon) => icon.props.accessibilityLabel)).toEqual([
     'Facebook',
     'Twitter',
@@ -108,4 +112,63 @@ test('Logout removes the stored id and the login screen replaces the tab with no
   expect(await screen.findByText('login screen, routes: 1')).toBeOnTheScreen();
   await waitFor(() => expect(AsyncStorage.getItem('userFbid')).resolves.toBeNull());
   expect(fake.requests).toHaveLength(0);
+});
+
+const deletions = (backend: FakeBackend) => backend.requests.filter((request) => request.method === 'DELETE');
+
+test('Delete account says what goes and asks first; Cancel keeps everything', async () => {
+  await renderMoreTab();
+  fireEvent.press(screen.getByText('Delete account'));
+  expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
+  expect(screen.getByText(/your name, picture and e-mail address, your reactions, your saved articles and your alert settings/)).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Cancel'));
+  await waitFor(() => expect(screen.queryByText('Delete your account?')).toBeNull());
+  expect(deletions(fake)).toEqual([]);
+  await expect(AsyncStorage.getItem('userFbid')).resolves.toBe('1234');
+});
+
+test.each([
+  ['deleted', envelope(50020)],
+  ['gone already', { status: 404, json: { messageId: 50002, messageDesc: 'No such reader', resultSet: [] } }],
+])('a confirmed deletion (%s) signs out to the login screen', async (_, reply) => {
+  await renderMoreTab({ '/reader/1234': reply });
+  fireEvent.press(screen.getByText('Delete account'));
+  fireEvent.press(screen.getAllByText('Delete account')[1]!);
+  expect(await screen.findByText('login screen, routes: 1')).toBeOnTheScreen();
+  expect(deletions(fake).map((request) => [request.path, request.headers.authorization])).toEqual([['/reader/1234', 'Bearer token-1234']]);
+  await expect(AsyncStorage.getItem('userFbid')).resolves.toBeNull();
+  await expect(AsyncStorage.getItem('fbAccessToken')).resolves.toBeNull();
+});
+
+test.each([
+  ['refused', envelope(50000)],
+  ['unreachable', networkFailure()],
+])('a deletion the backend did not confirm (%s) says so and keeps the reader signed in', async (_, reply) => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  await renderMoreTab({ '/reader/1234': reply });
+  fireEvent.press(screen.getByText('Delete account'));
+  fireEvent.press(screen.getAllByText('Delete account')[1]!);
+  expect(await screen.findByText('Your account was not deleted')).toBeOnTheScreen();
+  await expect(AsyncStorage.getItem('userFbid')).resolves.toBe('1234');
+  expect(screen.getByText('Follow Us on')).toBeOnTheScreen();
+});
+
+test('Download my data hands the whole document to the share sheet', async () => {
+  const document = { messageId: 50021, messageDesc: 'Everything', profile: { reader_id: '1234' }, reactions: [{ news_id: 7, emoji_code: 'Like' }] };
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
+  await renderMoreTab({ '/reader/1234/export': { json: document } });
+  fireEvent.press(screen.getByText('Download my data'));
+  await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+  const [content] = share.mock.calls[0]!;
+  expect(JSON.parse((content as { message: string }).message)).toEqual(document);
+  expect(content).toMatchObject({ title: 'qor-data-1234.json' });
+  expect(fake.requests.find((request) => request.path === '/reader/1234/export')?.headers.authorization).toBe('Bearer token-1234');
+});
+
+test('Download my data that the backend refuses shares nothing and says so', async () => {
+  const share = jest.spyOn(Share, 'share');
+  await renderMoreTab({ '/reader/1234/export': envelope(50000) });
+  fireEvent.press(screen.getByText('Download my data'));
+  expect(await screen.findByText('Your data could not be downloaded')).toBeOnTheScreen();
+  expect(share).not.toHaveBeenCalled();
 });

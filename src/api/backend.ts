@@ -78,4 +78,8 @@ export const backend = {
   /** Articles matching the text, most relevant first; `offset` results are skipped. */
   search: (readerId: PathValue, pageSize: number, offset: number, text: string) =>
     envelope(send('search', { readerId, pageSize, offset }, { query: { q: text } }), MessageCode.articlesPage),
+  /** Deletes the reader's account and everything that names them; "no such reader" when it is gone already. */
+  deleteAccount: (readerId: PathValue) => envelope(send('deleteReader', { readerId }), MessageCode.accountDeleted),
+  /** Everything the backend keeps about the reader, as one document (its code at the top level). */
+  exportAccount: (readerId: PathValue) => envelope(send('readerExport', { readerId }), MessageCode.accountExport),
 };

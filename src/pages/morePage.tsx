@@ -3,6 +3,7 @@ import { useEffect, useRef, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
+import { useAccountActions } from '../hooks/useAccountActions';
 import { useFeedback } from '../hooks/useFeedback';
 import { themedStyles, useTheme, useThemeChoice } from '../hooks/useTheme';
 import { useRootNavigation } from '../navigation';
@@ -10,10 +11,18 @@ import { detach } from '../platform/log';
 import { urlLauncher } from '../platform/urlLauncher';
 import { useAuthServiceInstance } from '../services/authServiceContext';
 import { fonts, themeChoices, type Palette, type ThemeChoice } from '../theme';
+import { AccountDialogs } from '../widgets/accountDialogs';
 import { FeedbackDialog } from '../widgets/feedbackDialog';
 import { returnFocus } from '../widgets/focusReturn';
 
-const menu = [{ pageName: 'About' }, { pageName: 'Feedback' }, { pageName: 'Privacy' }, { pageName: 'Logout' }] as const;
+const menu = [
+  { pageName: 'About' },
+  { pageName: 'Feedback' },
+  { pageName: 'Privacy' },
+  { pageName: 'Download my data' },
+  { pageName: 'Delete account' },
+  { pageName: 'Logout' },
+] as const;
 
 type PageName = (typeof menu)[number]['pageName'];
 
@@ -68,6 +77,7 @@ export default function MorePage() {
   const navigation = useRootNavigation();
   const authService = useAuthServiceInstance();
   const feedback = useFeedback();
+  const account = useAccountActions();
   const entries = useRef(new Map<PageName, ComponentRef<typeof View> | null>());
   // The entry that opened the dialog or About gets the focus back when they close.
   const returnTo = useRef<PageName | undefined>(undefined);
@@ -78,6 +88,10 @@ export default function MorePage() {
   };
   useEffect(() => {
     if (feedback.shown === undefined) focusBack('Feedback');
+    if (account.shown === undefined) {
+      focusBack('Delete account');
+      focusBack('Download my data');
+    }
   });
   useEffect(() => navigation.addListener('focus', () => focusBack('About')), [navigation]);
 
@@ -92,6 +106,12 @@ export default function MorePage() {
         break;
       case 'Privacy':
         detach(launch(config.privacyPolicyUrl, 'Privacy Policy'));
+        break;
+      case 'Download my data':
+        detach(account.exportData());
+        break;
+      case 'Delete account':
+        account.askToDelete();
         break;
       case 'Logout':
         // The root screen swaps in the login screen when the service notifies.
@@ -135,6 +155,7 @@ export default function MorePage() {
         <Text style={styles.versionText}>v1.0.0+6</Text>
       </View>
       <FeedbackDialog feedback={feedback} />
+      <AccountDialogs account={account} />
     </View>
   );
 }

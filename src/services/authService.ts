@@ -5,6 +5,7 @@ import { config } from '../config';
 import type { FacebookLoginProvider } from '../platform/facebookLoginTypes';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { detach, log } from '../platform/log';
+import { MessageCode } from '../../protocol/codes';
 import { accessTokenKey } from './accessToken';
 import { clearKept } from './keptCopies';
 import { readerIdKey } from './readerId';
@@ -96,6 +97,19 @@ export class AuthService {
       lastname: profile.last_name,
       fbid: String(profile.id),
     });
+  }
+
+  /**
+   * Deletes the reader's account on the backend and then signs out, so the root screen shows
+   * the login screen. False when the backend did not confirm: the reader stays signed in.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const readerId = await this.getFbLoginState();
+    const reply = await backend.deleteAccount(readerId);
+    // Gone already (deleted from another device) is as good as deleted now.
+    if (!reply.succeeded && reply.messageId !== MessageCode.noSuchReader) return false;
+    await this.logout();
+    return true;
   }
 
   async logout(): Promise<undefined> {
