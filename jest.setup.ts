@@ -13,13 +13,34 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 
 jest.mock('react-native-google-mobile-ads', () => {
   const { View } = require('react-native');
+  const initialize = jest.fn(() => Promise.resolve([]));
+  // Google's consent service of a place where the law asks for none, unless a test says otherwise.
+  const notRequired = { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED', isConsentFormAvailable: false };
   return {
     __esModule: true,
-    default: () => ({ initialize: jest.fn(() => Promise.resolve([])) }),
+    default: () => ({ initialize }),
     BannerAd: (props: object) => require('react').createElement(View, { ...props, testID: 'banner' }),
     BannerAdSize: { BANNER: 'BANNER' },
+    AdsConsent: {
+      gatherConsent: jest.fn(() => Promise.resolve(notRequired)),
+      getConsentInfo: jest.fn(() => Promise.resolve(notRequired)),
+      showPrivacyOptionsForm: jest.fn(() => Promise.resolve(notRequired)),
+      getGdprApplies: jest.fn(() => Promise.resolve(false)),
+      getUserChoices: jest.fn(() => Promise.resolve({ selectPersonalisedAds: false })),
+    },
+    AdsConsentPrivacyOptionsRequirementStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED' },
   };
 });
+
+jest.mock('expo-tracking-transparency', () => ({
+  requestTrackingPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
+}));
+
+// Screens start with the reader's ad consent known, as at any start after the first; the
+// consent tests begin without it.
+beforeEach(() =>
+  require('./src/platform/adConsent').resetAdConsentForTests({ canRequestAds: true, personalised: true, privacyChoicesRequired: false }),
+);
 
 jest.mock('react-native-fbsdk-next', () => ({
   LoginManager: { logInWithPermissions: jest.fn(), setLoginBehavior: jest.fn() },

@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { openBrowserAsync } from 'expo-web-browser';
 import { Linking, Share } from 'react-native';
+import { AdsConsent } from 'react-native-google-mobile-ads';
 
 import App from '../App';
 import { setAccessTokenSource } from '../src/api/protocol';
 import { config } from '../src/config';
+import { resetAdConsentForTests } from '../src/platform/adConsent';
 import { currentAccessToken } from '../src/services/accessToken';
 import { AuthService } from '../src/services/authService';
 import { AuthServiceProvider } from '../src/services/authServiceContext';
@@ -171,4 +173,13 @@ test('Download my data that the backend refuses shares nothing and says so', asy
   fireEvent.press(screen.getByText('Download my data'));
   expect(await screen.findByText('Your data could not be downloaded')).toBeOnTheScreen();
   expect(share).not.toHaveBeenCalled();
+});
+
+test('"Privacy choices" stands after Privacy where the ad consent form asks for it, and opens that form again', async () => {
+  resetAdConsentForTests({ canRequestAds: true, personalised: true, privacyChoicesRequired: true });
+  await renderMoreTab();
+  const rows = screen.getAllByRole('button').map((row) => within(row).getByText(/.+/).props.children);
+  expect(rows.slice(2, 4)).toEqual(['Privacy', 'Privacy choices']);
+  fireEvent.press(screen.getByText('Privacy choices'));
+  await waitFor(() => expect(AdsConsent.showPrivacyOptionsForm).toHaveBeenCalledTimes(1));
 });

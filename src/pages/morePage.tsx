@@ -4,9 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
 import { useAccountActions } from '../hooks/useAccountActions';
+import { useAdConsent } from '../hooks/useAdConsent';
 import { useFeedback } from '../hooks/useFeedback';
 import { themedStyles, useTheme, useThemeChoice } from '../hooks/useTheme';
 import { useRootNavigation } from '../navigation';
+import { showPrivacyChoices } from '../platform/adConsent';
 import { detach } from '../platform/log';
 import { urlLauncher } from '../platform/urlLauncher';
 import { useAuthServiceInstance } from '../services/authServiceContext';
@@ -19,6 +21,8 @@ const menu = [
   { pageName: 'About' },
   { pageName: 'Feedback' },
   { pageName: 'Privacy' },
+  // Only where the ad consent form has choices the reader must be able to change.
+  { pageName: 'Privacy choices' },
   { pageName: 'Download my data' },
   { pageName: 'Delete account' },
   { pageName: 'Logout' },
@@ -78,6 +82,7 @@ export default function MorePage() {
   const authService = useAuthServiceInstance();
   const feedback = useFeedback();
   const account = useAccountActions();
+  const privacyChoices = useAdConsent()?.privacyChoicesRequired ?? false;
   const entries = useRef(new Map<PageName, ComponentRef<typeof View> | null>());
   // The entry that opened the dialog or About gets the focus back when they close.
   const returnTo = useRef<PageName | undefined>(undefined);
@@ -107,6 +112,9 @@ export default function MorePage() {
       case 'Privacy':
         detach(launch(config.privacyPolicyUrl, 'Privacy Policy'));
         break;
+      case 'Privacy choices':
+        detach(showPrivacyChoices());
+        break;
       case 'Download my data':
         detach(account.exportData());
         break;
@@ -125,19 +133,21 @@ export default function MorePage() {
       {/* The share goes on a plain view: the web's scroll view sets its own flex growth. */}
       <View style={styles.menu}>
         <ScrollView bounces alwaysBounceVertical>
-          {menu.map(({ pageName }) => (
-            <Pressable
-              key={pageName}
-              ref={(entry) => {
-                entries.current.set(pageName, entry);
-              }}
-              onPress={() => runMenuEntry(pageName)}
-              style={styles.menuRow}
-              accessibilityRole="button"
-            >
-              <Text style={styles.menuText}>{pageName}</Text>
-            </Pressable>
-          ))}
+          {menu
+            .filter(({ pageName }) => pageName !== 'Privacy choices' || privacyChoices)
+            .map(({ pageName }) => (
+              <Pressable
+                key={pageName}
+                ref={(entry) => {
+                  entries.current.set(pageName, entry);
+                }}
+                onPress={() => runMenuEntry(pageName)}
+                style={styles.menuRow}
+                accessibilityRole="button"
+              >
+                <Text style={styles.menuText}>{pageName}</Text>
+              </Pressable>
+            ))}
           <ThemeSetting />
         </ScrollView>
       </View>

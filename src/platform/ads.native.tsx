@@ -1,12 +1,22 @@
-import mobileAds, { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
-import { reportError } from './log';
+import { startAdConsent } from './adConsent';
+import { detach } from './log';
 
-/** Starts the AdMob SDK; the app id itself is compiled into the native project. */
+/** Asks for the reader's consent, then starts the AdMob SDK; the app id itself is compiled into the native project. */
 export function initializeAds(_appId: string): void {
-  mobileAds().initialize().catch(reportError);
+  detach(startAdConsent());
 }
 
-export function Banner({ unitId }: { unitId: string }) {
-  return <BannerAd unitId={unitId} size={BannerAdSize.BANNER} />;
+/** A banner, personalised only when the reader's consent allows it. */
+export function Banner({ unitId, personalised }: { unitId: string; personalised: boolean }) {
+  // A changed answer is a new ad request.
+  return (
+    <BannerAd
+      key={String(personalised)}
+      unitId={unitId}
+      size={BannerAdSize.BANNER}
+      requestOptions={{ requestNonPersonalizedAdsOnly: !personalised }}
+    />
+  );
 }

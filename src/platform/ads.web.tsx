@@ -6,7 +6,7 @@ import { readableShade } from '../theme';
 // laid out exactly as on a phone.
 export function initializeAds(_appId: string): void {}
 
-export function Banner({ unitId }: { unitId: string }) {
+export function Banner({ unitId }: { unitId: string; personalised: boolean }) {
   return (
     <View style={styles.banner} accessibilityLabel={`Advertisement ${unitId}`} testID="banner">
       <Text style={styles.label}>Advertisement</Text>
