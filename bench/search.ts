@@ -80,7 +80,7 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(store: Store, queries: string[]) {
   const search = searchQueries(store);
-  const rows = trendingQueries(store, '');
+  const rows = trendingQueries(store);
   const times: number[] = [];
   let matched = 0;
   for (const q of queries) {

@@ -109,6 +109,8 @@ export const routeSchemas = {
   savedIds: { reply: envelopeReply(Type.Object({ news_id: Type.Integer() })) },
   // The text is read by the search, which names what is wrong with it.
   search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: envelopeReply(articleRow) },
+  // The picture's own bytes when it is one; a failure in the envelope when not.
+  image: { query: Type.Object({ url: Type.String({ minLength: 1, maxLength: 4096 }) }), reply: { 200: Type.Unsafe<Uint8Array>({}), ...failureReplies } },
   pushKey: { reply: envelopeReply(pushKeyRow) },
   pushSubscribe: {
     body: Type.Object(

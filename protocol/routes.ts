@@ -44,6 +44,8 @@ export const routes = {
   // The ids alone, so the shared lists, which carry no reader's marks, can show the reader's own.
   savedIds: { method: 'GET', path: '/getsavedids/:readerId', token: 'ownDataOnly' },
   search: { method: 'GET', path: '/search/:readerId/:pageSize/:offset', query: ['q'], token: 'showsOwnData' },
+  // A picture from a plain-http site, fetched by the server and answered from its own origin.
+  image: { method: 'GET', path: '/image', query: ['url'], token: 'none' },
   // Alerts: the server's VAPID key for Web Push, a device's subscription and settings, and an alert opened.
   pushKey: { method: 'GET', path: '/push/key', token: 'none' },
   pushSubscribe: { method: 'POST', path: '/push/subscribe/:readerId', token: 'writesAsReader' },

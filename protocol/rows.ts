@@ -73,6 +73,8 @@ export const articleTextRow = Type.Object({
   site_name: nullableText(),
   text_html: text,
   lang: nullableText(),
+  /** The direction the text is written in. */
+  dir: Type.Unsafe<'ltr' | 'rtl'>(Type.String({ pattern: '^(ltr|rtl)$' })),
   frameable: Type.Boolean(),
   fetched_at: dateTime,
 });

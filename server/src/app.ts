@@ -1,4 +1,6 @@
 import fastifyCors from '@fastify/cors';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { readerVerification } from './auth/readerVerification';
 import type { AuthSettings } from './auth/settings';
@@ -18,8 +20,11 @@ import { registerReplyCompression } from './http/replyCompression';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { stacklessAboveDebug } from './http/stacklessLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
+import { ImageProxy } from './images/imageProxy';
 import { createQueries } from './queries';
+import { articleTextQueries } from './queries/articleTexts';
 import { ArticleTexts } from './reader/articleTexts';
+import { pagePortRefusal } from './reader/pagePorts';
 import { apiRoutes } from './routes/api';
 import { articlePageRoute } from './routes/articlePage';
 import { emojiImageRoutes } from './routes/emojiImages';
@@ -58,7 +63,11 @@ export interface ServerOptions {
   feedsAllowPrivate?: boolean;
   /** Live connections per process and per address; the defaults when absent. */
   liveLimits?: LiveLimits;
+  /** Where the image proxy keeps pictures (`QOR_IMAGE_CACHE_DIR`) and how much (`QOR_IMAGE_CACHE_MB`); a folder of the system's temporary ones and 256 MB when absent. */
+  imageCache?: { dir?: string; megabytes?: number };
 }
+
+const DEFAULT_IMAGE_CACHE_MB = 256;
 
 // Feedback is at most 5,000 characters; even escaped as \uXXXX that stays far below this.
 const BODY_LIMIT = 64 * 1024;
@@ -145,7 +154,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 
   healthRoutes(app, store);
-  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl, publicOrigin: '' }, (error, message) =>
+  const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl }, (error, message) =>
     outage.workFailed(error, message),
   );
   await app.register(liveChannel, { hub: live, limits: opts.liveLimits ?? defaultLiveLimits, originOf: originFor });
@@ -155,7 +164,15 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     userAgent: fetcherUserAgent('reader view', opts.publicOrigin),
     ownOrigin: () => listeningOrigin(app.server.address()),
   });
-  await app.register(apiRoutes({ store, queries, originOf: originFor, live, articleTexts, now: () => new Date().toISOString() }), {
+  // Its pictures come from the same sites as the articles' pages, on the same ports.
+  const images = new ImageProxy({
+    policy: { allowPrivate: opts.feedsAllowPrivate ?? false },
+    userAgent: fetcherUserAgent('image proxy', opts.publicOrigin),
+    cacheDir: opts.imageCache?.dir ?? join(tmpdir(), 'qor-images'),
+    cacheBytes: (opts.imageCache?.megabytes ?? DEFAULT_IMAGE_CACHE_MB) * 1024 * 1024,
+    portRefusal: pagePortRefusal(articleTextQueries(store), () => listeningOrigin(app.server.address())),
+  });
+  await app.register(apiRoutes({ store, queries, originOf: originFor, live, articleTexts, images, now: () => new Date().toISOString() }), {
     prefix: '/app/api',
   });
   emojiImageRoutes(app, store);

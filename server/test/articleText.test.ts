@@ -128,7 +128,7 @@ describe('/getarticletext/', () => {
     }
     assert.match(text, new RegExp(`<a href="${site.origin}/follow-up">the follow-up</a>`), 'a relative link is made absolute against the page');
     assert.match(text, /<img src="https:\/\/images\.test\/harbour\.jpg" alt="The harbour" \/>/);
-    assert.doesNotMatch(text, /plain\.jpg/, 'an image by http address is dropped');
+    assert.match(text, /<img src="http:\/\/[^"\/]+\/app\/api\/image\?url=http%3A%2F%2Fimages\.test%2Fplain\.jpg" \/>/, 'an image by http address goes through the image proxy on this server');
     assert.match(text, /<blockquote><em>Quoted<\/em> and <strong>strong<\/strong>/);
     assert.match(text, /Click here,/, "a dropped link's text stays");
   });

@@ -387,6 +387,14 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('article_text').addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0021_page_direction_and_entry_content': {
+      async up(db: Kysely<unknown>) {
+        // The direction a reader-view text is written in, from its page or its letters.
+        await db.schema.alterTable('article_text').addColumn('dir', 'text').execute();
+        // A feed entry's own content (its full text or a teaser), sanitised when it is read.
+        await db.schema.alterTable('article').addColumn('feed_content', 'text').execute();
+      },
+    },
   };
 }
 

@@ -48,6 +48,8 @@ export interface ArticleTable {
   pinned_until: string | null;
   /** Hidden until then, when the poller publishes it; null once published or when never scheduled. */
   publish_at: string | null;
+  /** The feed entry's own content as HTML, unsanitised (the reader view sanitises it); null when the entry had none. */
+  feed_content: string | null;
   /** The link and title as a later entry of the same story is matched on; null for older articles. */
   canonical_link: string | null;
   title_key: string | null;
@@ -178,6 +180,8 @@ export interface ArticleTextTable {
   /** Sanitised HTML; null when the extraction failed. */
   text_html: string | null;
   lang: string | null;
+  /** 'ltr' or 'rtl'; null for a text kept before directions were. */
+  dir: string | null;
   /** 1 when the page's own headers let another site frame it. */
   frameable: number | null;
   /** Why the extraction failed; null when it succeeded. */

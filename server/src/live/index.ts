@@ -34,7 +34,6 @@ export interface LiveOptions {
   store: Store;
   queries: Queries;
   databaseUrl: string;
-  publicOrigin: string;
   limits: LiveLimits;
 }
 
@@ -43,7 +42,7 @@ export interface LiveOptions {
  * server listens, and the relay that joins it to the other processes on the database.
  */
 export async function openLiveHub(options: Omit<LiveOptions, 'limits'>, reportFailure: ReportFailure): Promise<LiveHub> {
-  const hub = new LiveHub(options.store, options.queries, trendingQueries(options.store, options.publicOrigin), reportFailure);
+  const hub = new LiveHub(options.store, options.queries, trendingQueries(options.store), reportFailure);
   await hub.loadBoard();
   const relay =
     options.store.engine === 'postgres'

@@ -9,9 +9,9 @@ export function articleTextQueries(store: Store) {
     db
       .selectFrom('article as a')
       .leftJoin('article_text as t', 't.news_id', 'a.news_id')
-      .select(['a.news_id', 'a.news_title', 'a.news_body', 'a.news_link', 'a.modified_at'])
+      .select(['a.news_id', 'a.news_title', 'a.news_body', 'a.news_link', 'a.modified_at', 'a.feed_content'])
       .select(['t.news_link as kept_link', 't.article_modified_at as kept_modified_at', 't.fetched_at as kept_fetched_at'])
-      .select(['t.title', 't.byline', 't.site_name', 't.text_html', 't.lang', 't.frameable', 't.failure', 't.failures'])
+      .select(['t.title', 't.byline', 't.site_name', 't.text_html', 't.lang', 't.dir', 't.frameable', 't.failure', 't.failures'])
       .where('a.news_id', '=', p.newsId)
       .where('a.hidden', '=', 0),
   );

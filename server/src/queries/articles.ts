@@ -5,8 +5,8 @@ import type { Store } from '../db/types';
 import type { PreparedRead } from '../db/preparedRead';
 import { BoundedMap } from '../boundedMap';
 import { SharedArticleCache, type SharedArticle } from './articleCache';
+import { articlesWithCategory, asReaders, asShared, editorsPick, readersOwn, savedBy, sharedColumns, totalReactions } from './articleRows';
 import { MAX_PICKS } from './picks';
-import { savedBy } from './saved';
 
 export type ArticleScope =
   | { kind: 'newsfeed' }
@@ -51,20 +51,6 @@ const CACHED_ARTICLES = 50_000;
 /** Feed and category pages kept per process (SQLite). */
 const CACHED_PAGES = 20_000;
 
-/** Article rows as `a`, each with its category's as `c`. */
-export function articlesWithCategory(db: Kysely<Schema>) {
-  return db.selectFrom('article as a').innerJoin('category as c', 'c.category_id', 'a.category_id');
-}
-
-/** The reader's own reaction to the article of the row named `a`: its emoji id, or null. */
-export const ownReaction = (db: Kysely<Schema>, readerId: string) =>
-  db
-    .selectFrom('reaction as own')
-    .select('own.emoji_id')
-    .where('own.reader_id', '=', readerId)
-    .where('own.news_id', '=', sql.ref<number>('a.news_id'))
-    .$asScalar();
-
 /** The catalog version a read saw, for the shared rows. */
 const catalogVersion = (db: Kysely<Schema>) =>
   db.selectFrom('catalog_version').select('version').where('id', '=', 1).$asScalar().$notNull();
@@ -78,12 +64,8 @@ const catalogVersion = (db: Kysely<Schema>) =>
 const liveRows = (db: Kysely<Schema>, params: PageParams, ownPerRow: boolean) =>
   db
     .selectFrom('article as a')
-    .select((eb) => [
-      'a.news_id',
-      eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
-      catalogVersion(db).as('catalog'),
-    ])
-    .$if(ownPerRow, (q) => q.select([ownReaction(db, params.readerId).as('user_reaction'), savedBy(params.savedMarksOf).as('saved')]))
+    .select(['a.news_id', totalReactions(), catalogVersion(db).as('catalog')])
+    .$if(ownPerRow, (q) => q.select(readersOwn(db, params.readerId, params.savedMarksOf)))
     // An editor's hidden articles leave every list; their rows and reactions stay.
     .where('a.hidden', '=', 0);
 
@@ -132,9 +114,9 @@ export function articleQueries(store: Store) {
     db
       .selectFrom('reaction as r')
       .innerJoin('article as a', 'a.news_id', 'r.news_id')
-      .select((eb) => [
+      .select([
         'a.news_id',
-        eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
+        totalReactions(),
         'r.emoji_id as user_reaction',
         savedBy(p.savedMarksOf).as('saved'),
         catalogVersion(db).as('catalog'),
@@ -150,19 +132,7 @@ export function articleQueries(store: Store) {
   const { idList, inIdList } = store.dialect;
   const shared = store.prepareRead((db, p: { ids: unknown }) =>
     articlesWithCategory(db)
-      .select([
-        'a.news_id',
-        'a.news_title',
-        'a.news_desc',
-        'a.category_id as news_category',
-        'c.category_desc as news_category_txt',
-        // Stored absolute, or as a path on this server that each reply makes absolute.
-        'a.news_link',
-        'a.created_at as news_created_date',
-        'a.modified_at as news_modified_date',
-        sql<boolean>`a.pinned_at is not null`.as('editors_pick'),
-        catalogVersion(db).as('catalog'),
-      ])
+      .select([...sharedColumns, editorsPick(), catalogVersion(db).as('catalog')])
       .where(inIdList('a.news_id', p.ids)),
   );
   // A page's ids follow its dates, not each other, so they are looked up one key each.
@@ -194,10 +164,10 @@ export function articleQueries(store: Store) {
       else missing.push(news_id);
     }
     if (missing.length === 0) return found;
-    const fetched = (await shared({ ids: idList(missing) })) as (SharedArticle & { catalog: number | string })[];
+    const fetched = await shared({ ids: idList(missing) });
     const keep = fetched.length > 0 && cache.observe(Number(fetched[0].catalog));
     for (const { catalog, ...read } of fetched) {
-      const row = { ...read, editors_pick: Boolean(read.editors_pick) };
+      const row = asShared(read);
       found.set(row.news_id, row);
       if (keep) cache.keep(row);
     }
@@ -210,11 +180,10 @@ export function articleQueries(store: Store) {
     cache.observe(Number(live[0].catalog));
     const found = await sharedRows(live);
     const rows: ArticleRow[] = [];
-    for (const { news_id, total_reactions, user_reaction, saved } of live) {
+    for (const read of live) {
       // Gone only if deleted between the two reads.
-      const row = found.get(news_id);
-      // SQLite answers the saved mark as 1 or 0.
-      if (row) rows.push({ ...row, total_reactions, user_reaction: user_reaction ?? null, saved: Boolean(saved) });
+      const row = found.get(read.news_id);
+      if (row) rows.push({ ...row, ...asReaders(read) });
     }
     return rows;
   }

@@ -7,12 +7,3 @@ import { sql, type RawBuilder } from 'kysely';
 export function emojiImagePath(imageFileColumn: string): RawBuilder<string> {
   return sql<string>`${'/emoji/'} || ${sql.ref(imageFileColumn)}`;
 }
-
-/**
- * Article links are stored either absolute or as a path on this server ("/articles/7");
- * the latter are answered against the given origin.
- */
-export function articleUrl(publicOrigin: string, linkColumn: string): RawBuilder<string> {
-  const link = sql.ref(linkColumn);
-  return sql<string>`case when ${link} like '/%' then ${publicOrigin} || ${link} else ${link} end`;
-}

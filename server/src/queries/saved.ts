@@ -10,10 +10,6 @@ export interface SavedPageRequest {
   lastNewsId: number;
 }
 
-/** Whether the reader saved the article of the row named `a` (1/0 on SQLite, a boolean on PostgreSQL). */
-export const savedBy = (readerId: string) =>
-  sql<boolean>`exists (select 1 from saved_article mine where mine.reader_id = ${readerId} and mine.news_id = a.news_id and mine.saved = 1)`;
-
 /** A reader's saved articles: saving and removing (both idempotent) and the ids of a page. */
 export function savedQueries(store: Store) {
   // Newest saved first, ties by id, strictly after the cursor's (saved_at, id). A removed

@@ -1,9 +1,6 @@
-import { sql } from 'kysely';
 import type { Store } from '../db/types';
 import type { ArticleRow } from '../../../protocol/rows';
-import { articlesWithCategory, ownReaction } from './articles';
-import { articleUrl } from './publicUrls';
-import { savedBy } from './saved';
+import { articlesWithCategory, asReaders, asShared, editorsPick, readersOwn, sharedColumns, totalReactions } from './articleRows';
 
 /** Whose own reaction the rows show, and whether their saved marks too (only to the reader themself). */
 export interface RowViewer {
@@ -17,7 +14,7 @@ export interface RecentReaction {
 }
 
 /** The reads behind the trending list: the recent reactions once at start, then article rows by id. */
-export function trendingQueries(store: Store, publicOrigin: string) {
+export function trendingQueries(store: Store) {
   // Walks the reaction-time index from the cut-off: only the last day's reactions are read.
   const recent = store.prepareRead((db, p: { since: string }) =>
     db.selectFrom('reaction').select(['news_id', 'reacted_at']).where('reacted_at', '>=', p.since),
@@ -26,20 +23,7 @@ export function trendingQueries(store: Store, publicOrigin: string) {
   const { idList, inIdList } = store.dialect;
   const byIds = store.prepareRead((db, p: { readerId: string; savedMarksOf: string; ids: unknown }) =>
     articlesWithCategory(db)
-      .select((eb) => [
-        'a.news_id',
-        'a.news_title',
-        'a.news_desc',
-        'a.category_id as news_category',
-        'c.category_desc as news_category_txt',
-        articleUrl(publicOrigin, 'a.news_link').as('news_link'),
-        eb.cast<string>('a.total_reactions', 'text').as('total_reactions'),
-        ownReaction(db, p.readerId).as('user_reaction'),
-        savedBy(p.savedMarksOf).as('saved'),
-        'a.created_at as news_created_date',
-        'a.modified_at as news_modified_date',
-        sql<boolean>`a.pinned_at is not null`.as('editors_pick'),
-      ])
+      .select([...sharedColumns, editorsPick(), totalReactions(), ...readersOwn(db, p.readerId, p.savedMarksOf)])
       .where(inIdList('a.news_id', p.ids))
       // An editor's hidden articles leave every list, this one too.
       .where('a.hidden', '=', 0),
@@ -59,8 +43,8 @@ export function trendingQueries(store: Store, publicOrigin: string) {
       // No reader id is empty, so the look-ups of the own reaction and saved mark find nothing.
       const readerId = viewer?.readerId ?? '';
       const savedMarksOf = viewer?.savedMarks ? readerId : '';
-      for (const row of (await byIds({ readerId, savedMarksOf, ids: idList(ids) })) as ArticleRow[]) {
-        found.set(row.news_id, { ...row, user_reaction: row.user_reaction ?? null, saved: Boolean(row.saved), editors_pick: Boolean(row.editors_pick) });
+      for (const row of await byIds({ readerId, savedMarksOf, ids: idList(ids) })) {
+        found.set(row.news_id, { ...asShared(row), ...asReaders(row) });
       }
       return ids.flatMap((id) => found.get(id) ?? []);
     },

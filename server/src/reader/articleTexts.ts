@@ -9,9 +9,11 @@ import { defaultFetchLimits, FetchError, fetchFeed, HostBusy, type FetchLimits, 
 import { escapeHtml } from '../http/htmlPage';
 import { articleTextQueries, type ArticleTextQueries } from '../queries/articleTexts';
 import { ExtractionError, type ExtractedText } from './extract';
-import { extractOnThread } from './extraction';
+import { entryTextOnThread, extractOnThread } from './extraction';
 import { fetchFailureWords } from './failureWords';
 import { isFrameable } from './framing';
+import { pageDirection } from './pageDom';
+import { pagePortRefusal } from './pagePorts';
 
 export interface ReaderViewOptions {
   /** The feed fetcher's address policy: loopback and private networks only with `QOR_FEEDS_ALLOW_PRIVATE`. */
@@ -48,9 +50,10 @@ interface ArticleSource {
   news_body: string | null;
   news_link: string;
   modified_at: string;
+  feed_content: string | null;
 }
 
-type Made = Pick<ArticleTextTable, 'title' | 'byline' | 'site_name' | 'text_html' | 'lang' | 'frameable' | 'failure'>;
+type Made = Pick<ArticleTextTable, 'title' | 'byline' | 'site_name' | 'text_html' | 'lang' | 'dir' | 'frameable' | 'failure'>;
 
 function asRow(newsId: number, kept: Made & { fetched_at: string }): ArticleTextRow {
   return {
@@ -60,6 +63,7 @@ function asRow(newsId: number, kept: Made & { fetched_at: string }): ArticleText
     site_name: kept.site_name,
     text_html: kept.text_html ?? '',
     lang: kept.lang,
+    dir: kept.dir === 'rtl' ? 'rtl' : 'ltr',
     frameable: kept.frameable === 1,
     fetched_at: kept.fetched_at,
   };
@@ -72,6 +76,7 @@ function fromExtracted(text: ExtractedText, frameable: boolean): Made {
     site_name: text.siteName,
     text_html: text.textHtml,
     lang: text.lang,
+    dir: text.dir,
     frameable: frameable ? 1 : 0,
     failure: null,
   };
@@ -83,12 +88,10 @@ function fromOwnBody(article: ArticleSource, body: string): Made {
     .split(/\n{2,}/)
     .filter((paragraph) => paragraph.trim() !== '')
     .map((paragraph) => `<p>${escapeHtml(paragraph.trim())}</p>`);
-  return { title: article.news_title, byline: null, site_name: null, text_html: paragraphs.join(''), lang: null, frameable: 1, failure: null };
+  return { title: article.news_title, byline: null, site_name: null, text_html: paragraphs.join(''), lang: null, dir: pageDirection([], body), frameable: 1, failure: null };
 }
 
-const isDefaultPort = (url: URL) => url.port === '' || url.port === (url.protocol === 'https:' ? '443' : '80');
-
-const failed = (reason: string): Made => ({ title: null, byline: null, site_name: null, text_html: null, lang: null, frameable: null, failure: reason });
+const failed = (reason: string): Made => ({ title: null, byline: null, site_name: null, text_html: null, lang: null, dir: null, frameable: null, failure: reason });
 
 /**
  * Reader-view texts: extracted once per article from its page and kept in `article_text`,
@@ -104,6 +107,7 @@ export class ArticleTexts {
   private readonly making = new Map<number, Promise<ArticleTextRow>>();
   private readonly gate = new HostGate(PAGE_FETCHES_PER_HOST);
   private readonly queries: ArticleTextQueries;
+  private readonly portRefusal: (url: URL) => Promise<string | null>;
 
   constructor(
     store: Store,
@@ -112,6 +116,7 @@ export class ArticleTexts {
     this.limits = { ...readerFetchLimits, ...options.limits };
     this.now = options.now ?? (() => new Date());
     this.queries = articleTextQueries(store);
+    this.portRefusal = pagePortRefusal(this.queries, options.ownOrigin);
   }
 
   /**
@@ -152,20 +157,27 @@ export class ArticleTexts {
   }
 
   /**
-   * Why the page at `url` may not be fetched on its port, or null: only the web's own ports,
-   * this server's, and a port that a source's feed on the same host uses, so an article's link
-   * cannot make this server knock on every port of a host.
+   * The entry's own content when it holds the whole text, without fetching the page. Whether
+   * the page lets itself be framed is then unknown, so it is taken as not: the web app opens
+   * such an article in the reader view, which has its whole text.
    */
-  private readonly portRefusal = async (url: URL): Promise<string | null> => {
-    if (isDefaultPort(url)) return null;
-    const own = this.options.ownOrigin?.();
-    if (own !== undefined && new URL(own).host === url.host) return null;
-    const feedOnPort = await this.queries.feedAtOrigin([`http://${url.host}/`, `https://${url.host}/`]);
-    return feedOnPort ? null : `port ${url.port} is not fetched: no source's feed is on it`;
-  };
+  private async fromFeedContent(article: ArticleSource): Promise<Made | null> {
+    if (!article.feed_content) return null;
+    const budgetMs = this.options.extractBudgetMs ?? DEFAULT_EXTRACT_BUDGET_MS;
+    try {
+      const text = await entryTextOnThread({ html: article.feed_content, pageUrl: article.news_link, title: article.news_title }, budgetMs);
+      return text === null ? null : fromExtracted(text, false);
+    } catch (error) {
+      // Content that cannot be read is no worse than none: the page is read instead.
+      if (error instanceof ExtractionError) return null;
+      throw error;
+    }
+  }
 
   private async extract(article: ArticleSource): Promise<Made> {
     if (article.news_link.startsWith('/') && article.news_body) return fromOwnBody(article, article.news_body);
+    const fromFeed = await this.fromFeedContent(article);
+    if (fromFeed) return fromFeed;
     let response;
     try {
       response = await fetchFeed({

@@ -1,10 +1,11 @@
 import { serveJobs } from '../threads/servedJobs';
 import { decodeHtml } from './decodeHtml';
-import { ExtractionError, extractText } from './extract';
+import { entryText, ExtractionError, extractText } from './extract';
 import type { ExtractionJob, ExtractionReply } from './extraction';
 
 serveJobs((job: ExtractionJob): ExtractionReply => {
   try {
+    if (job.kind === 'entry') return { ok: true, text: entryText(job.html, job.pageUrl, job.title) };
     return { ok: true, text: extractText(decodeHtml(job.body, job.contentType), job.pageUrl) };
   } catch (error) {
     if (error instanceof ExtractionError) return { ok: false, error: error.message };

@@ -1,11 +1,13 @@
+import { withProxyOrigin } from '../../images/imageAddress';
 import { envelope, outcome } from '../../http/outcome';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi';
 import { apiRoute } from './apiRoute';
 import type { ApiDeps } from './deps';
 
-export function articleTextRoutes(api: SchemaTypedApi, { articleTexts }: ApiDeps): void {
+export function articleTextRoutes(api: SchemaTypedApi, { articleTexts, originOf }: ApiDeps): void {
   // A kept text is one read by key; only the first request for an article waits for its page.
-  apiRoute(api, 'articleText', async (request) =>
-    envelope(outcome.articleText, 'Article text', [await articleTexts.text(request.params.newsId)]),
-  );
+  apiRoute(api, 'articleText', async (request) => {
+    const text = await articleTexts.text(request.params.newsId);
+    return envelope(outcome.articleText, 'Article text', [{ ...text, text_html: withProxyOrigin(text.text_html, originOf(request)) }]);
+  });
 }

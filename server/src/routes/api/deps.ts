@@ -2,6 +2,7 @@ import type { Store } from '../../db/types';
 import type { OriginOf } from '../../http/origins';
 import type { LiveHub } from '../../live/hub';
 import type { Queries } from '../../queries';
+import type { ImageProxy } from '../../images/imageProxy';
 import type { ArticleTexts } from '../../reader/articleTexts';
 
 export interface ApiDeps {
@@ -15,4 +16,6 @@ export interface ApiDeps {
   live: LiveHub;
   /** Reader-view texts, extracted from the articles' pages and kept. */
   articleTexts: ArticleTexts;
+  /** Pictures of plain-http sites, answered from this server. */
+  images: ImageProxy;
 }

@@ -8,6 +8,7 @@ import { categoryRoutes } from './categories';
 import type { ApiDeps } from './deps';
 import { emojiRoutes } from './emojis';
 import { feedbackRoutes } from './feedback';
+import { imageRoutes } from './image';
 import { reactionRoutes } from './reactions';
 import { readerRoutes } from './readers';
 import { savedRoutes } from './saved';
@@ -18,7 +19,7 @@ import { trendingRoutes } from './trending';
 export function apiRoutes(deps: ApiDeps) {
   return async (api: FastifyInstance) => {
     absoluteAddresses(api, deps.originOf, ['emoji_url', 'news_link']);
-    for (const routes of [accountRoutes, articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, reactionRoutes, readerRoutes, savedRoutes, searchRoutes, trendingRoutes]) {
+    for (const routes of [accountRoutes, articleRoutes, articleTextRoutes, categoryRoutes, emojiRoutes, feedbackRoutes, imageRoutes, reactionRoutes, readerRoutes, savedRoutes, searchRoutes, trendingRoutes]) {
       routes(schemaTyped(api), deps);
     }
   };
