@@ -48,6 +48,34 @@ function embeddedFonts() {
   };
 }
 
+/** Why the iOS tracking permission is asked; iOS shows it in the prompt, which comes only after ad consent. */
+const trackingUsageDescription =
+  'QOR is free because of its ads. Allow tracking and they can be chosen by what interests you; otherwise the ads you see are not personalised.';
+
+/**
+ * The privacy manifest of QOR's own code (the SDKs ship their own): the required-reason APIs
+ * that React Native and Expo's modules use, and what the app collects, all of it for the app
+ * to work and none of it for tracking. QOR's code tracks nobody: only the ads SDK may use the
+ * advertising identifier, and only once the reader consented and allowed tracking.
+ */
+const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['0A2A.1', '3B52.1', 'C617.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+  ],
+  // The account (names, e-mail address, the reader id), reactions and feedback.
+  NSPrivacyCollectedDataTypes: ['Name', 'EmailAddress', 'UserID', 'ProductInteraction', 'OtherUserContent'].map((type) => ({
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
+};
+
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNativeTransportRule({
     ...config,
@@ -61,14 +89,24 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       bundleIdentifier: 'com.example.qor',
       buildNumber: '6',
       infoPlist: { NSAppTransportSecurity: appTransportSecurity() },
+      // Sign in with Apple's entitlement.
+      usesAppleSignIn: true,
+      privacyManifests,
     },
-    android: { package: 'com.example.qor', versionCode: 6 },
+    android: {
+      package: 'com.example.qor',
+      versionCode: 6,
+      // The ads SDK reads the advertising id (within the reader's consent and Android's own settings).
+      permissions: ['com.google.android.gms.permission.AD_ID'],
+    },
     web: { bundler: 'metro', output: 'single', name: '' },
     plugins: [
       'expo-system-ui',
       ['expo-font', embeddedFonts()],
       ['expo-build-properties', { android: { usesCleartextTraffic: cleartextHosts.length > 0 } }],
       ['react-native-google-mobile-ads', { androidAppId: settings.admobAndroidAppId, iosAppId: settings.admobIosAppId }],
+      ['expo-tracking-transparency', { userTrackingPermission: trackingUsageDescription }],
+      'expo-apple-authentication',
       [
         'react-native-fbsdk-next',
         {

@@ -2,9 +2,11 @@
 // stores and SDKs depend on, with the settings a release would use and with bad ones.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { checkNativeProjects } from './prebuildCheck';
+import { checkNativeProjects, checkWrittenProjects, prebuild } from './prebuildCheck';
 import { repoRoot } from './webBuild';
 
 const release = {
@@ -56,4 +58,24 @@ test('the web reads the same config with a plain http origin: the transport rule
   });
   assert.equal(result.status, 0, result.stderr);
   assert.equal(JSON.parse(result.stdout).extra.apiOrigin, 'http://news.qor.example.com:8080');
+});
+
+test('a project whose privacy manifest tracks or lacks a reason, or without the Sign in with Apple entitlement, the tracking text or AD_ID, is not fit to ship', async () => {
+  const dir = prebuild(release);
+  try {
+    const edit = (path: string, change: (text: string) => string) => writeFileSync(join(dir, path), change(readFileSync(join(dir, path), 'utf8')));
+    edit('ios/QOR/PrivacyInfo.xcprivacy', (text) => text.replace('<string>CA92.1</string>', '').replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'));
+    edit('ios/QOR/QOR.entitlements', (text) => text.replace('<string>Default</string>', ''));
+    edit('ios/QOR/Info.plist', (text) => text.replace(/<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''));
+    edit('android/app/src/main/AndroidManifest.xml', (text) => text.replace('<uses-permission android:name="com.google.android.gms.permission.AD_ID"/>', ''));
+    assert.deepEqual(await checkWrittenProjects(dir, release), [
+      'Android lacks the com.google.android.gms.permission.AD_ID permission the ads SDK needs',
+      'iOS NSUserTrackingUsageDescription undefined does not say why QOR asks',
+      'iOS Sign in with Apple entitlement: found [], expected ["Default"]',
+      'iOS privacy manifest NSPrivacyTracking: found true, expected false',
+      'iOS privacy manifest reasons for NSPrivacyAccessedAPICategoryUserDefaults: found [], expected ["CA92.1"]',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

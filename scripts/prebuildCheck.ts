@@ -2,7 +2,7 @@
 // copy of the project and reads back what the stores and the SDKs depend on. Run it with
 // the release settings in the environment: `npx tsx scripts/prebuildCheck.ts`.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 
@@ -20,6 +20,20 @@ type Plist = Record<string, unknown>;
 const prebuildInputs = ['app.config.ts', 'package.json', 'src/settings.js', 'src/fontFaces.js'];
 
 const expected = { package: 'com.example.qor', version: '1.0.0', build: '6' };
+
+/**
+ * What App Store review asks of the privacy manifest: each required-reason API category that
+ * React Native and Expo's modules use, with its reasons, and no tracking by QOR's own code.
+ */
+const requiredReasons: Record<string, string[]> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['0A2A.1', '3B52.1', 'C617.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+};
+
+/** expo-tracking-transparency's own text, which says nothing of why QOR asks. */
+const placeholderTrackingText = 'Allow this app to collect app-related data that can be used for tracking you or your device.';
 
 /** Runs prebuild into a scratch copy; returns its folder, or throws with prebuild's own words. */
 export function prebuild(env: Env): string {
@@ -79,6 +93,8 @@ async function checkAndroid(dir: string, env: Env, findings: Findings): Promise<
   findings.expect('Android cleartext traffic', application.$['android:usesCleartextTraffic'], String(cleartext));
   // The phone's own light or dark setting reaches the app, which draws a theme for each.
   findings.expect('Android interface style (expo-system-ui)', string('expo_system_ui_user_interface_style'), 'automatic');
+  const permissions = (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$['android:name']);
+  findings.require('Android lacks the com.google.android.gms.permission.AD_ID permission the ads SDK needs', permissions.includes('com.google.android.gms.permission.AD_ID'));
   const mainApplication = readFileSync(join(main, `java/${expected.package.replace(/\./g, '/')}/MainApplication.kt`), 'utf8');
   const registered = [...mainApplication.matchAll(/addCustomFont\(this, "([^"]+)"/g)].map((match) => match[1]);
   findings.expect('Android embedded font families (expo-font)', registered, allFaces.map((face) => face.family));
@@ -108,22 +124,54 @@ function checkIos(dir: string, env: Env, findings: Findings): void {
   findings.expect('iOS ATS exception domains', transport.NSExceptionDomains ?? {}, exceptions);
   findings.expect('iOS interface style (expo-system-ui)', info.UIUserInterfaceStyle, 'Automatic');
   findings.expect('iOS embedded fonts (expo-font)', info.UIAppFonts, allFaces.map((face) => basename(face.file)));
+
+  const tracking = info.NSUserTrackingUsageDescription;
+  findings.require(
+    `iOS NSUserTrackingUsageDescription ${JSON.stringify(tracking)} does not say why QOR asks`,
+    typeof tracking === 'string' && tracking.includes('QOR') && tracking !== placeholderTrackingText,
+  );
+  const entitlements = readPlist(dir, 'ios/QOR/QOR.entitlements');
+  findings.expect('iOS Sign in with Apple entitlement', entitlements?.['com.apple.developer.applesignin'], ['Default']);
+  checkPrivacyManifest(readPlist(dir, 'ios/QOR/PrivacyInfo.xcprivacy'), findings);
+}
+
+function readPlist(dir: string, path: string): Plist | undefined {
+  const file = join(dir, path);
+  return existsSync(file) ? (plist.parse(readFileSync(file, 'utf8')) as Plist) : undefined;
+}
+
+function checkPrivacyManifest(manifest: Plist | undefined, findings: Findings): void {
+  if (!manifest) return findings.require('iOS privacy manifest (PrivacyInfo.xcprivacy) is missing', false);
+  findings.expect('iOS privacy manifest NSPrivacyTracking', manifest.NSPrivacyTracking, false);
+  const declared = Object.fromEntries(
+    ((manifest.NSPrivacyAccessedAPITypes ?? []) as Plist[]).map((entry) => [entry.NSPrivacyAccessedAPIType, entry.NSPrivacyAccessedAPITypeReasons]),
+  );
+  for (const [category, reasons] of Object.entries(requiredReasons)) {
+    findings.expect(`iOS privacy manifest reasons for ${category}`, declared[category], reasons);
+  }
+  const trackedTypes = ((manifest.NSPrivacyCollectedDataTypes ?? []) as Plist[]).filter((entry) => entry.NSPrivacyCollectedDataTypeTracking !== false);
+  findings.expect('iOS privacy manifest data types used for tracking', trackedTypes.map((entry) => entry.NSPrivacyCollectedDataType), []);
 }
 
 /** What a store build of these settings would get wrong; empty when it is fit to ship. Throws when prebuild fails. */
 export async function checkNativeProjects(env: Env): Promise<string[]> {
   // Prebuild first: the config's own refusals are what a store build would meet.
   const dir = prebuild(env);
+  try {
+    return await checkWrittenProjects(dir, env);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** What a store build of the native projects written into `dir` would get wrong. */
+export async function checkWrittenProjects(dir: string, env: Env): Promise<string[]> {
   const findings = new Findings();
   const settings = readSettings(env);
   findings.require('QOR_FACEBOOK_APP_ID is not set: Facebook Login needs the app\'s own id', settings.facebookAppId !== '');
   findings.require('QOR_FACEBOOK_CLIENT_TOKEN is not set: the Facebook SDK refuses to start without it', settings.facebookClientToken !== '');
-  try {
-    await checkAndroid(dir, env, findings);
-    checkIos(dir, env, findings);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await checkAndroid(dir, env, findings);
+  checkIos(dir, env, findings);
   return findings.failures;
 }
 
