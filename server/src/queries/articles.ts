@@ -3,9 +3,8 @@ import type { ArticleRow } from '../../../protocol/rows';
 import { MAX_ID, type Schema } from '../db/schema';
 import type { Store } from '../db/types';
 import type { PreparedRead } from '../db/preparedRead';
-import { BoundedMap } from '../boundedMap';
-import { SharedArticleCache, type SharedArticle } from './articleCache';
-import { articlesWithCategory, asReaders, asShared, editorsPick, readersOwn, savedBy, sharedColumns, totalReactions } from './articleRows';
+import { ArticleCache } from './articleCache';
+import { articlesWithCategory, editorsPick, readersOwn, savedBy, sharedColumns, totalReactions } from './articleRows';
 import { MAX_PICKS } from './picks';
 
 export type ArticleScope =
@@ -39,17 +38,6 @@ interface ProfileParams {
   maxNewsId: number;
   pageSize: number;
 }
-
-/** A feed or category page as every reader sees it, and the database's data version it was read at. */
-interface SharedPage {
-  dataVersion: number;
-  rows: ArticleRow[];
-}
-
-/** Article rows kept per process; a page beyond them costs one more query for its rows. */
-const CACHED_ARTICLES = 50_000;
-/** Feed and category pages kept per process (SQLite). */
-const CACHED_PAGES = 20_000;
 
 /** The catalog version a read saw, for the shared rows. */
 const catalogVersion = (db: Kysely<Schema>) =>
@@ -151,61 +139,21 @@ export function articleQueries(store: Store) {
       .where('saved', '=', 1)
       .where(inIdList('news_id', p.ids)),
   );
-  const cache = new SharedArticleCache(CACHED_ARTICLES);
-  const pages = new BoundedMap<string, SharedPage>(CACHED_PAGES);
-
-  /** The shared part of each row, from the cache or, for those it lacks, in one query. */
-  async function sharedRows(live: LiveRow[]): Promise<Map<number, SharedArticle>> {
-    const found = new Map<number, SharedArticle>();
-    const missing: number[] = [];
-    for (const { news_id } of live) {
-      const row = cache.get(news_id);
-      if (row) found.set(news_id, row);
-      else missing.push(news_id);
-    }
-    if (missing.length === 0) return found;
-    const fetched = await shared({ ids: idList(missing) });
-    const keep = fetched.length > 0 && cache.observe(Number(fetched[0].catalog));
-    for (const { catalog, ...read } of fetched) {
-      const row = asShared(read);
-      found.set(row.news_id, row);
-      if (keep) cache.keep(row);
-    }
-    return found;
-  }
-
-  /** The page's rows with their shared part filled in, in the order read. */
-  async function completeRows(live: LiveRow[]): Promise<ArticleRow[]> {
-    if (live.length === 0) return [];
-    cache.observe(Number(live[0].catalog));
-    const found = await sharedRows(live);
-    const rows: ArticleRow[] = [];
-    for (const read of live) {
-      // Gone only if deleted between the two reads.
-      const row = found.get(read.news_id);
-      if (row) rows.push({ ...row, ...asReaders(read) });
-    }
-    return rows;
-  }
+  const cache = new ArticleCache((ids) => shared({ ids: idList(ids) }));
 
   /** A feed or category page on SQLite: the shared rows from memory while nothing changed, then the reader's own. */
   async function pageFromMemory(run: PreparedRead<PageParams, LiveRow>, key: string, params: PageParams, version: number) {
-    // The version is read before the rows, so a commit in between only makes the page look older than it is.
-    let page = pages.get(key);
-    if (page?.dataVersion !== version) {
-      page = { dataVersion: version, rows: await completeRows(await run(params)) };
-      pages.set(key, page);
-    }
-    if (page.rows.length === 0) return page.rows;
-    const ids = idList(page.rows.map((row) => row.news_id));
+    const rows = await cache.page(key, version, async () => cache.complete(await run(params)));
+    if (rows.length === 0) return rows;
+    const ids = idList(rows.map((row) => row.news_id));
     const [own, saved] = await Promise.all([
       ownOnPage({ readerId: params.readerId, ids }),
       params.savedMarksOf === '' ? [] : savedOnPage({ readerId: params.savedMarksOf, ids }),
     ]);
-    if (own.length === 0 && saved.length === 0) return page.rows;
+    if (own.length === 0 && saved.length === 0) return rows;
     const ownById = new Map(own.map((row) => [row.news_id, row.emoji_id]));
     const savedIds = new Set(saved.map((row) => row.news_id));
-    return page.rows.map((row) => ({ ...row, user_reaction: ownById.get(row.news_id) ?? null, saved: savedIds.has(row.news_id) }));
+    return rows.map((row) => ({ ...row, user_reaction: ownById.get(row.news_id) ?? null, saved: savedIds.has(row.news_id) }));
   }
 
   const byId = store.prepareRead((db, p: { newsId: number }) =>
@@ -225,12 +173,12 @@ export function articleQueries(store: Store) {
       const savedMarksOf = request.savedMarks ? readerId : '';
       if (scope.kind === 'profile') {
         const maxNewsId = lastNewsId === 0 ? MAX_ID : lastNewsId - 1;
-        return completeRows(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }));
+        return cache.complete(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }));
       }
       const params: PageParams = { readerId, savedMarksOf, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
       const list = lists[scope.kind];
       const read = async (run: PreparedRead<PageParams, LiveRow>, key: string) =>
-        dataVersion === undefined ? completeRows(await run(params)) : pageFromMemory(run, key, params, dataVersion());
+        dataVersion === undefined ? cache.complete(await run(params)) : pageFromMemory(run, key, params, dataVersion());
       const rows = await read(lastNewsId === 0 ? list.first : list.after, `${params.categoryId}/${lastNewsId}/${pageSize}`);
       // The editors' picks come first on the feed's first page, and nowhere else.
       return scope.kind === 'newsfeed' && lastNewsId === 0 ? [...(await read(picks, 'picks')), ...rows] : rows;
