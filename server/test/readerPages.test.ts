@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
+import { articleTextRow } from '../../protocol/rows';
+import { refreshSource } from '../src/feeds';
+import { addSource } from '../src/queries/editor/sources';
 import { entryText, extractText } from '../src/reader/extract';
 import { titleWithoutSite } from '../src/reader/pageTitle';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { assertEnvelope } from './support/replyShapes';
+import { API, startDemoServer, type DemoFixture } from './support/testServer';
 
 // Pages as sites write them (a docs page, an encyclopaedia article, a news story with lazy and
 // plain-http pictures, right-to-left pages), saved small: what the reader view keeps of each.
@@ -83,5 +89,49 @@ describe('the reader view of real pages', () => {
     ]) {
       assert.equal(entryText(teaser, 'http://herald.example/ferry', 'Ferry saved'), null, teaser.slice(-60));
     }
+  });
+});
+
+describe("feed entries' own content", () => {
+  let fixture: DemoFixture;
+  let site: FeedServer;
+  before(async () => {
+    fixture = await startDemoServer({ feedsAllowPrivate: true });
+    site = await startFeedServer();
+  });
+  after(async () => {
+    await site.close();
+    await fixture.close();
+  });
+
+  test('is kept with the article, and the reader view reads it instead of the page when it is the whole text', async () => {
+    const paragraph = '<p>The library opened its doors on Saturday after three years of building, and readers queued along the square to see it.</p>';
+    const escaped = (html: string) => html.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+    const item = (slug: string, content: string) =>
+      `<item><title>${slug}</title><link>${site.origin}/${slug}</link><guid>${slug}</guid><description>A short summary.</description><content:encoded>${escaped(content)}</content:encoded></item>`;
+    site.route('/content.rss', serve(`<?xml version="1.0"?><rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/"><channel><title>Town</title>
+      ${item('whole', paragraph.repeat(8) + '<pre><code>open()\n  read()</code></pre><img src="http://town.example/door.jpg" alt="The door">')}
+      ${item('teaser', paragraph + '<p><a href="/teaser">Read more</a></p>')}</channel></rss>`));
+    const page = `<!doctype html><html><head><title>Teaser page</title></head><body><article>${'<p>The whole story as the page tells it, at length, with every detail the summary left out of it.</p>'.repeat(6)}</article></body></html>`;
+    site.route('/teaser', (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end(page));
+    site.route('/whole', (_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end(page));
+    const categoryId = (await fixture.store.db.selectFrom('category').select('category_id').executeTakeFirstOrThrow()).category_id;
+    const sourceId = await fixture.store.write((tx) => addSource(tx, { url: `${site.origin}/content.rss`, categoryId, title: null }, new Date().toISOString()));
+    assert.equal((await refreshSource(fixture.store, sourceId, { allowPrivate: true })).ok, true);
+    const stored = await fixture.store.db.selectFrom('article').select(['news_id', 'news_title', 'feed_content']).where('source_id', '=', sourceId).execute();
+    const idOf = (title: string) => stored.find((row) => row.news_title === title)!.news_id;
+    assert.match(stored.find((row) => row.news_title === 'whole')!.feed_content ?? '', /<pre><code>open\(\)/);
+
+    const textOf = async (newsId: number) => assertEnvelope(await fixture.server.get(`${API}/getarticletext/${newsId}`), 200, 50006, articleTextRow)[0] as Record<string, any>;
+    const whole = await textOf(idOf('whole'));
+    assert.match(whole.text_html, /<pre><code>open\(\)\n {2}read\(\)<\/code><\/pre>/);
+    assert.match(whole.text_html, /<img src="http:\/\/qor\.test\/app\/api\/image\?url=http%3A%2F%2Ftown\.example%2Fdoor\.jpg" alt="The door" \/>/);
+    assert.equal(whole.title, 'whole');
+    assert.equal(whole.frameable, false, 'the page was not asked, so whether it frames is not known');
+    assert.equal(site.requests.filter((request) => request.path === '/whole').length, 0, 'the page was not fetched');
+
+    const teaser = await textOf(idOf('teaser'));
+    assert.match(teaser.text_html, /The whole story as the page tells it/);
+    assert.equal(site.requests.filter((request) => request.path === '/teaser').length, 1, 'a teaser sends the reader view to the page');
   });
 });

@@ -15,6 +15,8 @@ export interface FeedItem {
   link: string | null;
   title: string;
   description: string;
+  /** The entry's own content as HTML (RSS `content:encoded`, Atom `content` of HTML or XHTML, JSON Feed `content_html`), unsanitised; null when it has none. */
+  content: string | null;
   published: Date | null;
   updated: Date | null;
 }
@@ -66,6 +68,14 @@ function atomText(text: { value?: string; type?: string } | undefined): string {
   if (kind === 'binary') return '';
   return kind === 'markup' ? htmlToText(text.value) : collapseWhitespace(text.value);
 }
+
+/** Atom content that is HTML or XHTML, as HTML; plain text and out-of-line content are no page's markup. */
+function atomHtml(content: { value?: string; type?: string } | undefined): string | null {
+  if (!content?.value?.trim()) return null;
+  return textConstructKind(content.type) === 'markup' ? content.value : null;
+}
+
+const htmlOrNull = (html: string | undefined | null) => (html?.trim() ? html : null);
 
 /** What the common extension modules may say of an entry, under whatever prefix a document gives them. */
 interface Extensions {
@@ -187,6 +197,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
             link: absoluteLink(item.link ?? (item.guid?.isPermaLink !== false ? item.guid?.value : undefined), documentUrl),
             title: firstText(item.title) || extensions.title,
             description: firstText(item.description, item.atom?.summary?.value, item.content?.encoded) || extensions.description,
+            content: htmlOrNull(item.content?.encoded),
             published: firstDate(item.pubDate, item.atom?.published) ?? extensions.published,
             updated: date(item.atom?.updated) ?? extensions.updated,
           };
@@ -209,6 +220,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
             link: absoluteLink(atomLink(entry.links), base),
             title: atomText(entry.title) || extensions.title,
             description: atomText(entry.summary) || atomText(entry.content) || extensions.description,
+            content: atomHtml(entry.content),
             published: date(entry.published) ?? extensions.published,
             updated: date(entry.updated) ?? extensions.updated,
           };
@@ -229,6 +241,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
             link: absoluteLink(item.link, documentUrl),
             title: firstText(item.title) || extensions.title,
             description: firstText(item.description, item.content?.encoded) || extensions.description,
+            content: htmlOrNull(item.content?.encoded),
             published: extensions.published,
             updated: extensions.updated,
           };
@@ -247,6 +260,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
           link: absoluteLink(item.url, documentUrl),
           title: item.title ? collapseWhitespace(item.title) : '',
           description: item.summary ? collapseWhitespace(item.summary) : firstText(item.content_text, item.content_html),
+          content: htmlOrNull(item.content_html),
           published: date(item.date_published),
           updated: date(item.date_modified),
         })),

@@ -6,6 +6,7 @@ import { addEntries, knownEntries, setEntryHash } from '../queries/feedEntries';
 import type { EntryCounts } from '../queries/feedSources';
 import { joinStory, sameStoryArticle } from '../queries/stories';
 import type { FeedItem } from './parse';
+import { MAX_CONTENT_BYTES } from '../reader/entryContent';
 import { capLength } from './plainText';
 import { hidingRule, type FeedRule } from '../matching/rules';
 
@@ -26,6 +27,8 @@ interface Candidate {
   link: string;
   title: string;
   desc: string | null;
+  /** Content too large to be kept is not kept: the reader view reads the page instead. */
+  content: string | null;
   createdAt: string;
   modifiedAt: string;
   hash: string;
@@ -79,6 +82,7 @@ function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): {
       link: item.link,
       title,
       desc,
+      content: item.content !== null && Buffer.byteLength(item.content) <= MAX_CONTENT_BYTES ? item.content : null,
       createdAt: plausible(item.published, now) ?? plausible(item.updated, now) ?? firstSeen,
       modifiedAt: plausible(item.updated, now) ?? firstSeen,
       hash: sha256(`${title}\u0000${desc ?? ''}`),
@@ -124,7 +128,7 @@ export async function storeEntries(
       let updated = 0;
       for (const candidate of changed.slice(start, start + BATCH)) {
         const newsId = known.get(candidate.key)!.news_id;
-        if (newsId !== null && (await updateFromFeed(tx, newsId, source.source_id, { title: candidate.title, desc: candidate.desc, modifiedAt: candidate.modifiedAt }))) {
+        if (newsId !== null && (await updateFromFeed(tx, newsId, source.source_id, { title: candidate.title, desc: candidate.desc, content: candidate.content, modifiedAt: candidate.modifiedAt }))) {
           updated++;
         }
         await setEntryHash(tx, source.source_id, candidate.key, candidate.hash);
@@ -157,6 +161,7 @@ export async function storeEntries(
           title: candidate.title,
           desc: candidate.desc,
           body: null,
+          feedContent: candidate.content,
           categoryId: source.category_id,
           link: candidate.link,
           createdAt: candidate.createdAt,

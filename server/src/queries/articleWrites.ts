@@ -12,6 +12,8 @@ export interface NewArticle {
   createdAt: string;
   /** The feed source it came from, if any. */
   sourceId?: number;
+  /** The feed entry's own content as HTML, if it had any. */
+  feedContent?: string | null;
 }
 
 /** Adds an article and counts it in its category's posts, in the caller's transaction. */
@@ -40,6 +42,7 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
         created_at: article.createdAt,
         modified_at: article.createdAt,
         source_id: article.sourceId ?? null,
+        feed_content: article.feedContent ?? null,
         canonical_link: article.link === undefined ? null : canonicalLink(article.link),
         title_key: titleKey(article.title),
       })
@@ -191,6 +194,7 @@ export async function deleteArticle(tx: Kysely<Schema>, newsId: number): Promise
 export interface FeedCopy {
   title: string;
   desc: string | null;
+  content: string | null;
   modifiedAt: string;
 }
 
@@ -202,7 +206,7 @@ export interface FeedCopy {
 export async function updateFromFeed(tx: Kysely<Schema>, newsId: number, sourceId: number, copy: FeedCopy): Promise<boolean> {
   const changed = await tx
     .updateTable('article')
-    .set({ news_title: copy.title, news_desc: copy.desc, modified_at: copy.modifiedAt, title_key: titleKey(copy.title) })
+    .set({ news_title: copy.title, news_desc: copy.desc, feed_content: copy.content, modified_at: copy.modifiedAt, title_key: titleKey(copy.title) })
     .where('news_id', '=', newsId)
     .where('source_id', '=', sourceId)
     .where('edited_at', 'is', null)
