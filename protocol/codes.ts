@@ -18,4 +18,10 @@ export const MessageCode = {
   accountExport: 50021,
   userStats: 111,
   feedbackStored: 117,
+  // Alerts.
+  pushKey: 50009,
+  pushSubscribed: 50010,
+  pushUnsubscribed: 50011,
+  pushSettings: 50012,
+  alertOpened: 50013,
 } as const;

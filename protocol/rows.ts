@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { nullableInteger, nullableText } from './nullable';
+import { nullableInteger, nullableObject, nullableText } from './nullable';
 
 // The rows of the app's replies, described once: the server serialises with these schemas and
 // types its handlers and queries by them, its tests check replies against them, and the app
@@ -79,3 +79,27 @@ export const articleTextRow = Type.Object({
   fetched_at: dateTime,
 });
 export type ArticleTextRow = Static<typeof articleTextRow>;
+
+/** Quiet hours: "HH:MM" to "HH:MM" in an IANA time zone (the device's); from after to spans midnight. */
+export const quietHours = Type.Object({
+  from: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
+  to: Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }),
+  zone: Type.String({ minLength: 1, maxLength: 64 }),
+});
+export type QuietHours = Static<typeof quietHours>;
+
+export const alertChoice = Type.Union([Type.Literal('off'), Type.Literal('breaking'), Type.Literal('categories')]);
+export type AlertChoice = Static<typeof alertChoice>;
+
+/** One of the reader's devices that take alerts: its endpoint or token (`device`) and its settings. */
+export const pushSettingsRow = Type.Object({
+  kind: Type.Union([Type.Literal('webpush'), Type.Literal('expo')]),
+  device: text,
+  alerts: alertChoice,
+  categories: Type.Array(integer),
+  quiet: nullableObject(quietHours.properties),
+});
+export type PushSettingsRow = Static<typeof pushSettingsRow>;
+
+export const pushKeyRow = Type.Object({ vapid_public_key: text });
+export type PushKeyRow = Static<typeof pushKeyRow>;

@@ -21,11 +21,14 @@ import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { stacklessAboveDebug } from './http/stacklessLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
 import { ImageProxy } from './images/imageProxy';
+import { startAlertDelivery, type AlertDelivery } from './push';
+import { DEFAULT_ALERTS_PER_DAY, DEFAULT_EXPO_PUSH_URL, type PushOptions } from './push/settings';
 import { createQueries } from './queries';
 import { articleTextQueries } from './queries/articleTexts';
 import { ArticleTexts } from './reader/articleTexts';
 import { pagePortRefusal } from './reader/pagePorts';
 import { apiRoutes } from './routes/api';
+import { pushApiRoutes } from './routes/api/push';
 import { articlePageRoute } from './routes/articlePage';
 import { emojiImageRoutes } from './routes/emojiImages';
 import { healthRoutes } from './routes/health';
@@ -61,6 +64,11 @@ export interface ServerOptions {
   editorToken?: string;
   /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
   feedsAllowPrivate?: boolean;
+  /**
+   * Alerts: VAPID keys, the push services allowed, Expo's address, the daily cap; `deliver`
+   * (default: as feeds are polled) makes this process deliver queued alerts.
+   */
+  push?: Partial<PushOptions> & { deliver?: boolean };
   /** Live connections per process and per address; the defaults when absent. */
   liveLimits?: LiveLimits;
   /** Where the image proxy keeps pictures (`QOR_IMAGE_CACHE_DIR`) and how much (`QOR_IMAGE_CACHE_MB`); a folder of the system's temporary ones and 256 MB when absent. */
@@ -184,6 +192,16 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     ownOrigin: () => listeningOrigin(app.server.address()),
     maxNewPerFetch: opts.feeds?.maxNewPerFetch,
   };
+  const push: PushOptions = {
+    vapid: undefined,
+    allowHosts: [],
+    expoPushUrl: DEFAULT_EXPO_PUSH_URL,
+    alertsPerDay: DEFAULT_ALERTS_PER_DAY,
+    allowPrivate: opts.feedsAllowPrivate ?? false,
+    ...opts.push,
+  };
+  await app.register(pushApiRoutes({ store, push, now: () => new Date().toISOString() }), { prefix: '/app/api' });
+  let delivery: AlertDelivery | undefined;
   const sendUnknownEditorRequest = await editorRoutes(app, {
     store,
     originOf: originFor,
@@ -192,6 +210,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     outage,
     feeds,
     now: () => new Date().toISOString(),
+    alerts: { perDay: push.alertsPerDay, queued: () => delivery?.nudge() },
   });
   if (opts.demo) await app.register(demoPlugin({ originOf: originFor, facebookApp: opts.auth }));
   await webAppRoutes(app, opts.webDir, { '/editor': sendUnknownEditorRequest });
@@ -202,5 +221,12 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     });
     // Before the database closes: the fetches under way finish and record what they got.
     app.addHook('preClose', async () => poller?.stop());
+  }
+  // Alerts are delivered by the processes that poll, as feeds are.
+  if (opts.push?.deliver ?? opts.feeds?.poll) {
+    app.addHook('onListen', async () => {
+      delivery = startAlertDelivery(store, push, live.board, app.log);
+    });
+    app.addHook('preClose', async () => delivery?.stop());
   }
 }

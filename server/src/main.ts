@@ -9,6 +9,7 @@ import { humanLogStream } from './http/humanLog';
 import { defaultWriteRateLimits } from './http/limits';
 import { defaultLiveLimits } from './live';
 import { relayBetweenWorkers } from './live/clusterRelay';
+import { pushSettingsFromEnv } from './push/pushSettings';
 
 function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined || text === '') return fallback;
@@ -31,7 +32,7 @@ function publicOriginSetting(text: string | undefined): string | undefined {
   return url.origin;
 }
 
-function readOptions(): { port: number; host: string; workers: number; options: ServerOptions; demoEditorToken?: string } {
+function readOptions(): { port: number; host: string; workers: number; options: ServerOptions; demoEditorToken?: string; demoVapidKeys?: boolean } {
   const port = wholeNumberSetting('PORT', process.env.PORT, 3000, 0);
   /** Server processes sharing the port; one per core lets a busy server use the machine. */
   const workers = wholeNumberSetting('QOR_WORKERS', process.env.QOR_WORKERS, 1, 1);
@@ -39,15 +40,19 @@ function readOptions(): { port: number; host: string; workers: number; options: 
   // Every process holds its own pool; together they stay within what the database allows.
   const connectionBudget = wholeNumberSetting('QOR_DB_CONNECTION_BUDGET', process.env.QOR_DB_CONNECTION_BUDGET, DEFAULT_CONNECTION_BUDGET, 1);
   const editor = editorTokenSetting(process.env, demo);
+  const publicOrigin = publicOriginSetting(process.env.QOR_PUBLIC_ORIGIN);
+  const push = pushSettingsFromEnv(process.env, demo, publicOrigin);
+  const poll = process.env.QOR_FEEDS_POLL !== '0';
   return {
     port,
     demoEditorToken: editor.generated ? editor.token : undefined,
+    demoVapidKeys: push.generatedKeys,
     host: process.env.HOST ?? '0.0.0.0',
     workers,
     options: {
       databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
       demo,
-      publicOrigin: publicOriginSetting(process.env.QOR_PUBLIC_ORIGIN),
+      publicOrigin,
       webDir: process.env.QOR_WEB_DIR ?? 'dist',
       // A terminal gets a short line per request; a file, a pipe or a log collector JSON lines.
       logger: { level: process.env.LOG_LEVEL ?? 'info', ...(process.stdout.isTTY && { stream: humanLogStream() }) },
@@ -57,9 +62,11 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       // Every serving process polls unless told not to; the lease on each source keeps them
       // from fetching it twice.
       feeds: {
-        poll: process.env.QOR_FEEDS_POLL !== '0',
+        poll,
         maxNewPerFetch: wholeNumberSetting('QOR_FEEDS_MAX_NEW_PER_FETCH', process.env.QOR_FEEDS_MAX_NEW_PER_FETCH, DEFAULT_MAX_NEW_PER_FETCH, 1),
       },
+      // The processes that poll feeds deliver the queued alerts too.
+      push: { ...push.options, deliver: poll },
       poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, defaultPoolSize(connectionBudget, workers), 1),
       liveLimits: {
         maxConnections: wholeNumberSetting('QOR_LIVE_MAX_CONNECTIONS', process.env.QOR_LIVE_MAX_CONNECTIONS, defaultLiveLimits.maxConnections, 0),
@@ -161,6 +168,11 @@ function main(): Promise<void> {
     // Shown once, on the terminal of whoever started the demo; a chosen token is never shown.
     const token = settings.demoEditorToken ? `demo editor token: ${settings.demoEditorToken}` : 'token: QOR_EDITOR_TOKEN';
     console.log(`Editor desk: ${settings.options.publicOrigin ?? `http://localhost:${settings.port}`}/editor (${token})`);
+    // Made for this run: subscriptions last only as long as the keys they were made with.
+    const vapid = settings.options.push?.vapid;
+    if (settings.demoVapidKeys && vapid) {
+      console.log(`Web Push keys made for this demo run (set them to keep subscriptions): QOR_VAPID_PUBLIC_KEY=${vapid.publicKey} QOR_VAPID_PRIVATE_KEY=${vapid.privateKey}`);
+    }
   }
   return settings.workers > 1 && cluster.isPrimary ? supervise(settings) : serve(settings);
 }

@@ -387,6 +387,79 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('article_text').addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0019_push_alerts': {
+      async up(db: Kysely<unknown>) {
+        // One row per device: a Web Push subscription (its endpoint and keys) or a phone's Expo
+        // push token, with the reader's choice of alerts for that device.
+        await db.schema
+          .createTable('push_subscription')
+          .addColumn('subscription_id', generatedId, (c) => c.primaryKey())
+          .addColumn('reader_id', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('service_host', 'text', (c) => c.notNull())
+          .addColumn('p256dh', 'text')
+          .addColumn('auth', 'text')
+          .addColumn('alerts', 'text', (c) => c.notNull())
+          .addColumn('quiet_from', 'text')
+          .addColumn('quiet_to', 'text')
+          .addColumn('quiet_zone', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_subscription_reader').on('push_subscription').columns(['reader_id']).execute();
+        await db.schema.createIndex('push_subscription_alerts').on('push_subscription').columns(['alerts']).execute();
+        await db.schema
+          .createTable('push_subscription_category')
+          .addColumn('subscription_id', 'integer', (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_subscription_category_pk', ['subscription_id', 'category_id'])
+          .execute();
+        await db.schema.createIndex('push_subscription_category_by_category').on('push_subscription_category').columns(['category_id']).execute();
+        await db.schema
+          .createTable('push_alert')
+          .addColumn('alert_id', generatedId, (c) => c.primaryKey())
+          .addColumn('news_id', 'integer', (c) => c.notNull())
+          .addColumn('audience', 'text', (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('sent_by', 'text', (c) => c.notNull())
+          // Set only for the alert of a story taking off: at most one such alert per article.
+          .addColumn('took_off_news_id', 'integer', (c) => c.unique())
+          .addColumn('readers', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_alert_created').on('push_alert').columns(['created_at']).execute();
+        // One row per alert and device. `due_at` doubles as the lease: a claim moves it past the
+        // time the sending may take, so a process that dies mid-send leaves it due again.
+        await db.schema
+          .createTable('push_delivery')
+          .addColumn('delivery_id', generatedId, (c) => c.primaryKey())
+          .addColumn('alert_id', 'integer', (c) => c.notNull())
+          .addColumn('subscription_id', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('due_at', 'text', (c) => c.notNull())
+          .addColumn('last_error', 'text')
+          .addColumn('delivered_at', 'text')
+          .addColumn('opened_at', 'text')
+          .addColumn('receipt_id', 'text')
+          .execute();
+        await db.schema.createIndex('push_delivery_due').on('push_delivery').columns(['state', 'due_at']).execute();
+        await db.schema.createIndex('push_delivery_alert').on('push_delivery').columns(['alert_id', 'state']).execute();
+        // The categories whose stories send their followers an alert when they take off, and the score that counts as that.
+        await db.schema
+          .createTable('push_trigger')
+          .addColumn('category_id', 'integer', (c) => c.primaryKey())
+          .addColumn('threshold', 'real', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        // The one row every send locks first, so that two sends at once cannot both pass the daily cap.
+        await db.schema.createTable('push_send_lock').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('at', 'text').execute();
+        await sql`insert into push_send_lock (id, at) values (1, null)`.execute(db);
+      },
+    },
     '0021_page_direction_and_entry_content': {
       async up(db: Kysely<unknown>) {
         // The direction a reader-view text is written in, from its page or its letters.

@@ -227,6 +227,77 @@ export interface EditorAuditTable {
   after_fields: string | null;
 }
 
+/** A device that takes alerts: a Web Push subscription (`webpush`) or a phone's Expo push token (`expo`). */
+export interface PushSubscriptionTable {
+  subscription_id: Generated<number>;
+  reader_id: string;
+  kind: 'webpush' | 'expo';
+  /** The Web Push endpoint, or the Expo push token. */
+  endpoint: string;
+  /** Where its alerts go (the endpoint's host, `expo` for Expo's service): sends are bounded per service. */
+  service_host: string;
+  /** Web Push's keys (base64url), null for a token. */
+  p256dh: string | null;
+  auth: string | null;
+  alerts: 'off' | 'breaking' | 'categories';
+  /** Quiet hours as "HH:MM" in the device's IANA zone; all three or none. */
+  quiet_from: string | null;
+  quiet_to: string | null;
+  quiet_zone: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A category whose alerts a device takes besides breaking news. */
+export interface PushSubscriptionCategoryTable {
+  subscription_id: number;
+  category_id: number;
+}
+
+export interface PushAlertTable {
+  alert_id: Generated<number>;
+  news_id: number;
+  audience: 'breaking' | 'category';
+  /** The article's category when it was sent. */
+  category_id: number;
+  title: string;
+  body: string;
+  /** The editor's name, or `trending` for a story taking off. */
+  sent_by: string;
+  took_off_news_id: number | null;
+  /** Readers it was queued for. */
+  readers: number;
+  created_at: string;
+}
+
+export interface PushDeliveryTable {
+  delivery_id: Generated<number>;
+  alert_id: number;
+  subscription_id: number;
+  /** `queued` until `delivered`, `failed` or `dropped` (held back by quiet hours past its age, or its device is gone). */
+  state: 'queued' | 'delivered' | 'failed' | 'dropped';
+  attempts: Generated<number>;
+  /** When it is next tried, or until when a claim holds it. */
+  due_at: string;
+  last_error: string | null;
+  delivered_at: string | null;
+  opened_at: string | null;
+  /** Expo's ticket id while its receipt is still to be read. */
+  receipt_id: string | null;
+}
+
+/** A category whose stories alert its followers when their trending score crosses `threshold`. */
+export interface PushTriggerTable {
+  category_id: number;
+  threshold: number;
+  updated_at: string;
+}
+
+export interface PushSendLockTable {
+  id: number;
+  at: string | null;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -246,6 +317,12 @@ export interface Schema {
   saved_article: SavedArticleTable;
   editor: EditorTable;
   editor_audit: EditorAuditTable;
+  push_subscription: PushSubscriptionTable;
+  push_subscription_category: PushSubscriptionCategoryTable;
+  push_alert: PushAlertTable;
+  push_delivery: PushDeliveryTable;
+  push_trigger: PushTriggerTable;
+  push_send_lock: PushSendLockTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); the bound the app's requests are checked by. */

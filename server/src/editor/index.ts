@@ -5,6 +5,7 @@ import { sendUnknownRequest } from '../http/failureReplies';
 import type { GuardedCheck } from '../http/limits';
 import { absoluteAddresses } from '../http/origins';
 import type { DatabaseOutage } from '../http/outage';
+import { alertRoutes } from './alerts';
 import { articleRoutes } from './articles';
 import { auditRoutes } from './audit';
 import { bulkRoutes } from './bulk';
@@ -107,7 +108,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes]) routes(api, deps);
+          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

@@ -63,13 +63,13 @@ export { FetchError, HostBusy };
 // Two at a time per host keeps a burst of sources on one site from looking like an attack.
 const feedGate = new HostGate(2);
 
-const systemResolve: Resolve = async (hostname) => (await dnsLookup(hostname, { all: true, order: 'verbatim' })).map((a) => a.address);
+export const systemResolve: Resolve = async (hostname) => (await dnsLookup(hostname, { all: true, order: 'verbatim' })).map((a) => a.address);
 
 /**
  * Resolves inside the connection itself, so the addresses checked are the ones connected to:
  * nothing can change what a name points at between the check and the connect.
  */
-function checkedLookup(policy: AddressPolicy, resolve: Resolve): LookupFunction {
+export function checkedLookup(policy: AddressPolicy, resolve: Resolve): LookupFunction {
   return (hostname, options, callback) => {
     resolve(hostname).then(
       (found) => {
