@@ -20,6 +20,7 @@ import { registerReplyCompression } from './http/replyCompression';
 import { registerRequestLog, requestSerializer } from './http/requestLog';
 import { stacklessAboveDebug } from './http/stacklessLog';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live';
+import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache';
 import { ImageProxy } from './images/imageProxy';
 import { startAlertDelivery, type AlertDelivery } from './push';
 import { DEFAULT_ALERTS_PER_DAY, DEFAULT_EXPO_PUSH_URL, type PushOptions } from './push/settings';
@@ -74,8 +75,6 @@ export interface ServerOptions {
   /** Where the image proxy keeps pictures (`QOR_IMAGE_CACHE_DIR`) and how much (`QOR_IMAGE_CACHE_MB`); a folder of the system's temporary ones and 256 MB when absent. */
   imageCache?: { dir?: string; megabytes?: number };
 }
-
-const DEFAULT_IMAGE_CACHE_MB = 256;
 
 // Feedback is at most 5,000 characters; even escaped as \uXXXX that stays far below this.
 const BODY_LIMIT = 64 * 1024;

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { buildServer, prepareDatabase, type ServerOptions } from './app';
 import { authSettingsFromEnv, SettingsError } from './auth/settings';
 import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
+import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache';
 import { editorTokenSetting } from './editor/tokenSetting';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits';
 import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds';
@@ -59,6 +60,10 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       auth: authSettingsFromEnv(process.env, demo),
       editorToken: editor.token,
       feedsAllowPrivate: process.env.QOR_FEEDS_ALLOW_PRIVATE === '1',
+      imageCache: {
+        dir: process.env.QOR_IMAGE_CACHE_DIR || 'data/images',
+        megabytes: wholeNumberSetting('QOR_IMAGE_CACHE_MB', process.env.QOR_IMAGE_CACHE_MB, DEFAULT_IMAGE_CACHE_MB, 1),
+      },
       // Every serving process polls unless told not to; the lease on each source keeps them
       // from fetching it twice.
       feeds: {

@@ -8,6 +8,8 @@ interface Entry {
 }
 
 const keyOf = (address: string) => createHash('sha256').update(address).digest('hex');
+/** How much the image proxy keeps unless told (`QOR_IMAGE_CACHE_MB`). */
+export const DEFAULT_IMAGE_CACHE_MB = 256;
 const STALE_PART_MS = 60_000;
 const isKey = (name: string) => /^[0-9a-f]{64}$/.test(name);
 
