@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every check of the project, in the order that fails fastest: types, lint, the app's tests,
-# the native projects a store build gets, the backend's tests on SQLite and PostgreSQL, then
+# the native projects and JavaScript bundles a store build gets, the backend's tests on SQLite and PostgreSQL, then
 # the browser journeys. `bash scripts/test.sh app|server|e2e` (npm run test:app, test:server,
 # test:e2e) runs one part alone.
 set -euo pipefail
@@ -28,6 +28,9 @@ app_tests() {
 
   echo "== native projects (expo prebuild), the web build's steps"
   node --import tsx --test scripts/prebuildCheck.test.ts scripts/web/*.test.ts
+
+  echo "== native bundles (expo export -p ios -p android, Hermes bytecode)"
+  node --import tsx scripts/nativeBundles.ts
 }
 
 server_tests() {
