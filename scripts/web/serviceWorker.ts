@@ -77,6 +77,60 @@ self.addEventListener('fetch', (event) => {
   // precache requests lack, so honouring Vary would miss every face.
   event.respondWith(caches.match(request, { ignoreSearch: true, ignoreVary: true }).then((kept) => kept || fetch(request)));
 });
+
+// Alerts: the backend's Web Push message names the article and the delivery. The notification
+// shows the alert's title and line, the article's title and category; a click opens the article
+// in the app, in a tab already open when there is one.
+const ICON = PRECACHE.find((path) => path.includes('/icon-192'));
+
+function articleAddress(alert) {
+  const query = new URLSearchParams({
+    newsId: String(alert.newsId),
+    title: alert.article || alert.title,
+    selectedUrl: new URL(alert.link || '/', self.location.origin).href,
+    alert: String(alert.delivery),
+  });
+  return '/article?' + query.toString();
+}
+
+self.addEventListener('push', (event) => {
+  let alert = null;
+  try {
+    alert = event.data ? event.data.json() : null;
+  } catch (error) {
+    alert = null;
+  }
+  // A message always shows something: a push the reader cannot see is one the browser holds against the site.
+  if (!alert || typeof alert.title !== 'string' || typeof alert.newsId !== 'number') {
+    event.waitUntil(self.registration.showNotification('QOR', { body: 'News has arrived', icon: ICON }));
+    return;
+  }
+  const about = [alert.category, alert.article && alert.article !== alert.title ? alert.article : null].filter(Boolean).join(' · ');
+  event.waitUntil(
+    self.registration.showNotification(alert.title, {
+      body: about ? alert.body + '\\n' + about : alert.body,
+      icon: ICON,
+      badge: ICON,
+      tag: 'qor-alert-' + alert.newsId,
+      data: { url: articleAddress(alert), delivery: alert.delivery },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  if (typeof data.url !== 'string') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (!open) return self.clients.openWindow(data.url);
+      // The open app moves to the article itself (no reload) and reports the alert opened.
+      open.postMessage({ type: 'qor-alert-open', url: data.url });
+      return open.focus();
+    }),
+  );
+});
 `;
 }
 

@@ -162,8 +162,11 @@ test('an alert reaches each device of its audience: Web Push signed and encrypte
     body: 'What happened, in a line',
     category: reach.json.category,
     newsId,
+    article: 'Bridge reopens',
+    link: message.payload.link,
     delivery: 'number',
   });
+  assert.match(message.payload.link, /^(https?:\/\/|\/)/);
   assert.equal(message.claims.aud, web.origin);
   assert.equal(message.urgency, 'high');
   assert.ok(message.ttl > 0 && message.ttl <= 6 * 3600);

@@ -11,11 +11,22 @@ export interface AlertPayload {
   body: string;
   category: string | null;
   newsId: number;
+  /** The article's own title and link (a path on this server for one written here). */
+  article: string | null;
+  link: string | null;
   delivery: number;
 }
 
 function payloadOf(row: ClaimedDelivery): AlertPayload {
-  return { title: row.title, body: row.body, category: row.category_desc, newsId: row.news_id, delivery: row.delivery_id };
+  return {
+    title: row.title,
+    body: row.body,
+    category: row.category_desc,
+    newsId: row.news_id,
+    article: row.article_title,
+    link: row.article_link,
+    delivery: row.delivery_id,
+  };
 }
 
 export function alertPayload(row: ClaimedDelivery): string {

@@ -280,6 +280,7 @@ export async function claimedDeliveries(store: Store, ids: readonly number[], le
     .innerJoin('push_alert as a', 'a.alert_id', 'd.alert_id')
     .leftJoin('push_subscription as s', 's.subscription_id', 'd.subscription_id')
     .leftJoin('category as c', 'c.category_id', 'a.category_id')
+    .leftJoin('article as n', 'n.news_id', 'a.news_id')
     .select([
       'd.delivery_id',
       'd.subscription_id',
@@ -291,6 +292,8 @@ export async function claimedDeliveries(store: Store, ids: readonly number[], le
       'a.body',
       'a.created_at as alert_created_at',
       'c.category_desc',
+      'n.news_title as article_title',
+      'n.news_link as article_link',
       's.kind',
       's.endpoint',
       's.service_host',
