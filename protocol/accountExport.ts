@@ -24,6 +24,17 @@ export const accountExport = Type.Object({
   reactions: Type.Array(Type.Object({ news_id: Type.Integer(), news_title: text, emoji_code: text, reacted_at: dateTime })),
   saved_articles: Type.Array(Type.Object({ news_id: Type.Integer(), news_title: text, saved_at: dateTime })),
   feedback: Type.Array(Type.Object({ feedbacktext: text, created_at: dateTime })),
+  /** Each device's alert settings: what it takes, its quiet hours (all three or none), the categories it follows. */
+  alerts: Type.Array(
+    Type.Object({
+      kind: text,
+      alerts: text,
+      quiet_from: nullableText(),
+      quiet_to: nullableText(),
+      quiet_zone: nullableText(),
+      categories: Type.Array(Type.Integer()),
+    }),
+  ),
 });
 
 export type AccountExport = Static<typeof accountExport>;

@@ -29,6 +29,14 @@ const call = async (method: 'GET' | 'DELETE', path: string, headers: Record<stri
   return { status: response.status, contentType: response.headers.get('content-type'), headers: response.headers, json: JSON.parse(text) };
 };
 
+/** The reader's phone takes alerts of the first category, quiet at night. */
+async function subscribeAlerts(reader: (typeof demoReaders)[number], expoPushToken: string) {
+  const categoryId = (await fixture.store.db.selectFrom('category').select('category_id').orderBy('category_id').executeTakeFirstOrThrow()).category_id;
+  const body = { expoPushToken, alerts: 'categories', categories: [categoryId], quiet: { from: '22:00', to: '07:00', zone: 'Europe/Lisbon' } };
+  const reply = await fixture.server.post(`${API}/push/subscribe/${reader.id}`, JSON.stringify(body), undefined, as(reader.token));
+  return { ...reply, categoryId };
+}
+
 /** Every count there is, as the database holds it. */
 async function counts() {
   const db = fixture.store.db;
@@ -67,6 +75,8 @@ test('deleting an account removes everything that names the reader, with their c
     const saved = await fetch(`${fixture.server.origin}${API}/saved/${ana.id}/${newsId}`, { method, headers: as(ana.token) });
     assert.equal(saved.status, 200);
   }
+  const phone = await subscribeAlerts(ana, 'ExponentPushToken[ana-phone]');
+  assert.equal(phone.status, 200, JSON.stringify(phone.json));
   const feedbackText = 'Ana’s words stay for the editors';
   assertEnvelope(await fixture.server.post(`${API}/createfeedback`, JSON.stringify({ feedbacktext: feedbackText, fbid: ana.id }), undefined, as(ana.token)), 200, 117);
 
@@ -99,13 +109,15 @@ test('deleting an account removes everything that names the reader, with their c
 
   assert.deepEqual(await rowsHolding(ana.id), []);
   assert.deepEqual(await rowsHolding(ana.lastName), []);
+  assert.deepEqual(await rowsHolding('ana-phone'), []);
+  assert.deepEqual(await fixture.store.db.selectFrom('push_subscription_category').selectAll().execute(), []);
   const kept = await fixture.store.db.selectFrom('feedback').select(['reader_id', 'feedback_text']).where('feedback_text', '=', feedbackText).execute();
   assert.deepEqual(kept, [{ reader_id: null, feedback_text: feedbackText }]);
   // The editors see that an account went, and how much went with it, not whose.
   const audit = await editorClient(fixture.server.origin).get('/audit?resource=reader');
   assert.deepEqual(
     audit.json.audit.map((row: any) => [row.editor, row.resourceId, row.action, row.before]),
-    [['the reader', null, 'delete account', { reactions: own.length, savedArticles: 2, feedback: 1 }]],
+    [['the reader', null, 'delete account', { reactions: own.length, savedArticles: 2, feedback: 1, alertDevices: 1 }]],
   );
   // Bruno's reactions are untouched.
   assert.deepEqual(assertEnvelope(await call('GET', `/getuserstats/${bruno.id}`), 200, 111), [{ totalreacted: bruno.reactionCount }]);
@@ -144,6 +156,8 @@ test('"Download my data" is one document of everything that names the reader, fo
   const savedId = reactions[0]!.news_id;
   assert.equal((await fetch(`${fixture.server.origin}${API}/saved/${chloe.id}/${savedId}`, { method: 'POST', headers: as(chloe.token) })).status, 200);
   const text = 'A "quoted" word \\ and é';
+  const phone = await subscribeAlerts(chloe, 'ExponentPushToken[chloe-phone]');
+  assert.equal(phone.status, 200, JSON.stringify(phone.json));
   await fixture.server.post(`${API}/createfeedback`, JSON.stringify({ feedbacktext: text, fbid: chloe.id }), undefined, as(chloe.token));
 
   for (const [headers, status] of [[{}, 401], [as('made-up'), 401], [as(bruno.token), 403]] as const) {
@@ -173,6 +187,7 @@ test('"Download my data" is one document of everything that names the reader, fo
     reactions,
     saved_articles: [{ news_id: savedId, news_title: reactions[0]!.news_title, saved_at: saved.saved_at }],
     feedback: [{ feedbacktext: text, created_at: feedback.created_at }],
+    alerts: [{ kind: 'expo', alerts: 'categories', quiet_from: '22:00', quiet_to: '07:00', quiet_zone: 'Europe/Lisbon', categories: [phone.categoryId] }],
   });
 
   // Once deleted, there is nothing to hand over (the token is still theirs; the account is gone).

@@ -3,6 +3,7 @@ import type { AccountExport } from '../../../protocol/accountExport';
 import type { Schema } from '../db/schema';
 import type { Store } from '../db/types';
 import { addAuditRows } from './editor/audit';
+import { forgetDevicesById, readerDevices } from './push';
 
 /** A reaction that went with its reader's account: the live channel and the trending board take it back. */
 export interface RemovedReaction {
@@ -15,12 +16,14 @@ interface DeletedCounts {
   reactions: number;
   savedArticles: number;
   feedback: number;
+  alertDevices: number;
 }
 
 /**
  * Deletes the reader's account and everything that names them, in one transaction: the
  * reactions, with every count they were part of taken down by as much (the article's total,
- * its per-emoji count, the emoji's use count), the saved articles, the reader row. Feedback
+ * its per-emoji count, the emoji's use count), the saved articles, the devices that take
+ * alerts with their settings, the reader row. Feedback
  * stays for the editors, with no reader id (so no name) left on it. The audit log records
  * that an account went, with counts and without the id or the name. Undefined when nothing
  * names the reader.
@@ -35,10 +38,13 @@ export async function deleteAccount(store: Store, readerId: string, now: string)
     // Removed ones too: their rows stay as a list's cursor, and they name the reader as well.
     const saved = await tx.deleteFrom('saved_article').where('reader_id', '=', readerId).executeTakeFirst();
     const feedback = await tx.updateTable('feedback').set({ reader_id: null }).where('reader_id', '=', readerId).executeTakeFirst();
+    const devices = await tx.selectFrom('push_subscription').select('subscription_id').where('reader_id', '=', readerId).execute();
+    await forgetDevicesById(tx, devices.map((device) => device.subscription_id));
     const counts: DeletedCounts = {
       reactions: reactions.length,
       savedArticles: Number(saved.numDeletedRows),
       feedback: Number(feedback.numUpdatedRows),
+      alertDevices: devices.length,
     };
     const reader = await tx.deleteFrom('reader').where('fbid', '=', readerId).executeTakeFirst();
     if (Number(reader.numDeletedRows) === 0 && Object.values(counts).every((count) => count === 0)) return undefined;
@@ -93,7 +99,7 @@ async function takeDownCounts(
 
 /** Everything that names the reader, as "Download my data" hands it over; undefined when nothing does. */
 export async function exportAccount(db: Kysely<Schema>, readerId: string): Promise<Omit<AccountExport, 'messageId' | 'messageDesc' | 'exported_at'> | undefined> {
-  const [profile, reactions, saved, feedback] = await Promise.all([
+  const [profile, reactions, saved, feedback, devices] = await Promise.all([
     db
       .selectFrom('reader')
       .select(['fbid as reader_id', 'email as emailid', 'fullname', 'first_name', 'last_name', 'created_at', 'updated_at'])
@@ -123,7 +129,10 @@ export async function exportAccount(db: Kysely<Schema>, readerId: string): Promi
       .where('reader_id', '=', readerId)
       .orderBy('feedback_id')
       .execute(),
+    readerDevices(db, readerId),
   ]);
-  if (!profile && reactions.length === 0 && saved.length === 0 && feedback.length === 0) return undefined;
-  return { profile: profile ?? null, reactions, saved_articles: saved, feedback };
+  if (!profile && [reactions, saved, feedback, devices].every((rows) => rows.length === 0)) return undefined;
+  // A device's settings; its push address and keys are the push service's, of no use to the reader.
+  const alerts = devices.map(({ kind, alerts, quiet_from, quiet_to, quiet_zone, categories }) => ({ kind, alerts, quiet_from, quiet_to, quiet_zone, categories }));
+  return { profile: profile ?? null, reactions, saved_articles: saved, feedback, alerts };
 }
