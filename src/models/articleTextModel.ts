@@ -1,5 +1,9 @@
+import { config } from '../config';
 import { asRow, optionalText, requiredText, requiredTruncatedNumber, UnreadableRowError } from './jsonFields';
 import { readerBlocks, type ReaderBlock } from './readerBlocks';
+
+/** The backend's origin, whose image proxy serves the pictures of plain-http sites. */
+const backendOrigin = new URL(config.baseUrl).origin;
 
 /** An article's readable text as the backend extracted it, cut into the blocks the reader view draws. */
 export class ArticleTextModel {
@@ -10,6 +14,8 @@ export class ArticleTextModel {
     readonly siteName: string | undefined,
     readonly blocks: readonly ReaderBlock[],
     readonly lang: string | undefined,
+    /** The direction the text is written in; an older backend sends none, and its texts read left to right. */
+    readonly dir: 'ltr' | 'rtl',
     /** Whether the article's page lets another site frame it. */
     readonly frameable: boolean,
   ) {}
@@ -23,8 +29,9 @@ export class ArticleTextModel {
       optionalText(row, 'title'),
       optionalText(row, 'byline'),
       optionalText(row, 'site_name'),
-      readerBlocks(requiredText(row, 'text_html')),
+      readerBlocks(requiredText(row, 'text_html'), { ownOrigin: backendOrigin }),
       optionalText(row, 'lang'),
+      optionalText(row, 'dir') === 'rtl' ? 'rtl' : 'ltr',
       frameable,
     );
   }
