@@ -27,6 +27,11 @@ echo
 echo "## Reader view"
 npx tsx bench/readerView.ts
 echo
+npx tsx bench/readerSources.ts
+echo
+echo "## Image proxy"
+npx tsx bench/imageProxy.ts
+echo
 echo "## App"
 npx tsx bench/feed.ts
 echo
