@@ -16,35 +16,26 @@ export function savedQueries(store: Store) {
   // article keeps its row, so the cursor is found even when the reader removed it meanwhile.
   const cursorTime = (db: Kysely<Schema>, readerId: string, cursor: number) =>
     db.selectFrom('saved_article as c').select('c.saved_at').where('c.reader_id', '=', readerId).where('c.news_id', '=', cursor);
-  const page = (bounded: boolean) =>
-    store.prepareRead((db, p: SavedPageRequest) =>
-      db
-        .selectFrom('saved_article as s')
-        .innerJoin('article as a', 'a.news_id', 's.news_id')
-        .select('s.news_id')
-        .where('s.reader_id', '=', p.readerId)
-        .where('s.saved', '=', 1)
-        // Hidden articles leave this list too; a deleted one takes its rows with it.
-        .where('a.hidden', '=', 0)
-        .$if(bounded, (q) => q.where(sql<boolean>`(s.saved_at, s.news_id) < ((${cursorTime(db, p.readerId, p.lastNewsId)}), ${p.lastNewsId})`))
-        .orderBy('s.saved_at', 'desc')
-        .orderBy('s.news_id', 'desc')
-        .limit(p.pageSize),
-    );
-  const first = page(false);
-  const after = page(true);
-  const newestIds = store.prepareRead((db, p: { readerId: string }) =>
+  // Hidden articles leave this list too; a deleted one takes its rows with it.
+  const newestSaved = (db: Kysely<Schema>, readerId: string) =>
     db
       .selectFrom('saved_article as s')
       .innerJoin('article as a', 'a.news_id', 's.news_id')
       .select('s.news_id')
-      .where('s.reader_id', '=', p.readerId)
+      .where('s.reader_id', '=', readerId)
       .where('s.saved', '=', 1)
       .where('a.hidden', '=', 0)
       .orderBy('s.saved_at', 'desc')
-      .orderBy('s.news_id', 'desc')
-      .limit(MAX_SAVED_IDS),
-  );
+      .orderBy('s.news_id', 'desc');
+  const page = (bounded: boolean) =>
+    store.prepareRead((db, p: SavedPageRequest) =>
+      newestSaved(db, p.readerId)
+        .$if(bounded, (q) => q.where(sql<boolean>`(s.saved_at, s.news_id) < ((${cursorTime(db, p.readerId, p.lastNewsId)}), ${p.lastNewsId})`))
+        .limit(p.pageSize),
+    );
+  const first = page(false);
+  const after = page(true);
+  const newestIds = store.prepareRead((db, p: { readerId: string }) => newestSaved(db, p.readerId).limit(MAX_SAVED_IDS));
 
   return {
     /** The ids of the reader's newest saved articles, at most MAX_SAVED_IDS. */
