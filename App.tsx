@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './src/config';
+import { useAlertTaps } from './src/hooks/useAlertTaps';
 import { useStoredReader, type CompletedRead } from './src/hooks/useStoredReader';
 import { themedStyles, useTheme } from './src/hooks/useTheme';
 import type { RootStackParamList } from './src/navigation';
@@ -59,6 +60,7 @@ export default function App() {
   // Signed out, the login screen is the only door: the pages that need a reader do not
   // exist, so an address naming one opens the home route, and sign-in lands there too.
   const signedIn = storedReader.latest?.readerId !== undefined;
+  useAlertTaps(navigation, signedIn);
   return (
     <SafeAreaProvider>
       {ready ? (

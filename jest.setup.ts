@@ -55,6 +55,8 @@ jest.mock('react-native-webview', () => {
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(() => Promise.resolve({ type: 'opened' })) }));
 
+jest.mock('expo-notifications', () => require('./test/support/expoNotificationsMock'));
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // A phone at 100 % text (react-native's mock reports a font scale of 2): the original design's sizes.

@@ -82,4 +82,13 @@ export const backend = {
   deleteAccount: (readerId: PathValue) => envelope(send('deleteReader', { readerId }), MessageCode.accountDeleted),
   /** Everything the backend keeps about the reader, as one document (its code at the top level). */
   exportAccount: (readerId: PathValue) => envelope(send('readerExport', { readerId }), MessageCode.accountExport),
+  /** The backend's VAPID public key, which a browser subscribes to Web Push with. */
+  getPushKey: () => envelope(send('pushKey', {}), MessageCode.pushKey),
+  /** Keeps this device (a Web Push subscription or an Expo push token) with the reader's choice of alerts. */
+  subscribePush: (readerId: PathValue, device: JsonObject, settings: JsonObject) =>
+    envelope(send('pushSubscribe', { readerId }, { body: { ...device, ...settings } }), MessageCode.pushSubscribed),
+  /** The alerts settings of each of the reader's devices. */
+  getPushSettings: (readerId: PathValue) => envelope(send('pushSettings', { readerId }), MessageCode.pushSettings),
+  /** The reader opened an article from this alert. */
+  reportAlertOpened: (readerId: PathValue, deliveryId: PathValue) => envelope(send('pushOpened', { readerId, deliveryId }), MessageCode.alertOpened),
 };

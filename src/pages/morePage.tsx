@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { config } from '../config';
 import { useAccountActions } from '../hooks/useAccountActions';
 import { useAdConsent } from '../hooks/useAdConsent';
+import { useAlertSettings } from '../hooks/useAlertSettings';
 import { useFeedback } from '../hooks/useFeedback';
 import { themedStyles, useTheme, useThemeChoice } from '../hooks/useTheme';
 import { useRootNavigation } from '../navigation';
@@ -14,6 +15,7 @@ import { urlLauncher } from '../platform/urlLauncher';
 import { useAuthServiceInstance } from '../services/authServiceContext';
 import { fonts, themeChoices, type Palette, type ThemeChoice } from '../theme';
 import { AccountDialogs } from '../widgets/accountDialogs';
+import { AlertSettingsSection } from '../widgets/alertSettings';
 import { FeedbackDialog } from '../widgets/feedbackDialog';
 import { returnFocus } from '../widgets/focusReturn';
 
@@ -82,6 +84,7 @@ export default function MorePage() {
   const authService = useAuthServiceInstance();
   const feedback = useFeedback();
   const account = useAccountActions();
+  const alerts = useAlertSettings();
   const privacyChoices = useAdConsent()?.privacyChoicesRequired ?? false;
   const entries = useRef(new Map<PageName, ComponentRef<typeof View> | null>());
   // The entry that opened the dialog or About gets the focus back when they close.
@@ -149,6 +152,7 @@ export default function MorePage() {
               </Pressable>
             ))}
           <ThemeSetting />
+          <AlertSettingsSection alerts={alerts} />
         </ScrollView>
       </View>
       <View style={styles.followUs}>
