@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { nullableObject, nullableText } from './nullable';
+import { nullableObject, nullableText } from './nullable.ts';
 
 // "Download my data": every row that names the reader, as one JSON document with the
 // envelope's code and description at its top level (as "/getuser/" has them).

@@ -1,9 +1,9 @@
 import { Type, type TObject, type TSchema } from '@sinclair/typebox';
-import { accountExport } from './accountExport';
-import { MAX_PAGE_SIZE, MAX_ROW_ID, MAX_SEARCH_OFFSET, pushLimits, textLimits } from './limits';
-import { nullableText } from './nullable';
-import { alertChoice, articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, emojiStatsRow, pushKeyRow, pushSettingsRow, quietHours, readerNames, readerStatsRow } from './rows';
-import { pathValueNames, routes, type AnyPathValueName, type PathValueNames, type RouteName } from './routes';
+import { accountExport } from './accountExport.ts';
+import { MAX_PAGE_SIZE, MAX_ROW_ID, MAX_SEARCH_OFFSET, pushLimits, textLimits } from './limits.ts';
+import { nullableText } from './nullable.ts';
+import { alertChoice, articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, emojiStatsRow, pushKeyRow, pushSettingsRow, quietHours, readerNames, readerStatsRow } from './rows.ts';
+import { pathValueNames, routes, type AnyPathValueName, type PathValueNames, type RouteName } from './routes.ts';
 
 // The schemas of the route table's requests: each path value by its name (the same wherever it
 // appears), each query and body, and each reply. The server validates and serialises with them

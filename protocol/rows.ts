@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { nullableInteger, nullableObject, nullableText } from './nullable';
+import { nullableInteger, nullableObject, nullableText } from './nullable.ts';
 
 // The rows of the app's replies, described once: the server serialises with these schemas and
 // types its handlers and queries by them, its tests check replies against them, and the app

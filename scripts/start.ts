@@ -7,7 +7,7 @@ import { ensureWebBuild, repoRoot, webDir } from './webBuild';
 
 console.log(`node ${process.version}`);
 ensureWebBuild();
-const server = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+const server = spawn(process.execPath, [join(repoRoot, 'server/src/main.ts')], {
   cwd: repoRoot,
   env: {
     ...process.env,

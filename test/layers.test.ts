@@ -4,6 +4,7 @@
 // it started.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { importCycles, relativeImports, upwardImports } from '../scripts/importLayers';
 
 const root = resolve(__dirname, '..');
 
@@ -53,31 +54,14 @@ const files = ['index.ts', 'App.tsx', ...sourceFiles('src')];
 const imports = new Map(
   files.map((file) => {
     const text = readFileSync(join(root, file), 'utf8');
-    const specifiers = [...text.matchAll(/(?:from|import|require\()\s*'(\.{1,2}\/[^']+)'/g)].map((match) => match[1]!);
-    return [file, specifiers.flatMap((specifier) => resolveImport(file, specifier))];
+    return [file, relativeImports(text).flatMap((specifier) => resolveImport(file, specifier))];
   }),
 );
 
 test('no module imports from a layer above its own', () => {
-  const upward = [...imports].flatMap(([file, targets]) =>
-    targets.filter((target) => rankOf(target) < rankOf(file)).map((target) => `${file} → ${target}`),
-  );
-  expect(upward).toEqual([]);
+  expect(upwardImports(imports, rankOf)).toEqual([]);
 });
 
 test('no chain of imports comes back to where it started', () => {
-  const cycles: string[] = [];
-  const done = new Set<string>();
-  const visit = (file: string, path: string[]) => {
-    const seenAt = path.indexOf(file);
-    if (seenAt >= 0) {
-      cycles.push([...path.slice(seenAt), file].join(' → '));
-      return;
-    }
-    if (done.has(file)) return;
-    for (const target of imports.get(file) ?? []) visit(target, [...path, file]);
-    done.add(file);
-  };
-  for (const file of files) visit(file, []);
-  expect(cycles).toEqual([]);
+  expect(importCycles(imports)).toEqual([]);
 });

@@ -59,7 +59,7 @@ test('the reader view draws code, tables and figures, and a right-to-left page r
       })}
     />,
   );
-  expect(screen.getByTestId('reader-code')).toHaveTextContent('a\n  b', { normalizeWhitespace: false });
+  expect(screen.getByTestId('reader-code')).toHaveTextContent('a\n  b', { normalizer: (text: string) => text });
   expect(screen.getByTestId('reader-table')).toHaveTextContent('NameAnn');
   expect(screen.getByLabelText('Queue').props.source).toEqual({ uri: proxied });
   expect(screen.getByTestId('reader-figure')).toHaveTextContent('The queue');

@@ -29,7 +29,7 @@ export interface ServerUnderTest {
  */
 export async function startServer(databaseUrl: string, workers: number, env: Record<string, string> = {}): Promise<ServerUnderTest> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,

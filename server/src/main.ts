@@ -1,16 +1,16 @@
 import cluster from 'node:cluster';
-import { buildServer, prepareDatabase, type ServerOptions } from './app';
-import { authSettingsFromEnv, SettingsError } from './auth/settings';
-import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres';
-import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache';
-import { editorTokenSetting } from './editor/tokenSetting';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits';
-import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds';
-import { humanLogStream } from './http/humanLog';
-import { defaultWriteRateLimits } from './http/limits';
-import { defaultLiveLimits } from './live';
-import { relayBetweenWorkers } from './live/clusterRelay';
-import { pushSettingsFromEnv } from './push/pushSettings';
+import { buildServer, prepareDatabase, type ServerOptions } from './app.ts';
+import { authSettingsFromEnv, SettingsError } from './auth/settings.ts';
+import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres.ts';
+import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache.ts';
+import { editorTokenSetting } from './editor/tokenSetting.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits.ts';
+import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds/index.ts';
+import { humanLogStream } from './http/humanLog.ts';
+import { defaultWriteRateLimits } from './http/limits.ts';
+import { defaultLiveLimits } from './live/index.ts';
+import { relayBetweenWorkers } from './live/clusterRelay.ts';
+import { pushSettingsFromEnv } from './push/pushSettings.ts';
 
 function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined || text === '') return fallback;

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { demoFacebookApp } from '../src/auth/settings';
-import { demoReaders } from '../src/demo/demoReaders';
-import { editorClient, EDITOR_TOKEN } from './support/editorClient';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { demoFacebookApp } from '../src/auth/settings.ts';
+import { demoReaders } from '../src/demo/demoReaders.ts';
+import { editorClient, EDITOR_TOKEN } from './support/editorClient.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 // A reader's account, deleted or exported by its own reader: demo readers signed in with their
 // demo tokens, which the server verifies as it verifies Facebook's.

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { articleTextRow } from '../../protocol/rows';
-import { Unavailable } from '../src/domainErrors';
-import { refreshSource } from '../src/feeds';
-import { addArticle } from '../src/queries/articleWrites';
-import { addSource } from '../src/queries/editor/sources';
-import { ArticleTexts, type ReaderViewOptions } from '../src/reader/articleTexts';
-import type { FeedHandler, FeedServer } from './support/feedServer';
-import { startFeedServer } from './support/feedServer';
-import { eventually } from './support/eventually';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { articleTextRow } from '@qor/protocol/rows';
+import { Unavailable } from '../src/domainErrors.ts';
+import { refreshSource } from '../src/feeds/index.ts';
+import { addArticle } from '../src/queries/articleWrites.ts';
+import { addSource } from '../src/queries/editor/sources.ts';
+import { ArticleTexts, type ReaderViewOptions } from '../src/reader/articleTexts.ts';
+import type { FeedHandler, FeedServer } from './support/feedServer.ts';
+import { startFeedServer } from './support/feedServer.ts';
+import { eventually } from './support/eventually.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 const paragraph = (n: number) =>
   `<p>Paragraph ${n} of the story, long enough for a reader to care about, with commas, clauses and a point.</p>`;

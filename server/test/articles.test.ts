@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ArticleModel } from '../../src/models/articleModel';
-import { articleRow } from '../../protocol/rows';
-import { demoReaders } from '../src/demo/demoReaders';
-import { addArticles } from '../src/queries/articleWrites';
-import { catalogWrite } from '../src/queries/catalogWrite';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
+import { ArticleModel } from '../../src/models/articleModel.ts';
+import { articleRow } from '@qor/protocol/rows';
+import { demoReaders } from '../src/demo/demoReaders.ts';
+import { addArticles } from '../src/queries/articleWrites.ts';
+import { catalogWrite } from '../src/queries/catalogWrite.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer.ts';
 
 const ana = demoReaders[0];
 const nobody = '999000111';

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
-import { authSettingsFromEnv, demoFacebookApp } from '../src/auth/settings';
-import { demoReaders } from '../src/demo/demoReaders';
-import { startFakeGraph, type FakeGraph } from './support/fakeGraph';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, listen, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer';
+import { authSettingsFromEnv, demoFacebookApp } from '../src/auth/settings.ts';
+import { demoReaders } from '../src/demo/demoReaders.ts';
+import { startFakeGraph, type FakeGraph } from './support/fakeGraph.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, listen, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer.ts';
 
 const facebookApp = { appId: '4242424242', appSecret: 'fake-app-secret-123' };
 const readerA = '5100000001';
@@ -219,7 +219,7 @@ test('the sign-in settings: required with a secret, and no start without one unl
   const env = { ...process.env };
   delete env.QOR_AUTH;
   delete env.QOR_FACEBOOK_APP_SECRET;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const run = spawnSync(process.execPath, ['server/src/main.ts'], {
     env: { ...env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: fixture.databaseUrl },
     encoding: 'utf8',
     timeout: 60_000,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { pathValueNames, routes } from '../../protocol/routes';
-import { assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { pathValueNames, routes } from '@qor/protocol/routes';
+import { assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: DemoFixture;
 before(async () => {

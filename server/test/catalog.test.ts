@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { articleEmojiRow, categoryRow, emojiRow, emojiStatsRow } from '../../protocol/rows';
-import { CategoryModel } from '../../src/models/categoryModel';
-import { EmojiStatsModel } from '../../src/models/emojiStats';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { articleEmojiRow, categoryRow, emojiRow, emojiStatsRow } from '@qor/protocol/rows';
+import { CategoryModel } from '../../src/models/categoryModel.ts';
+import { EmojiStatsModel } from '../../src/models/emojiStats.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: DemoFixture;
 before(async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { WRITE_ATTEMPTS } from '../src/db/conflictRetry';
-import { assertCountersMatchRecounts, startEditorServer, type EditorFixture } from './support/editorClient';
+import { WRITE_ATTEMPTS } from '../src/db/conflictRetry.ts';
+import { assertCountersMatchRecounts, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 
 let fixture: EditorFixture;
 before(async () => {

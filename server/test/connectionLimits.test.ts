@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 import { once } from 'node:events';
-import { startCommandLineServer } from './support/commandLine';
-import { eventually } from './support/eventually';
-import { createTestDatabase, type TestDatabase } from './support/testDatabase';
-import { API, listen, type RunningServer } from './support/testServer';
+import { startCommandLineServer } from './support/commandLine.ts';
+import { eventually } from './support/eventually.ts';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { API, listen, type RunningServer } from './support/testServer.ts';
 
 let database: TestDatabase;
 let server: RunningServer;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { assertEnvelope } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { assertEnvelope } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: DemoFixture;
 before(async () => {

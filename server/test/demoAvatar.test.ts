@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { crc32, inflateSync } from 'node:zlib';
-import { avatarPng, initials } from '../src/demo/avatarPng';
-import { demoReaders } from '../src/demo/demoReaders';
-import { startDemoServer, type DemoFixture } from './support/testServer';
+import { avatarPng, initials } from '../src/demo/avatarPng.ts';
+import { demoReaders } from '../src/demo/demoReaders.ts';
+import { startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 interface Decoded {
   width: number;

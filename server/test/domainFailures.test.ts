@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { Busy, NotFound, Refused, Unavailable } from '../src/domainErrors';
-import { failureAnswer } from '../src/http/domainFailures';
-import { ApiFailure } from '../src/http/outcome';
-import { startEditorServer, type EditorFixture } from './support/editorClient';
-import { API } from './support/testServer';
-import { assertFailure } from './support/replyShapes';
+import { Busy, NotFound, Refused, Unavailable } from '../src/domainErrors.ts';
+import { failureAnswer } from '../src/http/domainFailures.ts';
+import { ApiFailure } from '../src/http/outcome.ts';
+import { startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { API } from './support/testServer.ts';
+import { assertFailure } from './support/replyShapes.ts';
 
 test('each domain error is answered with its status, and a busy one with its retry time', () => {
   const cases: [Error, number, Record<string, string>][] = [

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { get as httpGet } from 'node:http';
 import { after, before, test } from 'node:test';
-import { buildServer, prepareDatabase } from '../src/app';
-import { startCommandLineServer } from './support/commandLine';
-import { assertCountersMatchRecounts, assertRefused, EDITOR_TOKEN, editorClient, startEditorServer, type EditorFixture } from './support/editorClient';
-import { eventually } from './support/eventually';
-import { createTestDatabase } from './support/testDatabase';
-import { API, authOff, startDemoServer, type DemoFixture } from './support/testServer';
+import { buildServer, prepareDatabase } from '../src/app.ts';
+import { startCommandLineServer } from './support/commandLine.ts';
+import { assertCountersMatchRecounts, assertRefused, EDITOR_TOKEN, editorClient, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { eventually } from './support/eventually.ts';
+import { createTestDatabase } from './support/testDatabase.ts';
+import { API, authOff, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: EditorFixture;
 before(async () => {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { assertRefused, editorClient, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient';
-import { eventually } from './support/eventually';
-import { API } from './support/testServer';
+import { assertRefused, editorClient, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { eventually } from './support/eventually.ts';
+import { API } from './support/testServer.ts';
 
 let fixture: EditorFixture;
 let feedbackId: number;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { API } from './support/testServer';
+import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { API } from './support/testServer.ts';
 
 let fixture: EditorFixture;
 let categories: any[];

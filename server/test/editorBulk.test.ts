@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 
 let fixture: EditorFixture;
 let categoryId: number;

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
-import { discoverFeeds } from '../src/feeds';
-import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { discoverFeeds } from '../src/feeds/index.ts';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
 
 // Sites on loopback: a blog whose page names its feeds, one whose page names none, and the feeds.
 let site: FeedServer;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
-import { encodePng } from '../src/demo/png';
-import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { API } from './support/testServer';
+import { encodePng } from '../src/demo/png.ts';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { API } from './support/testServer.ts';
 
 let fixture: EditorFixture;
 before(async () => {

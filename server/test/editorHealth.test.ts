@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { refreshSource } from '../src/feeds';
-import { inPlainWords } from '../src/feeds/plainWords';
-import { startEditorServer, type EditorFixture } from './support/editorClient';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { refreshSource } from '../src/feeds/index.ts';
+import { inPlainWords } from '../src/feeds/plainWords.ts';
+import { startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
 
 let site: FeedServer;
 let fixture: EditorFixture;

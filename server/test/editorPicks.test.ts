@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { sql } from 'kysely';
-import { pollDue } from '../src/feeds';
-import { assertRefused, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient';
-import { eventually } from './support/eventually';
-import { API } from './support/testServer';
+import { pollDue } from '../src/feeds/index.ts';
+import { assertRefused, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { eventually } from './support/eventually.ts';
+import { API } from './support/testServer.ts';
 
 let fixture: EditorFixture;
 let categoryId: number;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { migrate } from '../src/db/migrations';
-import { openStore } from '../src/db/store';
-import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
-import { createTestDatabase } from './support/testDatabase';
+import { migrate } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/store.ts';
+import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
+import { createTestDatabase } from './support/testDatabase.ts';
 
 let site: FeedServer;
 let fixture: EditorFixture;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { contrastRatio } from '../../protocol/contrast';
-import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
+import { contrastRatio } from '@qor/protocol/contrast';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 
 let fixture: EditorFixture;
 before(async () => {

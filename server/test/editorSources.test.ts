@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
-import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { API } from './support/testServer';
+import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { API } from './support/testServer.ts';
 
 // A feed on loopback: its body can be changed between polls, or made to fail.
 let feedServer: Server;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
 
 let site: FeedServer;
 let fixture: EditorFixture;

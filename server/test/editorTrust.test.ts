@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
-import { API } from './support/testServer';
+import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
+import { API } from './support/testServer.ts';
 
 // A source an editor trusts leads the cards of its stories; a hostile source that posts first
 // with the trusted source's own link, or copies its titles, takes over none of them.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { refreshSource, validateSourceUrl, type FeedOptions } from '../src/feeds';
-import { refusedAddressKind } from '../src/feeds/addressPolicy';
-import { createFeedsDatabase, type FeedsDatabase } from './support/feedsDatabase';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
+import { refreshSource, validateSourceUrl, type FeedOptions } from '../src/feeds/index.ts';
+import { refusedAddressKind } from '../src/feeds/addressPolicy.ts';
+import { createFeedsDatabase, type FeedsDatabase } from './support/feedsDatabase.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
 
 // Refusals are only ever tried against loopback, or against names a fake resolver answers:
 // nothing here sends a packet to a private or link-local network.

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseFeedDate } from '../src/feeds/feedDate';
+import { parseFeedDate } from '../src/feeds/feedDate.ts';
 
 // The same answers whatever TZ the server runs under: the test command runs this file twice.
 const cases: [text: string, iso: string | null][] = [

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openStore } from '../src/db/store';
-import { sampleFeeds } from '../src/demo/sampleFeeds';
-import { startCommandLineServer } from './support/commandLine';
-import { createTestDatabase } from './support/testDatabase';
+import { openStore } from '../src/db/store.ts';
+import { sampleFeeds } from '../src/demo/sampleFeeds.ts';
+import { startCommandLineServer } from './support/commandLine.ts';
+import { createTestDatabase } from './support/testDatabase.ts';
 
 async function freePort(): Promise<number> {
   const server = createServer();

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { refreshSource } from '../src/feeds';
-import { feedsFixture, localFeeds } from './support/feedsDatabase';
-import { serve } from './support/feedServer';
+import { refreshSource } from '../src/feeds/index.ts';
+import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
+import { serve } from './support/feedServer.ts';
 
 const local = feedsFixture();
 

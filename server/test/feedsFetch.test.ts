@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { gzipSync } from 'node:zlib';
 import { describe, test } from 'node:test';
-import { refreshSource, type FeedOptions } from '../src/feeds';
-import { feedsFixture, localFeeds } from './support/feedsDatabase';
-import { serve, type FeedHandler } from './support/feedServer';
+import { refreshSource, type FeedOptions } from '../src/feeds/index.ts';
+import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
+import { serve, type FeedHandler } from './support/feedServer.ts';
 
 const local = feedsFixture();
 

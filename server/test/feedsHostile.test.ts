@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readOpml } from '../src/editor/opml';
-import { refreshSource } from '../src/feeds';
-import { feedsFixture, localFeeds } from './support/feedsDatabase';
-import { serve, type FeedHandler } from './support/feedServer';
+import { readOpml } from '../src/editor/opml.ts';
+import { refreshSource } from '../src/feeds/index.ts';
+import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
+import { serve, type FeedHandler } from './support/feedServer.ts';
 
 const local = feedsFixture();
 

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openStore } from '../src/db/store';
-import { pollDue, refreshSource, startPoller } from '../src/feeds';
-import { claimDueSource, LEASE_SECONDS } from '../src/feeds/lease';
-import { fetchClaimed } from '../src/feeds/refresh';
-import { defaultFetchLimits } from '../src/feeds/safeFetch';
-import { startCommandLineServer } from './support/commandLine';
-import { eventually } from './support/eventually';
-import { feedsFixture, localFeeds } from './support/feedsDatabase';
-import { serve } from './support/feedServer';
+import { openStore } from '../src/db/store.ts';
+import { pollDue, refreshSource, startPoller } from '../src/feeds/index.ts';
+import { claimDueSource, LEASE_SECONDS } from '../src/feeds/lease.ts';
+import { fetchClaimed } from '../src/feeds/refresh.ts';
+import { defaultFetchLimits } from '../src/feeds/safeFetch.ts';
+import { startCommandLineServer } from './support/commandLine.ts';
+import { eventually } from './support/eventually.ts';
+import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
+import { serve } from './support/feedServer.ts';
 
 const local = feedsFixture();
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { refreshSource, type FeedRule } from '../src/feeds';
-import { addRule } from '../src/queries/rules';
-import { feedsFixture, localFeeds } from './support/feedsDatabase';
-import { fixture, serve } from './support/feedServer';
+import { refreshSource, type FeedRule } from '../src/feeds/index.ts';
+import { addRule } from '../src/queries/rules.ts';
+import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
+import { fixture, serve } from './support/feedServer.ts';
 
 const local = feedsFixture();
 

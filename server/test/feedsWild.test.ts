@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { refreshSource, sourceHealth } from '../src/feeds';
-import { htmlToText } from '../src/feeds/plainText';
-import { feedsFixture, localFeeds } from './support/feedsDatabase';
-import { serve } from './support/feedServer';
+import { refreshSource, sourceHealth } from '../src/feeds/index.ts';
+import { htmlToText } from '../src/feeds/plainText.ts';
+import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
+import { serve } from './support/feedServer.ts';
 
 const local = feedsFixture();
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { migrate } from '../src/db/migrations';
-import { openStore } from '../src/db/store';
-import type { Store } from '../src/db/types';
-import { createTestDatabase, type TestDatabase } from './support/testDatabase';
+import { migrate } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/store.ts';
+import type { Store } from '../src/db/types.ts';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
 
 let database: TestDatabase;
 let store: Store;

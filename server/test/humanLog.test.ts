@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
-import { humanLogStream } from '../src/http/humanLog';
-import { startDemoServer } from './support/testServer';
+import { humanLogStream } from '../src/http/humanLog.ts';
+import { startDemoServer } from './support/testServer.ts';
 
 test('a terminal gets one short line per request, with the failure code and reason when it failed', async () => {
   const sink = new PassThrough();

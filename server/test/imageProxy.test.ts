@@ -3,14 +3,14 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { articleTextRow } from '../../protocol/rows';
-import { Busy, Refused, Unavailable } from '../src/domainErrors';
-import { ImageProxy, type ImageProxyOptions } from '../src/images/imageProxy';
-import { addArticle } from '../src/queries/articleWrites';
-import { addSource } from '../src/queries/editor/sources';
-import { startFeedServer, type FeedHandler, type FeedServer } from './support/feedServer';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { articleTextRow } from '@qor/protocol/rows';
+import { Busy, Refused, Unavailable } from '../src/domainErrors.ts';
+import { ImageProxy, type ImageProxyOptions } from '../src/images/imageProxy.ts';
+import { addArticle } from '../src/queries/articleWrites.ts';
+import { addSource } from '../src/queries/editor/sources.ts';
+import { startFeedServer, type FeedHandler, type FeedServer } from './support/feedServer.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 // A 1×1 PNG, and a JPEG's and a GIF's first bytes: pictures are told by these, not by their headers.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');

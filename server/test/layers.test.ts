@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
+import { importCycles, relativeImports, upwardImports } from '../../scripts/importLayers.ts';
 
 // The server's import layers, highest first: the start → the server's assembly → the request
 // handlers (the editor API, the app's routes, the live channel) → the services they call (the
@@ -11,7 +12,7 @@ import { test } from 'node:test';
 // or a lower one, no chain of imports comes back to where it started, and only the queries and
 // the store hold SQL.
 
-const root = resolve(__dirname, '..');
+const root = resolve(import.meta.dirname, '..');
 const source = join(root, 'src');
 
 /** Lower numbers stand higher; the longest matching prefix decides. */
@@ -67,11 +68,6 @@ function resolveImport(file: string, specifier: string): string {
   return relative(root, found);
 }
 
-/** Relative imports and re-exports, type-only ones included: a type is a dependency too. */
-function relativeImports(text: string): string[] {
-  return [...text.matchAll(/(?:\bfrom|\bimport|\bimport\()\s*'(\.{1,2}\/[^']+)'/g)].map((match) => match[1]!);
-}
-
 /**
  * The SQL a module writes: a kysely query builder started, an sql`` template, a value taken
  * from kysely or a driver (types alone describe, they run nothing), a statement handed to a
@@ -118,25 +114,21 @@ test('every SQL statement is in queries/ or db/', () => {
 });
 
 test('no module imports from a layer above its own', () => {
-  const upward = [...imports].flatMap(([file, targets]) =>
-    targets.filter((target) => rankOf(target) < rankOf(file)).map((target) => `${file} → ${target}`),
-  );
-  assert.deepEqual(upward, []);
+  assert.deepEqual(upwardImports(imports, rankOf), []);
 });
 
 test('no chain of imports comes back to where it started', () => {
-  const cycles: string[] = [];
-  const done = new Set<string>();
-  const visit = (file: string, path: string[]) => {
-    const seenAt = path.indexOf(file);
-    if (seenAt >= 0) {
-      cycles.push([...path.slice(seenAt), file].join(' → '));
-      return;
-    }
-    if (done.has(file)) return;
-    for (const target of imports.get(file) ?? []) visit(target, [...path, file]);
-    done.add(file);
-  };
-  for (const file of files) visit(file, []);
-  assert.deepEqual(cycles, []);
+  assert.deepEqual(importCycles(imports), []);
+});
+
+test('every relative import names its file, as plain Node needs to run the server', () => {
+  const protocolFiles = readdirSync(join(root, '../protocol'))
+    .filter((name) => name.endsWith('.ts'))
+    .map((name) => join('../protocol', name));
+  const unnamed = [...files, ...protocolFiles].flatMap((file) =>
+    relativeImports(readFileSync(join(root, file), 'utf8'))
+      .filter((specifier) => !specifier.endsWith('.ts'))
+      .map((specifier) => `${file}: ${specifier}`),
+  );
+  assert.deepEqual(unnamed, []);
 });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import WebSocket from 'ws';
-import { articleEmojiRow, emojiStatsRow } from '../../protocol/rows';
-import { openLive, upgradeStatus } from './support/liveClient';
-import { assertFailure, assertShape } from './support/replyShapes';
-import { API, listen, startDemoServer, type DemoFixture } from './support/testServer';
+import { articleEmojiRow, emojiStatsRow } from '@qor/protocol/rows';
+import { openLive, upgradeStatus } from './support/liveClient.ts';
+import { assertFailure, assertShape } from './support/replyShapes.ts';
+import { API, listen, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 const READER = '4100000001';
 

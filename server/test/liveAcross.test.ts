@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import pg from 'pg';
-import { startCommandLineServer, type CommandLineServer } from './support/commandLine';
-import { eventually } from './support/eventually';
-import { childPids, openLive, processServing, type LiveClient } from './support/liveClient';
-import { createTestDatabase, type TestDatabase } from './support/testDatabase';
-import { API } from './support/testServer';
+import { startCommandLineServer, type CommandLineServer } from './support/commandLine.ts';
+import { eventually } from './support/eventually.ts';
+import { childPids, openLive, processServing, type LiveClient } from './support/liveClient.ts';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { API } from './support/testServer.ts';
 
 // Two worker processes on one database: on PostgreSQL they hear each other through
 // LISTEN/NOTIFY, on SQLite through the primary.

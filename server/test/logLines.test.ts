@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import Fastify from 'fastify';
-import { openStore } from '../src/db/store';
-import { startPoller } from '../src/feeds';
-import { humanLogStream } from '../src/http/humanLog';
-import { stacklessAboveDebug } from '../src/http/stacklessLog';
-import { eventually } from './support/eventually';
-import { createTestDatabase } from './support/testDatabase';
+import { openStore } from '../src/db/store.ts';
+import { startPoller } from '../src/feeds/index.ts';
+import { humanLogStream } from '../src/http/humanLog.ts';
+import { stacklessAboveDebug } from '../src/http/stacklessLog.ts';
+import { eventually } from './support/eventually.ts';
+import { createTestDatabase } from './support/testDatabase.ts';
 
 // A poll round against a database with no tables fails in its first query, with a stack.
 const streams: [name: string, stream: (sink: PassThrough) => NodeJS.WritableStream][] = [

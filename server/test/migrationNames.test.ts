@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
-import type { Store } from '../src/db/types';
-import { migrate } from '../src/db/migrations';
-import { openStore } from '../src/db/store';
-import { createTestDatabase } from './support/testDatabase';
+import type { Store } from '../src/db/types.ts';
+import { migrate } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/store.ts';
+import { createTestDatabase } from './support/testDatabase.ts';
 
 // The names migrations 0012–0016 had while the numbers skipped 0012; a database of those days
 // holds the same tables, its migration history only naming them so.

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import webpush from 'web-push';
-import { ExpoSender } from '../src/push/expoPush';
-import { PushAgents } from '../src/push/pushPost';
-import { quietUntil } from '../src/push/quietHours';
-import { WebPushSender } from '../src/push/webPush';
-import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorClient';
-import { eventually } from './support/eventually';
-import { startExpoStandIn, startWebPushStandIn, type ExpoStandIn, type WebPushStandIn } from './support/pushServices';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
-import type { ServerOptions } from '../src/app';
+import { ExpoSender } from '../src/push/expoPush.ts';
+import { PushAgents } from '../src/push/pushPost.ts';
+import { quietUntil } from '../src/push/quietHours.ts';
+import { WebPushSender } from '../src/push/webPush.ts';
+import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorClient.ts';
+import { eventually } from './support/eventually.ts';
+import { startExpoStandIn, startWebPushStandIn, type ExpoStandIn, type WebPushStandIn } from './support/pushServices.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
+import type { ServerOptions } from '../src/app.ts';
 
 const vapid = { ...webpush.generateVAPIDKeys(), subject: 'mailto:desk@qor.test' };
 const READER = '100000000000001';

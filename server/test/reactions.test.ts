@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { startCommandLineServer } from './support/commandLine';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { startCommandLineServer } from './support/commandLine.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: DemoFixture;
 before(async () => {

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { articleTextRow } from '../../protocol/rows';
-import { refreshSource } from '../src/feeds';
-import { addSource } from '../src/queries/editor/sources';
-import { entryText, extractText } from '../src/reader/extract';
-import { titleWithoutSite } from '../src/reader/pageTitle';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
-import { assertEnvelope } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { articleTextRow } from '@qor/protocol/rows';
+import { refreshSource } from '../src/feeds/index.ts';
+import { addSource } from '../src/queries/editor/sources.ts';
+import { entryText, extractText } from '../src/reader/extract.ts';
+import { titleWithoutSite } from '../src/reader/pageTitle.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
+import { assertEnvelope } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 // Pages as sites write them (a docs page, an encyclopaedia article, a news story with lazy and
 // plain-http pictures, right-to-left pages), saved small: what the reader view keeps of each.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
-import { demoReaders } from '../src/demo/demoReaders';
-import { assertEnvelope } from './support/replyShapes';
-import { API, JSON_TYPE, startDemoServer, type DemoFixture } from './support/testServer';
+import { demoReaders } from '../src/demo/demoReaders.ts';
+import { assertEnvelope } from './support/replyShapes.ts';
+import { API, JSON_TYPE, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 const logLines: any[] = [];
 const logStream = new Writable({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { decoded, get } from './support/rawHttp';
-import { startDemoServer, type DemoFixture } from './support/testServer';
+import { decoded, get } from './support/rawHttp.ts';
+import { startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: DemoFixture;
 before(async () => {

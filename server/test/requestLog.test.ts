@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { redactUrl } from '../src/http/requestLog';
+import { redactUrl } from '../src/http/requestLog.ts';
 
 const TOKEN = 'EAAGm0PX4ZCpsBAKZCv5q9z7Xq1';
 

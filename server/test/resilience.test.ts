@@ -5,13 +5,13 @@ import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
-import { openStore } from '../src/db/store';
-import type { Store } from '../src/db/types';
-import { startCommandLineServer } from './support/commandLine';
-import { EDITOR_TOKEN, editorClient, type EditorReply } from './support/editorClient';
-import { createTestDatabase, type TestDatabase } from './support/testDatabase';
-import { eventually } from './support/eventually';
-import { API, listen } from './support/testServer';
+import { openStore } from '../src/db/store.ts';
+import type { Store } from '../src/db/types.ts';
+import { startCommandLineServer } from './support/commandLine.ts';
+import { EDITOR_TOKEN, editorClient, type EditorReply } from './support/editorClient.ts';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { eventually } from './support/eventually.ts';
+import { API, listen } from './support/testServer.ts';
 
 const run = promisify(execFile);
 /** The test's own look at the database loses its idle connections too when the database stops. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { routes } from '../../protocol/routes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { routes } from '@qor/protocol/routes';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 let fixture: DemoFixture;
 before(async () => {

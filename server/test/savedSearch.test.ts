@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorClient';
-import { startFakeGraph, type FakeGraph } from './support/fakeGraph';
-import { serve, startFeedServer, type FeedServer } from './support/feedServer';
-import { articleRow } from '../../protocol/rows';
-import { rankedMatches } from '../src/queries/search';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { API, startDemoServer, type DemoFixture } from './support/testServer';
+import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorClient.ts';
+import { startFakeGraph, type FakeGraph } from './support/fakeGraph.ts';
+import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
+import { articleRow } from '@qor/protocol/rows';
+import { rankedMatches } from '../src/queries/search.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 const facebookApp = { appId: '4343434343', appSecret: 'fake-app-secret-456' };
 const READER = '5200000001';

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { articleRow } from '../../protocol/rows';
-import { migrate } from '../src/db/migrations';
-import { openStore } from '../src/db/store';
-import type { Store } from '../src/db/types';
-import { recordReaction } from '../src/queries/reactions';
-import { assertEnvelope, assertFailure } from './support/replyShapes';
-import { createTestDatabase, type TestDatabase } from './support/testDatabase';
-import { API, listen, type RunningServer } from './support/testServer';
+import { articleRow } from '@qor/protocol/rows';
+import { migrate } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/store.ts';
+import type { Store } from '../src/db/types.ts';
+import { recordReaction } from '../src/queries/reactions.ts';
+import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
+import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
+import { API, listen, type RunningServer } from './support/testServer.ts';
 
 const HOUR = 3_600_000;
 const READER = '4500000001';

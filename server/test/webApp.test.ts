@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import { webAppPolicy } from '../src/http/contentPolicies';
-import { EDITOR_TOKEN } from './support/editorClient';
-import { startDemoServer, type DemoFixture } from './support/testServer';
+import { webAppPolicy } from '../src/http/contentPolicies.ts';
+import { EDITOR_TOKEN } from './support/editorClient.ts';
+import { startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 /** An exported web app of one page and one script; `settings` as the web build notes them. */
 function webBuild(settings?: Record<string, string>): string {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { revalidate, yearLong } from '../src/http/webDelivery';
-import { decoded, get } from './support/rawHttp';
-import { startDemoServer, type DemoFixture } from './support/testServer';
+import { revalidate, yearLong } from '../src/http/webDelivery.ts';
+import { decoded, get } from './support/rawHttp.ts';
+import { startDemoServer, type DemoFixture } from './support/testServer.ts';
 
 const script = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const face = '/_expo/static/fonts/Spectral_400Regular-0123456789abcdef.woff2';

@@ -4,19 +4,39 @@ import { asRow, optionalText, requiredText, requiredTruncatedNumber, UnreadableR
 
 /** One category with its number of posts. */
 export class CategoryModel {
+  readonly categoryId: number;
+  readonly categoryDesc: string | undefined;
+  /** "#" followed by the received RRGGBB text. */
+  readonly categoryColor: string;
+  readonly count: string;
+  readonly categoryCode: string | undefined;
+  readonly categoryOneLine: string | undefined;
+  readonly totalCounttxt: string;
+  readonly countValue: bigint;
+  /** Opaque ARGB. */
+  readonly color: number;
+
   private constructor(
-    readonly categoryId: number,
-    readonly categoryDesc: string | undefined,
-    /** "#" followed by the received RRGGBB text. */
-    readonly categoryColor: string,
-    readonly count: string,
-    readonly categoryCode: string | undefined,
-    readonly categoryOneLine: string | undefined,
-    readonly totalCounttxt: string,
-    readonly countValue: bigint,
-    /** Opaque ARGB. */
-    readonly color: number,
-  ) {}
+    categoryId: number,
+    categoryDesc: string | undefined,
+    categoryColor: string,
+    count: string,
+    categoryCode: string | undefined,
+    categoryOneLine: string | undefined,
+    totalCounttxt: string,
+    countValue: bigint,
+    color: number,
+  ) {
+    this.categoryId = categoryId;
+    this.categoryDesc = categoryDesc;
+    this.categoryColor = categoryColor;
+    this.count = count;
+    this.categoryCode = categoryCode;
+    this.categoryOneLine = categoryOneLine;
+    this.totalCounttxt = totalCounttxt;
+    this.countValue = countValue;
+    this.color = color;
+  }
 
   static fromJson(json: unknown): CategoryModel {
     const row = asRow<CategoryRow>(json, 'category');

@@ -4,14 +4,28 @@ import { asRow, optionalText, requiredTruncatedNumber } from './jsonFields';
 
 /** One reaction emoji with the number of times it has been used across the app. */
 export class EmojiStatsModel {
+  readonly reactionValue: number;
+  readonly count: string;
+  readonly emojiDesc: string | undefined;
+  readonly emojiUrl: string | undefined;
+  readonly countValue: bigint;
+  readonly emojiCountTxt: string;
+
   private constructor(
-    readonly reactionValue: number,
-    readonly count: string,
-    readonly emojiDesc: string | undefined,
-    readonly emojiUrl: string | undefined,
-    readonly countValue: bigint,
-    readonly emojiCountTxt: string,
-  ) {}
+    reactionValue: number,
+    count: string,
+    emojiDesc: string | undefined,
+    emojiUrl: string | undefined,
+    countValue: bigint,
+    emojiCountTxt: string,
+  ) {
+    this.reactionValue = reactionValue;
+    this.count = count;
+    this.emojiDesc = emojiDesc;
+    this.emojiUrl = emojiUrl;
+    this.countValue = countValue;
+    this.emojiCountTxt = emojiCountTxt;
+  }
 
   static fromJson(json: unknown): EmojiStatsModel {
     const row = asRow<EmojiStatsRow>(json, 'emoji statistics');

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { Refused, Unavailable } from '../domainErrors';
-import { graphClient, GraphUnavailable, type TokenCheck } from './graphClient';
-import type { AuthSettings } from './settings';
-import { TokenCache } from './tokenCache';
+import { Refused, Unavailable } from '../domainErrors.ts';
+import { graphClient, GraphUnavailable, type TokenCheck } from './graphClient.ts';
+import type { AuthSettings } from './settings.ts';
+import { TokenCache } from './tokenCache.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { BoundedMap } from '../boundedMap';
+import { BoundedMap } from '../boundedMap.ts';
 
 /**
  * What was learnt about tokens, keyed by a hash of each token so that the process never
@@ -8,10 +8,11 @@ import { BoundedMap } from '../boundedMap';
 export class TokenCache<Value> {
   private readonly entries: BoundedMap<string, { value: Value; until: number }>;
 
+  private readonly now: () => number;
   constructor(
     capacity: number,
-    private readonly now: () => number = Date.now,
-  ) {
+    now: () => number = Date.now,) {
+    this.now = now;
     this.entries = new BoundedMap(capacity);
   }
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration } from 'kysely/migration';
-import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../matching/storyKeys';
-import type { Dialect, Store } from './types';
+import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../matching/storyKeys.ts';
+import type { Dialect, Store } from './types.ts';
 
 /** The path of an address of this machine's own demo feeds (http://localhost:3000/demo/feeds/…), else null. */
 function ownFeedPath(address: string): string | null {

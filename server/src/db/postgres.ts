@@ -1,12 +1,12 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { retryingConflicts } from './conflictRetry';
-import { compileRead } from './preparedRead';
-import type { StatementRunner } from './preparedWrite';
-import { postgresReactionWrite } from './postgresReaction';
-import { postgresTextSearch } from './postgresTextSearch';
-import type { Schema } from './schema';
-import type { Dialect, EngineStore, StoreOptions } from './types';
+import { retryingConflicts } from './conflictRetry.ts';
+import { compileRead } from './preparedRead.ts';
+import type { StatementRunner } from './preparedWrite.ts';
+import { postgresReactionWrite } from './postgresReaction.ts';
+import { postgresTextSearch } from './postgresTextSearch.ts';
+import type { Schema } from './schema.ts';
+import type { Dialect, EngineStore, StoreOptions } from './types.ts';
 
 const INT8_OID = 20;
 

@@ -1,4 +1,4 @@
-import { refused, type ReactionWrite } from './reactionWrite';
+import { onlyRow, refused, type ReactionWrite } from './reactionWrite.ts';
 
 // Each reaction adds to one of the emoji's slots, drawn at random, so reactions with the same
 // emoji lock different rows instead of all queueing on one.
@@ -68,7 +68,7 @@ export const postgresReactionWrite: ReactionWrite = async (run, { readerId, news
   // A race is lost at most once: the second run finds the row the first one met.
   for (let attempt = 0; attempt < 3; attempt++) {
     const slot = Math.floor(Math.random() * SLOTS);
-    const [result] = await run<{
+    const result = onlyRow(await run<{
       article: number | string;
       emoji: number | string;
       known: number | string;
@@ -80,7 +80,7 @@ export const postgresReactionWrite: ReactionWrite = async (run, { readerId, news
       emojiId,
       now,
       slot,
-    ]);
+    ]), 'the reaction write');
     if (Number(result.article) === 0) return refused('unknown-article');
     if (Number(result.emoji) === 0) return refused('unknown-emoji');
     if (Number(result.known) > 0) return { outcome: 'recorded', changed: Number(result.wrote) > 0, replacedAt: result.replaced_at };

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { SearchTerm } from '../search/searchText';
-import type { TextSearch } from './types';
+import type { SearchTerm } from '../search/searchText.ts';
+import type { TextSearch } from './types.ts';
 
 async function createIndex(db: Kysely<unknown>): Promise<void> {
   // The `simple` configuration (no stemming, no stop words, like FTS5) over text

@@ -1,5 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
-import type { Schema } from './schema';
+import type { Schema } from './schema.ts';
 
 /** A read compiled once and then run many times with fresh values. */
 export type PreparedRead<P, R> = (params: P) => Promise<R[]>;
@@ -8,7 +8,8 @@ export type ReadBuilder<P, R> = (db: Kysely<Schema>, params: P) => Compilable<R>
 
 /** Stands in for a named parameter while a query is compiled. */
 class Slot {
-  constructor(readonly key: string) {}
+  readonly key: string;
+  constructor(key: string) { this.key = key; }
 }
 
 export interface CompiledRead<P> {

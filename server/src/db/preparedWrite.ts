@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Schema } from './schema';
+import type { Schema } from './schema.ts';
 
 /**
  * Runs one SQL statement in the engine's own dialect (`?` placeholders on SQLite, `$1` on

@@ -1,4 +1,4 @@
-import type { StatementRunner } from './preparedWrite';
+import type { StatementRunner } from './preparedWrite.ts';
 
 export interface Reaction {
   readerId: string;
@@ -25,3 +25,10 @@ export interface RecordedReaction {
 export type ReactionWrite = (run: StatementRunner, reaction: Reaction, now: string) => Promise<RecordedReaction>;
 
 export const refused = (outcome: ReactionOutcome): RecordedReaction => ({ outcome, changed: false, replacedAt: null });
+
+/** The one row a statement that always answers one gives back. */
+export function onlyRow<T>(rows: T[], statement: string): T {
+  const [row] = rows;
+  if (rows.length !== 1 || row === undefined) throw new Error(`${statement} answered ${rows.length} rows, not one`);
+  return row;
+}

@@ -326,4 +326,4 @@ export interface Schema {
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); the bound the app's requests are checked by. */
-export { MAX_ROW_ID as MAX_ID } from '../../../protocol/limits';
+export { MAX_ROW_ID as MAX_ID } from '@qor/protocol/limits';

@@ -15,12 +15,12 @@ import {
   type QueryId,
   type SelectQueryNode,
 } from 'kysely';
-import { compileRead } from './preparedRead';
-import type { StatementRunner } from './preparedWrite';
-import type { Schema } from './schema';
-import { sqliteReactionWrite } from './sqliteReaction';
-import { sqliteTextSearch } from './sqliteTextSearch';
-import type { Dialect, EngineStore } from './types';
+import { compileRead } from './preparedRead.ts';
+import type { StatementRunner } from './preparedWrite.ts';
+import type { Schema } from './schema.ts';
+import { sqliteReactionWrite } from './sqliteReaction.ts';
+import { sqliteTextSearch } from './sqliteTextSearch.ts';
+import type { Dialect, EngineStore } from './types.ts';
 
 function connect(file: string): Database.Database {
   const connection = new Database(file);
@@ -43,8 +43,10 @@ class ImmediateTransactionDriver extends SqliteDriver {
 }
 
 class WriterDialect extends SqliteDialect {
-  constructor(private readonly database: Database.Database) {
+  private readonly database: Database.Database;
+  constructor(database: Database.Database) {
     super({ database });
+    this.database = database;
   }
 
   override createDriver(): Driver {
@@ -101,27 +103,25 @@ interface QueuedWrite {
  * transactions out until the batch ends.
  */
 function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: StatementRunner) {
-  const [begin, commit, rollback, savepoint, release, undo] = [
-    'begin immediate',
-    'commit',
-    'rollback',
-    'savepoint hot_write',
-    'release hot_write',
-    'rollback to hot_write',
-  ].map((text) => writer.prepare(text));
+  const begin = writer.prepare('begin immediate');
+  const commit = writer.prepare('commit');
+  const rollback = writer.prepare('rollback');
+  const savepoint = writer.prepare('savepoint hot_write');
+  const release = writer.prepare('release hot_write');
+  const undo = writer.prepare('rollback to hot_write');
   let queue: QueuedWrite[] = [];
 
   async function runBatch(batch: QueuedWrite[]) {
-    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    const outcomes: { item: QueuedWrite; outcome: { value: unknown } | { error: unknown } }[] = [];
     begin.run();
     try {
-      for (const { work } of batch) {
+      for (const item of batch) {
         savepoint.run();
         try {
-          outcomes.push({ value: await work(run) });
+          outcomes.push({ item, outcome: { value: await item.work(run) } });
         } catch (error) {
           undo.run();
-          outcomes.push({ error });
+          outcomes.push({ item, outcome: { error } });
         }
         release.run();
       }
@@ -131,7 +131,7 @@ function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: State
       for (const item of batch) item.settle({ error });
       return;
     }
-    batch.forEach((item, i) => item.settle(outcomes[i]));
+    for (const { item, outcome } of outcomes) item.settle(outcome);
   }
 
   const flush = () =>

@@ -1,4 +1,4 @@
-import { refused, type ReactionWrite } from './reactionWrite';
+import { onlyRow, refused, type ReactionWrite } from './reactionWrite.ts';
 
 // SQLite has a single writer, so all of an emoji's uses go to one slot.
 const sqliteStatements = {
@@ -19,9 +19,16 @@ const sqliteStatements = {
 
 /** Runs inside one immediate transaction, so what it reads first is still true when it writes. */
 export const sqliteReactionWrite: ReactionWrite = async (run, { readerId, newsId, emojiId }, now) => {
-  const [known] = await run<{ article: number; emoji: number; previous: number | null; previous_at: string | null }>(
-    sqliteStatements.known,
-    [newsId, emojiId, readerId, newsId, readerId, newsId],
+  const known = onlyRow(
+    await run<{ article: number; emoji: number; previous: number | null; previous_at: string | null }>(sqliteStatements.known, [
+      newsId,
+      emojiId,
+      readerId,
+      newsId,
+      readerId,
+      newsId,
+    ]),
+    'the reaction check',
   );
   if (!known.article) return refused('unknown-article');
   if (!known.emoji) return refused('unknown-emoji');

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { SearchTerm } from '../search/searchText';
-import type { TextSearch } from './types';
+import type { SearchTerm } from '../search/searchText.ts';
+import type { TextSearch } from './types.ts';
 
 async function createIndex(db: Kysely<unknown>): Promise<void> {
   // FTS5 over the article table itself; unicode61 folds case and removes accents on both sides.

@@ -1,7 +1,7 @@
-import { retryingConflicts } from './conflictRetry';
-import { openPostgres } from './postgres';
-import { openSqlite } from './sqlite';
-import type { EngineStore, Store, StoreOptions } from './types';
+import { retryingConflicts } from './conflictRetry.ts';
+import { openPostgres } from './postgres.ts';
+import { openSqlite } from './sqlite.ts';
+import type { EngineStore, Store, StoreOptions } from './types.ts';
 
 function openEngine(databaseUrl: string, options: StoreOptions): EngineStore {
   if (databaseUrl.startsWith('sqlite:')) return openSqlite(databaseUrl.slice('sqlite:'.length));

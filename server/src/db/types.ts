@@ -1,9 +1,9 @@
 import type { Kysely, RawBuilder, Transaction } from 'kysely';
-import type { SearchTerm } from '../search/searchText';
-import type { PreparedRead, ReadBuilder } from './preparedRead';
-import type { StatementRunner } from './preparedWrite';
-import type { ReactionWrite } from './reactionWrite';
-import type { Schema } from './schema';
+import type { SearchTerm } from '../search/searchText.ts';
+import type { PreparedRead, ReadBuilder } from './preparedRead.ts';
+import type { StatementRunner } from './preparedWrite.ts';
+import type { ReactionWrite } from './reactionWrite.ts';
+import type { Schema } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,5 +1,5 @@
-import { glyph, glyphHeight, glyphWidth } from './initialsFont';
-import { encodePng } from './png';
+import { glyph, glyphHeight, glyphWidth } from './initialsFont.ts';
+import { encodePng } from './png.ts';
 
 /** The capital a name starts with, accents dropped ("Chloé" → "C", "émile" → "E"). */
 function initialOf(name: string): string {

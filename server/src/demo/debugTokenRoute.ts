@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { demoReaders } from './demoReaders';
+import { demoReaders } from './demoReaders.ts';
 
 /** Demo tokens do not expire while the demo runs; a day is as far as anyone trusts them. */
 const DEMO_TOKEN_LIFETIME_S = 24 * 60 * 60;

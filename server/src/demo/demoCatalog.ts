@@ -128,4 +128,4 @@ const grouped: DemoArticle[] = byCategory.flatMap(([category, articles]) =>
  * Oldest first, so the newest article gets the highest id. Stepping through the grouped
  * list by 7 (coprime with its 60 entries) visits each once and mixes the categories.
  */
-export const demoArticles: DemoArticle[] = grouped.map((_, i) => grouped[(i * 7) % grouped.length]);
+export const demoArticles: DemoArticle[] = grouped.map((_, i) => grouped[(i * 7) % grouped.length]!);

@@ -15,7 +15,8 @@ export interface DemoReader {
   reactionCount: number;
 }
 
-export const demoReaders: DemoReader[] = [
+/** Four, as a tuple: code and tests name each by its place. */
+export const demoReaders: readonly [DemoReader, DemoReader, DemoReader, DemoReader] = [
   { id: '100000000000001', token: 'demo-token-ana', firstName: 'Ana', lastName: 'Lima', email: 'ana.lima@example.com', color: '1565c0', reactionCount: 7 },
   { id: '100000000000002', token: 'demo-token-bruno', firstName: 'Bruno', lastName: 'Costa', email: 'bruno.costa@example.com', color: '2e7d32', reactionCount: 3 },
   { id: '100000000000003', token: 'demo-token-chloe', firstName: 'Chloé', lastName: 'Martin', email: 'chloe.martin@example.com', color: 'ad1457', reactionCount: 2 },

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, htmlPage } from '../http/htmlPage';
-import { requestOrigin } from '../http/origins';
-import { sampleFeeds, type SampleFeed } from './sampleFeeds';
+import { escapeHtml, htmlPage } from '../http/htmlPage.ts';
+import { requestOrigin } from '../http/origins.ts';
+import { sampleFeeds, type SampleFeed } from './sampleFeeds.ts';
 
 // The demo edition's sample feeds, polled by the server itself like any other source. They
 // answer conditional requests, so the desk shows what "nothing new" looks like. Their links

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { OriginOf } from '../http/origins';
-import { avatarPng } from './avatarPng';
-import { demoReaders, fullName } from './demoReaders';
+import type { OriginOf } from '../http/origins.ts';
+import { avatarPng } from './avatarPng.ts';
+import { demoReaders, fullName } from './demoReaders.ts';
 
 // Stand-ins for the two Graph API requests the app makes, answering for the demo readers,
 // so that signing in works with no Facebook account and no internet.

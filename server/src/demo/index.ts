@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { OriginOf } from '../http/origins';
-import { demoDebugTokenRoute } from './debugTokenRoute';
-import { demoFeedRoutes } from './feedRoutes';
-import { demoGraphRoutes } from './graphRoutes';
+import type { OriginOf } from '../http/origins.ts';
+import { demoDebugTokenRoute } from './debugTokenRoute.ts';
+import { demoFeedRoutes } from './feedRoutes.ts';
+import { demoGraphRoutes } from './graphRoutes.ts';
 
 export interface DemoDeps {
   /** The origin that the demo Graph's picture addresses start with. */

@@ -1,13 +1,13 @@
-import type { Store } from '../db/types';
-import { addArticle } from '../queries/articleWrites';
-import { addCategory, anyCategory } from '../queries/editor/categories';
-import { addEmoji } from '../queries/editor/emojis';
-import { addSource } from '../queries/editor/sources';
-import { recordReaction } from '../queries/reactions';
-import { saveReader } from '../queries/readers';
-import { demoArticles, demoCategories, demoEmojis } from './demoCatalog';
-import { demoReaders, fullName } from './demoReaders';
-import { sampleFeeds } from './sampleFeeds';
+import type { Store } from '../db/types.ts';
+import { addArticle } from '../queries/articleWrites.ts';
+import { addCategory, anyCategory } from '../queries/editor/categories.ts';
+import { addEmoji } from '../queries/editor/emojis.ts';
+import { addSource } from '../queries/editor/sources.ts';
+import { recordReaction } from '../queries/reactions.ts';
+import { saveReader } from '../queries/readers.ts';
+import { demoArticles, demoCategories, demoEmojis } from './demoCatalog.ts';
+import { demoReaders, fullName } from './demoReaders.ts';
+import { sampleFeeds } from './sampleFeeds.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -35,7 +35,7 @@ export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
     }
 
     for (const feed of sampleFeeds) {
-      await addSource(tx, { url: `/demo/feeds/${feed.name}`, categoryId: categoryIds[feed.category], title: feed.title }, stamp);
+      await addSource(tx, { url: `/demo/feeds/${feed.name}`, categoryId: nth(categoryIds, feed.category, 'demo category'), title: feed.title }, stamp);
     }
 
     // Their images are packaged with the server, each first after the one before.
@@ -53,7 +53,7 @@ export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
           title: article.title,
           desc: article.desc,
           body: `${article.lede}\n\nThis story was written for the demo edition of QOR.`,
-          categoryId: categoryIds[article.category],
+          categoryId: nth(categoryIds, article.category, 'demo category'),
           createdAt: new Date(now.getTime() - ageMs).toISOString(),
         }),
       );
@@ -73,11 +73,18 @@ export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
       );
       // Each reader reacts to recent articles at their own spacing, with a spread of emojis.
       for (let j = 0; j < reader.reactionCount; j++) {
-        const newsId = newsIds[newsIds.length - 1 - k - j * (k + 2)];
-        const emojiId = emojiIds[(j + k) % emojiIds.length];
+        const newsId = nth(newsIds, newsIds.length - 1 - k - j * (k + 2), 'demo article');
+        const emojiId = nth(emojiIds, (j + k) % emojiIds.length, 'demo emoji');
         await recordReaction(tx, store.dialect, { readerId: reader.id, newsId, emojiId }, stamp);
       }
     }
     return true;
   });
+}
+
+/** The demo catalogue refers to its rows by place: one out of range is a fault in it. */
+function nth(ids: number[], place: number, what: string): number {
+  const id = ids[place];
+  if (id === undefined) throw new Error(`the demo catalogue has no ${what} number ${place}`);
+  return id;
 }

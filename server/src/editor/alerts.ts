@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { pushLimits } from '../../../protocol/limits';
-import { pathParams } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { queueWithinCap } from '../push/sendAlert';
-import { alertArticle, audienceReaders, recentAlerts, setTrigger, triggers } from '../queries/push';
-import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
-import { body, notFound, oneOfTexts, pathId, rowIdValue, text } from './fields';
-import { editorOf } from './signedIn';
+import { pushLimits } from '@qor/protocol/limits';
+import { pathParams } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { queueWithinCap } from '../push/sendAlert.ts';
+import { alertArticle, audienceReaders, recentAlerts, setTrigger, triggers } from '../queries/push.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite } from './editorWrite.ts';
+import { body, notFound, oneOfTexts, pathId, rowIdValue, text } from './fields.ts';
+import { editorOf } from './signedIn.ts';
 
 // Alerts from the desk: a send to everyone taking breaking news or to a category's followers,
 // what each send came to, and the categories whose stories alert when they take off.

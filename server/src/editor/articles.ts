@@ -1,21 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { nullableInteger, nullableObject, nullableText } from '../../../protocol/nullable';
-import type { Schema } from '../db/schema';
-import { pathParams, rowId } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
-import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles';
-import { alsoFrom, splitStory } from '../queries/stories';
-import { articleTextMatch } from '../queries/editor/articleSearch';
-import { scheduleArticle } from '../queries/picks';
-import { parseSearchText } from '../search/searchText';
-import { requireCategory } from './categories';
-import type { EditorDeps } from './deps';
-import { auditedChange } from './auditedChange';
-import { futureTime } from './picks';
-import { badField, body, httpAddress, listLimit, notFound, oneOfTexts, optionalText, pathId, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields';
+import { nullableInteger, nullableObject, nullableText } from '@qor/protocol/nullable';
+import type { Schema } from '../db/schema.ts';
+import { pathParams, rowId } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites.ts';
+import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles.ts';
+import { alsoFrom, splitStory } from '../queries/stories.ts';
+import { articleTextMatch } from '../queries/editor/articleSearch.ts';
+import { scheduleArticle } from '../queries/picks.ts';
+import { parseSearchText } from '../search/searchText.ts';
+import { requireCategory } from './categories.ts';
+import type { EditorDeps } from './deps.ts';
+import { auditedChange } from './auditedChange.ts';
+import { futureTime } from './picks.ts';
+import { badField, body, httpAddress, listLimit, notFound, oneOfTexts, optionalText, pathId, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields.ts';
 
 const editedFields = {
   title: text(300),
@@ -102,7 +102,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, limit: limit + 1 });
       const page = rows.slice(0, limit);
       const others = await alsoFrom(store.db, page.map((row) => row.news_id));
-      return { articles: page.map((row) => toArticle(row, others)), nextBefore: rows.length > limit ? page[page.length - 1].news_id : null };
+      return { articles: page.map((row) => toArticle(row, others)), nextBefore: rows.length > limit ? (page.at(-1)?.news_id ?? null) : null };
     },
   );
 

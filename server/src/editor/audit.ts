@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { nullableInteger } from '../../../protocol/nullable';
-import { rowId } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { auditPage, lastChanges, type AuditRecord } from '../queries/editor/audit';
-import type { EditorDeps } from './deps';
-import { badField, listLimit } from './fields';
+import { nullableInteger } from '@qor/protocol/nullable';
+import { rowId } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { auditPage, lastChanges, type AuditRecord } from '../queries/editor/audit.ts';
+import type { EditorDeps } from './deps.ts';
+import { badField, listLimit } from './fields.ts';
 
 // Who changed what through the editor API, newest first.
 
@@ -64,7 +64,7 @@ export function auditRoutes(editorApi: FastifyInstance, { store }: EditorDeps): 
         limit: limit + 1,
       });
       const page = rows.slice(0, limit).map(toAuditRow);
-      return { audit: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null };
+      return { audit: page, nextBefore: rows.length > limit ? (page.at(-1)?.id ?? null) : null };
     },
   );
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
-import type { Schema } from '../db/schema';
-import type { EditorDeps } from './deps';
-import { editorWrite, type NoteChange } from './editorWrite';
+import type { Schema } from '../db/schema.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite, type NoteChange } from './editorWrite.ts';
 
 /** A kind of record the editor API changes, as its audit log names and shows it. */
 export interface AuditedResource<Row, Shown extends Record<string, unknown>> {

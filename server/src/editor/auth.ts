@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { activeEditorByTokenHash, type EditorRole } from '../queries/editor/editors';
+import type { Schema } from '../db/schema.ts';
+import { activeEditorByTokenHash, type EditorRole } from '../queries/editor/editors.ts';
 
 /** Shorter tokens could be guessed by trying; a random one of 32 characters is the suggestion. */
 export const MIN_TOKEN_LENGTH = 16;

@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites';
-import { articleRecord } from '../queries/editor/articles';
-import { changeSource, deleteSource, sourceRecord } from '../queries/editor/sources';
-import { requireCategory } from './categories';
-import type { EditorDeps } from './deps';
-import { editorWrite, type NoteChange } from './editorWrite';
-import { badField, body, rowIdValue } from './fields';
+import type { Schema } from '../db/schema.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites.ts';
+import { articleRecord } from '../queries/editor/articles.ts';
+import { changeSource, deleteSource, sourceRecord } from '../queries/editor/sources.ts';
+import { requireCategory } from './categories.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite, type NoteChange } from './editorWrite.ts';
+import { badField, body, rowIdValue } from './fields.ts';
 
 // Many articles or sources changed at once, in one transaction. An id the action cannot
 // apply to is refused with its reason and the others go ahead.

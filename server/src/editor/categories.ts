@@ -1,16 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { nullableText } from '../../../protocol/nullable';
-import type { Schema } from '../db/schema';
-import { ApiFailure } from '../http/outcome';
-import { pathParams } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories';
-import type { EditorDeps } from './deps';
-import { auditedChange } from './auditedChange';
-import { requireReadableColor, requireUnique } from './sanity';
-import { body, notFound, optionalText, pathId, requireSomeField, text, trimmed, trimmedOrNull } from './fields';
+import { nullableText } from '@qor/protocol/nullable';
+import type { Schema } from '../db/schema.ts';
+import { ApiFailure } from '../http/outcome.ts';
+import { pathParams } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories.ts';
+import type { EditorDeps } from './deps.ts';
+import { auditedChange } from './auditedChange.ts';
+import { requireReadableColor, requireUnique } from './sanity.ts';
+import { body, notFound, optionalText, pathId, requireSomeField, text, trimmed, trimmedOrNull } from './fields.ts';
 
 const fields = {
   name: text(60),

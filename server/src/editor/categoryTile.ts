@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { tileContrast } from './sanity';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { tileContrast } from './sanity.ts';
 
 /** How a colour would read in a category tile, asked while the editor picks it. */
 export function categoryTileRoutes(editorApi: FastifyInstance): void {

@@ -1,6 +1,6 @@
-import type { Store } from '../db/types';
-import type { FeedOptions } from '../feeds';
-import type { OriginOf } from '../http/origins';
+import type { Store } from '../db/types.ts';
+import type { FeedOptions } from '../feeds/index.ts';
+import type { OriginOf } from '../http/origins.ts';
 
 /** What the desk needs of alerts beside the store: the day's cap, and a word to this process's delivery that a send is queued. */
 export interface EditorAlerts {

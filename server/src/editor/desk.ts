@@ -12,10 +12,12 @@ const types: Record<string, string> = {
 };
 
 export function deskRoutes(editor: FastifyInstance): void {
-  const folder = join(__dirname, 'desk');
-  for (const file of readdirSync(folder).filter((name) => types[extname(name)] !== undefined)) {
+  const folder = join(import.meta.dirname, 'desk');
+  for (const file of readdirSync(folder)) {
+    const type = types[extname(file)];
+    if (type === undefined) continue;
     const content = readFileSync(join(folder, file));
     const path = file === 'index.html' ? '/' : `/${file}`;
-    editor.get(path, (_request, reply) => reply.type(types[extname(file)]).header('cache-control', 'no-cache').send(content));
+    editor.get(path, (_request, reply) => reply.type(type).header('cache-control', 'no-cache').send(content));
   }
 }

@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { nullableText } from '../../../protocol/nullable';
-import { discoverFeeds, inPlainWords, URL_MAX } from '../feeds';
-import { schemaTyped } from '../http/schemaTypedApi';
-import type { EditorDeps } from './deps';
-import { body } from './fields';
-import { sourceUrl } from './sources';
+import { nullableText } from '@qor/protocol/nullable';
+import { discoverFeeds, inPlainWords, URL_MAX } from '../feeds/index.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import type { EditorDeps } from './deps.ts';
+import { body } from './fields.ts';
+import { sourceUrl } from './sources.ts';
 
 const foundFeed = Type.Object({
   url: Type.String(),

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { Schema } from '../db/schema';
-import { catalogWrite } from '../queries/catalogWrite';
-import { ApiFailure } from '../http/outcome';
-import { addAuditRows } from '../queries/editor/audit';
-import { editorStillActive } from '../queries/editor/editors';
-import type { EditorDeps } from './deps';
-import { editorOf } from './signedIn';
+import type { Schema } from '../db/schema.ts';
+import { catalogWrite } from '../queries/catalogWrite.ts';
+import { ApiFailure } from '../http/outcome.ts';
+import { addAuditRows } from '../queries/editor/audit.ts';
+import { editorStillActive } from '../queries/editor/editors.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorOf } from './signedIn.ts';
 
 /** One thing a change moved, with its fields as they were (null: it did not exist) and became (null: it is gone). */
 export interface EditorChange {

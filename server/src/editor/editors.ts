@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { nullableText } from '../../../protocol/nullable';
-import { pathParams } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { addEditor, editorRecords, revokeEditor } from '../queries/editor/editors';
-import { FIRST_ADMINISTRATOR, tokenHash } from './auth';
-import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
-import { badField, body, notFound, pathId, text, trimmed } from './fields';
-import { requireAdministrator } from './signedIn';
+import { nullableText } from '@qor/protocol/nullable';
+import { pathParams } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { addEditor, editorRecords, revokeEditor } from '../queries/editor/editors.ts';
+import { FIRST_ADMINISTRATOR, tokenHash } from './auth.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite } from './editorWrite.ts';
+import { badField, body, notFound, pathId, text, trimmed } from './fields.ts';
+import { requireAdministrator } from './signedIn.ts';
 
 // The named editors: made and revoked by administrators; each token is shown once.
 

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { nullableText } from '../../../protocol/nullable';
-import { pathParams, rowId } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { feedbackPage, feedbackRecord, markFeedback, unhandledFeedbackCount, type FeedbackRecord } from '../queries/feedback';
-import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
-import { listLimit, notFound, pathId } from './fields';
+import { nullableText } from '@qor/protocol/nullable';
+import { pathParams, rowId } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { feedbackPage, feedbackRecord, markFeedback, unhandledFeedbackCount, type FeedbackRecord } from '../queries/feedback.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite } from './editorWrite.ts';
+import { listLimit, notFound, pathId } from './fields.ts';
 
 // The readers' feedback as an inbox: each message is read, then marked handled.
 
@@ -58,7 +58,7 @@ export function feedbackRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
       const filter = { before: q.before === undefined ? undefined : rowId(q.before, 'before'), handled: q.handled === undefined ? undefined : q.handled === 'true', text };
       const [rows, unhandled] = await Promise.all([feedbackPage(store.db, { ...filter, limit: limit + 1 }), unhandledFeedbackCount(store.db)]);
       const page = rows.slice(0, limit).map(toFeedback);
-      return { feedback: page, nextBefore: rows.length > limit ? page[page.length - 1].id : null, unhandled };
+      return { feedback: page, nextBefore: rows.length > limit ? (page.at(-1)?.id ?? null) : null, unhandled };
     },
   );
 

@@ -1,8 +1,8 @@
 import { Type, type TProperties } from '@sinclair/typebox';
-import { nullableText } from '../../../protocol/nullable';
-import { MAX_ID } from '../db/schema';
-import { ApiFailure } from '../http/outcome';
-import { parseRowId } from '../http/pathValues';
+import { nullableText } from '@qor/protocol/nullable';
+import { MAX_ID } from '../db/schema.ts';
+import { ApiFailure } from '../http/outcome.ts';
+import { parseRowId } from '../http/pathValues.ts';
 
 // Schema pieces of the editor's requests and replies, and the checks a schema cannot make.
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { generateOpml, parseOpml, type Opml } from 'feedsmith';
-import { withoutDoctype } from '../feeds/doctype';
-import { BudgetedThread } from '../threads/budgetedThread';
+import { withoutDoctype } from '../feeds/doctype.ts';
+import { BudgetedThread } from '../threads/budgetedThread.ts';
 
 /** One feed of an OPML subscription list. */
 export interface OpmlFeed {
@@ -15,8 +15,8 @@ type Outline = Opml.Outline<string>;
 
 /** The last segment of the first path of a `category` attribute ("/News/World,/x" → "World"). */
 function categoryAttribute(value: string | undefined): string | null {
-  const segments = (value ?? '').split(',')[0].split('/').filter((part) => part.trim() !== '');
-  return segments.length > 0 ? segments[segments.length - 1].trim() : null;
+  const [firstPath = ''] = (value ?? '').split(',');
+  return firstPath.split('/').findLast((part) => part.trim() !== '')?.trim() ?? null;
 }
 
 function collect(outlines: Outline[] | undefined, folder: string | null, into: OpmlFeed[]): void {
@@ -49,7 +49,7 @@ export type OpmlReply = { ok: true; feeds: OpmlFeed[] } | { ok: false; error: st
 const OPML_BUDGET_MS = 5_000;
 const WORKER_HEAP_MB = 256;
 
-const thread = new BudgetedThread<string, OpmlReply>(join(__dirname, 'opmlWorker.ts'), WORKER_HEAP_MB, {
+const thread = new BudgetedThread<string, OpmlReply>(join(import.meta.dirname, 'opmlWorker.ts'), WORKER_HEAP_MB, {
   crashed: (error) => ({ ok: false, error: error.message }),
   timedOut: (budgetMs) => ({ ok: false, error: `reading the list took longer than ${budgetMs} ms` }),
 });

@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { absoluteUrl, pathOnOrigin } from '../http/origins';
-import { ApiFailure } from '../http/outcome';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { categoryNames } from '../queries/editor/categories';
-import { addSource, sourcesByCategory, sourceWithUrl } from '../queries/editor/sources';
-import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
-import { body, rowIdValue, trimmedOrNull } from './fields';
-import { readOpmlOnThread, writeOpml, type OpmlFeed } from './opml';
-import { sourceUrl } from './sources';
+import { absoluteUrl, pathOnOrigin } from '../http/origins.ts';
+import { ApiFailure } from '../http/outcome.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { categoryNames } from '../queries/editor/categories.ts';
+import { addSource, sourcesByCategory, sourceWithUrl } from '../queries/editor/sources.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite } from './editorWrite.ts';
+import { body, rowIdValue, trimmedOrNull } from './fields.ts';
+import { readOpmlOnThread, writeOpml, type OpmlFeed } from './opml.ts';
+import { sourceUrl } from './sources.ts';
 
 const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
@@ -64,9 +64,11 @@ export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
     async (request) => {
       const feeds = await readableOpml(request.body.opml);
       const named = (feed: OpmlFeed) => `outline "${feed.title ?? feed.url}"`;
-      const urls = feeds.map((feed) => sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`));
-      // This server's own feeds come back at its address, as the export wrote them.
-      const ownPaths = urls.map((url) => pathOnOrigin(originOf(request), url));
+      const outlines = feeds.map((feed) => {
+        const url = sourceUrl(feed.url, `opml: ${named(feed)} xmlUrl`);
+        // This server's own feeds come back at its address, as the export wrote them.
+        return { feed, url, ownPath: pathOnOrigin(originOf(request), url) };
+      });
       const stamp = now();
       // All of the list or none of it: a refused outline leaves the sources as they were.
       return editorWrite(deps, request, async (tx, note) => {
@@ -78,17 +80,16 @@ export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
         }
         let added = 0;
         let existing = 0;
-        for (const [i, feed] of feeds.entries()) {
+        for (const { feed, url, ownPath } of outlines) {
           const categoryId = (feed.category && byName.get(feed.category.toLowerCase())) || fallback;
           if (categoryId === undefined) {
             throw new ApiFailure(400, `categoryId is needed: ${named(feed)} is in no category of this server`);
           }
-          const ownPath = ownPaths[i];
-          if ((await sourceWithUrl(tx, urls[i])) || (ownPath !== null && (await sourceWithUrl(tx, ownPath)))) {
+          if ((await sourceWithUrl(tx, url)) || (ownPath !== null && (await sourceWithUrl(tx, ownPath)))) {
             existing++;
             continue;
           }
-          const source = { url: urls[i], categoryId, title: trimmedOrNull(feed.title) };
+          const source = { url, categoryId, title: trimmedOrNull(feed.title) };
           note({ resource: 'source', id: await addSource(tx, source, stamp), action: 'import', before: null, after: source });
           added++;
         }

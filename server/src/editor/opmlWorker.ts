@@ -1,5 +1,5 @@
-import { serveJobs } from '../threads/servedJobs';
-import { readOpml, type OpmlReply } from './opml';
+import { serveJobs } from '../threads/servedJobs.ts';
+import { readOpml, type OpmlReply } from './opml.ts';
 
 serveJobs((document: string): OpmlReply => {
   try {

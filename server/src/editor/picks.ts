@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ApiFailure } from '../http/outcome';
-import { pathParams } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { articleRecord } from '../queries/editor/articles';
-import { lockPicks, MAX_PICKS, pinArticle, pinnedArticles, unpinArticle } from '../queries/picks';
-import type { EditorDeps } from './deps';
-import { editorWrite } from './editorWrite';
-import { badField, body, notFound, pathId } from './fields';
+import { ApiFailure } from '../http/outcome.ts';
+import { pathParams } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { articleRecord } from '../queries/editor/articles.ts';
+import { lockPicks, MAX_PICKS, pinArticle, pinnedArticles, unpinArticle } from '../queries/picks.ts';
+import type { EditorDeps } from './deps.ts';
+import { editorWrite } from './editorWrite.ts';
+import { badField, body, notFound, pathId } from './fields.ts';
 
 // Editors' picks: up to three articles pinned to the top of the news feed, each until a time.
 

@@ -22,7 +22,7 @@ function chunkAt(png: Buffer, offset: number): { type: string; data: Buffer } | 
 
 const channels: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 // Adam7's seven passes: first column and row, then the step between columns and rows.
-const adam7 = [
+const adam7: readonly (readonly [number, number, number, number])[] = [
   [0, 0, 8, 8],
   [4, 0, 8, 8],
   [0, 4, 4, 8],
@@ -34,7 +34,7 @@ const adam7 = [
 
 /** How many bytes the image data inflates to: each row of each pass, with its filter byte. */
 function imageDataLength(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
-  const passes = interlaced ? adam7 : [[0, 0, 1, 1]];
+  const passes = interlaced ? adam7 : ([[0, 0, 1, 1]] as const);
   return passes.reduce((total, [x, y, xStep, yStep]) => {
     const columns = Math.ceil(Math.max(0, width - x) / xStep);
     const rows = Math.ceil(Math.max(0, height - y) / yStep);
@@ -69,8 +69,15 @@ export function pngProblem(png: Buffer): string | null {
   if (!header || header.type !== 'IHDR' || header.data.length !== 13) return 'is not a PNG image (no valid IHDR header)';
   const width = header.data.readUInt32BE(0);
   const height = header.data.readUInt32BE(4);
-  const [bitDepth, colourType, compression, filter, interlace] = header.data.subarray(8);
-  if (!bitDepths[colourType]?.includes(bitDepth) || compression !== 0 || filter !== 0 || interlace > 1) {
+  const [bitDepth, colourType, compression, filter, interlace] = [
+    header.data.readUInt8(8),
+    header.data.readUInt8(9),
+    header.data.readUInt8(10),
+    header.data.readUInt8(11),
+    header.data.readUInt8(12),
+  ];
+  const pixelChannels = channels[colourType];
+  if (pixelChannels === undefined || !bitDepths[colourType]?.includes(bitDepth) || compression !== 0 || filter !== 0 || interlace > 1) {
     return 'is not a PNG image (invalid IHDR header)';
   }
   if (width === 0 || height === 0 || width > MAX_SIDE || height > MAX_SIDE) return `must be from 1 to ${MAX_SIDE} pixels on each side`;
@@ -81,7 +88,7 @@ export function pngProblem(png: Buffer): string | null {
   // The checks above are cheap and bound the size. An image whose data is broken would be
   // stored and shown as an empty tile: its data must inflate (pngjs lets a broken stream
   // through) and then decode, row filters and palette included.
-  const dataProblem = imageDataProblem(png, imageDataLength(width, height, bitDepth * channels[colourType], interlace === 1));
+  const dataProblem = imageDataProblem(png, imageDataLength(width, height, bitDepth * pixelChannels, interlace === 1));
   if (dataProblem) return dataProblem;
   try {
     PNG.sync.read(png);

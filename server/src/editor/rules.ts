@@ -1,18 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { nullableInteger } from '../../../protocol/nullable';
-import { MAX_ID, type Schema } from '../db/schema';
-import { hidingRule, inPlainWords, sourceDocument, type FeedRule } from '../feeds';
-import { ruleTerms } from '../matching/rules';
-import { pathParams, rowId } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { setHiddenByRule } from '../queries/articleWrites';
-import { sourceRecord } from '../queries/editor/sources';
-import { addRule, articlesRuleHides, asFeedRule, deleteRule, rulesWithCounts } from '../queries/rules';
-import type { EditorDeps } from './deps';
-import { auditedChange } from './auditedChange';
-import { badField, body, notFound, pathId, text } from './fields';
+import { nullableInteger } from '@qor/protocol/nullable';
+import { MAX_ID, type Schema } from '../db/schema.ts';
+import { hidingRule, inPlainWords, sourceDocument, type FeedRule } from '../feeds/index.ts';
+import { ruleTerms } from '../matching/rules.ts';
+import { pathParams, rowId } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { setHiddenByRule } from '../queries/articleWrites.ts';
+import { sourceRecord } from '../queries/editor/sources.ts';
+import { addRule, articlesRuleHides, asFeedRule, deleteRule, rulesWithCounts } from '../queries/rules.ts';
+import type { EditorDeps } from './deps.ts';
+import { auditedChange } from './auditedChange.ts';
+import { badField, body, notFound, pathId, text } from './fields.ts';
 
 // Rules on which feed entries readers see: tried on what is stored and on the feed as it is
 // now before they are saved, and, when asked, applied to what is stored.

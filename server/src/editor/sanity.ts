@@ -1,5 +1,5 @@
-import { contrastRatio, readableShade } from '../../../protocol/contrast';
-import { ApiFailure } from '../http/outcome';
+import { contrastRatio, readableShade } from '@qor/protocol/contrast';
+import { ApiFailure } from '../http/outcome.ts';
 
 // What a category or emoji must be before it is stored: named once, and readable in its tile.
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiFailure } from '../http/outcome';
-import type { EditorIdentity } from './auth';
+import { ApiFailure } from '../http/outcome.ts';
+import type { EditorIdentity } from './auth.ts';
 
 // Who signed each editor request in, set by the API's sign-in hook before any handler runs.
 const signedIn = new WeakMap<FastifyRequest, EditorIdentity>();

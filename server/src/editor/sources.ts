@@ -1,16 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { nullableText } from '../../../protocol/nullable';
-import type { Schema } from '../db/schema';
-import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds';
-import { pathParams } from '../http/pathValues';
-import { schemaTyped } from '../http/schemaTypedApi';
-import { addSource, changeSource, deleteSource, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources';
-import { requireCategory } from './categories';
-import type { EditorDeps } from './deps';
-import { auditedChange } from './auditedChange';
-import { badField, body, notFound, optionalText, pathId, requireSomeField, rowIdValue, trimmedOrNull } from './fields';
+import { nullableText } from '@qor/protocol/nullable';
+import type { Schema } from '../db/schema.ts';
+import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds/index.ts';
+import { pathParams } from '../http/pathValues.ts';
+import { schemaTyped } from '../http/schemaTypedApi.ts';
+import { addSource, changeSource, deleteSource, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources.ts';
+import { requireCategory } from './categories.ts';
+import type { EditorDeps } from './deps.ts';
+import { auditedChange } from './auditedChange.ts';
+import { badField, body, notFound, optionalText, pathId, requireSomeField, rowIdValue, trimmedOrNull } from './fields.ts';
 
 const fields = {
   url: Type.String({ minLength: 1, maxLength: URL_MAX }),

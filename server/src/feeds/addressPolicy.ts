@@ -50,12 +50,15 @@ function rangeList(ranges: [string, number, string][], family: 'ipv4' | 'ipv6'):
 const v4Ranges = rangeList(refusedV4, 'ipv4');
 const v6Ranges = rangeList(refusedV6, 'ipv6');
 
+type Ipv6Groups = [number, number, number, number, number, number, number, number];
+
 /** The eight 16-bit groups of an IPv6 address (which `isIP` has already accepted). */
-function ipv6Groups(address: string): number[] {
+function ipv6Groups(address: string): Ipv6Groups {
   let text = address.replace(/%.*$/, '');
-  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
   if (dotted) {
-    const [a, b, c, d] = dotted[1].split('.').map(Number);
+    // The pattern holds four numbers.
+    const [a = 0, b = 0, c = 0, d = 0] = dotted.slice(1).map(Number);
     text = text.slice(0, dotted.index) + `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
   const [head, tail] = text.split('::');
@@ -63,7 +66,9 @@ function ipv6Groups(address: string): number[] {
   const headGroups = parse(head);
   const tailGroups = parse(tail);
   const missing = tail === undefined ? 0 : 8 - headGroups.length - tailGroups.length;
-  return [...headGroups, ...new Array<number>(missing).fill(0), ...tailGroups];
+  const groups = [...headGroups, ...new Array<number>(missing).fill(0), ...tailGroups];
+  if (groups.length !== 8) throw new Error(`${address} is not an IPv6 address of eight groups`);
+  return groups as Ipv6Groups;
 }
 
 function v4FromGroups(high: number, low: number): string {

@@ -1,9 +1,9 @@
-import { fetchDocument } from './discover';
-import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
-import { linksAsOwnPaths, sourceAddress } from './ownServer';
-import { FeedParseError, type FeedItem } from './parse';
-import type { FetchContext } from './refresh';
-import { FetchError, responseHeader } from './safeFetch';
+import { fetchDocument } from './discover.ts';
+import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader.ts';
+import { linksAsOwnPaths, sourceAddress } from './ownServer.ts';
+import { FeedParseError, type FeedItem } from './parse.ts';
+import type { FetchContext } from './refresh.ts';
+import { FetchError, responseHeader } from './safeFetch.ts';
 
 export type CurrentDocument = { ok: true; items: FeedItem[] } | { ok: false; error: string };
 

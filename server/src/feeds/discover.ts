@@ -1,8 +1,8 @@
-import { DEFAULT_PARSE_BUDGET_MS, readDocument, type DocumentRead } from './documentReader';
-import type { PageLinks } from './linkedFeeds';
-import { FeedParseError, type FeedFormat } from './parse';
-import { requestSettings, type FetchContext } from './refresh';
-import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse } from './safeFetch';
+import { DEFAULT_PARSE_BUDGET_MS, readDocument, type DocumentRead } from './documentReader.ts';
+import type { PageLinks } from './linkedFeeds.ts';
+import { FeedParseError, type FeedFormat } from './parse.ts';
+import { requestSettings, type FetchContext } from './refresh.ts';
+import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse } from './safeFetch.ts';
 
 /** A feed found at or named by an address, as an editor is offered it. */
 export interface FoundFeed {

@@ -36,7 +36,7 @@ function doctypeEnd(xml: string, from: number): number {
 function pastMisc(xml: string): number {
   let at = 0;
   while (at < xml.length) {
-    if (isSpace(xml[at]) || xml[at] === '\uFEFF') at++;
+    if (isSpace(xml.charAt(at)) || xml[at] === '\uFEFF') at++;
     else if (xml.startsWith('<?', at)) at = after(xml, at + 2, '?>');
     else if (xml.startsWith('<!--', at)) at = after(xml, at + 4, '-->');
     else return at;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { BudgetedThread } from '../threads/budgetedThread';
-import type { PageLinks } from './linkedFeeds';
-import { FeedParseError, type ParsedFeed } from './parse';
+import { BudgetedThread } from '../threads/budgetedThread.ts';
+import type { PageLinks } from './linkedFeeds.ts';
+import { FeedParseError, type ParsedFeed } from './parse.ts';
 
 /** A fetched body to decode and read as a feed. */
 export interface DocumentJob {
@@ -26,7 +26,7 @@ export const DEFAULT_PARSE_BUDGET_MS = 5_000;
 // A document that needs more than this to be read fails; the server process is not touched.
 const WORKER_HEAP_MB = 512;
 
-const thread = new BudgetedThread<DocumentJob, DocumentReply>(join(__dirname, 'documentWorker.ts'), WORKER_HEAP_MB, {
+const thread = new BudgetedThread<DocumentJob, DocumentReply>(join(import.meta.dirname, 'documentWorker.ts'), WORKER_HEAP_MB, {
   crashed: (error) => ({ ok: false, error: `the document could not be read: ${error.message}` }),
   timedOut: (budgetMs) => ({ ok: false, error: `reading the document took longer than ${budgetMs} ms` }),
 });

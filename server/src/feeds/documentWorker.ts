@@ -1,8 +1,8 @@
-import { serveJobs } from '../threads/servedJobs';
-import { decodeBody } from './decode';
-import type { DocumentJob, DocumentReply } from './documentReader';
-import { linkedFeeds } from './linkedFeeds';
-import { FeedParseError, parseFeedDocument } from './parse';
+import { serveJobs } from '../threads/servedJobs.ts';
+import { decodeBody } from './decode.ts';
+import type { DocumentJob, DocumentReply } from './documentReader.ts';
+import { linkedFeeds } from './linkedFeeds.ts';
+import { FeedParseError, parseFeedDocument } from './parse.ts';
 
 function read(job: DocumentJob): DocumentReply {
   const { text, encoding, guessed, invalidBytes } = decodeBody(job.body, job.contentType);

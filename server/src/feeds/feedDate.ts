@@ -48,15 +48,15 @@ function monthNamed(word: string): number | null {
 
 function isWeekday(word: string): boolean {
   const name = plain(word);
-  return WEEKDAYS.has(name) || WEEKDAYS.has(name.slice(0, 3)) || (name.endsWith('요일') && WEEKDAYS.has(name[0]));
+  return WEEKDAYS.has(name) || WEEKDAYS.has(name.slice(0, 3)) || (name.endsWith('요일') && WEEKDAYS.has(name.charAt(0)));
 }
 
 /** Minutes east of UTC for a zone token, undefined when it is none, null when it is one that cannot be trusted. */
 function zoneOffset(token: string): number | null | undefined {
   const numeric = /^([+-])(\d{2}):?(\d{2})$/.exec(token);
-  if (numeric) return offsetOf(numeric[1], Number(numeric[2]), Number(numeric[3]));
+  if (numeric) return offsetOf(numeric[1]!, Number(numeric[2]), Number(numeric[3]));
   const named = /^(?:gmt|utc|ut)([+-])(\d{1,2})(?::?(\d{2}))?$/i.exec(token);
-  if (named) return offsetOf(named[1], Number(named[2]), Number(named[3] ?? 0));
+  if (named) return offsetOf(named[1]!, Number(named[2]), Number(named[3] ?? 0));
   // The tz database's Etc zones count the other way round: Etc/GMT+5 is five hours behind.
   const etc = /^etc\/gmt([+-])(\d{1,2})$/i.exec(token);
   if (etc) return offsetOf(etc[1] === '+' ? '-' : '+', Number(etc[2]), 0);
@@ -150,11 +150,12 @@ function written(text: string): Date | null {
   let day: string;
   if (year !== undefined) {
     if (numbers.length !== 1) return null;
-    day = numbers[0].digits;
+    day = numbers[0]!.digits;
   } else {
     // Without a four-digit year only RFC 2822's order, day month year, is unambiguous.
-    if (numbers.length !== 2 || numbers[0].afterMonth || !numbers[1].afterMonth || numbers[1].digits.length !== 2) return null;
-    [day, year] = [numbers[0].digits, numbers[1].digits];
+    const [first, second] = numbers;
+    if (numbers.length !== 2 || !first || !second || first.afterMonth || !second.afterMonth || second.digits.length !== 2) return null;
+    [day, year] = [first.digits, second.digits];
   }
   let hour = time ? Number(time[1]) : 0;
   if (afternoon !== undefined) {

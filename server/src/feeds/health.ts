@@ -1,4 +1,4 @@
-import { inPlainWords } from './plainWords';
+import { inPlainWords } from './plainWords.ts';
 
 /** How a source stands, as the desk shows it. */
 export type SourceState = 'active' | 'failing' | 'paused' | 'gone' | 'quiet';

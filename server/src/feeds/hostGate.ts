@@ -1,4 +1,4 @@
-import { settledBy } from './settledBy';
+import { settledBy } from './settledBy.ts';
 
 /** A fetch that got no usable HTTP answer: refused, unreachable, timed out, too large. */
 export class FetchError extends Error {}
@@ -11,7 +11,8 @@ export class HostGate {
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
-  constructor(private readonly perHost: number) {}
+  private readonly perHost: number;
+  constructor(perHost: number) { this.perHost = perHost; }
 
   /**
    * Runs `task` in its turn. When `signal` aborts, a task still waiting leaves the queue and

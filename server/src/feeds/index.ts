@@ -1,20 +1,20 @@
-import type { Store } from '../db/types';
-import { sourceExists } from '../queries/feedSources';
-import { currentDocument, type CurrentDocument } from './currentDocument';
-import { discover, type Discovery } from './discover';
-import { claimSource } from './lease';
-import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller';
-import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
-import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch';
+import type { Store } from '../db/types.ts';
+import { sourceExists } from '../queries/feedSources.ts';
+import { currentDocument, type CurrentDocument } from './currentDocument.ts';
+import { discover, type Discovery } from './discover.ts';
+import { claimSource } from './lease.ts';
+import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller.ts';
+import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh.ts';
+import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch.ts';
 
-export type { Discovery, FoundFeed } from './discover';
-export type { RefreshResult } from './refresh';
-export type { Poller } from './poller';
-export { sourceHealth, type SourceState } from './health';
-export { inPlainWords } from './plainWords';
-export { URL_MAX, validateSourceUrl } from './sourceUrl';
-export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries';
-export { hidingRule, ruleHides, type FeedRule } from '../matching/rules';
+export type { Discovery, FoundFeed } from './discover.ts';
+export type { RefreshResult } from './refresh.ts';
+export type { Poller } from './poller.ts';
+export { sourceHealth, type SourceState } from './health.ts';
+export { inPlainWords } from './plainWords.ts';
+export { URL_MAX, validateSourceUrl } from './sourceUrl.ts';
+export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries.ts';
+export { hidingRule, ruleHides, type FeedRule } from '../matching/rules.ts';
 
 export interface FeedOptions {
   /** Lets sources on loopback and private networks be fetched (`QOR_FEEDS_ALLOW_PRIVATE=1`: tests and the demo). */

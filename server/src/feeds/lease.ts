@@ -1,5 +1,5 @@
-import type { Store } from '../db/types';
-import { claimEarliestDue, claimSourceById, releaseLease, type ClaimedSource, type Lease } from '../queries/feedSources';
+import type { Store } from '../db/types.ts';
+import { claimEarliestDue, claimSourceById, releaseLease, type ClaimedSource, type Lease } from '../queries/feedSources.ts';
 
 /**
  * How long a claim holds a source: longer than a fetch may take with its time-out and the

@@ -1,6 +1,6 @@
 import { Parser } from 'htmlparser2';
-import { absoluteLink } from './parse';
-import { collapseWhitespace } from './plainText';
+import { absoluteLink } from './parse.ts';
+import { collapseWhitespace } from './plainText.ts';
 
 /** A feed a page names in a `<link rel="alternate">`, before it is fetched to see that it is one. */
 export interface LinkedFeed {
@@ -34,7 +34,8 @@ export function linkedFeeds(html: string, pageUrl: string): PageLinks {
         if (name === 'base' && attributes.href && base === pageUrl) base = absoluteLink(attributes.href, pageUrl) ?? pageUrl;
         if (name !== 'link' || !attributes.href) return;
         const rels = (attributes.rel ?? '').toLowerCase().split(/\s+/);
-        const type = (attributes.type ?? '').split(';')[0].trim().toLowerCase();
+        const [mediaType = ''] = (attributes.type ?? '').split(';');
+        const type = mediaType.trim().toLowerCase();
         if (rels.includes('alternate') && FEED_TYPES.has(type)) links.push({ href: attributes.href, title: attributes.title ? collapseWhitespace(attributes.title) : null });
       },
       ontext(text) {

@@ -1,6 +1,6 @@
-import { pathOnOrigin } from '../http/origins';
-import type { FeedItem } from './parse';
-import { FetchError } from './safeFetch';
+import { pathOnOrigin } from '../http/origins.ts';
+import type { FeedItem } from './parse.ts';
+import { FetchError } from './safeFetch.ts';
 
 // A source stored as a path ("/demo/feeds/almanac.atom") is a feed this server serves itself:
 // it is fetched where the server listens, whatever address and port that is this time, and

@@ -1,11 +1,11 @@
 import { XMLValidator } from 'fast-xml-parser';
 import { parseFeed } from 'feedsmith';
-import { rootLocalName, UnterminatedDoctype, withoutDoctype } from './doctype';
-import { parseFeedDate } from './feedDate';
-import { collapseWhitespace, htmlToText } from './plainText';
-import { textConstructKind } from './textConstruct';
-import { intoLibraryForms } from './wildForms';
-import { repairXml, type RepairedXml } from './xmlRepair';
+import { rootLocalName, UnterminatedDoctype, withoutDoctype } from './doctype.ts';
+import { parseFeedDate } from './feedDate.ts';
+import { collapseWhitespace, htmlToText } from './plainText.ts';
+import { textConstructKind } from './textConstruct.ts';
+import { intoLibraryForms } from './wildForms.ts';
+import { repairXml, type RepairedXml } from './xmlRepair.ts';
 
 /** One entry as the feed gives it, before it is checked and mapped to an article. */
 export interface FeedItem {

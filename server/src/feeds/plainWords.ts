@@ -1,28 +1,30 @@
-import { WEB_PAGE } from './parse';
+import { WEB_PAGE } from './parse.ts';
 
 // What a failed fetch is called on the desk. The fetcher and reader keep their precise
 // messages (logs, the stored status); an editor is told what happened and where to look.
 
 const seconds = (ms: string) => `${Math.round(Number(ms) / 100) / 10} s`;
 
+const GONE = 'Gone (410): the feed was removed; the source is stopped';
+
 const STATUS_WORDS: Record<number, string> = {
   401: 'The site asks for a sign-in (401)',
   403: 'The site refuses the fetcher (403)',
   404: 'Not found (404)',
-  410: 'Gone (410): the feed was removed; the source is stopped',
+  410: GONE,
   429: 'The site asks to be fetched less often (429)',
 };
 
 const RULES: [RegExp, (match: RegExpMatchArray) => string][] = [
   [new RegExp(`^${WEB_PAGE.replace(/[()]/g, '\\$&')}$`), () => 'The address answers with a web page, not a feed'],
   [/^HTTP (\d{3})$/, ([, status]) => STATUS_WORDS[Number(status)] ?? (Number(status) >= 500 ? `The site's server failed (${status})` : `The site answered ${status}`)],
-  [/^the feed is gone \(HTTP 410\)/, () => STATUS_WORDS[410]],
+  [/^the feed is gone \(HTTP 410\)/, () => GONE],
   [/^malformed XML at line (\d+)/, ([, line]) => `Not well-formed XML (line ${line})`],
   [/^malformed XML/, () => 'Not well-formed XML'],
   [/^not a feed/, () => 'The address answers with a document that is not a feed'],
   [/^refused to connect to /, () => 'Refused: a private address'],
-  [/^no complete answer within (\d+) ms$/, ([, ms]) => `Timed out after ${seconds(ms)}`],
-  [/^reading the document took longer than (\d+) ms$/, ([, ms]) => `The feed took too long to read (over ${seconds(ms)})`],
+  [/^no complete answer within (\d+) ms$/, ([, ms]) => `Timed out after ${seconds(ms!)}`],
+  [/^reading the document took longer than (\d+) ms$/, ([, ms]) => `The feed took too long to read (over ${seconds(ms!)})`],
   [/^the body is larger than (\d+) bytes$/, ([, bytes]) => `The feed is too large (over ${Math.round(Number(bytes) / 1024 / 1024)} MB)`],
   [/^cannot resolve (\S+?):/, ([, host]) => `The name ${host} is not found`],
   [/^(\S+) has no address$/, ([, host]) => `The name ${host} has no address`],

@@ -1,8 +1,8 @@
-import type { Store } from '../db/types';
-import { publishDue } from '../queries/picks';
-import { claimDueSource, LEASE_SECONDS } from './lease';
-import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh';
-import { settledBy } from './settledBy';
+import type { Store } from '../db/types.ts';
+import { publishDue } from '../queries/picks.ts';
+import { claimDueSource, LEASE_SECONDS } from './lease.ts';
+import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh.ts';
+import { settledBy } from './settledBy.ts';
 
 export interface PollerLog {
   warn(details: object, message: string): void;

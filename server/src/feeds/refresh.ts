@@ -1,18 +1,18 @@
 import { createHash } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
-import type { Store } from '../db/types';
-import { catalogWrite } from '../queries/catalogWrite';
-import { holdLease, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, type EntryCounts } from '../queries/feedSources';
-import { rulesOfSource } from '../queries/rules';
-import type { AddressPolicy } from './addressPolicy';
-import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader';
-import { releaseSource } from './lease';
-import { linksAsOwnPaths, sourceAddress } from './ownServer';
-import { FeedParseError, type ParsedFeed } from './parse';
-import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch';
-import { validateSourceUrl } from './sourceUrl';
-import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule';
-import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries } from './storeEntries';
+import type { Store } from '../db/types.ts';
+import { catalogWrite } from '../queries/catalogWrite.ts';
+import { holdLease, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, type EntryCounts } from '../queries/feedSources.ts';
+import { rulesOfSource } from '../queries/rules.ts';
+import type { AddressPolicy } from './addressPolicy.ts';
+import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader.ts';
+import { releaseSource } from './lease.ts';
+import { linksAsOwnPaths, sourceAddress } from './ownServer.ts';
+import { FeedParseError, type ParsedFeed } from './parse.ts';
+import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch.ts';
+import { validateSourceUrl } from './sourceUrl.ts';
+import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule.ts';
+import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries } from './storeEntries.ts';
 
 export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string };
 

@@ -5,8 +5,8 @@ import { isIP, type LookupFunction } from 'node:net';
 import type { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { addressRefusal, type AddressPolicy } from './addressPolicy';
-import { FetchError, HostBusy, HostGate } from './hostGate';
+import { addressRefusal, type AddressPolicy } from './addressPolicy.ts';
+import { FetchError, HostBusy, HostGate } from './hostGate.ts';
 
 /** Names to addresses; the system resolver unless a test gives its own. */
 export type Resolve = (hostname: string) => Promise<string[]>;

@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { addArticles, updateFromFeed } from '../queries/articleWrites';
-import { addEntries, knownEntries, setEntryHash } from '../queries/feedEntries';
-import type { EntryCounts } from '../queries/feedSources';
-import { joinStory, sameStoryArticle } from '../queries/stories';
-import type { FeedItem } from './parse';
-import { MAX_CONTENT_BYTES } from '../reader/entryContent';
-import { capLength } from './plainText';
-import { hidingRule, type FeedRule } from '../matching/rules';
+import type { Schema } from '../db/schema.ts';
+import { addArticles, updateFromFeed } from '../queries/articleWrites.ts';
+import { addEntries, knownEntries, setEntryHash } from '../queries/feedEntries.ts';
+import type { EntryCounts } from '../queries/feedSources.ts';
+import { joinStory, sameStoryArticle } from '../queries/stories.ts';
+import type { FeedItem } from './parse.ts';
+import { MAX_CONTENT_BYTES } from '../reader/entryContent.ts';
+import { capLength } from './plainText.ts';
+import { hidingRule, type FeedRule } from '../matching/rules.ts';
 
 export const TITLE_MAX = 300;
 export const DESCRIPTION_MAX = 1000;

@@ -7,7 +7,8 @@ export type TextConstructKind = 'text' | 'markup' | 'binary';
  * that is neither text nor XML holds base64 of something that is not text.
  */
 export function textConstructKind(type: string | undefined): TextConstructKind {
-  const name = (type ?? 'text').split(';')[0].trim().toLowerCase();
+  const [mediaType = ''] = (type ?? 'text').split(';');
+  const name = mediaType.trim().toLowerCase();
   if (name === 'html' || name === 'xhtml' || name === 'text/html' || name.endsWith('+xml') || name.endsWith('/xml')) return 'markup';
   return name === '' || name === 'text' || name.startsWith('text/') ? 'text' : 'binary';
 }

@@ -1,6 +1,6 @@
 import { decodeXML, escapeUTF8 } from 'entities';
-import { FIELD_INPUT_MAX } from './plainText';
-import { textConstructKind } from './textConstruct';
+import { FIELD_INPUT_MAX } from './plainText.ts';
+import { textConstructKind } from './textConstruct.ts';
 
 const XHTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 
@@ -123,7 +123,8 @@ export function intoLibraryForms(xml: string): string {
     const attributes = new Map<string, string>();
     let from = at + 1 + name.length;
     for (let match; (ATTRIBUTE.lastIndex = from), (match = ATTRIBUTE.exec(xml)); from = ATTRIBUTE.lastIndex) {
-      attributes.set(match[1], decodeXML(match[2] ?? match[3]));
+      // The pattern holds the name and one of the two quoted values.
+      attributes.set(match[1]!, decodeXML(match[2] ?? match[3]!));
     }
     TAG_END.lastIndex = from;
     const close = TAG_END.exec(xml);

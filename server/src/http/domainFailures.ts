@@ -1,5 +1,5 @@
-import { Busy, NotFound, Refused, Unavailable, type RefusalReason, type UnavailableFrom } from '../domainErrors';
-import { ApiFailure } from './outcome';
+import { Busy, NotFound, Refused, Unavailable, type RefusalReason, type UnavailableFrom } from '../domainErrors.ts';
+import { ApiFailure } from './outcome.ts';
 
 /** The status a failure is answered with, and the headers that go with it. */
 export interface FailureAnswer {

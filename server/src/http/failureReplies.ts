@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { isDatabaseUnreachable } from '../db/unreachable';
-import { failureAnswer } from './domainFailures';
-import type { DatabaseOutage } from './outage';
-import { envelope, outcome } from './outcome';
+import { isDatabaseUnreachable } from '../db/unreachable.ts';
+import { failureAnswer } from './domainFailures.ts';
+import type { DatabaseOutage } from './outage.ts';
+import { envelope, outcome } from './outcome.ts';
 
 /** Every failure is answered with an honest status and the envelope, which is all the app reads. */
 export function registerFailureReplies(app: FastifyInstance, outage: DatabaseOutage): void {

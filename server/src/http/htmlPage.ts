@@ -2,7 +2,7 @@
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 /** Text made safe inside HTML or XML, in element content and quoted attributes alike. */
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c]!);
 
 /** A page in the house style, shown in the app's reader (so it must stay embeddable). */
 export function htmlPage(title: string, content: string): string {

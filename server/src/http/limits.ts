@@ -1,6 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiFailure } from './outcome';
+import { ApiFailure } from './outcome.ts';
 
 // What one client may cost the server: how long it may take to send a request, how deep its
 // JSON may nest, which characters a stored text may hold, and how often it may write.
@@ -14,7 +14,7 @@ export interface WriteRateLimits {
 export const defaultWriteRateLimits: WriteRateLimits = { perReader: 120, perAddress: 600 };
 
 /** Longest text kept of each kind, in characters. */
-export { textLimits } from '../../../protocol/limits';
+export { textLimits } from '@qor/protocol/limits';
 
 const MAX_JSON_DEPTH = 16;
 

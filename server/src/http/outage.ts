@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { isDatabaseUnreachable } from '../db/unreachable';
-import { envelope, outcome } from './outcome';
+import { isDatabaseUnreachable } from '../db/unreachable.ts';
+import { envelope, outcome } from './outcome.ts';
 
 /** A database that is restarting is usually back within seconds; clients that read HTTP wait this long. */
 export const RETRY_AFTER_SECONDS = 2;

@@ -1,4 +1,4 @@
-import { MessageCode } from '../../../protocol/codes';
+import { MessageCode } from '@qor/protocol/codes';
 
 /**
  * The "messageId" of each reply: the codes the app tests, shared with it, plus the ones of
@@ -26,10 +26,9 @@ export function envelope<Row>(messageId: number, messageDesc: string, resultSet:
  * HTTP layer's own refusals. The layers below throw the domain's errors instead.
  */
 export class ApiFailure extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }

@@ -1,8 +1,8 @@
 import { Type, type TObject, type TSchema, type TString } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifySchemaCompiler } from 'fastify';
-import { MAX_ROW_ID } from '../../../protocol/limits';
-import { ApiFailure } from './outcome';
+import { MAX_ROW_ID } from '@qor/protocol/limits';
+import { ApiFailure } from './outcome.ts';
 
 // Path values arrive as text. Only plain decimal digits are numbers here: no sign, blanks,
 // exponent, fraction or hexadecimal, which a schema's integer, once converted, cannot tell apart.

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { outcome } from './outcome';
+import { outcome } from './outcome.ts';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -33,7 +33,7 @@ function percentDecodedOnce(text: string): string {
       bytes.push(high * 16 + low);
       i += 2;
     } else {
-      bytes.push(...Buffer.from(text[i], 'utf8'));
+      bytes.push(...Buffer.from(text.charAt(i), 'utf8'));
     }
   }
   return Buffer.from(bytes).toString('utf8');

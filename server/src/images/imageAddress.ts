@@ -1,4 +1,4 @@
-import { routeUrl } from '../../../protocol/routes';
+import { routeUrl } from '@qor/protocol/routes';
 
 // Where the app's requests are served; the image proxy is one of them.
 const API_PREFIX = '/app/api';

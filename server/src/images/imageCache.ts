@@ -25,10 +25,11 @@ export class ImageCache {
   private total = 0;
   private lastUse = 0;
 
+  private readonly dir: string;
+  private readonly maxBytes: number;
   constructor(
-    private readonly dir: string,
-    private readonly maxBytes: number,
-  ) {}
+    dir: string,
+    maxBytes: number) { this.dir = dir; this.maxBytes = maxBytes; }
 
   /** The bytes kept for `address`, or undefined. */
   async get(address: string): Promise<Buffer | undefined> {

@@ -1,9 +1,9 @@
-import { Busy, Refused, Unavailable } from '../domainErrors';
-import type { AddressPolicy } from '../feeds/addressPolicy';
-import { HostGate } from '../feeds/hostGate';
-import { FetchError, fetchFeed, HostBusy, type FetchLimits, type Resolve } from '../feeds/safeFetch';
-import { ImageCache } from './imageCache';
-import { imageType } from './imageType';
+import { Busy, Refused, Unavailable } from '../domainErrors.ts';
+import type { AddressPolicy } from '../feeds/addressPolicy.ts';
+import { HostGate } from '../feeds/hostGate.ts';
+import { FetchError, fetchFeed, HostBusy, type FetchLimits, type Resolve } from '../feeds/safeFetch.ts';
+import { ImageCache } from './imageCache.ts';
+import { imageType } from './imageType.ts';
 
 export interface ImageProxyOptions {
   /** The feed fetcher's address policy: the pictures come from the same sites. */
@@ -68,7 +68,9 @@ export class ImageProxy {
   private readonly limits: FetchLimits;
   private readonly fetching = new Map<string, Promise<ProxiedImage>>();
 
-  constructor(private readonly options: ImageProxyOptions) {
+  private readonly options: ImageProxyOptions;
+  constructor(options: ImageProxyOptions) {
+    this.options = options;
     this.cache = new ImageCache(options.cacheDir, options.cacheBytes);
     this.limits = { ...imageFetchLimits, ...options.limits };
   }

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { isChangeBatch, type ChangeBatch, type Relay, type RelayEvents } from './relay';
+import { isChangeBatch, type ChangeBatch, type Relay, type RelayEvents } from './relay.ts';
 
 /**
  * SQLite with several workers: each worker sends its batch to the primary over the cluster's

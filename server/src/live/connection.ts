@@ -27,11 +27,13 @@ export class LiveConnection {
    * @param network the TCP socket under `socket`, corked while a flush writes, so that all its frames leave in one write
    * @param origin what this client's addresses start with: the origin its upgrade request reached
    */
+  readonly socket: WebSocket;
+  private readonly network: Socket;
+  readonly origin: string;
   constructor(
-    readonly socket: WebSocket,
-    private readonly network: Socket,
-    readonly origin: string,
-  ) {}
+    socket: WebSocket,
+    network: Socket,
+    origin: string) { this.socket = socket; this.network = network; this.origin = origin; }
 
   /** Holds `message` as the newest value of `key`, sent at the next flush. */
   offer(key: MessageKey, message: Buffer): void {

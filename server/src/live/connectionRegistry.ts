@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import { LiveConnection } from './connection';
+import { LiveConnection } from './connection.ts';
 
 export const PING_INTERVAL_MS = 30_000;
 

@@ -1,16 +1,16 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import type { Store } from '../db/types';
-import type { Queries } from '../queries';
-import { articleTotalQueries } from '../queries/articleTotals';
-import type { TrendingQueries } from '../queries/trending';
-import type { LiveConnection } from './connection';
-import { ConnectionRegistry } from './connectionRegistry';
-import { emojiStatsMessage, trendingMessage } from './messages';
-import type { ChangeBatch, Relay, RelayEvents } from './relay';
-import { LiveTicker, type ReportFailure } from './ticker';
-import { TotalsReader } from './totalsReader';
-import { trendDelta, TrendingBoard, WINDOW_MS } from './trendingBoard';
+import type { Store } from '../db/types.ts';
+import type { Queries } from '../queries/index.ts';
+import { articleTotalQueries } from '../queries/articleTotals.ts';
+import type { TrendingQueries } from '../queries/trending.ts';
+import type { LiveConnection } from './connection.ts';
+import { ConnectionRegistry } from './connectionRegistry.ts';
+import { emojiStatsMessage, trendingMessage } from './messages.ts';
+import type { ChangeBatch, Relay, RelayEvents } from './relay.ts';
+import { LiveTicker, type ReportFailure } from './ticker.ts';
+import { TotalsReader } from './totalsReader.ts';
+import { trendDelta, TrendingBoard, WINDOW_MS } from './trendingBoard.ts';
 
 export interface ReactionReport {
   newsId: number;

@@ -2,18 +2,18 @@ import cluster from 'node:cluster';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Store } from '../db/types';
-import { Busy, Refused } from '../domainErrors';
-import type { Queries } from '../queries';
-import { trendingQueries } from '../queries/trending';
-import { workerRelay } from './clusterRelay';
-import { LiveHub } from './hub';
-import { errorMessage, readIncoming } from './messages';
-import { postgresRelay } from './postgresRelay';
-import { noRelay } from './relay';
-import type { ReportFailure } from './ticker';
+import type { Store } from '../db/types.ts';
+import { Busy, Refused } from '../domainErrors.ts';
+import type { Queries } from '../queries/index.ts';
+import { trendingQueries } from '../queries/trending.ts';
+import { workerRelay } from './clusterRelay.ts';
+import { LiveHub } from './hub.ts';
+import { errorMessage, readIncoming } from './messages.ts';
+import { postgresRelay } from './postgresRelay.ts';
+import { noRelay } from './relay.ts';
+import type { ReportFailure } from './ticker.ts';
 
-export { LiveHub } from './hub';
+export { LiveHub } from './hub.ts';
 
 /** Live connections per process and per client address; 0 for no limit. */
 export interface LiveLimits {

@@ -1,6 +1,6 @@
-import type { ArticleEmojiRow, ArticleRow, EmojiStatsRow } from '../../../protocol/rows';
-import { MAX_ID } from '../db/schema';
-import { resolved } from '../http/origins';
+import type { ArticleEmojiRow, ArticleRow, EmojiStatsRow } from '@qor/protocol/rows';
+import { MAX_ID } from '../db/schema.ts';
+import { resolved } from '../http/origins.ts';
 
 /** Longest message a client may send; a watch list of 100 ids is well under it. */
 export const MAX_INCOMING_BYTES = 4096;

@@ -1,5 +1,5 @@
-import { listenOnChannel, type ChannelConnection } from '../db/notificationChannel';
-import { encodeBatch, isChangeBatch, type Relay, type RelayEvents } from './relay';
+import { listenOnChannel, type ChannelConnection } from '../db/notificationChannel.ts';
+import { encodeBatch, isChangeBatch, type Relay, type RelayEvents } from './relay.ts';
 
 const CHANNEL = 'qor_live';
 /** PostgreSQL refuses a notification payload of 8,000 bytes or more. */

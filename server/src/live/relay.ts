@@ -1,4 +1,4 @@
-import type { TrendDelta } from './trendingBoard';
+import type { TrendDelta } from './trendingBoard.ts';
 
 /** What the reactions of one tick on one process changed, as the other processes are told it. */
 export interface ChangeBatch {

@@ -1,9 +1,9 @@
-import type { ConnectionRegistry } from './connectionRegistry';
-import type { LiveConnection } from './connection';
-import { emojiStatsMessage, trendingMessage, type Rendered } from './messages';
-import { noRelay, type Relay } from './relay';
-import type { TotalsReader } from './totalsReader';
-import type { TrendDelta } from './trendingBoard';
+import type { ConnectionRegistry } from './connectionRegistry.ts';
+import type { LiveConnection } from './connection.ts';
+import { emojiStatsMessage, trendingMessage, type Rendered } from './messages.ts';
+import { noRelay, type Relay } from './relay.ts';
+import type { TotalsReader } from './totalsReader.ts';
+import type { TrendDelta } from './trendingBoard.ts';
 
 /**
  * Changes are gathered for a tick and then sent, so an article that gathers a hundred

@@ -1,10 +1,10 @@
-import type { ArticleRow, EmojiStatsRow } from '../../../protocol/rows';
-import type { Queries } from '../queries';
-import type { ArticleTotalQueries } from '../queries/articleTotals';
-import type { TrendingQueries } from '../queries/trending';
-import { articleMessage, type Rendered } from './messages';
-import type { TrendingBoard } from './trendingBoard';
-import { trendingRows } from './trendingList';
+import type { ArticleRow, EmojiStatsRow } from '@qor/protocol/rows';
+import type { Queries } from '../queries/index.ts';
+import type { ArticleTotalQueries } from '../queries/articleTotals.ts';
+import type { TrendingQueries } from '../queries/trending.ts';
+import { articleMessage, type Rendered } from './messages.ts';
+import type { TrendingBoard } from './trendingBoard.ts';
+import { trendingRows } from './trendingList.ts';
 
 /** Articles in the `trending` message: the app's strip shows ten. */
 const TRENDING_SHOWN = 10;

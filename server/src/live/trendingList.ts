@@ -1,6 +1,6 @@
-import type { ArticleRow } from '../../../protocol/rows';
-import type { RowViewer, TrendingQueries } from '../queries/trending';
-import type { TrendingBoard } from './trendingBoard';
+import type { ArticleRow } from '@qor/protocol/rows';
+import type { RowViewer, TrendingQueries } from '../queries/trending.ts';
+import type { TrendingBoard } from './trendingBoard.ts';
 
 /**
  * The top `limit` visible articles of the board as list rows. Ids are read a page at a time

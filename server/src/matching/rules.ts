@@ -19,7 +19,7 @@ const escapeForRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\
 /** The terms a rule looks for: each word, a "quoted phrase" as one; the whole value for a phrase. */
 export function ruleTerms(rule: Pick<FeedRule, 'match' | 'value'>): string[] {
   if (rule.match === 'phrase') return [rule.value.trim()].filter((term) => term !== '');
-  return [...rule.value.matchAll(/"([^"]*)"|(\S+)/g)].map(([, quoted, word]) => (quoted ?? word).trim()).filter((term) => term !== '');
+  return [...rule.value.matchAll(/"([^"]*)"|(\S+)/g)].map(([, quoted, word]) => (quoted ?? word!).trim()).filter((term) => term !== '');
 }
 
 /** Any of the terms as whole words in any script ("ai" names neither "said" nor "AIDS"), blanks inside a term matching any blanks. */

@@ -1,11 +1,11 @@
-import type { Store } from '../db/types';
-import { claimDeliveries, claimedDeliveries, settleDeliveries, type ClaimedDelivery, type Settlement } from '../queries/push';
-import type { ExpoSender } from './expoPush';
-import { alertPayload, expoMessage } from './payload';
-import { quietUntil } from './quietHours';
-import type { SendOutcome } from './sendOutcome';
-import { ALERT_MAX_AGE_MS, type DeliveryPace } from './settings';
-import type { WebPushSender } from './webPush';
+import type { Store } from '../db/types.ts';
+import { claimDeliveries, claimedDeliveries, settleDeliveries, type ClaimedDelivery, type Settlement } from '../queries/push.ts';
+import type { ExpoSender } from './expoPush.ts';
+import { alertPayload, expoMessage } from './payload.ts';
+import { quietUntil } from './quietHours.ts';
+import type { SendOutcome } from './sendOutcome.ts';
+import { ALERT_MAX_AGE_MS, type DeliveryPace } from './settings.ts';
+import type { WebPushSender } from './webPush.ts';
 
 /**
  * How long a claim holds its deliveries: longer than a batch can take when every request runs
@@ -39,10 +39,11 @@ class Settler {
   private pending: Settlement[] = [];
   private writing: Promise<void> = Promise.resolve();
 
+  private readonly context: DeliveryContext;
+  private readonly leaseUntil: string;
   constructor(
-    private readonly context: DeliveryContext,
-    private readonly leaseUntil: string,
-  ) {}
+    context: DeliveryContext,
+    leaseUntil: string) { this.context = context; this.leaseUntil = leaseUntil; }
 
   add(settlement: Settlement): void {
     this.pending.push(settlement);

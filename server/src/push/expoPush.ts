@@ -1,6 +1,6 @@
 import { Expo, type ExpoPushMessage, type ExpoPushReceipt, type ExpoPushTicket } from 'expo-server-sdk';
-import type { PushAgents } from './pushPost';
-import { outcomeOfError, outcomeOfStatus, type SendOutcome } from './sendOutcome';
+import type { PushAgents } from './pushPost.ts';
+import { outcomeOfError, outcomeOfStatus, type SendOutcome } from './sendOutcome.ts';
 
 // Expo's SDK chunks the messages and names its types; the requests themselves go through this
 // server's own client, which holds them to the address policy, a deadline and a bounded reply
@@ -22,12 +22,15 @@ export interface ExpoMessage {
 export type ReceiptOutcome = { kind: 'ok' } | { kind: 'gone'; error: string } | { kind: 'failed'; error: string } | { kind: 'not-yet' };
 
 export class ExpoSender {
+  private readonly baseUrl: string;
+  private readonly accessToken: string | undefined;
+  private readonly agents: PushAgents;
+  private readonly timeoutMs: number;
   constructor(
-    private readonly baseUrl: string,
-    private readonly accessToken: string | undefined,
-    private readonly agents: PushAgents,
-    private readonly timeoutMs: number,
-  ) {}
+    baseUrl: string,
+    accessToken: string | undefined,
+    agents: PushAgents,
+    timeoutMs: number) { this.baseUrl = baseUrl; this.accessToken = accessToken; this.agents = agents; this.timeoutMs = timeoutMs; }
 
   /** Chunks of at most 100 messages, as Expo takes them. */
   chunks<T extends ExpoMessage>(messages: readonly T[]): T[][] {

@@ -1,13 +1,13 @@
-import type { Store } from '../db/types';
-import { deliverBatch, readReceipts, type DeliveryContext } from './deliveryRound';
-import { ExpoSender } from './expoPush';
-import { PushAgents } from './pushPost';
-import { defaultPace, pushAddressPolicy, type PushOptions } from './settings';
-import { alertStoriesTakingOff, type TrendScores } from './takeOff';
-import { WebPushSender } from './webPush';
+import type { Store } from '../db/types.ts';
+import { deliverBatch, readReceipts, type DeliveryContext } from './deliveryRound.ts';
+import { ExpoSender } from './expoPush.ts';
+import { PushAgents } from './pushPost.ts';
+import { defaultPace, pushAddressPolicy, type PushOptions } from './settings.ts';
+import { alertStoriesTakingOff, type TrendScores } from './takeOff.ts';
+import { WebPushSender } from './webPush.ts';
 
-export type { PushOptions, VapidKeys } from './settings';
-export type { TrendScores } from './takeOff';
+export type { PushOptions, VapidKeys } from './settings.ts';
+export type { TrendScores } from './takeOff.ts';
 
 export interface DeliveryLog {
   error(details: object, message: string): void;

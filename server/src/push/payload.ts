@@ -1,5 +1,5 @@
 import type { ExpoPushMessage } from 'expo-server-sdk';
-import type { ClaimedDelivery } from '../queries/push';
+import type { ClaimedDelivery } from '../queries/push.ts';
 
 /**
  * What the app's service worker and its phones' notification handler read from an alert: the

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { pushLimits } from '../../../protocol/limits';
+import { pushLimits } from '@qor/protocol/limits';
 
 // The push services browsers subscribe with: Chrome's and Edge's (FCM), Firefox's (Mozilla's
 // autopush), Safari's (Apple) and Windows' (WNS). A Web Push endpoint is an address this

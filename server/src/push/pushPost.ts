@@ -1,8 +1,8 @@
 import http, { type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { addressRefusal, type AddressPolicy } from '../feeds/addressPolicy';
-import { checkedLookup, FetchError, systemResolve, type Resolve } from '../feeds/safeFetch';
+import { addressRefusal, type AddressPolicy } from '../feeds/addressPolicy.ts';
+import { checkedLookup, FetchError, systemResolve, type Resolve } from '../feeds/safeFetch.ts';
 
 export interface PostReply {
   status: number;
@@ -26,11 +26,13 @@ export interface PostLimits {
 export class PushAgents {
   private readonly agents = new Map<string, http.Agent>();
 
+  private readonly policy: AddressPolicy;
+  private readonly perService: number;
+  private readonly resolve: Resolve;
   constructor(
-    private readonly policy: AddressPolicy,
-    private readonly perService: number,
-    private readonly resolve: Resolve = systemResolve,
-  ) {}
+    policy: AddressPolicy,
+    perService: number,
+    resolve: Resolve = systemResolve) { this.policy = policy; this.perService = perService; this.resolve = resolve; }
 
   /** POSTs the body and reads at most `maxReplyBytes` of the reply, all within `timeoutMs`. */
   post(url: URL, headers: OutgoingHttpHeaders, body: Buffer, limits: PostLimits): Promise<PostReply> {

@@ -1,6 +1,6 @@
 import webpush from 'web-push';
-import { SettingsError } from '../auth/settings';
-import { DEFAULT_ALERTS_PER_DAY, DEFAULT_EXPO_PUSH_URL, type PushOptions } from './settings';
+import { SettingsError } from '../auth/settings.ts';
+import { DEFAULT_ALERTS_PER_DAY, DEFAULT_EXPO_PUSH_URL, type PushOptions } from './settings.ts';
 
 export interface PushSetting {
   options: Omit<PushOptions, 'allowPrivate'>;

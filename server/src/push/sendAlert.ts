@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
-import type { Schema } from '../db/schema';
-import { NotFound, Refused } from '../domainErrors';
-import { alertArticle, alertsSince, lockSends, queueAlert, type Audience } from '../queries/push';
+import type { Schema } from '../db/schema.ts';
+import { NotFound, Refused } from '../domainErrors.ts';
+import { alertArticle, alertsSince, lockSends, queueAlert, type Audience } from '../queries/push.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 

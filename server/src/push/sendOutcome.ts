@@ -1,5 +1,5 @@
-import type { PostReply } from './pushPost';
-import { retryAfterMs } from './pushPost';
+import type { PostReply } from './pushPost.ts';
+import { retryAfterMs } from './pushPost.ts';
 
 /** What one try of a delivery came to. */
 export type SendOutcome =

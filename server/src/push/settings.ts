@@ -1,5 +1,5 @@
-import type { AddressPolicy } from '../feeds/addressPolicy';
-import type { Resolve } from '../feeds/safeFetch';
+import type { AddressPolicy } from '../feeds/addressPolicy.ts';
+import type { Resolve } from '../feeds/safeFetch.ts';
 
 export interface VapidKeys {
   publicKey: string;

@@ -1,8 +1,8 @@
-import { Refused } from '../domainErrors';
-import type { Store } from '../db/types';
-import { addAuditRows } from '../queries/editor/audit';
-import { takeOffCandidates } from '../queries/push';
-import { queueWithinCap } from './sendAlert';
+import { Refused } from '../domainErrors.ts';
+import type { Store } from '../db/types.ts';
+import { addAuditRows } from '../queries/editor/audit.ts';
+import { takeOffCandidates } from '../queries/push.ts';
+import { queueWithinCap } from './sendAlert.ts';
 
 /** The live channel's trending scores, as the trigger reads them. */
 export interface TrendScores {

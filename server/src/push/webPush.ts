@@ -1,7 +1,7 @@
 import webpush from 'web-push';
-import type { PushAgents } from './pushPost';
-import { outcomeOfError, outcomeOfStatus, type SendOutcome } from './sendOutcome';
-import type { VapidKeys } from './settings';
+import type { PushAgents } from './pushPost.ts';
+import { outcomeOfError, outcomeOfStatus, type SendOutcome } from './sendOutcome.ts';
+import type { VapidKeys } from './settings.ts';
 
 // A VAPID token may live up to a day; it is signed once per push service and used for half of
 // that, so a fan-out to many devices signs a handful of tokens, not one per message.
@@ -18,11 +18,13 @@ export interface WebPushDevice {
 export class WebPushSender {
   private readonly tokens = new Map<string, { authorization: string; expires: number }>();
 
+  private readonly vapid: VapidKeys;
+  private readonly agents: PushAgents;
+  private readonly timeoutMs: number;
   constructor(
-    private readonly vapid: VapidKeys,
-    private readonly agents: PushAgents,
-    private readonly timeoutMs: number,
-  ) {}
+    vapid: VapidKeys,
+    agents: PushAgents,
+    timeoutMs: number) { this.vapid = vapid; this.agents = agents; this.timeoutMs = timeoutMs; }
 
   async send(device: WebPushDevice, payload: string, ttlSeconds: number): Promise<SendOutcome> {
     let url: URL;

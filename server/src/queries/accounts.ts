@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { AccountExport } from '../../../protocol/accountExport';
-import type { Schema } from '../db/schema';
-import type { Store } from '../db/types';
-import { addAuditRows } from './editor/audit';
-import { forgetDevicesById, readerDevices } from './push';
+import type { AccountExport } from '@qor/protocol/accountExport';
+import type { Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
+import { addAuditRows } from './editor/audit.ts';
+import { forgetDevicesById, readerDevices } from './push.ts';
 
 /** A reaction that went with its reader's account: the live channel and the trending board take it back. */
 export interface RemovedReaction {

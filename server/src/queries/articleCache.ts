@@ -1,6 +1,6 @@
-import type { ArticleRow } from '../../../protocol/rows';
-import { BoundedMap } from '../boundedMap';
-import { asReaders, asShared } from './articleRows';
+import type { ArticleRow } from '@qor/protocol/rows';
+import { BoundedMap } from '../boundedMap.ts';
+import { asReaders, asShared } from './articleRows.ts';
 
 /** What every reader sees of an article row: all of it but the live counts and their own reaction. */
 export type SharedArticle = Omit<ArticleRow, 'total_reactions' | 'user_reaction' | 'saved'>;
@@ -39,7 +39,8 @@ export class ArticleCache {
   private readonly pages = new BoundedMap<string, SharedPage>(CACHED_PAGES);
 
   /** `readShared` reads the shared rows of these articles in one query. */
-  constructor(private readonly readShared: (ids: number[]) => Promise<SharedRead[]>) {}
+  private readonly readShared: (ids: number[]) => Promise<SharedRead[]>;
+  constructor(readShared: (ids: number[]) => Promise<SharedRead[]>) { this.readShared = readShared; }
 
   /** Notes the catalog version a read saw; true if rows read at that version may be kept. */
   private observe(version: number): boolean {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
+import type { Schema } from '../db/schema.ts';
 
 // The app's article row, read the one way for feed and category pages, the profile, trending,
 // search and the saved list: the article as `a`, its category as `c`.

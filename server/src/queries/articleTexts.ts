@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely';
-import type { ArticleTextTable } from '../db/schema';
-import type { Store } from '../db/types';
+import type { ArticleTextTable } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
 
 /** The reader view's kept texts: the article with the text kept for it, keeping a new one, and the feeds' ports. */
 export function articleTextQueries(store: Store) {

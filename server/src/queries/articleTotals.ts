@@ -1,4 +1,4 @@
-import type { Store } from '../db/types';
+import type { Store } from '../db/types.ts';
 
 export interface ArticleTotal {
   news_id: number;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { canonicalLink, titleKey } from '../matching/storyKeys';
+import type { Schema } from '../db/schema.ts';
+import { canonicalLink, titleKey } from '../matching/storyKeys.ts';
 
 export interface NewArticle {
   title: string;

@@ -1,11 +1,11 @@
 import { sql, type InferResult, type Kysely } from 'kysely';
-import type { ArticleRow } from '../../../protocol/rows';
-import { MAX_ID, type Schema } from '../db/schema';
-import type { Store } from '../db/types';
-import type { PreparedRead } from '../db/preparedRead';
-import { ArticleCache } from './articleCache';
-import { articlesWithCategory, editorsPick, readersOwn, savedBy, sharedColumns, totalReactions } from './articleRows';
-import { MAX_PICKS } from './picks';
+import type { ArticleRow } from '@qor/protocol/rows';
+import { MAX_ID, type Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
+import type { PreparedRead } from '../db/preparedRead.ts';
+import { ArticleCache } from './articleCache.ts';
+import { articlesWithCategory, editorsPick, readersOwn, savedBy, sharedColumns, totalReactions } from './articleRows.ts';
+import { MAX_PICKS } from './picks.ts';
 
 export type ArticleScope =
   | { kind: 'newsfeed' }

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { Schema } from '../db/schema';
-import type { Store } from '../db/types';
+import type { Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
 
 /**
  * Every write that adds, changes, hides, unhides or deletes an article, or changes a category

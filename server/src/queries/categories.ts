@@ -1,5 +1,5 @@
-import type { CategoryRow } from '../../../protocol/rows';
-import type { Store } from '../db/types';
+import type { CategoryRow } from '@qor/protocol/rows';
+import type { Store } from '../db/types.ts';
 
 export function categoryQueries(store: Store) {
   const stats = store.prepareRead((db) =>

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { ArticleEmojiRow, EmojiRow, EmojiStatsRow } from '../../../protocol/rows';
-import type { Schema } from '../db/schema';
-import type { Store } from '../db/types';
-import { emojiImagePath } from './publicUrls';
+import type { ArticleEmojiRow, EmojiRow, EmojiStatsRow } from '@qor/protocol/rows';
+import type { Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
+import { emojiImagePath } from './publicUrls.ts';
 
 /** An emoji's app-wide use count: its row's own count plus its slots (a handful of rows, read by key). */
 export function emojiUseCount(emojiAlias: string) {

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { FeedEntryTable, Schema } from '../db/schema';
+import type { FeedEntryTable, Schema } from '../db/schema.ts';
 
 // Which feed entries a source has brought in before, under their keys, and the article each became.
 

@@ -1,5 +1,5 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool, type UpdateObject, type Updateable } from 'kysely';
-import type { FeedSourceTable, Schema } from '../db/schema';
+import type { FeedSourceTable, Schema } from '../db/schema.ts';
 
 // The poller's side of the feed sources: the leases that let one process at a time fetch a
 // source, and what each fetch came to. The editor's side is in queries/editor/sources.ts.

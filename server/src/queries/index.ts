@@ -1,8 +1,8 @@
-import type { Store } from '../db/types';
-import { articleQueries } from './articles';
-import { categoryQueries } from './categories';
-import { emojiQueries } from './emojis';
-import { readerQueries } from './readers';
+import type { Store } from '../db/types.ts';
+import { articleQueries } from './articles.ts';
+import { categoryQueries } from './categories.ts';
+import { emojiQueries } from './emojis.ts';
+import { readerQueries } from './readers.ts';
 
 /** The prepared reads of every request, compiled once per server. */
 export function createQueries(store: Store) {

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import type { Store } from '../db/types';
-import { setArticleHidden } from './articleWrites';
-import { catalogWrite } from './catalogWrite';
+import type { Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
+import { setArticleHidden } from './articleWrites.ts';
+import { catalogWrite } from './catalogWrite.ts';
 
 // Editors' picks at the top of the news feed, and articles waiting for their publication time.
 

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { PushAlertTable, PushDeliveryTable, PushSubscriptionTable, Schema } from '../db/schema';
-import type { Store } from '../db/types';
+import type { PushAlertTable, PushDeliveryTable, PushSubscriptionTable, Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
 
 // Every statement of alerts: the devices and their settings, the alerts and their deliveries
 // (queued, claimed, settled), the categories that alert when a story takes off.

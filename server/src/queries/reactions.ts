@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import { builderRunner } from '../db/preparedWrite';
-import type { Reaction, RecordedReaction } from '../db/reactionWrite';
-import type { Schema } from '../db/schema';
-import type { Dialect, Store } from '../db/types';
+import { builderRunner } from '../db/preparedWrite.ts';
+import type { Reaction, RecordedReaction } from '../db/reactionWrite.ts';
+import type { Schema } from '../db/schema.ts';
+import type { Dialect, Store } from '../db/types.ts';
 
 /**
  * Records one reader's reaction to one article (a later one replaces the emoji) and keeps

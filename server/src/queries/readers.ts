@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import type { Store } from '../db/types';
+import type { Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
 
 export interface ReaderProfile {
   fbid: string;

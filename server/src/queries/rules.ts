@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { FeedRuleTable, Schema } from '../db/schema';
-import { hidingRule, type FeedRule } from '../matching/rules';
-import { setHiddenByRule } from './articleWrites';
+import type { FeedRuleTable, Schema } from '../db/schema.ts';
+import { hidingRule, type FeedRule } from '../matching/rules.ts';
+import { setHiddenByRule } from './articleWrites.ts';
 
 // The editors' rules on feed entries, and what they hide of the articles already stored.
 

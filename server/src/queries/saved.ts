@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import type { Store } from '../db/types';
-import { MAX_SAVED_IDS } from '../../../protocol/limits';
+import type { Schema } from '../db/schema.ts';
+import type { Store } from '../db/types.ts';
+import { MAX_SAVED_IDS } from '@qor/protocol/limits';
 
 export interface SavedPageRequest {
   readerId: string;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { Store } from '../db/types';
-import { byRelevance } from '../search/relevance';
-import type { SearchTerm } from '../search/searchText';
+import type { Store } from '../db/types.ts';
+import { byRelevance } from '../search/relevance.ts';
+import type { SearchTerm } from '../search/searchText.ts';
 
 export interface SearchRequest {
   terms: SearchTerm[];

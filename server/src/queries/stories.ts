@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../db/schema';
-import { canonicalLink, STORY_LINK_WINDOW_MS, STORY_TITLE_WINDOW_MS, titleKey } from '../matching/storyKeys';
-import { addArticle } from './articleWrites';
+import type { Schema } from '../db/schema.ts';
+import { canonicalLink, STORY_LINK_WINDOW_MS, STORY_TITLE_WINDOW_MS, titleKey } from '../matching/storyKeys.ts';
+import { addArticle } from './articleWrites.ts';
 
 // One story, one article: another source's entry of a story joins the article already there.
 

@@ -1,6 +1,6 @@
-import type { Store } from '../db/types';
-import type { ArticleRow } from '../../../protocol/rows';
-import { articlesWithCategory, asReaders, asShared, editorsPick, readersOwn, sharedColumns, totalReactions } from './articleRows';
+import type { Store } from '../db/types.ts';
+import type { ArticleRow } from '@qor/protocol/rows';
+import { articlesWithCategory, asReaders, asShared, editorsPick, readersOwn, sharedColumns, totalReactions } from './articleRows.ts';
 
 /** Whose own reaction the rows show, and whether their saved marks too (only to the reader themself). */
 export interface RowViewer {

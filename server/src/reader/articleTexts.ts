@@ -1,19 +1,19 @@
-import type { ArticleTextRow } from '../../../protocol/rows';
-import type { Store } from '../db/types';
-import type { ArticleTextTable } from '../db/schema';
-import { Busy, NotFound, Unavailable } from '../domainErrors';
-import type { AddressPolicy } from '../feeds/addressPolicy';
-import { HostGate } from '../feeds/hostGate';
-import { sourceAddress } from '../feeds/ownServer';
-import { defaultFetchLimits, FetchError, fetchFeed, HostBusy, type FetchLimits, type Resolve } from '../feeds/safeFetch';
-import { escapeHtml } from '../http/htmlPage';
-import { articleTextQueries, type ArticleTextQueries } from '../queries/articleTexts';
-import { ExtractionError, type ExtractedText } from './extract';
-import { entryTextOnThread, extractOnThread } from './extraction';
-import { fetchFailureWords } from './failureWords';
-import { isFrameable } from './framing';
-import { pageDirection } from './pageDom';
-import { pagePortRefusal } from './pagePorts';
+import type { ArticleTextRow } from '@qor/protocol/rows';
+import type { Store } from '../db/types.ts';
+import type { ArticleTextTable } from '../db/schema.ts';
+import { Busy, NotFound, Unavailable } from '../domainErrors.ts';
+import type { AddressPolicy } from '../feeds/addressPolicy.ts';
+import { HostGate } from '../feeds/hostGate.ts';
+import { sourceAddress } from '../feeds/ownServer.ts';
+import { defaultFetchLimits, FetchError, fetchFeed, HostBusy, type FetchLimits, type Resolve } from '../feeds/safeFetch.ts';
+import { escapeHtml } from '../http/htmlPage.ts';
+import { articleTextQueries, type ArticleTextQueries } from '../queries/articleTexts.ts';
+import { ExtractionError, type ExtractedText } from './extract.ts';
+import { entryTextOnThread, extractOnThread } from './extraction.ts';
+import { fetchFailureWords } from './failureWords.ts';
+import { isFrameable } from './framing.ts';
+import { pageDirection } from './pageDom.ts';
+import { pagePortRefusal } from './pagePorts.ts';
 
 export interface ReaderViewOptions {
   /** The feed fetcher's address policy: loopback and private networks only with `QOR_FEEDS_ALLOW_PRIVATE`. */
@@ -109,10 +109,11 @@ export class ArticleTexts {
   private readonly queries: ArticleTextQueries;
   private readonly portRefusal: (url: URL) => Promise<string | null>;
 
+  private readonly options: ReaderViewOptions;
   constructor(
     store: Store,
-    private readonly options: ReaderViewOptions,
-  ) {
+    options: ReaderViewOptions) {
+    this.options = options;
     this.limits = { ...readerFetchLimits, ...options.limits };
     this.now = options.now ?? (() => new Date());
     this.queries = articleTextQueries(store);

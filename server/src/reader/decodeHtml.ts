@@ -1,4 +1,4 @@
-import { decodeBody } from '../feeds/decode';
+import { decodeBody } from '../feeds/decode.ts';
 
 // The HTML standard's pre-scan looks at the first 1024 bytes for a declared encoding.
 const PRESCAN_BYTES = 1024;

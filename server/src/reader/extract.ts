@@ -1,9 +1,9 @@
 import { Readability } from '@mozilla/readability';
 import { parseHTML } from 'linkedom';
-import { isWholeText } from './entryContent';
-import { mathAsText, pageDirection, withoutHeadingAnchors } from './pageDom';
-import { oneLineByline, titleWithoutSite } from './pageTitle';
-import { sanitizeArticleHtml } from './sanitize';
+import { isWholeText } from './entryContent.ts';
+import { mathAsText, pageDirection, withoutHeadingAnchors } from './pageDom.ts';
+import { oneLineByline, titleWithoutSite } from './pageTitle.ts';
+import { sanitizeArticleHtml } from './sanitize.ts';
 
 /** The readable part of a page, sanitised. */
 export interface ExtractedText {

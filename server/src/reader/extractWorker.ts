@@ -1,7 +1,7 @@
-import { serveJobs } from '../threads/servedJobs';
-import { decodeHtml } from './decodeHtml';
-import { entryText, ExtractionError, extractText } from './extract';
-import type { ExtractionJob, ExtractionReply } from './extraction';
+import { serveJobs } from '../threads/servedJobs.ts';
+import { decodeHtml } from './decodeHtml.ts';
+import { entryText, ExtractionError, extractText } from './extract.ts';
+import type { ExtractionJob, ExtractionReply } from './extraction.ts';
 
 serveJobs((job: ExtractionJob): ExtractionReply => {
   try {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { BudgetedThread } from '../threads/budgetedThread';
-import { ExtractionError, type ExtractedText } from './extract';
+import { BudgetedThread } from '../threads/budgetedThread.ts';
+import { ExtractionError, type ExtractedText } from './extract.ts';
 
 /** A page as it came, or a feed entry's own content with the article's title. */
 export type ExtractionJob =
@@ -13,7 +13,7 @@ export type ExtractionReply = { ok: true; text: ExtractedText | null } | { ok: f
 // A page that needs more than this to be read fails; the server process is not touched.
 const WORKER_HEAP_MB = 512;
 
-const thread = new BudgetedThread<ExtractionJob, ExtractionReply>(join(__dirname, 'extractWorker.ts'), WORKER_HEAP_MB, {
+const thread = new BudgetedThread<ExtractionJob, ExtractionReply>(join(import.meta.dirname, 'extractWorker.ts'), WORKER_HEAP_MB, {
   crashed: (error) => ({ ok: false, error: `the page could not be read: ${error.message}` }),
   timedOut: (budgetMs) => ({ ok: false, error: `reading the page took longer than ${budgetMs} ms` }),
 });

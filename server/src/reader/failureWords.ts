@@ -10,7 +10,7 @@ const RULES: [RegExp, (match: RegExpMatchArray) => string][] = [
   [/ECONNREFUSED/, () => "The article's site refused the connection"],
   [/ECONNRESET|socket hang up|EPIPE/, () => "The article's site closed the connection before it answered"],
   [/EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|EHOSTDOWN/, () => "The article's site cannot be reached"],
-  [/^no complete answer within (\d+) ms$/, ([, ms]) => `The article's page did not answer within ${seconds(ms)}`],
+  [/^no complete answer within (\d+) ms$/, ([, ms]) => `The article's page did not answer within ${seconds(ms!)}`],
   [/^the body is larger than (\d+) bytes$/, ([, bytes]) => `The article's page is too large (over ${Math.round(Number(bytes) / 1024 / 1024)} MB)`],
   [/^cannot resolve (\S+?):|^(\S+) has no address$/, ([, host, other]) => `The article's site ${host ?? other} is not found`],
   [/^more than (\d+) redirects$/, ([, count]) => `The article's page redirects more than ${count} times`],

@@ -11,7 +11,9 @@ interface Node {
   replaceWith(node: Node): void;
   remove(): void;
 }
-interface Document extends Node {
+interface Document {
+  querySelector(selector: string): Node | null;
+  querySelectorAll(selector: string): Iterable<Node>;
   createElement(name: string): Node;
 }
 

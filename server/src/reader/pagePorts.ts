@@ -1,4 +1,4 @@
-import type { ArticleTextQueries } from '../queries/articleTexts';
+import type { ArticleTextQueries } from '../queries/articleTexts.ts';
 
 const isDefaultPort = (url: URL) => url.port === '' || url.port === (url.protocol === 'https:' ? '443' : '80');
 

@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
-import { imageAddress } from '../images/imageAddress';
+import { imageAddress } from '../images/imageAddress.ts';
 
 // What a reader view keeps of an article: its text and its structure (code with its
 // whitespace, tables, figures, lists, quotes), nothing that runs, styles, submits or frames.

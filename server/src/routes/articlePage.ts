@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { readingPagePolicy } from '../http/contentPolicies';
-import { escapeHtml, htmlPage } from '../http/htmlPage';
-import { parseRowId } from '../http/pathValues';
-import type { Queries } from '../queries';
+import { readingPagePolicy } from '../http/contentPolicies.ts';
+import { escapeHtml, htmlPage } from '../http/htmlPage.ts';
+import { parseRowId } from '../http/pathValues.ts';
+import type { Queries } from '../queries/index.ts';
 
 const longDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 

@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/types';
-import { sendUnknownRequest } from '../http/failureReplies';
-import { storedEmojiImage } from '../queries/editor/emojis';
+import type { Store } from '../db/types.ts';
+import { sendUnknownRequest } from '../http/failureReplies.ts';
+import { storedEmojiImage } from '../queries/editor/emojis.ts';
 
 /** The demo edition's images, kept in the repository; the seed names them by these file names. */
-const packagedImageDir = join(__dirname, '..', 'demo', 'emoji');
+const packagedImageDir = join(import.meta.dirname, '..', 'demo', 'emoji');
 
 /** Images added by editors are named by this prefix and a hash of their bytes, never a packaged file's name. */
 export const EDITOR_IMAGE_PREFIX = 'ed-';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ping } from '../db/ping';
-import type { Store } from '../db/types';
+import { ping } from '../db/ping.ts';
+import type { Store } from '../db/types.ts';
 
 const statusReply = { type: 'object', properties: { status: { type: 'string' } } } as const;
 

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { screenPaths } from '../../../protocol/screenPaths';
-import { webAppPolicy, type WebBuildSettings } from '../http/contentPolicies';
-import { sendUnknownRequest } from '../http/failureReplies';
-import { originalPath, setDeliveryHeaders, webDeliveryOptions } from '../http/webDelivery';
+import { screenPaths } from '@qor/protocol/screenPaths';
+import { webAppPolicy, type WebBuildSettings } from '../http/contentPolicies.ts';
+import { sendUnknownRequest } from '../http/failureReplies.ts';
+import { originalPath, setDeliveryHeaders, webDeliveryOptions } from '../http/webDelivery.ts';
 
 /** A screen's entry in the app's linking config: its path, and those of screens nested in it. */
 type ScreenPath = string | { path?: string; screens?: Record<string, ScreenPath> };
@@ -28,7 +28,7 @@ function appRouteTest(patterns: string[][]): (path: string) => boolean {
   const matches = (part: string, segment: string) => (part.startsWith(':') ? !segment.includes('.') : part === segment);
   return (path) => {
     const segments = path.split('/').filter((segment) => segment !== '');
-    return patterns.some((pattern) => pattern.length === segments.length && pattern.every((part, index) => matches(part, segments[index])));
+    return patterns.some((pattern) => pattern.length === segments.length && pattern.every((part, index) => matches(part, segments[index]!)));
   };
 }
 
@@ -73,7 +73,7 @@ export async function webAppRoutes(app: FastifyInstance, webDir: string | undefi
   const prefixes = Object.entries(unknownUnder).map(([prefix, send]) => [prefix.toLowerCase(), send] as const);
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(path)) {
       if (built) return reply.sendFile('index.html');
       return reply

@@ -1,4 +1,4 @@
-import { foldText, type SearchTerm } from './searchText';
+import { foldText, type SearchTerm } from './searchText.ts';
 
 export interface SearchedArticle {
   news_title: string;

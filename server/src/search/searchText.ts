@@ -1,4 +1,4 @@
-import { Refused } from '../domainErrors';
+import { Refused } from '../domainErrors.ts';
 
 /** A word to find, or several that must stand one after another; `prefix`: the last word may go on. */
 export interface SearchTerm {

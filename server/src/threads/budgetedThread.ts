@@ -22,11 +22,13 @@ export class BudgetedThread<Job, Reply> {
   // One job at a time: the worker is one thread, and a queue keeps each job's budget its own.
   private queue: Promise<unknown> = Promise.resolve();
 
+  private readonly file: string;
+  private readonly heapMb: number;
+  private readonly failures: ThreadFailures<Reply>;
   constructor(
-    private readonly file: string,
-    private readonly heapMb: number,
-    private readonly failures: ThreadFailures<Reply>,
-  ) {}
+    file: string,
+    heapMb: number,
+    failures: ThreadFailures<Reply>) { this.file = file; this.heapMb = heapMb; this.failures = failures; }
 
   /**
    * Runs `job` in its turn for at most `budgetMs`, and never past `until` (a time in ms since

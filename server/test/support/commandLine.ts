@@ -12,7 +12,7 @@ export interface CommandLineServer {
   stop(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+const command = [process.execPath, 'server/src/main.ts'];
 
 /**
  * `server/src/main.ts` as a deployment runs it, on a free port; with `descriptorLimit`, under

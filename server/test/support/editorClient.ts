@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { Kysely } from 'kysely';
-import type { ServerOptions } from '../../src/app';
-import type { Schema } from '../../src/db/schema';
-import { eventually } from './eventually';
-import { startDemoServer, type DemoFixture, type RunningServer } from './testServer';
+import type { ServerOptions } from '../../src/app.ts';
+import type { Schema } from '../../src/db/schema.ts';
+import { eventually } from './eventually.ts';
+import { startDemoServer, type DemoFixture, type RunningServer } from './testServer.ts';
 
 export const EDITOR_TOKEN = 'test-editor-token-0123456789abcdef';
 

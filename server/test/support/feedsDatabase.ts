@@ -1,12 +1,12 @@
 import { after, before } from 'node:test';
 import type { Insertable } from 'kysely';
-import { migrate } from '../../src/db/migrations';
-import type { FeedSourceTable } from '../../src/db/schema';
-import { openStore } from '../../src/db/store';
-import type { Store } from '../../src/db/types';
-import type { FeedOptions } from '../../src/feeds';
-import { startFeedServer, type FeedHandler, type FeedServer } from './feedServer';
-import { createTestDatabase } from './testDatabase';
+import { migrate } from '../../src/db/migrations.ts';
+import type { FeedSourceTable } from '../../src/db/schema.ts';
+import { openStore } from '../../src/db/store.ts';
+import type { Store } from '../../src/db/types.ts';
+import type { FeedOptions } from '../../src/feeds/index.ts';
+import { startFeedServer, type FeedHandler, type FeedServer } from './feedServer.ts';
+import { createTestDatabase } from './testDatabase.ts';
 
 export interface FeedsDatabase {
   store: Store;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { TObject, TSchema } from '@sinclair/typebox';
-import { JSON_TYPE, type Reply } from './testServer';
+import { JSON_TYPE, type Reply } from './testServer.ts';
 
 // Replies are checked against the rows the server serialises with (protocol/rows.ts), more
 // strictly than a serialiser needs: exactly the members described, each of its type, decimal

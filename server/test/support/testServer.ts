@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer, prepareDatabase, type ServerOptions } from '../../src/app';
-import { openStore } from '../../src/db/store';
-import type { Store } from '../../src/db/types';
-import { createTestDatabase } from './testDatabase';
+import { buildServer, prepareDatabase, type ServerOptions } from '../../src/app.ts';
+import { openStore } from '../../src/db/store.ts';
+import type { Store } from '../../src/db/types.ts';
+import { createTestDatabase } from './testDatabase.ts';
 
 export interface RunningServer {
   app: FastifyInstance;

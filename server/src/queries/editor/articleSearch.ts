@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { TextSearch } from '../../db/types';
-import type { SearchTerm } from '../../search/searchText';
+import type { TextSearch } from '../../db/types.ts';
+import type { SearchTerm } from '../../search/searchText.ts';
 
 /** `a.news_id` is an article, hidden or not, whose title or description holds every term, through the search index. */
 export function articleTextMatch(textSearch: TextSearch, terms: SearchTerm[]): RawBuilder<boolean> {

@@ -1,6 +1,6 @@
 import type { InferResult, Kysely, RawBuilder } from 'kysely';
-import type { Schema } from '../../db/schema';
-import { articlesWithCategory } from '../articleRows';
+import type { Schema } from '../../db/schema.ts';
+import { articlesWithCategory } from '../articleRows.ts';
 
 // The editor's articles: hidden ones too, with where they came from, newest id first.
 

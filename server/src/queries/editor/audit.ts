@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { EditorAuditTable, Schema } from '../../db/schema';
+import type { EditorAuditTable, Schema } from '../../db/schema.ts';
 
 // The editors' audit log: every change made through the editor API, newest first.
 

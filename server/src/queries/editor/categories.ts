@@ -1,5 +1,5 @@
 import type { InferResult, Insertable, Kysely, Updateable } from 'kysely';
-import type { CategoryTable, Schema } from '../../db/schema';
+import type { CategoryTable, Schema } from '../../db/schema.ts';
 
 // The editor's categories: every column, and the writes that keep them whole.
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Schema } from '../../db/schema';
+import type { Schema } from '../../db/schema.ts';
 
 // The named editors and their tokens' hashes.
 

@@ -1,6 +1,6 @@
 import type { InferResult, Kysely } from 'kysely';
-import type { Schema } from '../../db/schema';
-import { emojiUseCount } from '../emojis';
+import type { Schema } from '../../db/schema.ts';
+import { emojiUseCount } from '../emojis.ts';
 
 // The editor's emojis: retired ones too, with their use counts.
 

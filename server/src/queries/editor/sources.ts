@@ -1,5 +1,5 @@
 import type { InferResult, Kysely } from 'kysely';
-import type { Schema } from '../../db/schema';
+import type { Schema } from '../../db/schema.ts';
 
 // The editor's feed sources, with what the poller last made of each.
 

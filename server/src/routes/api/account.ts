@@ -1,9 +1,9 @@
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { deleteAccount, exportAccount } from '../../queries/accounts';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
-import { noSuchReader } from './readers';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { deleteAccount, exportAccount } from '../../queries/accounts.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
+import { noSuchReader } from './readers.ts';
 
 /** The reader's own account: deleted with everything that names them, or handed over as one document. */
 export function accountRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps): void {

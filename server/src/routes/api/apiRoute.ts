@@ -9,10 +9,10 @@ import type {
   RouteGenericInterface,
   RouteHandlerMethod,
 } from 'fastify';
-import { fastifyRouteSchema, type FastifyRouteSchema } from '../../../../protocol/routeSchemas';
-import { pathValueNames, routes, type RouteName, type TokenUse } from '../../../../protocol/routes';
-import { pathValueCompiler } from '../../http/pathValues';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
+import { fastifyRouteSchema, type FastifyRouteSchema } from '@qor/protocol/routeSchemas';
+import { pathValueNames, routes, type RouteName, type TokenUse } from '@qor/protocol/routes';
+import { pathValueCompiler } from '../../http/pathValues.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 
 export type ApiHandler<Name extends RouteName> = RouteHandlerMethod<
   RawServerDefault,

@@ -1,8 +1,8 @@
-import { withProxyOrigin } from '../../images/imageAddress';
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { withProxyOrigin } from '../../images/imageAddress.ts';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function articleTextRoutes(api: SchemaTypedApi, { articleTexts, originOf }: ApiDeps): void {
   // A kept text is one read by key; only the first request for an article waits for its page.

@@ -1,10 +1,10 @@
-import { MAX_ROW_ID } from '../../../../protocol/limits';
-import { NotFound, Refused } from '../../domainErrors';
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import type { ArticleScope } from '../../queries/articles';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { MAX_ROW_ID } from '@qor/protocol/limits';
+import { NotFound, Refused } from '../../domainErrors.ts';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import type { ArticleScope } from '../../queries/articles.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 /** The scope's text (its form checked by the route's schema) as the list it names. */
 function articleScope(text: string): ArticleScope {

@@ -1,9 +1,9 @@
-import type { Store } from '../../db/types';
-import type { OriginOf } from '../../http/origins';
-import type { LiveHub } from '../../live/hub';
-import type { Queries } from '../../queries';
-import type { ImageProxy } from '../../images/imageProxy';
-import type { ArticleTexts } from '../../reader/articleTexts';
+import type { Store } from '../../db/types.ts';
+import type { OriginOf } from '../../http/origins.ts';
+import type { LiveHub } from '../../live/hub.ts';
+import type { Queries } from '../../queries/index.ts';
+import type { ImageProxy } from '../../images/imageProxy.ts';
+import type { ArticleTexts } from '../../reader/articleTexts.ts';
 
 export interface ApiDeps {
   store: Store;

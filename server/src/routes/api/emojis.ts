@@ -1,8 +1,8 @@
-import { NotFound } from '../../domainErrors';
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { NotFound } from '../../domainErrors.ts';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function emojiRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
   apiRoute(api, 'emojis', async () => envelope(outcome.emojiSet, 'Emojis', await queries.emojis.all()));

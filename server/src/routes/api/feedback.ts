@@ -1,8 +1,8 @@
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { saveFeedback } from '../../queries/feedback';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { saveFeedback } from '../../queries/feedback.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function feedbackRoutes(api: SchemaTypedApi, { store, now }: ApiDeps): void {
   apiRoute(api, 'createFeedback', async (request) => {

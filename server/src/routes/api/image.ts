@@ -1,6 +1,6 @@
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 // Kept pictures do not change under their address; a week spares both sides the asking.
 const CACHE_CONTROL = 'public, max-age=604800';

@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import { absoluteAddresses } from '../../http/origins';
-import { schemaTyped } from '../../http/schemaTypedApi';
-import { accountRoutes } from './account';
-import { articleRoutes } from './articles';
-import { articleTextRoutes } from './articleText';
-import { categoryRoutes } from './categories';
-import type { ApiDeps } from './deps';
-import { emojiRoutes } from './emojis';
-import { feedbackRoutes } from './feedback';
-import { imageRoutes } from './image';
-import { reactionRoutes } from './reactions';
-import { readerRoutes } from './readers';
-import { savedRoutes } from './saved';
-import { searchRoutes } from './search';
-import { trendingRoutes } from './trending';
+import { absoluteAddresses } from '../../http/origins.ts';
+import { schemaTyped } from '../../http/schemaTypedApi.ts';
+import { accountRoutes } from './account.ts';
+import { articleRoutes } from './articles.ts';
+import { articleTextRoutes } from './articleText.ts';
+import { categoryRoutes } from './categories.ts';
+import type { ApiDeps } from './deps.ts';
+import { emojiRoutes } from './emojis.ts';
+import { feedbackRoutes } from './feedback.ts';
+import { imageRoutes } from './image.ts';
+import { reactionRoutes } from './reactions.ts';
+import { readerRoutes } from './readers.ts';
+import { savedRoutes } from './saved.ts';
+import { searchRoutes } from './search.ts';
+import { trendingRoutes } from './trending.ts';
 
 /** The requests of the app, to be registered under /app/api. */
 export function apiRoutes(deps: ApiDeps) {

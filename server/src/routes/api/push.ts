@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushSettingsRow } from '../../../../protocol/rows';
-import type { Store } from '../../db/types';
-import { NotFound, Refused, Unavailable } from '../../domainErrors';
-import { envelope, outcome } from '../../http/outcome';
-import { schemaTyped } from '../../http/schemaTypedApi';
-import { isExpoPushToken } from '../../push/expoPush';
-import { endpointCheck } from '../../push/pushHosts';
-import { knownZone } from '../../push/quietHours';
-import type { PushOptions } from '../../push/settings';
-import { existingCategories, forgetDevice, keepDevice, markOpened, readerDevices, type Device } from '../../queries/push';
-import { apiRoute } from './apiRoute';
+import type { PushSettingsRow } from '@qor/protocol/rows';
+import type { Store } from '../../db/types.ts';
+import { NotFound, Refused, Unavailable } from '../../domainErrors.ts';
+import { envelope, outcome } from '../../http/outcome.ts';
+import { schemaTyped } from '../../http/schemaTypedApi.ts';
+import { isExpoPushToken } from '../../push/expoPush.ts';
+import { endpointCheck } from '../../push/pushHosts.ts';
+import { knownZone } from '../../push/quietHours.ts';
+import type { PushOptions } from '../../push/settings.ts';
+import { existingCategories, forgetDevice, keepDevice, markOpened, readerDevices, type Device } from '../../queries/push.ts';
+import { apiRoute } from './apiRoute.ts';
 
 export interface PushApiDeps {
   store: Store;

@@ -1,9 +1,9 @@
-import { NotFound } from '../../domainErrors';
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { reactionRecorder } from '../../queries/reactions';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { NotFound } from '../../domainErrors.ts';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { reactionRecorder } from '../../queries/reactions.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function reactionRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps): void {
   const recordReaction = reactionRecorder(store);

@@ -1,8 +1,8 @@
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { saveReader } from '../../queries/readers';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { saveReader } from '../../queries/readers.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 /** The answer about a reader never registered, or deleted: nothing is kept that could tell the two apart. */
 export const noSuchReader = { messageId: outcome.noSuchReader, messageDesc: 'No such reader', resultSet: [] as [] };

@@ -1,9 +1,9 @@
-import { NotFound } from '../../domainErrors';
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { savedQueries } from '../../queries/saved';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { NotFound } from '../../domainErrors.ts';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { savedQueries } from '../../queries/saved.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function savedRoutes(api: SchemaTypedApi, { store, now, live }: ApiDeps): void {
   const saved = savedQueries(store);

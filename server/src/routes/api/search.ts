@@ -1,9 +1,9 @@
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { searchQueries } from '../../queries/search';
-import { parseSearchText } from '../../search/searchText';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { searchQueries } from '../../queries/search.ts';
+import { parseSearchText } from '../../search/searchText.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): void {
   const search = searchQueries(store);

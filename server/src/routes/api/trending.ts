@@ -1,8 +1,8 @@
-import { envelope, outcome } from '../../http/outcome';
-import type { SchemaTypedApi } from '../../http/schemaTypedApi';
-import { trendingRows } from '../../live/trendingList';
-import { apiRoute } from './apiRoute';
-import type { ApiDeps } from './deps';
+import { envelope, outcome } from '../../http/outcome.ts';
+import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
+import { trendingRows } from '../../live/trendingList.ts';
+import { apiRoute } from './apiRoute.ts';
+import type { ApiDeps } from './deps.ts';
 
 export function trendingRoutes(api: SchemaTypedApi, { live }: ApiDeps): void {
   // Ranked from the board kept in memory as reactions arrive: one read of `limit` rows by id.
