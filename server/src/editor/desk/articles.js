@@ -1,3 +1,4 @@
+import { startAlert } from './alerts.js';
 import { api, lastChanges } from './api.js';
 import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
@@ -96,6 +97,7 @@ function articleCard(article, change, rules) {
     toggle.addEventListener('click', () =>
       act(toggle, () => loadAfter(api('POST', `/articles/${article.id}/${article.hidden ? 'unhide' : 'hide'}`)), article.hidden ? 'The article is back in the app.' : 'The article is hidden from readers.'),
     );
+    const alert = h('button', { type: 'button', className: 'quiet', onclick: () => startAlert(article) }, 'Send alert');
     const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
     remove.addEventListener('click', () => {
       if (!confirm(`Delete "${article.title}" and its reactions? This cannot be undone.`)) return;
@@ -120,7 +122,7 @@ function articleCard(article, change, rules) {
       article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
       article.alsoFrom.length > 0 && alsoFrom(article),
       changedBy(change),
-      h('div', { className: 'actions' }, edit, toggle, ...pinControls(article), remove),
+      h('div', { className: 'actions' }, edit, toggle, ...pinControls(article), alert, remove),
     );
   };
   show();

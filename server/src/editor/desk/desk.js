@@ -1,5 +1,6 @@
 // The editor desk: a client of the editor API, one module per tab, no build step.
 import { forgetToken, hasToken, keepToken, useToken, whenRefused } from './api.js';
+import { alertsTab, loadAlerts } from './alerts.js';
 import { articlesTab, loadArticles } from './articles.js';
 import { categoriesTab, loadCategories } from './categories.js';
 import { $ } from './dom.js';
@@ -9,7 +10,7 @@ import { feedbackTab, loadFeedback } from './feedback.js';
 import { act, notify } from './notices.js';
 import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
-const TABS = ['sources', 'articles', 'categories', 'emojis', 'feedback', 'editors'];
+const TABS = ['sources', 'articles', 'categories', 'emojis', 'feedback', 'editors', 'alerts'];
 
 // The tab is in the address (#articles), so a reload or a shared link opens it again.
 function showTab(name) {
@@ -34,6 +35,7 @@ categoriesTab();
 emojisTab();
 feedbackTab();
 editorsTab();
+alertsTab();
 whenArticlesChange(() => loadArticles());
 
 function signOut(message) {
@@ -54,7 +56,7 @@ async function openDesk() {
   $('#sign-in').hidden = true;
   $('#desk').hidden = false;
   $('#sign-out').hidden = false;
-  await Promise.all([loadSources(), loadArticles(), loadEmojis(), loadFeedback(), loadEditors(), loadAudit()]);
+  await Promise.all([loadSources(), loadArticles(), loadEmojis(), loadFeedback(), loadEditors(), loadAudit(), loadAlerts()]);
 }
 
 $('#sign-in').addEventListener('submit', (event) => {
