@@ -15,7 +15,7 @@ import { editorOf } from './signedIn.ts';
 
 const audience = oneOfTexts('breaking', 'category');
 
-const alertReply = Type.Object({
+export const alertReply = Type.Object({
   id: Type.Integer(),
   newsId: Type.Integer(),
   audience: Type.String(),
@@ -31,6 +31,14 @@ const alertReply = Type.Object({
   dropped: Type.Integer(),
   opened: Type.Integer(),
 });
+export const alertList = Type.Object({ perDay: Type.Integer(), alerts: Type.Array(alertReply) });
+/** The readers a send would reach now, and the article it is about. */
+export const alertReach = Type.Object({ readers: Type.Integer(), title: Type.String(), category: Type.String() });
+export const newAlert = body({ newsId: rowIdValue, audience, title: text(pushLimits.title), body: text(pushLimits.body) });
+export const sentAlert = Type.Object({ id: Type.Integer(), readers: Type.Integer() });
+export const triggerList = Type.Object({ triggers: Type.Array(Type.Object({ categoryId: Type.Integer(), threshold: Type.Number() })) });
+/** A category's threshold of the trending score, or null for no alert. */
+export const triggerBody = body({ threshold: Type.Union([Type.Null(), Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 })]) });
 
 const LISTED = 50;
 
@@ -38,7 +46,7 @@ export function alertRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
   const api = schemaTyped(editorApi);
   const { store, now, alerts } = deps;
 
-  api.get('/alerts', { schema: { response: { 200: Type.Object({ perDay: Type.Integer(), alerts: Type.Array(alertReply) }) } } }, async () => ({
+  api.get('/alerts', { schema: { response: { 200: alertList } } }, async () => ({
     perDay: alerts.perDay,
     alerts: (await recentAlerts(store.db, LISTED)).map((row) => ({
       id: row.alert_id,
@@ -64,7 +72,7 @@ export function alertRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
     {
       schema: {
         querystring: Type.Object({ newsId: Type.String({ pattern: '^[0-9]{1,10}$' }), audience }),
-        response: { 200: Type.Object({ readers: Type.Integer(), title: Type.String(), category: Type.String() }) },
+        response: { 200: alertReach },
       },
     },
     async (request) => {
@@ -78,8 +86,8 @@ export function alertRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
     '/alerts',
     {
       schema: {
-        body: body({ newsId: rowIdValue, audience, title: text(pushLimits.title), body: text(pushLimits.body) }),
-        response: { 201: Type.Object({ id: Type.Integer(), readers: Type.Integer() }) },
+        body: newAlert,
+        response: { 201: sentAlert },
       },
     },
     async (request, reply) => {
@@ -95,7 +103,6 @@ export function alertRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
     },
   );
 
-  const triggerList = Type.Object({ triggers: Type.Array(Type.Object({ categoryId: Type.Integer(), threshold: Type.Number() })) });
   const listTriggers = async () => ({ triggers: (await triggers(store.db)).map((row) => ({ categoryId: row.category_id, threshold: row.threshold })) });
 
   api.get('/alerts/triggers', { schema: { response: { 200: triggerList } } }, listTriggers);
@@ -106,7 +113,7 @@ export function alertRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
     {
       schema: {
         params: pathParams('id'),
-        body: body({ threshold: Type.Union([Type.Null(), Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000 })]) }),
+        body: triggerBody,
         response: { 200: triggerList },
       },
     },

@@ -24,9 +24,9 @@ const editedFields = {
   link: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
   categoryId: rowIdValue,
 };
-const editedArticle = Type.Partial(body(editedFields));
+export const editedArticle = Type.Partial(body(editedFields));
 // Only a new article is given a publication time: a time to come, hidden from the app until then.
-const newArticle = body({ ...editedFields, publishAt: Type.Optional(Type.String({ maxLength: 40 })) });
+export const newArticle = body({ ...editedFields, publishAt: Type.Optional(Type.String({ maxLength: 40 })) });
 
 const listQuery = Type.Object({
   limit: Type.Optional(Type.String()),
@@ -39,7 +39,7 @@ const listQuery = Type.Object({
   q: Type.Optional(Type.String()),
 });
 
-const articleReply = Type.Object({
+export const articleReply = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   description: nullableText(),
@@ -59,6 +59,9 @@ const articleReply = Type.Object({
   pinnedUntil: nullableText(),
   publishAt: nullableText(),
 });
+export const articlePage = Type.Object({ articles: Type.Array(articleReply), nextBefore: nullableInteger() });
+/** One of an article's other sources, to be made an article of its own. */
+export const storySplit = body({ sourceId: rowIdValue });
 
 export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
@@ -90,7 +93,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
 
   api.get(
     '/articles',
-    { schema: { querystring: listQuery, response: { 200: Type.Object({ articles: Type.Array(articleReply), nextBefore: nullableInteger() }) } } },
+    { schema: { querystring: listQuery, response: { 200: articlePage } } },
     async (request) => {
       const q = request.query;
       const limit = listLimit(q.limit);
@@ -161,7 +164,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
 
   api.post(
     '/articles/:id/split',
-    { schema: { params: pathParams('id'), body: body({ sourceId: rowIdValue }), response: { 201: articleReply } } },
+    { schema: { params: pathParams('id'), body: storySplit, response: { 201: articleReply } } },
     async (request, reply) => {
       const id = pathId(request.params, 'article');
       const { sourceId } = request.body;

@@ -21,7 +21,7 @@ const listQuery = Type.Object({
 });
 
 const fields = Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]);
-const auditReply = Type.Object({
+export const auditReply = Type.Object({
   id: Type.Integer(),
   at: Type.String(),
   editorId: nullableInteger(),
@@ -31,6 +31,11 @@ const auditReply = Type.Object({
   action: Type.String(),
   before: fields,
   after: fields,
+});
+export const auditList = Type.Object({ audit: Type.Array(auditReply), nextBefore: nullableInteger() });
+/** Each row's last change, by the row's id. */
+export const lastChangesReply = Type.Object({
+  last: Type.Array(Type.Object({ resourceId: Type.Integer(), editor: Type.String(), action: Type.String(), at: Type.String() })),
 });
 
 const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>));
@@ -51,7 +56,7 @@ export function auditRoutes(editorApi: FastifyInstance, { store }: EditorDeps): 
   const api = schemaTyped(editorApi);
   api.get(
     '/audit',
-    { schema: { querystring: listQuery, response: { 200: Type.Object({ audit: Type.Array(auditReply), nextBefore: nullableInteger() }) } } },
+    { schema: { querystring: listQuery, response: { 200: auditList } } },
     async (request) => {
       const q = request.query;
       const limit = listLimit(q.limit);
@@ -74,11 +79,7 @@ export function auditRoutes(editorApi: FastifyInstance, { store }: EditorDeps): 
     {
       schema: {
         querystring: Type.Object({ resource: Type.String({ minLength: 1, maxLength: 40 }), ids: Type.String({ maxLength: 1200 }) }, { required: ['resource', 'ids'] }),
-        response: {
-          200: Type.Object({
-            last: Type.Array(Type.Object({ resourceId: Type.Integer(), editor: Type.String(), action: Type.String(), at: Type.String() })),
-          }),
-        },
+        response: { 200: lastChangesReply },
       },
     },
     async (request) => {

@@ -23,7 +23,10 @@ const bulkBody = <const Actions extends string[]>(actions: Actions) =>
     categoryId: Type.Optional(rowIdValue),
   });
 
-const bulkReply = Type.Object({
+export const articleBulk = bulkBody(['hide', 'unhide', 'move', 'delete']);
+export const sourceBulk = bulkBody(['pause', 'resume', 'move', 'delete']);
+
+export const bulkReply = Type.Object({
   done: Type.Integer(),
   ids: Type.Array(Type.Integer()),
   refused: Type.Array(Type.Object({ id: Type.Integer(), reason: Type.String() })),
@@ -53,7 +56,7 @@ export function bulkRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
   const { now } = deps;
 
-  api.post('/articles/bulk', { schema: { body: bulkBody(['hide', 'unhide', 'move', 'delete']), response: { 200: bulkReply } } }, async (request) => {
+  api.post('/articles/bulk', { schema: { body: articleBulk, response: { 200: bulkReply } } }, async (request) => {
     const { action, ids, categoryId } = request.body;
     return editorWrite(
       deps,
@@ -83,7 +86,7 @@ export function bulkRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
     );
   });
 
-  api.post('/sources/bulk', { schema: { body: bulkBody(['pause', 'resume', 'move', 'delete']), response: { 200: bulkReply } } }, async (request) => {
+  api.post('/sources/bulk', { schema: { body: sourceBulk, response: { 200: bulkReply } } }, async (request) => {
     const { action, ids, categoryId } = request.body;
     return editorWrite(deps, request, async (tx, note) => {
       const target = await moveTarget(tx, action, categoryId);

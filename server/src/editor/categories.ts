@@ -20,11 +20,11 @@ const fields = {
   color: Type.String({ pattern: '^#[0-9A-Fa-f]{6}$' }),
   tagline: optionalText(120),
 };
-const newCategory = body(fields);
-const editedCategory = Type.Partial(newCategory);
+export const newCategory = body(fields);
+export const editedCategory = Type.Partial(newCategory);
 type CategoryEdit = Static<typeof editedCategory>;
 
-const categoryReply = Type.Object({
+export const categoryReply = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   code: Type.String(),
@@ -32,6 +32,7 @@ const categoryReply = Type.Object({
   tagline: nullableText(),
   postCount: Type.Integer(),
 });
+export const categoryList = Type.Object({ categories: Type.Array(categoryReply) });
 
 export function categoryColumns(input: CategoryEdit) {
   return {
@@ -75,7 +76,7 @@ export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
   const api = schemaTyped(editorApi);
   const { store } = deps;
   const categories = auditedChange(deps, { resource: 'category', load: storedCategory, show: toCategory, catalog: true });
-  api.get('/categories', { schema: { response: { 200: Type.Object({ categories: Type.Array(categoryReply) }) } } }, async () => ({
+  api.get('/categories', { schema: { response: { 200: categoryList } } }, async () => ({
     categories: (await categoryRecords(store.db).execute()).map(toCategory),
   }));
 

@@ -13,14 +13,17 @@ const foundFeed = Type.Object({
   format: Type.Union([Type.Literal('rss'), Type.Literal('atom'), Type.Literal('json')]),
 });
 
+export const discoverBody = body({ url: Type.String({ minLength: 1, maxLength: URL_MAX }) });
+export const foundFeeds = Type.Object({ feeds: Type.Array(foundFeed) });
+
 /** Finds the feeds of a site from its address, so an editor need not know where a feed lives. */
 export function discoveryRoutes(editorApi: FastifyInstance, { feeds }: EditorDeps): void {
   schemaTyped(editorApi).post(
     '/sources/discover',
     {
       schema: {
-        body: body({ url: Type.String({ minLength: 1, maxLength: URL_MAX }) }),
-        response: { 200: Type.Object({ feeds: Type.Array(foundFeed) }), 502: Type.Object({ error: Type.String() }) },
+        body: discoverBody,
+        response: { 200: foundFeeds, 502: Type.Object({ error: Type.String() }) },
       },
     },
     async (request, reply) => {

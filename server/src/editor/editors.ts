@@ -15,13 +15,17 @@ import { requireAdministrator } from './signedIn.ts';
 
 const role = Type.Union([Type.Literal('editor'), Type.Literal('admin')]);
 
-const editorReply = Type.Object({
+export const editorReply = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   role,
   createdAt: Type.String(),
   revokedAt: nullableText(),
 });
+export const editorList = Type.Object({ editors: Type.Array(editorReply) });
+export const newEditor = body({ name: text(100), role });
+/** A new editor with their token, shown this once. */
+export const madeEditor = Type.Object({ ...editorReply.properties, token: Type.String() });
 
 const FIRST_ADMINISTRATOR_NAME = FIRST_ADMINISTRATOR.name.toLowerCase();
 
@@ -45,7 +49,7 @@ export function editorAccountRoutes(editorApi: FastifyInstance, deps: EditorDeps
   const api = schemaTyped(editorApi);
   const { store, now } = deps;
 
-  api.get('/editors', { schema: { response: { 200: Type.Object({ editors: Type.Array(editorReply) }) } } }, async (request) => {
+  api.get('/editors', { schema: { response: { 200: editorList } } }, async (request) => {
     requireAdministrator(request);
     const rows = await editorRecords(store.db).execute();
     return { editors: rows.map((row) => ({ id: row.editor_id, name: row.name, role: row.role, createdAt: row.created_at, revokedAt: row.revoked_at })) };
@@ -55,8 +59,8 @@ export function editorAccountRoutes(editorApi: FastifyInstance, deps: EditorDeps
     '/editors',
     {
       schema: {
-        body: body({ name: text(100), role }),
-        response: { 201: Type.Object({ ...editorReply.properties, token: Type.String() }) },
+        body: newEditor,
+        response: { 201: madeEditor },
       },
     },
     async (request, reply) => {

@@ -17,14 +17,14 @@ import { requireUnique } from './sanity.ts';
 
 // Room for twice the largest image, so one somewhat too large is told its size rather than refused unread.
 const base64Chars = Math.ceil((2 * MAX_PNG_BYTES) / 3) * 4;
-const newEmoji = body({
+export const newEmoji = body({
   code: text(20),
   description: text(60),
   /** The PNG file, base64-encoded. */
   png: Type.String({ minLength: 1, maxLength: base64Chars, pattern: '^[A-Za-z0-9+/]+={0,2}$' }),
 });
 
-const emojiReply = Type.Object({
+export const emojiReply = Type.Object({
   id: Type.Integer(),
   code: Type.String(),
   description: Type.String(),
@@ -34,7 +34,9 @@ const emojiReply = Type.Object({
   useCount: Type.Integer(),
   retired: Type.Boolean(),
 });
-const emojiList = Type.Object({ emojis: Type.Array(emojiReply) });
+export const emojiList = Type.Object({ emojis: Type.Array(emojiReply) });
+/** Every emoji's id, in the picker's new order. */
+export const emojiOrder = body({ ids: Type.Array(rowIdValue, { maxItems: 1000 }) });
 
 export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
@@ -82,7 +84,7 @@ export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
 
   api.put(
     '/emojis/order',
-    { schema: { body: body({ ids: Type.Array(rowIdValue, { maxItems: 1000 }) }), response: { 200: emojiList } } },
+    { schema: { body: emojiOrder, response: { 200: emojiList } } },
     async (request) => {
       const { ids } = request.body;
       return editorWrite(

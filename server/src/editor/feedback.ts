@@ -17,7 +17,7 @@ const listQuery = Type.Object({
   q: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
-const feedbackReply = Type.Object({
+export const feedbackReply = Type.Object({
   id: Type.Integer(),
   readerId: nullableText(),
   readerName: nullableText(),
@@ -26,6 +26,7 @@ const feedbackReply = Type.Object({
   handled: Type.Boolean(),
   handledAt: nullableText(),
 });
+export const feedbackList = Type.Object({ feedback: Type.Array(feedbackReply), nextBefore: Type.Union([Type.Integer(), Type.Null()]), unhandled: Type.Integer() });
 
 const toFeedback = (row: FeedbackRecord) => ({
   id: row.feedback_id,
@@ -46,9 +47,7 @@ export function feedbackRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
     {
       schema: {
         querystring: listQuery,
-        response: {
-          200: Type.Object({ feedback: Type.Array(feedbackReply), nextBefore: Type.Union([Type.Integer(), Type.Null()]), unhandled: Type.Integer() }),
-        },
+        response: { 200: feedbackList },
       },
     },
     async (request) => {

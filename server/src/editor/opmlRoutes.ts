@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { nullableInteger } from '@qor/protocol/nullable';
 import type { FastifyInstance } from 'fastify';
 import { absoluteUrl, pathOnOrigin } from '../http/origins.ts';
 import { ApiFailure } from '../http/outcome.ts';
@@ -14,6 +15,12 @@ import { sourceUrl } from './sources.ts';
 const MAX_OPML_CHARS = 1_000_000;
 const MAX_OPML_FEEDS = 2_000;
 const opmlText = Type.String({ minLength: 1, maxLength: MAX_OPML_CHARS });
+export const opmlBody = body({ opml: opmlText });
+/** Each folder of the list with its feeds and the category of that name, or null when there is none. */
+export const opmlFolders = Type.Object({ folders: Type.Array(Type.Object({ name: Type.String(), feeds: Type.Integer(), categoryId: nullableInteger() })) });
+// Outlines in no category of this server go to `categoryId`.
+export const opmlImport = body({ opml: opmlText, categoryId: Type.Optional(rowIdValue) });
+export const opmlImported = Type.Object({ added: Type.Integer(), existing: Type.Integer() });
 
 async function readableOpml(document: string): Promise<OpmlFeed[]> {
   let feeds: OpmlFeed[];
@@ -44,7 +51,7 @@ export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   // names no category is offered to the editor as a new one.
   api.post(
     '/sources/opml/folders',
-    { bodyLimit: 2 * MAX_OPML_CHARS, schema: { body: body({ opml: opmlText }) } },
+    { bodyLimit: 2 * MAX_OPML_CHARS, schema: { body: opmlBody, response: { 200: opmlFolders } } },
     async (request) => {
       const feeds = await readableOpml(request.body.opml);
       const byName = new Map((await categoryNames(store.db)).map((c) => [c.category_desc.trim().toLowerCase(), c.category_id]));
@@ -58,8 +65,7 @@ export function opmlRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
     '/sources/opml',
     {
       bodyLimit: 2 * MAX_OPML_CHARS,
-      // Outlines in no category of this server go to this one.
-      schema: { body: body({ opml: opmlText, categoryId: Type.Optional(rowIdValue) }) },
+      schema: { body: opmlImport, response: { 200: opmlImported } },
     },
     async (request) => {
       const feeds = await readableOpml(request.body.opml);

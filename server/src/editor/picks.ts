@@ -11,9 +11,10 @@ import { badField, body, notFound, pathId } from './fields.ts';
 
 // Editors' picks: up to three articles pinned to the top of the news feed, each until a time.
 
-const picksReply = Type.Object({
+export const picksReply = Type.Object({
   pinned: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), pinnedUntil: Type.String() })),
 });
+export const pinBody = body({ until: Type.String({ maxLength: 40 }) });
 
 const ZONED_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.\d+)?)?(?:Z|[+-](\d\d):(\d\d))$/;
 
@@ -54,7 +55,7 @@ export function pickRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
 
   api.post(
     '/articles/:id/pin',
-    { schema: { params: pathParams('id'), body: body({ until: Type.String({ maxLength: 40 }) }), response: { 200: picksReply } } },
+    { schema: { params: pathParams('id'), body: pinBody, response: { 200: picksReply } } },
     async (request) => {
       const id = pathId(request.params, 'article');
       const stamp = now();

@@ -25,10 +25,10 @@ const ruleFields = {
   match: Type.Union([Type.Literal('words'), Type.Literal('phrase')]),
   value: text(500),
 };
-const ruleBody = body(ruleFields);
-const newRuleBody = body({ ...ruleFields, applyToStored: Type.Optional(Type.Boolean()) });
+export const ruleBody = body(ruleFields);
+export const newRuleBody = body({ ...ruleFields, applyToStored: Type.Optional(Type.Boolean()) });
 
-const ruleReply = Type.Object({
+export const ruleReply = Type.Object({
   id: Type.Integer(),
   sourceId: nullableInteger(),
   action: ruleFields.action,
@@ -39,10 +39,11 @@ const ruleReply = Type.Object({
   /** Articles it keeps hidden now; they come back when it is removed. */
   hiddenArticles: Type.Integer(),
 });
+export const ruleList = Type.Object({ rules: Type.Array(ruleReply) });
 
 const articleSeen = Type.Object({ id: Type.Integer(), title: Type.String() });
 const entrySeen = Type.Object({ title: Type.String(), link: Type.String() });
-const previewReply = Type.Object({
+export const previewReply = Type.Object({
   /** Of the newest stored articles of the rule's source (or of any source), the visible ones it would hide. */
   articles: Type.Array(articleSeen),
   /** For a source's rule, the entries of its feed as it is now that it would keep out; else null. */
@@ -78,7 +79,7 @@ export function ruleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
 
   api.get(
     '/rules',
-    { schema: { querystring: Type.Object({ sourceId: Type.Optional(Type.String()) }), response: { 200: Type.Object({ rules: Type.Array(ruleReply) }) } } },
+    { schema: { querystring: Type.Object({ sourceId: Type.Optional(Type.String()) }), response: { 200: ruleList } } },
     async (request) => {
       const sourceId = request.query.sourceId === undefined ? undefined : rowId(request.query.sourceId, 'sourceId');
       return { rules: (await rulesWithCounts(store.db, { sourceId })).map(toRule) };

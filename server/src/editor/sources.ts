@@ -23,10 +23,10 @@ const fields = {
   /** An editor's word that its copy of a story leads the story's card (see the stories' rules). */
   trusted: Type.Optional(Type.Boolean()),
 };
-const newSource = body(fields);
-const editedSource = Type.Partial(newSource);
+export const newSource = body(fields);
+export const editedSource = Type.Partial(newSource);
 
-const sourceReply = Type.Object({
+export const sourceReply = Type.Object({
   id: Type.Integer(),
   url: Type.String(),
   categoryId: Type.Integer(),
@@ -45,6 +45,9 @@ const sourceReply = Type.Object({
   skipped: Type.Integer(),
   nextFetchAt: Type.String(),
 });
+export const sourceList = Type.Object({ sources: Type.Array(sourceReply) });
+/** What a refresh made of the feed's entries. */
+export const refreshReply = Type.Object({ added: Type.Integer(), updated: Type.Integer(), skipped: Type.Integer() });
 
 /** Sources that fail come first, so they are seen; otherwise in the order they were added. */
 const failingFirst = (a: { state: string }, b: { state: string }) => Number(b.state === 'failing') - Number(a.state === 'failing');
@@ -86,7 +89,7 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
   const { store, now } = deps;
   const sources = auditedChange(deps, { resource: 'source', load: storedSource, show: toSource, catalog: false });
 
-  api.get('/sources', { schema: { response: { 200: Type.Object({ sources: Type.Array(sourceReply) }) } } }, async () => ({
+  api.get('/sources', { schema: { response: { 200: sourceList } } }, async () => ({
     sources: (await sourceRecords(store.db).execute()).map(toSource).sort(failingFirst),
   }));
 
@@ -132,7 +135,7 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
     return reply.status(204).send();
   });
 
-  api.post('/sources/:id/refresh', { schema: { params: pathParams('id') } }, async (request, reply) => {
+  api.post('/sources/:id/refresh', { schema: { params: pathParams('id'), response: { 200: refreshReply, 502: Type.Object({ error: Type.String() }) } } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
     await storedSource(store.db, id);
     const result = await refreshSource(store, id, deps.feeds);

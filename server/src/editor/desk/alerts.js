@@ -1,25 +1,29 @@
 import { api } from './api.js';
 import { catalog, categoryName } from './catalog.js';
-import { $, counted, fill, formValues, h, when } from './dom.js';
+import { $, counted, fill, formValues, h, oneOf, when } from './dom.js';
 import { act } from './notices.js';
+/** @import { Alert, AlertList, AlertReach, Article, Category, NewAlert, SentAlert, TriggerBody, TriggerList } from '../deskTypes.ts' */
 
 // Alerts: a send to the readers who take breaking news or to a category's followers, with a
 // preview of the notification and the number of readers it reaches before it goes; what each
 // send came to; the categories that alert when one of their stories takes off.
 
-/** Opens the Alerts tab with the send form filled in for this article. */
+const sendForm = () => $('#send-alert', HTMLFormElement);
+/** @param {string} name */
+const sendField = (name) => $(`[name="${name}"]`, HTMLInputElement, sendForm());
+
+/** Opens the Alerts tab with the send form filled in for this article. @param {Article} article */
 export function startAlert(article) {
-  const form = $('#send-alert');
-  form.elements.newsId.value = String(article.id);
-  form.elements.title.value = article.title.slice(0, 120);
-  form.elements.body.value = '';
+  sendField('newsId').value = String(article.id);
+  sendField('title').value = article.title.slice(0, 120);
+  sendField('body').value = '';
   location.hash = 'alerts';
   showPreview();
-  form.elements.body.focus();
+  sendField('body').focus();
 }
 
 function showPreview() {
-  const values = formValues($('#send-alert'));
+  const values = formValues(sendForm(), 'title', 'body');
   fill(
     $('#alert-preview'),
     h('img', { src: '/editor/icon.svg', alt: '', width: 32, height: 32 }),
@@ -27,6 +31,7 @@ function showPreview() {
   );
 }
 
+/** @param {Alert} alert */
 function alertRow(alert) {
   const audience = alert.audience === 'breaking' ? 'breaking news' : `followers of ${categoryName(alert.categoryId)}`;
   return h(
@@ -46,7 +51,7 @@ function alertRow(alert) {
 }
 
 export async function loadAlerts() {
-  const [{ alerts, perDay }, { triggers }] = await Promise.all([api('GET', '/alerts'), api('GET', '/alerts/triggers')]);
+  const [{ alerts, perDay }, { triggers }] = /** @type {[AlertList, TriggerList]} */ (await Promise.all([api('GET', '/alerts'), api('GET', '/alerts/triggers')]));
   const sentToday = alerts.filter((alert) => Date.now() - Date.parse(alert.createdAt) < 86_400_000).length;
   $('#alerts-cap').textContent = `${sentToday} of ${perDay} alerts sent in the last 24 hours.`;
   $('#alert-list').replaceChildren(...alerts.map(alertRow));
@@ -54,6 +59,7 @@ export async function loadAlerts() {
   $('#alert-triggers').replaceChildren(...catalog.categories.map((category) => triggerRow(category, thresholds.get(category.id))));
 }
 
+/** @param {Category} category @param {number | undefined} threshold */
 function triggerRow(category, threshold) {
   const on = h('input', { type: 'checkbox', name: 'on', checked: threshold !== undefined });
   const score = h('input', { type: 'number', name: 'threshold', min: 0.1, step: 0.1, value: threshold ?? 10, 'aria-label': `Trending score of ${category.name}` });
@@ -61,33 +67,34 @@ function triggerRow(category, threshold) {
   const form = h('form', { className: 'row', 'data-row': `trigger-${category.id}` }, h('label', {}, on, ` ${category.name}: alert when a story takes off`), h('label', {}, 'at a score of ', score), save);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(save, () => api('PUT', `/alerts/triggers/${category.id}`, { threshold: on.checked ? Number(score.value) : null }), on.checked ? 'Its followers will be alerted.' : 'No alert for this category.');
+    act(save, () => api('PUT', `/alerts/triggers/${category.id}`, /** @satisfies {TriggerBody} */ ({ threshold: on.checked ? Number(score.value) : null })), on.checked ? 'Its followers will be alerted.' : 'No alert for this category.');
   });
   return form;
 }
 
 export function alertsTab() {
-  const form = $('#send-alert');
+  const form = sendForm();
   form.addEventListener('input', showPreview);
   showPreview();
   const confirmation = $('#alert-confirm');
+  /** @returns {NewAlert} */
   const payload = () => {
-    const values = formValues(form);
-    return { newsId: Number(values.newsId), audience: values.audience, title: values.title.trim(), body: values.body.trim() };
+    const values = formValues(form, 'newsId', 'audience', 'title', 'body');
+    return { newsId: Number(values.newsId), audience: oneOf(values.audience, ['breaking', 'category']), title: values.title.trim(), body: values.body.trim() };
   };
   // First the reach, then the send itself from the confirmation that names it.
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const alert = payload();
-    act(form.querySelector('button[type=submit]'), async () => {
-      const reach = await api('GET', `/alerts/reach?newsId=${alert.newsId}&audience=${alert.audience}`);
+    act($('button[type=submit]', HTMLButtonElement, form), async () => {
+      const reach = /** @type {AlertReach} */ (await api('GET', `/alerts/reach?newsId=${alert.newsId}&audience=${alert.audience}`));
       const send = h('button', { type: 'button' }, `Send to ${counted(reach.readers, 'reader')}`);
       const cancel = h('button', { type: 'button', className: 'quiet', onclick: () => fill(confirmation) }, 'Cancel');
       send.addEventListener('click', () =>
         act(
           send,
           async () => {
-            const sent = await api('POST', '/alerts', alert);
+            const sent = /** @type {SentAlert} */ (await api('POST', '/alerts', alert));
             fill(confirmation);
             form.reset();
             showPreview();

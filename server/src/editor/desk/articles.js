@@ -2,28 +2,31 @@ import { startAlert } from './alerts.js';
 import { api, lastChanges } from './api.js';
 import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
-import { $, counted, fill, formValues, h, localTime, optionalText, safeLink, shown, when } from './dom.js';
+import { $, counted, fill, filledIn, formValues, h, localTime, optionalText, safeLink, shown, when } from './dom.js';
 import { act } from './notices.js';
 import { describeRule, rulesById } from './rules.js';
 import { bulkSelection } from './selection.js';
+/** @import { Article, ArticleEdit, ArticlePage, LastChange, NewArticle, Picks, PinBody, Rule, StorySplit } from '../deskTypes.ts' */
 
 // The articles, newest first: searched, filtered, edited, hidden, pinned, in bulk.
 
+/** @type {number | null} */
 let olderThan = null;
+/** @type {ReturnType<typeof bulkSelection>} */
 let selection;
 
+/** @param {number | null} before */
 function articleQuery(before) {
-  const query = new URLSearchParams({ limit: '20' });
-  for (const [key, value] of Object.entries(formValues($('#article-filter')))) if (value.trim() !== '') query.set(key, value.trim());
+  const query = new URLSearchParams([['limit', '20'], ...filledIn($('#article-filter', HTMLFormElement))]);
   if (before) query.set('before', String(before));
   return `/articles?${query}`;
 }
 
 export async function loadArticles(more = false) {
-  const [page, { pinned }] = await Promise.all([api('GET', articleQuery(more ? olderThan : null)), api('GET', '/articles/pinned')]);
+  const [page, { pinned }] = /** @type {[ArticlePage, Picks]} */ (await Promise.all([api('GET', articleQuery(more ? olderThan : null)), api('GET', '/articles/pinned')]));
   const [changes, rules] = await Promise.all([
     lastChanges('article', page.articles.map((a) => a.id)),
-    page.articles.some((a) => a.hiddenBy) ? rulesById() : new Map(),
+    page.articles.some((a) => a.hiddenBy) ? rulesById() : /** @type {Map<number, Rule>} */ (new Map()),
   ]);
   const cards = page.articles.map((article) => articleCard(article, changes.get(article.id), rules));
   if (more) $('#article-list').append(...cards);
@@ -36,6 +39,7 @@ export async function loadArticles(more = false) {
   $('#pinned').hidden = pinned.length === 0;
 }
 
+/** @param {Article} article */
 function pinControls(article) {
   if (article.pinnedUntil) {
     const unpin = h('button', { type: 'button', className: 'quiet' }, 'Unpin');
@@ -47,24 +51,29 @@ function pinControls(article) {
   until.value = new Date(Date.now() + 86_400_000 - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
   const pin = h('button', { type: 'button', className: 'quiet' }, 'Pin');
   pin.addEventListener('click', () =>
-    act(pin, () => loadAfter(api('POST', `/articles/${article.id}/pin`, { until: localTime(until.value) })), 'Pinned to the top of the news feed.'),
+    act(pin, () => loadAfter(api('POST', `/articles/${article.id}/pin`, /** @satisfies {PinBody} */ ({ until: localTime(until.value) ?? '' }))), 'Pinned to the top of the news feed.'),
   );
   return [until, pin];
 }
 
+/** @template Result @param {Promise<Result>} change */
 async function loadAfter(change) {
   const result = await change;
   await loadArticles();
   return result;
 }
 
-/** "Hidden by rule 3: Hide entries whose title has any of the words: gulls". */
+/**
+ * "Hidden by rule 3: Hide entries whose title has any of the words: gulls".
+ * @param {{ rule: number }} hiddenBy
+ * @param {Map<number, Rule>} rules
+ */
 function hiddenByRule({ rule: id }, rules) {
   const rule = rules.get(id);
   return h('p', { className: 'meta' }, `Hidden by rule ${id}${rule ? `: ${describeRule(rule)}` : ''}`);
 }
 
-/** The other sources' copies of the same story, each with "Split" to make it an article of its own again. */
+/** The other sources' copies of the same story, each with "Split" to make it an article of its own again. @param {Article} article */
 function alsoFrom(article) {
   return h(
     'div',
@@ -78,7 +87,7 @@ function alsoFrom(article) {
         split.addEventListener('click', () =>
           act(
             split,
-            () => loadAfter(api('POST', `/articles/${article.id}/split`, { sourceId: copy.sourceId })),
+            () => loadAfter(api('POST', `/articles/${article.id}/split`, /** @satisfies {StorySplit} */ ({ sourceId: copy.sourceId }))),
             `The copy from ${copy.source} is an article of its own again.`,
           ),
         );
@@ -88,6 +97,7 @@ function alsoFrom(article) {
   );
 }
 
+/** @param {Article} article @param {LastChange | undefined} change @param {Map<number, Rule>} rules */
 function articleCard(article, change, rules) {
   const card = h('li', { className: 'card', 'data-article': article.id, 'data-row': `article-${article.id}` });
   const show = () => {
@@ -129,6 +139,7 @@ function articleCard(article, change, rules) {
   return card;
 }
 
+/** @param {Article} article @param {() => void} show */
 function articleEditor(article, show) {
   const save = h('button', { type: 'submit' }, 'Save');
   const cancel = h('button', { type: 'button', className: 'quiet', onclick: show }, 'Cancel');
@@ -143,7 +154,8 @@ function articleEditor(article, show) {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const values = formValues(form);
+    const values = formValues(form, 'title', 'description', 'link', 'categoryId');
+    /** @type {ArticleEdit} */
     const change = { title: values.title, description: optionalText(values.description), categoryId: Number(values.categoryId) };
     // A link left as it was stays as stored (this server's own article pages are kept relative).
     if (values.link !== article.link) change.link = values.link;
@@ -164,29 +176,30 @@ export function articlesTab() {
     ],
     onDone: () => Promise.all([loadArticles(), loadCategories()]),
   });
-  const filter = $('#article-filter');
+  const filter = $('#article-filter', HTMLFormElement);
   filter.addEventListener('change', () => act(filter, () => loadArticles()));
   filter.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(filter.querySelector('button'), () => loadArticles());
+    act($('button', HTMLButtonElement, filter), () => loadArticles());
   });
-  $('#older-articles').addEventListener('click', (event) => act(event.currentTarget, () => loadArticles(true)));
+  const older = $('#older-articles');
+  older.addEventListener('click', () => act(older, () => loadArticles(true)));
 
-  $('#add-article').addEventListener('submit', (event) => {
+  const form = $('#add-article', HTMLFormElement);
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const form = event.currentTarget;
-    const values = formValues(form);
+    const values = formValues(form, 'title', 'description', 'link', 'categoryId', 'publishAt');
     const publishAt = localTime(values.publishAt);
     act(
-      form.querySelector('button'),
+      $('button', HTMLButtonElement, form),
       async () => {
-        await api('POST', '/articles', {
+        await api('POST', '/articles', /** @satisfies {NewArticle} */ ({
           title: values.title,
           description: optionalText(values.description),
           ...(optionalText(values.link) && { link: values.link.trim() }),
           categoryId: Number(values.categoryId),
           ...(publishAt && { publishAt }),
-        });
+        }));
         form.reset();
         fillCategorySelects();
         await Promise.all([loadArticles(), loadCategories()]);

@@ -2,6 +2,7 @@ import { api, lastChanges } from './api.js';
 import { catalog, changedBy, readCategories } from './catalog.js';
 import { $, counted, fill, formValues, h, optionalText, shown } from './dom.js';
 import { act } from './notices.js';
+/** @import { Category, LastChange, NewCategory, TileReading } from '../deskTypes.ts' */
 
 // The categories, each drawn as the app draws its tile; a colour is tried while it is picked.
 
@@ -11,7 +12,7 @@ export async function loadCategories() {
   $('#category-list').replaceChildren(...catalog.categories.map((category) => categoryCard(category, changes.get(category.id))));
 }
 
-/** The tile's circle: the code in white on the colour. */
+/** The tile's circle: the code in white on the colour. @param {string} color @param {string} code */
 function swatch(color, code) {
   const circle = h('span', { className: 'swatch', 'aria-hidden': 'true' }, code);
   // CSSOM, not a style attribute: the page's policy allows no inline styles.
@@ -19,6 +20,7 @@ function swatch(color, code) {
   return circle;
 }
 
+/** @param {Category} category @param {LastChange | undefined} change */
 function categoryCard(category, change) {
   const card = h('li', { className: 'card', 'data-category': category.id, 'data-row': `category-${category.id}` });
   const show = () => {
@@ -42,11 +44,13 @@ function categoryCard(category, change) {
   return card;
 }
 
+/** @param {() => Promise<unknown>} change */
 const loadCategoriesAfter = (change) => async () => {
   await change();
   await loadCategories();
 };
 
+/** @param {Pick<Category, 'name' | 'code' | 'color' | 'tagline'>} category */
 function categoryFields(category) {
   return [
     h('label', {}, 'Name ', h('input', { type: 'text', name: 'name', required: true, maxlength: 60, value: category.name })),
@@ -57,27 +61,33 @@ function categoryFields(category) {
   ];
 }
 
-const categoryInput = (values) => ({ name: values.name, code: values.code, color: values.color, tagline: optionalText(values.tagline) });
+/** @param {HTMLFormElement} form @returns {NewCategory} */
+function categoryInput(form) {
+  const values = formValues(form, 'name', 'code', 'color', 'tagline');
+  return { name: values.name, code: values.code, color: values.color, tagline: optionalText(values.tagline) };
+}
 
 /**
  * Draws the form's tile as the app will, while the editor types: the code in the circle, the
  * name and tagline beside it, and whether white text reads on the colour, with the nearest
  * darker shade that does when it does not.
+ * @param {HTMLFormElement} form
+ * @param {boolean} drawNow
  */
 function previewTile(form, drawNow) {
-  const preview = $('.tile-preview', form);
+  const preview = $('.tile-preview', HTMLElement, form);
   let asked = 0;
   const draw = async () => {
-    const values = formValues(form);
+    const values = formValues(form, 'name', 'code', 'color', 'tagline');
     const ask = ++asked;
     const tile = h('div', { className: 'tile' }, swatch(values.color, values.code), h('span', {}, h('strong', {}, values.name), h('br'), shown(optionalText(values.tagline))));
     tile.style.backgroundColor = values.color;
-    const reading = await api('GET', `/categories/tile?color=${encodeURIComponent(values.color)}`).catch(() => null);
+    const reading = /** @type {TileReading | null} */ (await api('GET', `/categories/tile?color=${encodeURIComponent(values.color)}`).catch(() => null));
     if (ask !== asked) return;
     const use = reading && !reading.passes && h('button', { type: 'button', className: 'quiet' }, `Use ${reading.shade}`);
     if (use) {
       use.addEventListener('click', () => {
-        form.elements.color.value = reading.shade.toLowerCase();
+        $('[name="color"]', HTMLInputElement, form).value = reading.shade.toLowerCase();
         draw();
       });
     }
@@ -92,25 +102,26 @@ function previewTile(form, drawNow) {
   if (drawNow) draw();
 }
 
+/** @param {Category} category @param {() => void} show */
 function categoryEditor(category, show) {
   const save = h('button', { type: 'submit' }, 'Save');
   const form = h('form', {}, categoryFields(category), h('div', { className: 'actions' }, save, h('button', { type: 'button', className: 'quiet', onclick: show }, 'Cancel')));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(save, loadCategoriesAfter(() => api('PATCH', `/categories/${category.id}`, categoryInput(formValues(form)))), 'Category saved.');
+    act(save, loadCategoriesAfter(() => api('PATCH', `/categories/${category.id}`, categoryInput(form))), 'Category saved.');
   });
   previewTile(form, true);
   return form;
 }
 
 export function categoriesTab() {
-  const form = $('#add-category');
+  const form = $('#add-category', HTMLFormElement);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     act(
-      form.querySelector('button[type="submit"]'),
+      $('button[type="submit"]', HTMLButtonElement, form),
       loadCategoriesAfter(async () => {
-        await api('POST', '/categories', categoryInput(formValues(form)));
+        await api('POST', '/categories', categoryInput(form));
         form.reset();
       }),
       'Category added.',

@@ -1,18 +1,20 @@
-import { api } from './api.js';
-import { $, formValues, h, shortTime, when } from './dom.js';
+import { api, Refused } from './api.js';
+import { $, filledIn, formValues, h, oneOf, shortTime, when } from './dom.js';
 import { act } from './notices.js';
+/** @import { AuditEntry, AuditList, Editor, EditorList, MadeEditor, NewEditor } from '../deskTypes.ts' */
 
 // Editors by name (for administrators) and the audit log of every change (for everyone).
 
+/** @type {number | null} */
 let olderAudit = null;
 
 export async function loadEditors() {
   let editors;
   try {
-    ({ editors } = await api('GET', '/editors'));
+    ({ editors } = /** @type {EditorList} */ (await api('GET', '/editors')));
   } catch (error) {
     // An editor who is not an administrator sees the log only.
-    if (error.status !== 403) throw error;
+    if (!(error instanceof Refused && error.status === 403)) throw error;
     $('#editor-admin').hidden = true;
     return;
   }
@@ -20,6 +22,7 @@ export async function loadEditors() {
   $('#editor-list').replaceChildren(...editors.map(editorCard));
 }
 
+/** @param {Editor} editor */
 function editorCard(editor) {
   const revoke = h('button', { type: 'button', className: 'danger' }, 'Revoke');
   revoke.addEventListener('click', () => {
@@ -38,9 +41,10 @@ function editorCard(editor) {
   );
 }
 
-/** "Mara · hide article 12 · 14:02", with the fields it moved. */
+/** "Mara · hide article 12 · 14:02", with the fields it moved. @param {AuditEntry} entry */
 function auditEntry(entry) {
   const moved = Object.keys({ ...entry.before, ...entry.after }).map((field) => {
+    /** @param {AuditEntry['before']} side */
     const value = (side) => (side && field in side ? JSON.stringify(side[field]) : '—');
     return `${field}: ${value(entry.before)} → ${value(entry.after)}`;
   });
@@ -53,10 +57,9 @@ function auditEntry(entry) {
 }
 
 export async function loadAudit(more = false) {
-  const query = new URLSearchParams({ limit: '30' });
-  for (const [key, value] of Object.entries(formValues($('#audit-filter')))) if (value.trim() !== '') query.set(key, value.trim());
+  const query = new URLSearchParams([['limit', '30'], ...filledIn($('#audit-filter', HTMLFormElement))]);
   if (more && olderAudit) query.set('before', String(olderAudit));
-  const page = await api('GET', `/audit?${query}`);
+  const page = /** @type {AuditList} */ (await api('GET', `/audit?${query}`));
   const entries = page.audit.map(auditEntry);
   if (more) $('#audit-list').append(...entries);
   else $('#audit-list').replaceChildren(...entries);
@@ -65,14 +68,14 @@ export async function loadAudit(more = false) {
 }
 
 export function editorsTab() {
-  const form = $('#add-editor');
+  const form = $('#add-editor', HTMLFormElement);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const values = formValues(form);
+    const values = formValues(form, 'name', 'role');
     act(
-      form.querySelector('button'),
+      $('button', HTMLButtonElement, form),
       async () => {
-        const made = await api('POST', '/editors', { name: values.name, role: values.role });
+        const made = /** @type {MadeEditor} */ (await api('POST', '/editors', /** @satisfies {NewEditor} */ ({ name: values.name, role: oneOf(values.role, ['editor', 'admin']) })));
         form.reset();
         // Shown this once: only its hash is kept.
         $('#new-token').replaceChildren(h('p', {}, `${made.name}'s token (shown only now; hand it over safely):`), h('code', {}, made.token));
@@ -83,10 +86,11 @@ export function editorsTab() {
       (made) => `${made.name} can sign in with the token above.`,
     );
   });
-  const filter = $('#audit-filter');
+  const filter = $('#audit-filter', HTMLFormElement);
   filter.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(filter.querySelector('button'), () => loadAudit());
+    act($('button', HTMLButtonElement, filter), () => loadAudit());
   });
-  $('#older-audit').addEventListener('click', (event) => act(event.currentTarget, () => loadAudit(true)));
+  const older = $('#older-audit');
+  older.addEventListener('click', () => act(older, () => loadAudit(true)));
 }

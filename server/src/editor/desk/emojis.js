@@ -1,26 +1,30 @@
 import { api } from './api.js';
 import { $, formValues, h, times } from './dom.js';
 import { act } from './notices.js';
+/** @import { Emoji, EmojiList, EmojiOrder, NewEmoji } from '../deskTypes.ts' */
 
 // The emojis readers react with, in the picker's order.
 
+/** @type {Emoji[]} */
 let emojis = [];
 
 const drawEmojis = () => $('#emoji-list').replaceChildren(...emojis.map(emojiCard));
 
 export async function loadEmojis() {
-  emojis = (await api('GET', '/emojis')).emojis;
+  emojis = /** @type {EmojiList} */ (await api('GET', '/emojis')).emojis;
   drawEmojis();
 }
 
+/** @param {Emoji} emoji @param {number} index */
 function emojiCard(emoji, index) {
+  /** @param {string} label @param {number} offset */
   const move = (label, offset) => {
     const button = h('button', { type: 'button', className: 'quiet', 'aria-label': `${label} ${emoji.code}`, disabled: !emojis[index + offset] }, label);
     button.addEventListener('click', () =>
       act(button, async () => {
         const ids = emojis.map((e) => e.id);
-        [ids[index], ids[index + offset]] = [ids[index + offset], ids[index]];
-        emojis = (await api('PUT', '/emojis/order', { ids })).emojis;
+        ids.splice(index + offset, 0, ...ids.splice(index, 1));
+        emojis = /** @type {EmojiList} */ (await api('PUT', '/emojis/order', /** @satisfies {EmojiOrder} */ ({ ids }))).emojis;
         drawEmojis();
       }),
     );
@@ -42,6 +46,7 @@ function emojiCard(emoji, index) {
   );
 }
 
+/** @param {Uint8Array} bytes */
 function base64(bytes) {
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -49,14 +54,15 @@ function base64(bytes) {
 }
 
 export function emojisTab() {
-  $('#add-emoji').addEventListener('submit', (event) => {
+  const form = $('#add-emoji', HTMLFormElement);
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const form = event.currentTarget;
-    const values = formValues(form);
-    const file = form.elements.image.files[0];
-    act(form.querySelector('button'), async () => {
+    const values = formValues(form, 'code', 'description');
+    const file = $('[name="image"]', HTMLInputElement, form).files?.[0];
+    act($('button', HTMLButtonElement, form), async () => {
+      if (!file) throw new Error('Choose a PNG file.');
       const png = base64(new Uint8Array(await file.arrayBuffer()));
-      await api('POST', '/emojis', { code: values.code, description: values.description, png });
+      await api('POST', '/emojis', /** @satisfies {NewEmoji} */ ({ code: values.code, description: values.description, png }));
       form.reset();
       await loadEmojis();
     }, 'Emoji added.');

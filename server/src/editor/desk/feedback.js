@@ -1,16 +1,17 @@
 import { api } from './api.js';
-import { $, formValues, h, showCount, when } from './dom.js';
+import { $, filledIn, h, showCount, when } from './dom.js';
 import { act } from './notices.js';
+/** @import { Feedback, FeedbackList } from '../deskTypes.ts' */
 
 // The readers' feedback as an inbox; its text is shown as text, whatever it holds.
 
+/** @type {number | null} */
 let olderFeedback = null;
 
 export async function loadFeedback(more = false) {
-  const query = new URLSearchParams({ limit: '20' });
-  for (const [key, value] of Object.entries(formValues($('#feedback-filter')))) if (value.trim() !== '') query.set(key, value.trim());
+  const query = new URLSearchParams([['limit', '20'], ...filledIn($('#feedback-filter', HTMLFormElement))]);
   if (more && olderFeedback) query.set('before', String(olderFeedback));
-  const page = await api('GET', `/feedback?${query}`);
+  const page = /** @type {FeedbackList} */ (await api('GET', `/feedback?${query}`));
   const cards = page.feedback.map(feedbackCard);
   if (more) $('#feedback-list').append(...cards);
   else $('#feedback-list').replaceChildren(...cards);
@@ -19,13 +20,14 @@ export async function loadFeedback(more = false) {
   showCount($('#unhandled-count'), page.unhandled, 'unhandled');
 }
 
+/** @param {Feedback} item */
 function feedbackCard(item) {
   const card = h('li', { className: 'card', 'data-feedback': item.id, 'data-row': `feedback-${item.id}` });
   const show = () => {
     const mark = h('button', { type: 'button', className: 'quiet' }, item.handled ? 'Mark unhandled' : 'Mark handled');
     mark.addEventListener('click', () =>
       act(mark, async () => {
-        Object.assign(item, await api('POST', `/feedback/${item.id}/${item.handled ? 'unhandled' : 'handled'}`));
+        Object.assign(item, /** @type {Feedback} */ (await api('POST', `/feedback/${item.id}/${item.handled ? 'unhandled' : 'handled'}`)));
         show();
         await loadFeedback();
       }),
@@ -42,11 +44,12 @@ function feedbackCard(item) {
 }
 
 export function feedbackTab() {
-  const filter = $('#feedback-filter');
+  const filter = $('#feedback-filter', HTMLFormElement);
   filter.addEventListener('submit', (event) => {
     event.preventDefault();
-    act(filter.querySelector('button'), () => loadFeedback());
+    act($('button', HTMLButtonElement, filter), () => loadFeedback());
   });
   filter.addEventListener('change', () => act(filter, () => loadFeedback()));
-  $('#older-feedback').addEventListener('click', (event) => act(event.currentTarget, () => loadFeedback(true)));
+  const older = $('#older-feedback');
+  older.addEventListener('click', () => act(older, () => loadFeedback(true)));
 }

@@ -3,6 +3,7 @@ import { h } from './dom.js';
 // A notice stands beside the control whose action caused it, and every notice goes as soon as
 // the next action succeeds, so what is on the page is about what was just done.
 
+/** @type {Set<Element>} */
 const notices = new Set();
 
 function clearNotices() {
@@ -10,7 +11,11 @@ function clearNotices() {
   notices.clear();
 }
 
-/** Shows `message` just after the form or row of buttons that holds `control`. */
+/**
+ * Shows `message` just after the form or row of buttons that holds `control`.
+ * @param {Element} control
+ * @param {string} message
+ */
 export function notify(control, message, failure = false) {
   const place = control.closest('form, .actions, .row, .panel') || control;
   const existing = place.nextElementSibling;
@@ -25,25 +30,33 @@ export function notify(control, message, failure = false) {
 
 export class SignedOut extends Error {}
 
+/** @param {unknown} error */
+const reason = (error) => (error instanceof Error ? error.message : String(error));
+
 /**
  * Runs a read that is nobody's action (a list drawn anew reading what it shows): it leaves the
  * notices as they are, and only says why it failed.
+ * @param {Element} control
+ * @param {() => Promise<unknown>} read
  */
 export async function readQuietly(control, read) {
   try {
     await read();
   } catch (error) {
-    if (!(error instanceof SignedOut)) notify(control, error.message, true);
+    if (!(error instanceof SignedOut)) notify(control, reason(error), true);
   }
 }
 
 const ROW = '[data-row]';
 
-/** Where a notice about `control` goes once the action is over, even if its row was drawn anew meanwhile. */
+/**
+ * Where a notice about `control` goes once the action is over, even if its row was drawn anew meanwhile.
+ * @param {Element} control
+ * @returns {() => Element}
+ */
 function whereAbout(control) {
-  const row = control.closest(ROW);
-  const key = row && row.dataset.row;
-  const around = control.closest('[id]') || document.querySelector('main');
+  const key = control.closest(ROW)?.getAttribute('data-row');
+  const around = control.closest('[id]') || document.querySelector('main') || document.body;
   return () => {
     if (control.isConnected) return control;
     const redrawn = key && document.querySelector(`${ROW}[data-row="${CSS.escape(key)}"] .actions`);
@@ -52,21 +65,26 @@ function whereAbout(control) {
 }
 
 /**
- * Runs the action of a button or form: disables it meanwhile; on success every notice goes
+ * Runs the action of a button or form: disables a button or field meanwhile; on success every notice goes
  * and `done` (a text, or a function of the result giving one) stands beside the control; on
  * failure the reason does.
+ * @template Result
+ * @param {HTMLElement} control a button or field, disabled meanwhile; a form stays as it is, so a filter being typed in keeps its focus
+ * @param {() => Promise<Result>} action
+ * @param {string | ((result: Result) => string)} [done]
  */
 export async function act(control, action, done) {
   const place = whereAbout(control);
-  control.disabled = true;
+  const disabled = control instanceof HTMLButtonElement || control instanceof HTMLInputElement || control instanceof HTMLSelectElement ? control : undefined;
+  if (disabled) disabled.disabled = true;
   try {
     const result = await action();
     clearNotices();
     const message = typeof done === 'function' ? done(result) : done;
     if (message) notify(place(), message);
   } catch (error) {
-    if (!(error instanceof SignedOut)) notify(place(), error.message, true);
+    if (!(error instanceof SignedOut)) notify(place(), reason(error), true);
   } finally {
-    control.disabled = false;
+    if (disabled) disabled.disabled = false;
   }
 }

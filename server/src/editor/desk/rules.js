@@ -1,27 +1,33 @@
 import { api } from './api.js';
-import { counted, fill, formValues, h, safeLink } from './dom.js';
+import { $, counted, fill, formValues, h, oneOf, safeLink } from './dom.js';
 import { act } from './notices.js';
+/** @import { NewRule, Rule, RuleBody, RuleList, RulePreview } from '../deskTypes.ts' */
 
 // Rules on which feed entries readers see, of one source or of every source: tried on what is
 // stored (and on the source's feed as it is now) before they are saved.
 
 const fieldNames = { title: 'title', description: 'description', link: 'link', any: 'title, description or link' };
 
-/** "Hide entries whose title has any of the words: gulls ferry". */
+/** "Hide entries whose title has any of the words: gulls ferry". @param {Pick<Rule, 'action' | 'field' | 'match' | 'value'>} rule */
 export function describeRule(rule) {
   const sought = rule.match === 'phrase' ? `the phrase "${rule.value}"` : `any of the words: ${rule.value}`;
   return `${rule.action === 'hide' ? 'Hide' : 'Keep only'} entries whose ${fieldNames[rule.field]} has ${sought}`;
 }
 
-/** Every rule by its id, for what an article hidden by one says. */
+/**
+ * Every rule by its id, for what an article hidden by one says.
+ * @returns {Promise<Map<number, Rule>>}
+ */
 export async function rulesById() {
-  const { rules } = await api('GET', '/rules');
+  const { rules } = /** @type {RuleList} */ (await api('GET', '/rules'));
   return new Map(rules.map((rule) => [rule.id, rule]));
 }
 
+/** @param {string} name @param {string} label @param {[string, string][]} options */
 const choice = (name, label, options) =>
   h('label', {}, `${label} `, h('select', { name }, options.map(([value, text]) => h('option', { value }, text))));
 
+/** @param {RulePreview} result @param {boolean} forSource */
 function previewOf(result, forSource) {
   const { articles, entries, entriesError } = result;
   return [
@@ -38,6 +44,7 @@ function previewOf(result, forSource) {
 /**
  * The rules of one source (`sourceId`) or of every source (null): the list with "Remove", and
  * a new rule to preview and save. `onChange` runs after a rule hid or brought back articles.
+ * @param {{ sourceId: number | null, label: string, onChange: () => Promise<unknown> }} of
  */
 export function ruleEditor({ sourceId, label, onChange }) {
   const forSource = sourceId !== null;
@@ -71,13 +78,20 @@ export function ruleEditor({ sourceId, label, onChange }) {
     h('label', { className: 'check' }, h('input', { type: 'checkbox', name: 'applyToStored' }), ' Apply to stored: also hide the stored articles it matches now'),
     h('div', { className: 'actions' }, previewButton, save),
   );
+  /** @returns {RuleBody} */
   const rule = () => {
-    const { action, field, match, value } = formValues(form);
-    return { ...(forSource && { sourceId }), action, field, match, value };
+    const { action, field, match, value } = formValues(form, 'action', 'field', 'match', 'value');
+    return {
+      ...(sourceId !== null && { sourceId }),
+      action: oneOf(action, ['hide', 'keep_only']),
+      field: oneOf(field, ['title', 'description', 'link', 'any']),
+      match: oneOf(match, ['words', 'phrase']),
+      value,
+    };
   };
 
   async function load() {
-    const { rules } = await api('GET', forSource ? `/rules?sourceId=${sourceId}` : '/rules');
+    const { rules } = /** @type {RuleList} */ (await api('GET', forSource ? `/rules?sourceId=${sourceId}` : '/rules'));
     const own = rules.filter((r) => r.sourceId === sourceId);
     list.replaceChildren(...(own.length === 0 ? [h('li', { className: 'meta' }, 'No rule yet.')] : own.map(ruleRow)));
     const everySource = rules.length - own.length;
@@ -85,6 +99,7 @@ export function ruleEditor({ sourceId, label, onChange }) {
     others.hidden = !forSource || everySource === 0;
   }
 
+  /** @param {Rule} saved */
   function ruleRow(saved) {
     const remove = h('button', { type: 'button', className: 'danger' }, 'Remove');
     remove.addEventListener('click', () =>
@@ -109,15 +124,15 @@ export function ruleEditor({ sourceId, label, onChange }) {
 
   previewButton.addEventListener('click', () => {
     if (!form.reportValidity()) return;
-    act(previewButton, async () => fill(preview, previewOf(await api('POST', '/rules/preview', rule()), forSource)));
+    act(previewButton, async () => fill(preview, previewOf(/** @type {RulePreview} */ (await api('POST', '/rules/preview', rule())), forSource)));
   });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const applyToStored = form.elements.applyToStored.checked;
+    const applyToStored = $('[name="applyToStored"]', HTMLInputElement, form).checked;
     act(
       save,
       async () => {
-        const made = await api('POST', '/rules', { ...rule(), applyToStored });
+        const made = /** @type {Rule} */ (await api('POST', '/rules', /** @satisfies {NewRule} */ ({ ...rule(), applyToStored })));
         form.reset();
         preview.replaceChildren();
         await load();

@@ -1,12 +1,21 @@
 import { api } from './api.js';
 import { counted, h } from './dom.js';
 import { act } from './notices.js';
+/** @import { ArticleBulk, BulkReply, SourceBulk } from '../deskTypes.ts' */
 
 /**
  * The rows ticked in a list, and the bar that applies one action to all of them at once
  * (one request, one transaction), saying how many were done and which were refused and why.
+ * @template {(ArticleBulk | SourceBulk)['action']} Action
+ * @param {{
+ *   bar: HTMLElement,
+ *   resource: 'articles' | 'sources',
+ *   actions: [Action, string][],
+ *   onDone: () => Promise<unknown>,
+ * }} list
  */
 export function bulkSelection({ bar, resource, actions, onDone }) {
+  /** @type {Set<number>} */
   const ticked = new Set();
   const count = h('span', { className: 'meta' });
   const category = h('select', { name: 'categoryId', 'aria-label': 'Move to category', 'data-categories': true });
@@ -21,8 +30,8 @@ export function bulkSelection({ bar, resource, actions, onDone }) {
       act(
         button,
         async () => {
-          const body = { action, ids: [...ticked], ...(action === 'move' && { categoryId: Number(category.value) }) };
-          const result = await api('POST', `/${resource}/bulk`, body);
+          const body = /** @type {ArticleBulk | SourceBulk} */ ({ action, ids: [...ticked], ...(action === 'move' && { categoryId: Number(category.value) }) });
+          const result = /** @type {BulkReply} */ (await api('POST', `/${resource}/bulk`, body));
           ticked.clear();
           await onDone();
           update();
@@ -37,7 +46,7 @@ export function bulkSelection({ bar, resource, actions, onDone }) {
   bar.replaceChildren(h('div', { className: 'actions' }, count, ...buttons, actions.some(([action]) => action === 'move') && category));
   update();
   return {
-    /** The tick box of one row. */
+    /** The tick box of one row. @param {number} id @param {string} label */
     box(id, label) {
       const box = h('input', { type: 'checkbox', 'aria-label': `Select ${label}`, checked: ticked.has(id) });
       box.addEventListener('change', () => {

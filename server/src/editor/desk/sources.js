@@ -5,27 +5,31 @@ import { $, counted, fillSelect, formValues, h, optionalText, showCount, shown, 
 import { act, notify, readQuietly } from './notices.js';
 import { ruleEditor } from './rules.js';
 import { bulkSelection } from './selection.js';
+/** @import { DiscoverBody, FoundFeeds, LastChange, NewCategory, NewSource, OpmlBody, OpmlFolders, OpmlImport, OpmlImported, Refreshed, Source, SourceEdit, SourceList } from '../deskTypes.ts' */
 
 // The feed sources: failing ones first, each with what the poller last made of it.
 
+/** @type {ReturnType<typeof bulkSelection>} */
 let selection;
-let articlesChanged = async () => {};
-/** The sources whose rules are open, so a list drawn anew keeps them open. */
+/** @type {() => Promise<unknown>} */
+let articlesChanged = () => Promise.resolve();
+/** The sources whose rules are open, so a list drawn anew keeps them open. @type {Set<number>} */
 const rulesOpen = new Set();
 
-/** What else to read again after a source's refresh or a rule added, hid or brought back articles. */
+/** What else to read again after a source's refresh or a rule added, hid or brought back articles. @param {() => Promise<unknown>} reload */
 export const whenArticlesChange = (reload) => {
   articlesChanged = reload;
 };
 
 export async function loadSources() {
-  catalog.sources = (await api('GET', '/sources')).sources;
-  fillSelect($('select[data-sources]'), catalog.sources.map((s) => ({ id: s.id, label: s.title || s.url })), 'any');
+  catalog.sources = /** @type {SourceList} */ (await api('GET', '/sources')).sources;
+  fillSelect($('select[data-sources]', HTMLSelectElement), catalog.sources.map((s) => ({ id: s.id, label: s.title || s.url })), 'any');
   const changes = await lastChanges('source', catalog.sources.map((s) => s.id));
   $('#source-list').replaceChildren(...catalog.sources.map((source) => sourceCard(source, changes.get(source.id))));
   showCount($('#failing-count'), catalog.sources.filter((s) => s.state === 'failing').length, 'failing');
 }
 
+/** @param {Source} source @param {LastChange | undefined} change */
 function sourceCard(source, change) {
   const paused = source.state === 'paused' || source.state === 'gone';
   const refresh = h('button', { type: 'button' }, 'Refresh');
@@ -34,7 +38,7 @@ function sourceCard(source, change) {
       refresh,
       async () => {
         try {
-          return await api('POST', `/sources/${source.id}/refresh`);
+          return /** @type {Refreshed} */ (await api('POST', `/sources/${source.id}/refresh`));
         } finally {
           await loadSources();
           await articlesChanged();
@@ -46,7 +50,7 @@ function sourceCard(source, change) {
   const pause = h('button', { type: 'button', className: 'quiet' }, paused ? 'Resume' : 'Pause');
   pause.addEventListener('click', () =>
     act(pause, async () => {
-      await api('PATCH', `/sources/${source.id}`, { paused: !paused });
+      await api('PATCH', `/sources/${source.id}`, /** @satisfies {SourceEdit} */ ({ paused: !paused }));
       await loadSources();
     }),
   );
@@ -55,7 +59,7 @@ function sourceCard(source, change) {
   trust.addEventListener('change', () =>
     act(trust, async () => {
       try {
-        await api('PATCH', `/sources/${source.id}`, { trusted: trust.checked });
+        await api('PATCH', `/sources/${source.id}`, /** @satisfies {SourceEdit} */ ({ trusted: trust.checked }));
       } finally {
         await loadSources();
       }
@@ -86,7 +90,7 @@ function sourceCard(source, change) {
   );
 }
 
-/** A source's rules, read when opened. */
+/** A source's rules, read when opened. @param {Source} source */
 function rulesOf(source) {
   const label = source.title || source.url;
   const { element, load } = ruleEditor({ sourceId: source.id, label, onChange: () => articlesChanged() });
@@ -96,7 +100,12 @@ function rulesOf(source) {
   });
 }
 
-/** Reads the rules the first time `details` opens (or at once if it is drawn open), leaving the notices be. */
+/**
+ * Reads the rules the first time `details` opens (or at once if it is drawn open), leaving the notices be.
+ * @param {HTMLDetailsElement} details
+ * @param {() => Promise<unknown>} load
+ * @param {(open: boolean) => void} [onToggle]
+ */
 function openedRules(details, load, onToggle = () => {}) {
   let loaded = false;
   const read = () => {
@@ -125,13 +134,15 @@ export function sourcesTab() {
     onDone: loadSources,
   });
 
-  $('#add-source').addEventListener('submit', (event) => {
+  const addForm = $('#add-source', HTMLFormElement);
+  /** @param {string} name */
+  const addField = (name) => $(`[name="${name}"]`, HTMLInputElement, addForm);
+  addForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    const form = event.currentTarget;
-    const values = formValues(form);
-    act(form.querySelector('button[type="submit"]'), async () => {
-      await api('POST', '/sources', { url: values.url, categoryId: Number(values.categoryId), title: optionalText(values.title) });
-      form.reset();
+    const values = formValues(addForm, 'url', 'categoryId', 'title');
+    act($('button[type="submit"]', HTMLButtonElement, addForm), async () => {
+      await api('POST', '/sources', /** @satisfies {NewSource} */ ({ url: values.url, categoryId: Number(values.categoryId), title: optionalText(values.title) }));
+      addForm.reset();
       fillCategorySelects();
       await loadSources();
     }, 'Source added; refresh it to fetch it now.');
@@ -139,17 +150,16 @@ export function sourcesTab() {
 
   const everySource = ruleEditor({ sourceId: null, label: 'every source', onChange: () => articlesChanged() });
   $('#all-rules').append(everySource.element);
-  openedRules($('#all-rules'), everySource.load);
+  openedRules($('#all-rules', HTMLDetailsElement), everySource.load);
 
   // A site's address is enough: the desk offers the feeds the server finds there.
-  $('#find-feeds').addEventListener('click', (event) => {
-    const button = event.currentTarget;
-    const form = $('#add-source');
+  const findFeeds = $('#find-feeds', HTMLButtonElement);
+  findFeeds.addEventListener('click', () => {
     const list = $('#found-feeds');
     act(
-      button,
+      findFeeds,
       async () => {
-        const { feeds } = await api('POST', '/sources/discover', { url: form.elements.url.value });
+        const { feeds } = /** @type {FoundFeeds} */ (await api('POST', '/sources/discover', /** @satisfies {DiscoverBody} */ ({ url: addField('url').value })));
         list.replaceChildren(
           ...feeds.map((feed) =>
             h(
@@ -161,10 +171,10 @@ export function sourcesTab() {
                   type: 'button',
                   className: 'quiet',
                   onclick: (choice) => {
-                    form.elements.url.value = feed.url;
-                    if (!form.elements.title.value && feed.title) form.elements.title.value = feed.title;
+                    addField('url').value = feed.url;
+                    if (!addField('title').value && feed.title) addField('title').value = feed.title;
                     list.hidden = true;
-                    notify(button, `Chosen: ${feed.url}. Pick a category and add it.`);
+                    notify(findFeeds, `Chosen: ${feed.url}. Pick a category and add it.`);
                     choice.preventDefault();
                   },
                 },
@@ -181,9 +191,11 @@ export function sourcesTab() {
     );
   });
 
-  $('#export-opml').addEventListener('click', (event) => {
-    act(event.currentTarget, async () => {
-      const opml = await api('GET', '/sources/opml');
+  const exportButton = $('#export-opml');
+  exportButton.addEventListener('click', () => {
+    act(exportButton, async () => {
+      // The reply is the file itself, not JSON.
+      const opml = String(await api('GET', '/sources/opml'));
       const link = h('a', { href: URL.createObjectURL(new Blob([opml], { type: 'text/x-opml' })), download: 'qor-sources.opml' });
       link.click();
       URL.revokeObjectURL(link.href);
@@ -191,11 +203,12 @@ export function sourcesTab() {
   });
 
   // Before importing, each folder that names no category is offered as a new one.
-  const importForm = $('#import-opml');
+  const importForm = $('#import-opml', HTMLFormElement);
+  const importFile = $('[name="file"]', HTMLInputElement, importForm);
   const offerFolders = async () => {
-    const file = importForm.elements.file.files[0];
+    const file = importFile.files?.[0];
     if (!file) return $('#opml-folders').replaceChildren();
-    const { folders } = await api('POST', '/sources/opml/folders', { opml: await file.text() });
+    const { folders } = /** @type {OpmlFolders} */ (await api('POST', '/sources/opml/folders', /** @satisfies {OpmlBody} */ ({ opml: await file.text() })));
     $('#opml-folders').replaceChildren(
       ...folders
         .filter((folder) => folder.categoryId === null)
@@ -206,7 +219,7 @@ export function sourcesTab() {
               add,
               async () => {
                 const code = folder.name.replace(/[^\p{L}\p{N}]/gu, '').slice(0, 2).toUpperCase() || 'NEW';
-                await api('POST', '/categories', { name: folder.name, code, color: '#1565C0' });
+                await api('POST', '/categories', /** @satisfies {NewCategory} */ ({ name: folder.name, code, color: '#1565C0' }));
                 await loadCategories();
                 await offerFolders();
               },
@@ -217,18 +230,19 @@ export function sourcesTab() {
         }),
     );
   };
-  importForm.elements.file.addEventListener('change', (event) => act(event.currentTarget, offerFolders));
+  importFile.addEventListener('change', () => act(importFile, offerFolders));
 
-  $('#import-opml').addEventListener('submit', (event) => {
+  importForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    const form = event.currentTarget;
-    const file = form.elements.file.files[0];
-    const categoryId = form.elements.categoryId.value;
+    const file = importFile.files?.[0];
+    const categoryId = $('[name="categoryId"]', HTMLSelectElement, importForm).value;
     act(
-      form.querySelector('button'),
+      $('button', HTMLButtonElement, importForm),
       async () => {
-        const result = await api('POST', '/sources/opml', { opml: await file.text(), ...(categoryId && { categoryId: Number(categoryId) }) });
-        form.reset();
+        if (!file) throw new Error('Choose an OPML file.');
+        const body = /** @satisfies {OpmlImport} */ ({ opml: await file.text(), ...(categoryId && { categoryId: Number(categoryId) }) });
+        const result = /** @type {OpmlImported} */ (await api('POST', '/sources/opml', body));
+        importForm.reset();
         $('#opml-folders').replaceChildren();
         await loadSources();
         return result;
