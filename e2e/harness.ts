@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { buildServer, prepareDatabase } from '../server/src/app';
+import { buildServer, prepareDatabase, type ServerOptions } from '../server/src/app';
 import { demoFacebookApp } from '../server/src/auth/settings';
 import { freePort } from '../scripts/freePort';
 import { ensureWebBuild, webDir } from '../scripts/webBuild';
@@ -114,6 +114,8 @@ export interface ProductOptions {
   editorToken?: string;
   /** Lets sources on loopback be fetched, e.g. a feed the journey serves itself. */
   feedsAllowPrivate?: boolean;
+  /** Alerts' settings: the push services a journey serves itself, the daily cap, delivery. */
+  push?: ServerOptions['push'];
 }
 
 function isAddressInUse(error: unknown): boolean {
@@ -140,6 +142,7 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
       logger: false,
       editorToken: options.editorToken,
       feedsAllowPrivate: options.feedsAllowPrivate,
+      push: options.push,
       // Every write of a journey carries a demo reader's token, verified as in production.
       auth: { mode: 'required', ...demoFacebookApp },
     });

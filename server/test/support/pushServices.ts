@@ -48,6 +48,13 @@ function base64url(buffer: Buffer): string {
   return buffer.toString('base64url');
 }
 
+/** A VAPID key pair as web-push makes one (the P-256 public point and private scalar, base64url), for tests outside the server's packages. */
+export function vapidKeyPair(subject = 'mailto:desk@qor.test'): { publicKey: string; privateKey: string; subject: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { publicKey: base64url(ecdh.getPublicKey()), privateKey: base64url(ecdh.getPrivateKey()), subject };
+}
+
 const hmac = (key: Buffer, data: Buffer) => createHmac('sha256', key).update(data).digest();
 
 /** RFC 8291's decryption of one aes128gcm record with the receiver's key pair and auth secret. */

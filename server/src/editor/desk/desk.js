@@ -3,27 +3,30 @@ import { forgetToken, hasToken, keepToken, useToken, whenRefused } from './api.j
 import { alertsTab, loadAlerts } from './alerts.js';
 import { articlesTab, loadArticles } from './articles.js';
 import { categoriesTab, loadCategories } from './categories.js';
-import { $ } from './dom.js';
+import { $, $$ } from './dom.js';
 import { editorsTab, loadAudit, loadEditors } from './editors.js';
 import { emojisTab, loadEmojis } from './emojis.js';
 import { feedbackTab, loadFeedback } from './feedback.js';
-import { act, notify } from './notices.js';
+import { act, notify, readQuietly } from './notices.js';
 import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
 const TABS = ['sources', 'articles', 'categories', 'emojis', 'feedback', 'editors', 'alerts'];
 
 // The tab is in the address (#articles), so a reload or a shared link opens it again.
+/** @param {string} name */
 function showTab(name) {
   const tab = TABS.includes(name) ? name : TABS[0];
-  for (const button of document.querySelectorAll('.tabs button')) button.setAttribute('aria-pressed', String(button.dataset.tab === tab));
-  for (const section of document.querySelectorAll('#desk > section')) section.hidden = section.id !== tab;
+  for (const button of $$('.tabs button', HTMLButtonElement)) button.setAttribute('aria-pressed', String(button.dataset.tab === tab));
+  for (const section of $$('#desk > section', HTMLElement)) section.hidden = section.id !== tab;
   // The log grows with every change made anywhere: it is read again whenever it is opened.
   if (tab === 'editors' && !$('#desk').hidden) act($('#audit-filter button'), () => loadAudit());
+  // So are the alerts: their deliveries and openings go on after the send.
+  if (tab === 'alerts' && !$('#desk').hidden) readQuietly($('#alerts-cap'), () => loadAlerts());
 }
 const tabInAddress = () => showTab(location.hash.slice(1));
-for (const button of document.querySelectorAll('.tabs button')) {
+for (const button of $$('.tabs button', HTMLButtonElement)) {
   button.addEventListener('click', () => {
-    location.hash = button.dataset.tab;
+    location.hash = button.dataset.tab ?? '';
   });
 }
 window.addEventListener('hashchange', tabInAddress);
@@ -38,6 +41,7 @@ editorsTab();
 alertsTab();
 whenArticlesChange(() => loadArticles());
 
+/** @param {string} [message] */
 function signOut(message) {
   forgetToken();
   $('#desk').hidden = true;
@@ -59,11 +63,12 @@ async function openDesk() {
   await Promise.all([loadSources(), loadArticles(), loadEmojis(), loadFeedback(), loadEditors(), loadAudit(), loadAlerts()]);
 }
 
-$('#sign-in').addEventListener('submit', (event) => {
+const signIn = $('#sign-in', HTMLFormElement);
+signIn.addEventListener('submit', (event) => {
   event.preventDefault();
-  const form = event.currentTarget;
-  useToken(form.elements.token.value.trim());
-  act(form.querySelector('button'), async () => {
+  const form = signIn;
+  useToken($('[name="token"]', HTMLInputElement, form).value.trim());
+  act($('button', HTMLButtonElement, form), async () => {
     await openDesk();
     // Kept for this tab only: it goes when the tab is closed.
     keepToken();
