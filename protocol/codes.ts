@@ -16,6 +16,8 @@ export const MessageCode = {
   noSuchReader: 50002,
   accountDeleted: 50020,
   accountExport: 50021,
+  sessionStarted: 50022,
+  sessionEnded: 50023,
   userStats: 111,
   feedbackStored: 117,
   // Alerts.

@@ -132,6 +132,27 @@ export const routeSchemas = {
   pushOpened: { reply: rowlessReply },
   deleteReader: { reply: rowlessReply },
   readerExport: { reply: { 200: accountExport, ...failureReplies } },
+  startSession: {
+    // One object for both providers (the handler says which member a provider lacks): a union
+    // would have fastify's validator strip one branch's members while it tries the other.
+    body: Type.Object(
+      {
+        provider: Type.Union([Type.Literal('apple'), Type.Literal('facebook')]),
+        identityToken: Type.Optional(Type.String({ minLength: 1, maxLength: 4096 })),
+        // What the app made at random for this sign-in; Apple's token carries its SHA-256.
+        nonce: Type.Optional(Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' })),
+        // Apple shares the name at the first sign-in only.
+        name: Type.Optional(nullableText({ maxLength: textLimits.name })),
+        accessToken: Type.Optional(Type.String({ minLength: 1, maxLength: 2048 })),
+      },
+      { additionalProperties: false },
+    ),
+    reply: {
+      200: Type.Object({ messageId: Type.Integer(), messageDesc: Type.String(), readerId: readerIdMember, sessionToken: Type.String(), expiresAt: Type.String({ format: 'date-time' }) }),
+      ...failureReplies,
+    },
+  },
+  endSession: { reply: rowlessReply },
 } satisfies Record<RouteName, RouteSchema>;
 
 type Schemas = typeof routeSchemas;

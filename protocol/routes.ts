@@ -12,8 +12,10 @@
  * - `ownDataOnly`: a read of one reader's own data (their saved list), refused as a write is.
  * - `writesAsReader`: a write in the name of the reader it names (in its path, or as `fbid` in
  *   its body), refused without their token.
+ * - `signsIn`: a sign-in, which brings a provider's token in its body and no reader's token;
+ *   the backend counts it against the sender's address as a write.
  */
-export type TokenUse = 'none' | 'showsOwnData' | 'ownDataOnly' | 'writesAsReader';
+export type TokenUse = 'none' | 'showsOwnData' | 'ownDataOnly' | 'writesAsReader' | 'signsIn';
 
 export interface Route {
   method: 'GET' | 'POST' | 'DELETE';
@@ -55,6 +57,10 @@ export const routes = {
   // The reader's account: everything that names them, deleted at once or handed to them as one document.
   deleteReader: { method: 'DELETE', path: '/reader/:readerId', token: 'writesAsReader' },
   readerExport: { method: 'GET', path: '/reader/:readerId/export', token: 'ownDataOnly' },
+  // The backend's own sign-in, made from a provider's token (Apple's identity token, Facebook's
+  // access token) it checks itself; ended at logout with the session's own token.
+  startSession: { method: 'POST', path: '/session', token: 'signsIn' },
+  endSession: { method: 'DELETE', path: '/session/:readerId', token: 'writesAsReader' },
 } as const satisfies Record<string, Route>;
 
 export type RouteName = keyof typeof routes;

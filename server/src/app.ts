@@ -2,6 +2,8 @@ import fastifyCors from '@fastify/cors';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { appleIdentityVerifier } from './auth/appleIdentity.ts';
+import { readerTokens } from './auth/readerTokens.ts';
 import { readerVerification } from './auth/readerVerification.ts';
 import type { AuthSettings } from './auth/settings.ts';
 import { migrate } from './db/migrations.ts';
@@ -149,12 +151,13 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     opts.writeRateLimits ?? defaultWriteRateLimits,
     (request) => request.verifiedReaderId ?? request.routeOptions.config.writesAs?.(request) ?? request.ip,
   );
-  const readerChecks = [rateLimits.perAddress, readerVerification(app, opts.auth), rateLimits.perReader].filter(
+  const tokens = readerTokens(app, opts.auth, store);
+  const readerChecks = [rateLimits.perAddress, readerVerification(app, opts.auth, tokens), rateLimits.perReader].filter(
     (check) => check !== undefined,
   );
-  // Only the routes that write in a reader's name or show readers their own data pay for these.
+  // Only the routes that write in a reader's name, show readers their own data or sign them in pay for these.
   app.addHook('onRoute', (route) => {
-    if (!route.config?.writesAs && !route.config?.readsOwnData) return;
+    if (!route.config?.writesAs && !route.config?.readsOwnData && !route.config?.signsIn) return;
     route.preHandler = [...readerChecks, ...[route.preHandler ?? []].flat()];
   });
   // The Expo dev server and the web app on another port call in from their own origins.
@@ -179,7 +182,8 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     cacheBytes: (opts.imageCache?.megabytes ?? DEFAULT_IMAGE_CACHE_MB) * 1024 * 1024,
     portRefusal: pagePortRefusal(articleTextQueries(store), () => listeningOrigin(app.server.address())),
   });
-  await app.register(apiRoutes({ store, queries, originOf: originFor, live, articleTexts, images, now: () => new Date().toISOString() }), {
+  const signIn = { tokens, verifyApple: opts.auth.apple && appleIdentityVerifier(opts.auth.apple) };
+  await app.register(apiRoutes({ store, queries, originOf: originFor, live, articleTexts, images, signIn, now: () => new Date().toISOString() }), {
     prefix: '/app/api',
   });
   emojiImageRoutes(app, store);

@@ -79,6 +79,9 @@ test('deleting an account removes everything that names the reader, with their c
   assert.equal(phone.status, 200, JSON.stringify(phone.json));
   const feedbackText = 'Ana’s words stay for the editors';
   assertEnvelope(await fixture.server.post(`${API}/createfeedback`, JSON.stringify({ feedbacktext: feedbackText, fbid: ana.id }), undefined, as(ana.token)), 200, 117);
+  // Signed in on a second device through a session of the backend's own, which ends with the account.
+  const session = await fixture.server.post(`${API}/session`, JSON.stringify({ provider: 'facebook', accessToken: ana.token }));
+  assert.equal(session.status, 200, JSON.stringify(session.json));
 
   const before = await counts();
   // Nobody else may, and nothing moves when they try.
@@ -117,7 +120,7 @@ test('deleting an account removes everything that names the reader, with their c
   const audit = await editorClient(fixture.server.origin).get('/audit?resource=reader');
   assert.deepEqual(
     audit.json.audit.map((row: any) => [row.editor, row.resourceId, row.action, row.before]),
-    [['the reader', null, 'delete account', { reactions: own.length, savedArticles: 2, feedback: 1, alertDevices: 1 }]],
+    [['the reader', null, 'delete account', { reactions: own.length, savedArticles: 2, feedback: 1, alertDevices: 1, sessions: 1 }]],
   );
   // Bruno's reactions are untouched.
   assert.deepEqual(assertEnvelope(await call('GET', `/getuserstats/${bruno.id}`), 200, 111), [{ totalreacted: bruno.reactionCount }]);

@@ -1,3 +1,5 @@
+import { DEFAULT_APPLE_JWKS_URL, type AppleSettings } from './appleIdentity.ts';
+
 /**
  * Who may write as a reader. `required`: every write carries the reader's Facebook access
  * token and is refused unless the token is this app's and names the reader the write is for.
@@ -16,6 +18,8 @@ export interface AuthSettings {
    * for its demo tokens.
    */
   graphOrigin?: string;
+  /** Sign in with Apple: the audiences its identity tokens must name; absent, it is not offered. */
+  apple?: AppleSettings;
 }
 
 const modes: readonly AuthMode[] = ['required', 'optional', 'off'];
@@ -49,5 +53,18 @@ export function authSettingsFromEnv(env: NodeJS.ProcessEnv, demo: boolean): Auth
   }
   // The app's build setting of the same name says `backend` for this server's demo endpoints.
   const graphOrigin = env.QOR_GRAPH_ORIGIN === 'backend' ? undefined : env.QOR_GRAPH_ORIGIN || (demo ? undefined : 'https://graph.facebook.com');
-  return { mode, appId, appSecret, graphOrigin };
+  return { mode, appId, appSecret, graphOrigin, apple: appleSettingsFromEnv(env) };
+}
+
+/**
+ * Sign in with Apple's settings: `QOR_APPLE_CLIENT_ID`, the app's bundle id and the web's
+ * Services ID as a comma list, and where Apple's keys are (`QOR_APPLE_JWKS_URL`).
+ */
+function appleSettingsFromEnv(env: NodeJS.ProcessEnv): AppleSettings | undefined {
+  const clientIds = (env.QOR_APPLE_CLIENT_ID ?? '').split(',').map((id) => id.trim()).filter((id) => id !== '');
+  const jwksUrl = env.QOR_APPLE_JWKS_URL || DEFAULT_APPLE_JWKS_URL;
+  if (!URL.canParse(jwksUrl) || !['https:', 'http:'].includes(new URL(jwksUrl).protocol)) {
+    throw new SettingsError(`QOR_APPLE_JWKS_URL must be an http(s) address such as ${DEFAULT_APPLE_JWKS_URL}, not "${jwksUrl}"`);
+  }
+  return clientIds.length === 0 ? undefined : { clientIds, jwksUrl };
 }

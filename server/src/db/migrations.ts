@@ -460,6 +460,27 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await sql`insert into push_send_lock (id, at) values (1, null)`.execute(db);
       },
     },
+    '0020_reader_sessions': {
+      async up(db: Kysely<unknown>) {
+        // The backend's own sign-ins, each known by the SHA-256 of its token (the token itself is
+        // shown to the app once and never kept), until it expires, is ended or its reader deleted.
+        await db.schema
+          .createTable('reader_session')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('reader_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('reader_session_reader').on('reader_session').columns(['reader_id']).execute();
+        // The nonces of Apple identity tokens already taken, each until its token would have expired anyway.
+        await db.schema
+          .createTable('apple_nonce')
+          .addColumn('nonce_hash', 'text', (c) => c.primaryKey())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('apple_nonce_expiry').on('apple_nonce').columns(['expires_at']).execute();
+      },
+    },
     '0021_page_direction_and_entry_content': {
       async up(db: Kysely<unknown>) {
         // The direction a reader-view text is written in, from its page or its letters.

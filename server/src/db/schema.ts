@@ -298,6 +298,23 @@ export interface PushSendLockTable {
   at: string | null;
 }
 
+/** A session the backend issued to a reader, by the hex SHA-256 of its token. */
+export interface ReaderSessionTable {
+  token_hash: string;
+  reader_id: string;
+  created_at: string;
+  /** Moved on as the session is used; refused from then on. */
+  expires_at: string;
+}
+
+/** A nonce an Apple identity token was accepted with: the token cannot be taken twice. */
+export interface AppleNonceTable {
+  /** Hex SHA-256 of the token's nonce claim. */
+  nonce_hash: string;
+  /** When the token expires; the row can go after that. */
+  expires_at: string;
+}
+
 export interface Schema {
   category: CategoryTable;
   emoji: EmojiTable;
@@ -323,6 +340,8 @@ export interface Schema {
   push_delivery: PushDeliveryTable;
   push_trigger: PushTriggerTable;
   push_send_lock: PushSendLockTable;
+  reader_session: ReaderSessionTable;
+  apple_nonce: AppleNonceTable;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); the bound the app's requests are checked by. */

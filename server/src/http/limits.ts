@@ -108,9 +108,11 @@ type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 export type GuardedCheck = (request: FastifyRequest, passes: () => boolean | Promise<boolean>) => Promise<{ passed: boolean; retryAfterSeconds?: number }>;
 
 const isWrite = (request: FastifyRequest) => request.routeOptions.config.writesAs !== undefined;
-/** A write, or a read of one's own data with a token: each may cost a Graph call. */
+/** A write, a sign-in, or a read of one's own data with a token: each may cost a Graph call. */
 const mayCheckToken = (request: FastifyRequest) =>
-  isWrite(request) || (request.routeOptions.config.readsOwnData === true && request.headers.authorization !== undefined);
+  isWrite(request) ||
+  request.routeOptions.config.signsIn === true ||
+  (request.routeOptions.config.readsOwnData === true && request.headers.authorization !== undefined);
 
 /**
  * Per-address and per-reader limits on writes (routes with `writesAs`), as two preHandler

@@ -4,6 +4,7 @@ import type { Schema } from '../db/schema.ts';
 import type { Store } from '../db/types.ts';
 import { addAuditRows } from './editor/audit.ts';
 import { forgetDevicesById, readerDevices } from './push.ts';
+import { endReaderSessions } from './sessions.ts';
 
 /** A reaction that went with its reader's account: the live channel and the trending board take it back. */
 export interface RemovedReaction {
@@ -17,13 +18,14 @@ interface DeletedCounts {
   savedArticles: number;
   feedback: number;
   alertDevices: number;
+  sessions: number;
 }
 
 /**
  * Deletes the reader's account and everything that names them, in one transaction: the
  * reactions, with every count they were part of taken down by as much (the article's total,
  * its per-emoji count, the emoji's use count), the saved articles, the devices that take
- * alerts with their settings, the reader row. Feedback
+ * alerts with their settings, the sessions (signed out everywhere), the reader row. Feedback
  * stays for the editors, with no reader id (so no name) left on it. The audit log records
  * that an account went, with counts and without the id or the name. Undefined when nothing
  * names the reader.
@@ -45,6 +47,7 @@ export async function deleteAccount(store: Store, readerId: string, now: string)
       savedArticles: Number(saved.numDeletedRows),
       feedback: Number(feedback.numUpdatedRows),
       alertDevices: devices.length,
+      sessions: await endReaderSessions(tx, readerId),
     };
     const reader = await tx.deleteFrom('reader').where('fbid', '=', readerId).executeTakeFirst();
     if (Number(reader.numDeletedRows) === 0 && Object.values(counts).every((count) => count === 0)) return undefined;

@@ -27,6 +27,27 @@ export async function saveReader(db: Kysely<Schema>, profile: ReaderProfile, now
     .execute();
 }
 
+/**
+ * Registers a reader who signed in through the backend (Sign in with Apple), or keeps one
+ * already known: the names and e-mail address are shared at the first sign-in only, so a
+ * later one that brings none leaves those stored as they are.
+ */
+export async function saveSignedInReader(db: Kysely<Schema>, profile: ReaderProfile, now: string): Promise<void> {
+  await db
+    .insertInto('reader')
+    .values({ ...profile, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('fbid').doUpdateSet((eb) => ({
+        email: eb.fn.coalesce('excluded.email', 'reader.email'),
+        fullname: eb.fn.coalesce('excluded.fullname', 'reader.fullname'),
+        first_name: eb.fn.coalesce('excluded.first_name', 'reader.first_name'),
+        last_name: eb.fn.coalesce('excluded.last_name', 'reader.last_name'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
 export function readerQueries(store: Store) {
   const names = store.prepareRead((db, p: { readerId: string }) =>
     db.selectFrom('reader').select(['first_name', 'last_name', 'fullname', 'email']).where('fbid', '=', p.readerId),

@@ -42,6 +42,8 @@ function tokenOptions(token: TokenUse, readerIn: (request: FastifyRequest) => st
     case 'writesAsReader':
       // A GET that writes gets no HEAD twin.
       return { exposeHeadRoute: false, config: { writesAs: readerIn } };
+    case 'signsIn':
+      return { config: { signsIn: true } };
   }
 }
 

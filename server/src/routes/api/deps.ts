@@ -1,3 +1,5 @@
+import type { VerifyAppleIdentity } from '../../auth/appleIdentity.ts';
+import type { ReaderTokens } from '../../auth/readerTokens.ts';
 import type { Store } from '../../db/types.ts';
 import type { OriginOf } from '../../http/origins.ts';
 import type { LiveHub } from '../../live/hub.ts';
@@ -18,4 +20,6 @@ export interface ApiDeps {
   articleTexts: ArticleTexts;
   /** Pictures of plain-http sites, answered from this server. */
   images: ImageProxy;
+  /** The checks of the tokens a sign-in brings; Sign in with Apple's only where it is set up. */
+  signIn: { tokens: ReaderTokens; verifyApple: VerifyAppleIdentity | undefined };
 }
