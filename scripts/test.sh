@@ -17,6 +17,8 @@ static_checks() {
   npx tsc --noEmit -p .
   npx tsc --noEmit -p server
   npx tsc --noEmit -p tsconfig.node.json
+  # The editor desk: plain ES modules, checked through their JSDoc against the editor API's schemas.
+  npx tsc --noEmit -p server/src/editor/desk
 
   echo "== lint"
   npx eslint .

@@ -66,13 +66,12 @@ async function openDesk() {
 const signIn = $('#sign-in', HTMLFormElement);
 signIn.addEventListener('submit', (event) => {
   event.preventDefault();
-  const form = signIn;
-  useToken($('[name="token"]', HTMLInputElement, form).value.trim());
-  act($('button', HTMLButtonElement, form), async () => {
+  useToken($('[name="token"]', HTMLInputElement, signIn).value.trim());
+  act($('button', HTMLButtonElement, signIn), async () => {
     await openDesk();
     // Kept for this tab only: it goes when the tab is closed.
     keepToken();
-    form.reset();
+    signIn.reset();
   });
 });
 
