@@ -14,6 +14,8 @@ export interface AppConfig {
   graphOrigin: string;
   signInProvider: SignInProvider;
   facebookAppId: string;
+  /** The Services ID of Sign in with Apple's JS flow; empty for none. */
+  appleServicesId: string;
   bannerAdUnitId: string;
   admobAppId: string;
   privacyPolicyUrl: string;
@@ -31,6 +33,7 @@ export const config: AppConfig = {
   graphOrigin: settings.graphOrigin === backendGraphOrigin ? apiOrigin : settings.graphOrigin,
   signInProvider: settings.facebookLogin === 'dev' ? 'dev' : 'sdk',
   facebookAppId: settings.facebookAppId,
+  appleServicesId: settings.appleServicesId,
   bannerAdUnitId: settings.bannerAdUnitId,
   admobAppId: settings.admobAppId,
   privacyPolicyUrl: settings.privacyPolicyUrl,

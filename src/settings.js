@@ -7,7 +7,7 @@
  * @typedef {{ facebook: string, twitter: string, instagram: string }} FollowUsLinks
  * @typedef {{
  *   apiOrigin: string, graphOrigin: string, facebookLogin: string, facebookAppId: string,
- *   facebookClientToken: string, bannerAdUnitId: string, admobAppId: string,
+ *   facebookClientToken: string, appleServicesId: string, bannerAdUnitId: string, admobAppId: string,
  *   admobAndroidAppId: string, admobIosAppId: string, allowCleartext: boolean,
  *   privacyPolicyUrl: string, followUsLinks: FollowUsLinks
  * }} Settings
@@ -98,6 +98,12 @@ function readAllowCleartext(value) {
 }
 
 /** @param {string | undefined} value */
+function readAppleServicesId(value) {
+  if (value && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(value)) refuse('QOR_APPLE_SERVICES_ID', `"${value}" must be the reverse-DNS Services ID registered with Apple (com.example.qor.web)`);
+  return value || '';
+}
+
+/** @param {string | undefined} value */
 function readFacebookAppId(value) {
   if (value && !/^\d+$/.test(value)) refuse('QOR_FACEBOOK_APP_ID', `"${value}" must be the digits of the Facebook app id`);
   return value || '';
@@ -116,6 +122,8 @@ function readSettings(env) {
     facebookLogin: env.QOR_FACEBOOK_LOGIN || 'sdk',
     facebookAppId: readFacebookAppId(env.QOR_FACEBOOK_APP_ID),
     facebookClientToken: env.QOR_FACEBOOK_CLIENT_TOKEN || '',
+    // Sign in with Apple through Apple's JS flow (the web) when set; iOS always has Apple's own.
+    appleServicesId: readAppleServicesId(env.QOR_APPLE_SERVICES_ID),
     bannerAdUnitId: readBannerAdUnitId(env.QOR_BANNER_AD_UNIT_ID),
     // The identifier the start-up call hands the SDK; the native projects carry the real ids below.
     admobAppId: 'com.example.tolvane',

@@ -20,7 +20,17 @@ function send<Name extends RouteName>(
 ): Promise<unknown> {
   const present = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, value ?? 'null'])) as RoutePathValues<Name>;
   const { method, token } = routes[name];
-  return sendToBackend(config.baseUrl + routeUrl(name, present, extra.query), { method, body: extra.body, withToken: token !== 'none' });
+  // A sign-in brings the provider's token in its body; no reader's token goes with it.
+  const withToken = token !== 'none' && token !== 'signsIn';
+  return sendToBackend(config.baseUrl + routeUrl(name, present, extra.query), { method, body: extra.body, withToken });
+}
+
+/** What a sign-in through the backend brings: Apple's identity token with the nonce it was made for. */
+export interface AppleSessionRequest {
+  provider: 'apple';
+  identityToken: string;
+  nonce: string;
+  name: string | null;
 }
 
 /** The reader's Facebook profile fields as "/createuser" carries them. */
@@ -82,6 +92,10 @@ export const backend = {
   deleteAccount: (readerId: PathValue) => envelope(send('deleteReader', { readerId }), MessageCode.accountDeleted),
   /** Everything the backend keeps about the reader, as one document (its code at the top level). */
   exportAccount: (readerId: PathValue) => envelope(send('readerExport', { readerId }), MessageCode.accountExport),
+  /** Starts a session of the backend's own; its reply carries the reader's id and the session token at its top level. */
+  startSession: (request: AppleSessionRequest) => envelope(send('startSession', {}, { body: { ...request } }), MessageCode.sessionStarted),
+  /** Ends the session whose token goes with the request (logout). */
+  endSession: (readerId: PathValue) => envelope(send('endSession', { readerId }), MessageCode.sessionEnded),
   /** The backend's VAPID public key, which a browser subscribes to Web Push with. */
   getPushKey: () => envelope(send('pushKey', {}), MessageCode.pushKey),
   /** Keeps this device (a Web Push subscription or an Expo push token) with the reader's choice of alerts. */

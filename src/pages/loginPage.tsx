@@ -1,7 +1,9 @@
 import { FontAwesome5 } from '../widgets/icons';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { themedStyles, useFontScale } from '../hooks/useTheme';
+import { themedStyles, useFontScale, useTheme } from '../hooks/useTheme';
+import { AppleSignInButton } from '../platform/appleSignIn';
 import { detach } from '../platform/log';
 import { useAuthServiceInstance } from '../services/authServiceContext';
 import { AppLogoText } from '../widgets/appLogoText';
@@ -16,6 +18,15 @@ export default function LoginPage() {
   const styles = useStyles();
   const window = useWindowDimensions();
   const layout = loginLayout(window, useFontScale());
+  const dark = useTheme().scheme === 'dark';
+  const [appleOffered, setAppleOffered] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    detach(authService.appleSignInAvailable().then((available) => available && shown && setAppleOffered(true)));
+    return () => {
+      shown = false;
+    };
+  }, [authService]);
 
   function loginUser(): void {
     detach(authService.initiateFacebookLogin());
@@ -44,6 +55,11 @@ export default function LoginPage() {
   );
   const button = (
     <View style={styles.buttonArea}>
+      {appleOffered && (
+        <View style={styles.appleButton}>
+          <AppleSignInButton dark={dark} onPress={() => detach(authService.initiateAppleLogin())} />
+        </View>
+      )}
       <Pressable
         accessibilityRole="button"
         onPress={loginUser}
@@ -97,6 +113,7 @@ const useStyles = themedStyles(({ colors }) =>
     logo: {},
     tagline: { alignSelf: 'center', fontSize: 25, fontStyle: 'italic', color: colors.text },
     buttonArea: { minHeight: 40, marginTop: 20, marginBottom: 30, paddingHorizontal: 20 },
+    appleButton: { marginBottom: 12 },
     button: {
       flex: 1,
       flexDirection: 'row',

@@ -7,6 +7,12 @@ import { loadedKeyValueStore } from '../platform/keyValueStore';
 export const accessTokenKey = 'fbAccessToken';
 
 /**
+ * Present when the kept token is a session the backend issued (Sign in with Apple), which
+ * logout ends on the backend; a Facebook token has no session there to end.
+ */
+export const backendSessionKey = 'backendSession';
+
+/**
  * The stored token, read without waiting so that a request starts the moment it is made.
  * The store is always loaded by then: the root screen reads the reader id from it before
  * any screen that talks to the backend is shown.

@@ -2,19 +2,32 @@ import { backend } from '../api/backend';
 import { fetchGraphProfile } from '../api/graph';
 import { isJsonObject, type JsonObject } from '../api/jsonValue';
 import { config } from '../config';
+import { appleSignInAvailable, signInWithApple } from '../platform/appleSignIn';
+import type { AppleCredential } from '../platform/appleSignInTypes';
 import type { FacebookLoginProvider } from '../platform/facebookLoginTypes';
 import { obtainKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { detach, log } from '../platform/log';
 import { MessageCode } from '../../protocol/codes';
-import { accessTokenKey } from './accessToken';
+import { newSignInNonce, sha256Hex } from '../platform/signInNonce';
+import { accessTokenKey, backendSessionKey } from './accessToken';
 import { clearKept } from './keptCopies';
 import { readerIdKey } from './readerId';
 import { savedMarks } from './savedMarks';
 
 type Listener = () => void;
 
+/** Apple's sign-in sheet on this device. */
+export interface AppleSignInProvider {
+  available(): Promise<boolean>;
+  /** A credential whose token carries `hashedNonce`; undefined when the reader cancelled. */
+  signIn(hashedNonce: string): Promise<AppleCredential | undefined>;
+}
+
+const platformAppleSignIn: AppleSignInProvider = { available: appleSignInAvailable, signIn: signInWithApple };
+
 export interface AuthServiceDependencies {
   facebookLogin: FacebookLoginProvider;
+  appleSignIn?: AppleSignInProvider;
   obtainStore?: () => Promise<KeyValueStore>;
 }
 
@@ -30,10 +43,12 @@ export class AuthService {
 
   private listeners: Listener[] | undefined = [];
   private readonly facebookLogin: FacebookLoginProvider;
+  private readonly appleSignIn: AppleSignInProvider;
   private readonly obtainStore: () => Promise<KeyValueStore>;
 
   constructor(dependencies: AuthServiceDependencies) {
     this.facebookLogin = dependencies.facebookLogin;
+    this.appleSignIn = dependencies.appleSignIn ?? platformAppleSignIn;
     this.obtainStore = dependencies.obtainStore ?? obtainKeyValueStore;
   }
 
@@ -89,6 +104,37 @@ export class AuthService {
     return profile;
   }
 
+  /** Whether this device offers Sign in with Apple; a failure to tell is taken as no. */
+  appleSignInAvailable(): Promise<boolean> {
+    return this.appleSignIn.available().catch(() => false);
+  }
+
+  /**
+   * Sign in with Apple. Apple's token is made for a nonce of this sign-in alone (Apple gets
+   * its SHA-256, the backend the nonce), and the backend, having checked both, answers a
+   * session of its own, kept as the reader's token for every request. False when the reader
+   * cancelled or the backend refused.
+   */
+  async initiateAppleLogin(): Promise<boolean> {
+    const nonce = newSignInNonce();
+    const credential = await this.appleSignIn.signIn(await sha256Hex(nonce));
+    if (!credential) return false;
+    const reply = await backend.startSession({ provider: 'apple', identityToken: credential.identityToken, nonce, name: credential.name });
+    const { readerId, sessionToken } = isJsonObject(reply.body) ? reply.body : {};
+    if (!reply.succeeded || typeof readerId !== 'string' || typeof sessionToken !== 'string') {
+      log(`Sign-in failed: the backend answered ${reply.messageId ?? 'no code'} (${reply.messageDesc ?? ''})`);
+      return false;
+    }
+    const store = await this.obtainStore();
+    store.setString(readerIdKey, readerId);
+    store.setString(accessTokenKey, sessionToken);
+    store.setString(backendSessionKey, '1');
+    this.onLoginStatusChanged(true);
+    this.loginState = 1;
+    this.notify();
+    return true;
+  }
+
   async createUpdateUser(profile: JsonObject): Promise<void> {
     await backend.createUser({
       emailid: profile.email,
@@ -108,16 +154,25 @@ export class AuthService {
     const reply = await backend.deleteAccount(readerId);
     // Gone already (deleted from another device) is as good as deleted now.
     if (!reply.succeeded && reply.messageId !== MessageCode.noSuchReader) return false;
-    await this.logout();
+    // The deletion ended the reader's sessions with the account.
+    await this.signOut(false);
     return true;
   }
 
-  async logout(): Promise<undefined> {
+  logout(): Promise<undefined> {
+    return this.signOut(true);
+  }
+
+  private async signOut(endSession: boolean): Promise<undefined> {
     this.fbProfile = undefined;
     this.loginState = 0;
     const store = await this.obtainStore();
+    // The request takes the session token as it starts, before the token is forgotten below;
+    // signing out never waits on the backend.
+    if (endSession && store.getString(backendSessionKey) !== undefined) detach(backend.endSession(store.getString(readerIdKey)));
     store.remove(readerIdKey);
     store.remove(accessTokenKey);
+    store.remove(backendSessionKey);
     // What this reader was shown (their reactions among it) is not left for the next one.
     detach(clearKept());
     savedMarks.clear();
