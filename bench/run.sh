@@ -24,6 +24,9 @@ echo
 echo "## Live channel"
 with_postgres_if_installed npx tsx bench/live.ts
 echo
+echo "## Alerts"
+with_postgres_if_installed npx tsx bench/alertFanout.ts
+echo
 echo "## Reader view"
 npx tsx bench/readerView.ts
 echo
