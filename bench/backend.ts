@@ -192,6 +192,7 @@ async function recount(databaseUrl: string): Promise<{ reactions: number; differ
         ),
       )} as differing`.execute(store.db);
     const [row] = result.rows;
+    if (row === undefined) throw new Error('the counter check answered no row');
     return { reactions: Number(row.reactions), differing: Number(row.differing) };
   } finally {
     await store.close();
@@ -244,12 +245,17 @@ async function sequentialLatency(origin: string, nextPath: () => string, count: 
   for (let i = 0; i < count; i++) times.push(await once(nextPath()));
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { p50: times[Math.floor(count * 0.5)], p99: times[Math.floor(count * 0.99)] };
+  const rank = (share: number) => {
+    const time = times[Math.floor(count * share)];
+    if (time === undefined) throw new Error(`no timing at ${share} of ${times.length}`);
+    return time;
+  };
+  return { p50: rank(0.5), p99: rank(0.99) };
 }
 
 async function growthTable(): Promise<string[]> {
   const sizes = [10_000, 1_000_000];
-  const results: Record<string, { p50: number; p99: number }>[] = [];
+  const results: Record<'first' | 'deep', { p50: number; p99: number }>[] = [];
   for (const articles of sizes) {
     const database = sqliteDatabase('qor-bench-');
     try {
@@ -275,6 +281,7 @@ async function growthTable(): Promise<string[]> {
   }
   return (['first', 'deep'] as const).map((page) => {
     const [small, large] = results.map((result) => result[page]);
+    if (small === undefined || large === undefined) throw new Error('the growth table needs both sizes measured');
     return `| ${page === 'first' ? 'first feed page' : 'deep feed page (last 1 %)'} | ${fixed(small.p50)} / ${fixed(small.p99)} | ${fixed(large.p50)} / ${fixed(large.p99)} | ${fixed(large.p50 / small.p50, 2)} × |`;
   });
 }

@@ -57,6 +57,7 @@ function editorFailures(api: FastifyInstance, outage: DatabaseOutage): void {
   // Fastify names the failing member with its path ("body/color must match …"); the desk shows it.
   api.setSchemaErrorFormatter((errors, dataVar) => {
     const [first] = errors;
+    if (first === undefined) return new Error(`${dataVar} is not valid`);
     const member = first.instancePath.replace(/^\//, '').replaceAll('/', '.');
     const missing = (first.params as { missingProperty?: string }).missingProperty;
     const field = missing ?? (member || dataVar);

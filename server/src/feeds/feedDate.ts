@@ -149,8 +149,9 @@ function written(text: string): Date | null {
   if (month === undefined) return null;
   let day: string;
   if (year !== undefined) {
-    if (numbers.length !== 1) return null;
-    day = numbers[0]!.digits;
+    const [only] = numbers;
+    if (numbers.length !== 1 || !only) return null;
+    day = only.digits;
   } else {
     // Without a four-digit year only RFC 2822's order, day month year, is unambiguous.
     const [first, second] = numbers;

@@ -74,13 +74,14 @@ export function checkedLookup(policy: AddressPolicy, resolve: Resolve): LookupFu
     resolve(hostname).then(
       (found) => {
         const addresses = found.filter((address) => !options.family || isIP(address) === options.family);
-        if (addresses.length === 0) return callback(new FetchError(`${hostname} has no address`), '', 0);
+        const [first] = addresses;
+        if (first === undefined) return callback(new FetchError(`${hostname} has no address`), '', 0);
         for (const address of addresses) {
           const refusal = addressRefusal(address, policy);
           if (refusal) return callback(new FetchError(refusal), '', 0);
         }
         if (options.all) return callback(null, addresses.map((address) => ({ address, family: isIP(address) })) as never);
-        callback(null, addresses[0], isIP(addresses[0]));
+        callback(null, first, isIP(first));
       },
       (error: Error) => callback(new FetchError(`cannot resolve ${hostname}: ${error.message}`), '', 0),
     );

@@ -76,7 +76,7 @@ export function pushAddressPolicy(options: Pick<PushOptions, 'allowHosts' | 'all
 
 /** The name of a `host[:port]`, without the brackets of an IPv6 literal. */
 function hostName(host: string): string {
-  const bracketed = /^\[([^\]]+)\]/.exec(host);
-  if (bracketed) return bracketed[1];
+  const bracketed = /^\[([^\]]+)\]/.exec(host)?.[1];
+  if (bracketed !== undefined) return bracketed;
   return host.replace(/:\d+$/, '');
 }

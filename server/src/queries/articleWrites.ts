@@ -19,6 +19,7 @@ export interface NewArticle {
 /** Adds an article and counts it in its category's posts, in the caller's transaction. */
 export async function addArticle(tx: Kysely<Schema>, article: NewArticle): Promise<number> {
   const [newsId] = await addArticles(tx, [article]);
+  if (newsId === undefined) throw new Error('adding an article gave back no id');
   return newsId;
 }
 

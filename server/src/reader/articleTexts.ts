@@ -204,7 +204,7 @@ export class ArticleTexts {
     if (response.body === null) return failed(`The article's page answered ${response.status}`);
     const contentType = String(response.headers['content-type'] ?? '');
     if (contentType !== '' && !/^\s*(text\/html|application\/xhtml\+xml)/i.test(contentType)) {
-      return failed(`The article's page is not a web page (${contentType.split(';')[0].trim()})`);
+      return failed(`The article's page is not a web page (${contentType.replace(/;.*$/s, '').trim()})`);
     }
     try {
       // Relative links resolve against where the page came from, after every redirect.
