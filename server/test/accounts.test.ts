@@ -95,7 +95,9 @@ test('deleting an account removes everything that names the reader, with their c
   const after = await counts();
   const wanted = structuredClone(before);
   for (const { news_id, emoji_id } of own) {
-    wanted.articles[news_id] -= 1;
+    const total = wanted.articles[news_id];
+    assert.ok(total !== undefined, `article ${news_id} was counted`);
+    wanted.articles[news_id] = total - 1;
     wanted.emojis[emoji_id] -= 1;
   }
   wanted.perEmoji = await expectedPerEmoji();

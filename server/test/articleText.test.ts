@@ -11,6 +11,7 @@ import { startFeedServer } from './support/feedServer.ts';
 import { eventually } from './support/eventually.ts';
 import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
 import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const paragraph = (n: number) =>
   `<p>Paragraph ${n} of the story, long enough for a reader to care about, with commas, clauses and a point.</p>`;
@@ -58,8 +59,7 @@ const requestsFor = (path: string) => site.requests.filter((request) => request.
 
 async function textOf(newsId: number) {
   const reply = await fixture.server.get(`${API}/getarticletext/${newsId}`);
-  const [row] = assertEnvelope(reply, 200, 50006, articleTextRow) as Record<string, any>[];
-  return row;
+  return itemAt(assertEnvelope(reply, 200, 50006, articleTextRow) as Record<string, any>[], 0);
 }
 
 describe('/getarticletext/', () => {
@@ -199,7 +199,7 @@ describe('/getarticletext/', () => {
     assert.equal(await fixture.store.db.selectFrom('article_text').select('news_id').where('news_id', '=', third).executeTakeFirst(), undefined);
     const again = fixture.server.get(`${API}/getarticletext/${third}`);
     await eventually('the third page asked for', () => held.length === 1);
-    held[0]();
+    itemAt(held, 0)();
     assertEnvelope(await again, 200, 50006, articleTextRow);
   });
 

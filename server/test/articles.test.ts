@@ -7,6 +7,7 @@ import { addArticles } from '../src/queries/articleWrites.ts';
 import { catalogWrite } from '../src/queries/catalogWrite.ts';
 import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
 import { API, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const ana = demoReaders[0];
 const nobody = '999000111';
@@ -106,7 +107,7 @@ describe('/getarticles/', () => {
   });
 
   test('hidden articles leave the feed, category and profile lists, and come back when unhidden', async () => {
-    const [reacted] = [...(await ownReactions(ana.id)).keys()];
+    const reacted = itemAt([...(await ownReactions(ana.id)).keys()], 0);
     const { category_id: categoryId } = await fixture.store.db
       .selectFrom('article')
       .select('category_id')
@@ -123,7 +124,7 @@ describe('/getarticles/', () => {
         await tx.updateTable('article').set({ hidden }).where('news_id', 'in', ids).execute();
       });
     const shown = await lists();
-    const newest = shown.newsfeed[0];
+    const newest = itemAt(shown.newsfeed, 0);
     await setHidden([reacted, newest], 1);
     const hidden = await lists();
     for (const [scope, ids] of Object.entries(hidden)) {
@@ -188,7 +189,7 @@ describe('/getarticles/ in publication order', () => {
         tx,
         added.map(([title, hours]) => ({ title, desc: null, body: null, categoryId, createdAt: hoursAgo(hours) })),
       );
-      added.forEach(([title], i) => ids.set(title, newsIds[i]));
+      added.forEach(([title], i) => ids.set(title, itemAt(newsIds, i)));
     });
     // Reactions on articles whose ids lie outside the id range of the page they are shown on.
     for (const title of ['one hour', 'ten hours 5']) {
@@ -223,6 +224,7 @@ describe('/getarticles/ in publication order', () => {
       ]);
       return added;
     });
+    assert.ok(late !== undefined);
     try {
       assert.deepEqual(titles(assertEnvelope(await secondPage(), 200, 50001) as any[]), ['six hours', 'seven hours', 'eight hours']);
     } finally {

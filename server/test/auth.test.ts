@@ -163,7 +163,7 @@ test('optional checks a token when one is sent; off ignores tokens', async () =>
 });
 
 test('no token reaches the log, however its parameter is spelt', async () => {
-  const secrets = ['SECRETONE', 'SECRETTWO', 'SECRETTHREE', 'SECRETFOUR', 'SECRETFIVE', 'SECRETSIX', 'SECRETSEVEN', 'SECRETEIGHT', 'SECRET9bare0token0a1b2'];
+  const secrets = ['SECRETONE', 'SECRETTWO', 'SECRETTHREE', 'SECRETFOUR', 'SECRETFIVE', 'SECRETSIX', 'SECRETSEVEN', 'SECRETEIGHT', 'SECRET9bare0token0a1b2'] as const;
   await fixture.server.get(`/v2.12/me?fields=name&access_token=${secrets[0]}`);
   await fixture.server.get(`/v2.12/me?access%5Ftoken=${secrets[1]}`);
   await fixture.server.get(`/debug_token?input%255Ftoken=${secrets[2]}&ACCESS_TOKEN=${secrets[3]}`);

@@ -49,10 +49,11 @@ test(
   async () => {
     const { store } = fixture;
     const [first, second] = await store.db.selectFrom('category').select('category_id').orderBy('category_id').limit(2).execute();
+    assert.ok(first && second, 'two categories');
     const bothHoldOne = meeting(2);
     const runs = { forward: 0, backward: 0 };
     // Each takes one row and then waits for the other's: a circle, which PostgreSQL breaks by ending one.
-    const crossing = (direction: keyof typeof runs, [held, wanted]: number[]) =>
+    const crossing = (direction: keyof typeof runs, [held, wanted]: [number, number]) =>
       store.write(async (tx) => {
         runs[direction]++;
         await tx.updateTable('category').set((eb) => ({ post_count: eb('post_count', '+', 0) })).where('category_id', '=', held).execute();

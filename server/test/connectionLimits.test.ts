@@ -6,6 +6,7 @@ import { startCommandLineServer } from './support/commandLine.ts';
 import { eventually } from './support/eventually.ts';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
 import { API, listen, type RunningServer } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let database: TestDatabase;
 let server: RunningServer;
@@ -100,11 +101,11 @@ test('over the limit of one address, its connection idle the longest is closed t
   const idle: Client[] = [];
   for (let i = 0; i < PER_ADDRESS; i++) idle.push(await idleConnection(server.origin));
   // The first one is used again, so the second has now been idle the longest.
-  idle[0].socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
-  await answered(idle[0], 2);
+  itemAt(idle, 0).socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+  await answered(itemAt(idle, 0), 2);
 
   const newcomer = await idleConnection(server.origin);
-  await idle[1].closed;
+  await itemAt(idle, 1).closed;
   assert.deepEqual(
     await stillOpen(idle),
     idle.map((_, i) => i !== 1),
@@ -144,7 +145,7 @@ test('over the total, the connection idle the longest from any address is closed
   const idle: Client[] = [];
   for (let i = 0; i < TOTAL; i++) idle.push(await idleConnection(server.origin, `127.0.1.${i + 1}`));
   const newcomer = await idleConnection(server.origin, '127.0.2.1');
-  await idle[0].closed;
+  await itemAt(idle, 0).closed;
   assert.deepEqual(
     await stillOpen(idle),
     idle.map((_, i) => i !== 0),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { assertEnvelope } from './support/replyShapes.ts';
 import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let fixture: DemoFixture;
 before(async () => {
@@ -30,9 +31,10 @@ test('counters go past 2^31 - 1: a reaction to an article and emoji counted that
   const article = await db.selectFrom('article').select('total_reactions').where('news_id', '=', newsId).executeTakeFirstOrThrow();
   // Read back as an exact JavaScript number, not as text.
   assert.equal(article.total_reactions, INT32_MAX + 1);
-  const [row] = assertEnvelope(await fixture.server.get(`${API}/getarticles/9100000001/1/${newsId + 1}/newsfeed`), 200, 50001) as {
-    total_reactions: string;
-  }[];
+  const row = itemAt(
+    assertEnvelope(await fixture.server.get(`${API}/getarticles/9100000001/1/${newsId + 1}/newsfeed`), 200, 50001) as { total_reactions: string }[],
+    0,
+  );
   assert.equal(row.total_reactions, String(INT32_MAX + 1));
   const perEmoji = assertEnvelope(await fixture.server.get(`${API}/getarticleemojis/${newsId}`), 200, 50005) as { case: string }[];
   assert.ok(perEmoji.some((entry) => entry.case === String(INT32_MAX + 1)));

@@ -11,6 +11,7 @@ import { refreshSource } from '../src/feeds/index.ts';
 import { startCommandLineServer } from './support/commandLine.ts';
 import { createTestDatabase } from './support/testDatabase.ts';
 import { listen, startDemoServer, type DemoFixture, type RunningServer } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let fixture: DemoFixture;
 let plain: RunningServer;
@@ -54,7 +55,8 @@ test('the demo edition is seeded once, with its catalogue, articles and readers'
   assert.equal(new Set(articles.map((a) => a.category_id)).size, categories.length);
   const times = articles.map((a) => Date.parse(a.created_at));
   assert.deepEqual(times, [...times].sort((a, b) => a - b), 'newer articles have higher ids');
-  assert.ok(times[times.length - 1] <= Date.now() && times[times.length - 1] - times[0] > 90 * 24 * 3600 * 1000);
+  const [oldest, newest] = [itemAt(times, 0), itemAt(times, -1)];
+  assert.ok(newest <= Date.now() && newest - oldest > 90 * 24 * 3600 * 1000);
   assert.ok(articles.some((a) => a.news_desc === null) && articles.some((a) => a.news_desc !== null));
 
   const reactionsPerReader = await db

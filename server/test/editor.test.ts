@@ -89,7 +89,7 @@ test('the desk is served with a strict content security policy', async () => {
     ['/editor', 'text/html'],
     ['/editor/desk.js', 'text/javascript'],
     ['/editor/desk.css', 'text/css'],
-  ]) {
+  ] as const) {
     const reply = await fetch(`${fixture.server.origin}${path}`);
     assert.equal(reply.status, 200, path);
     assert.ok(reply.headers.get('content-type')?.startsWith(type), path);
@@ -219,7 +219,7 @@ test('a demo start makes up one token for all its workers and prints it with the
     const printed = /Editor desk: (\S+)\/editor \(demo editor token: (\S+)\)/.exec(server.output());
     assert.ok(printed, server.output());
     const token = printed[2];
-    assert.ok(token.length >= 32);
+    assert.ok(token && token.length >= 32);
     const statuses = await Promise.all(Array.from({ length: 6 }, () => statusOnNewConnection(`${server.origin}/editor/api/categories`, token)));
     assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200]);
     assert.equal(await statusOnNewConnection(`${server.origin}/editor/api/categories`, EDITOR_TOKEN), 401);

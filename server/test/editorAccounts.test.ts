@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { assertRefused, editorClient, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 import { eventually } from './support/eventually.ts';
 import { API } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let fixture: EditorFixture;
 let feedbackId: number;
@@ -183,7 +184,7 @@ test('a revocation answered while the editor\'s writes wait inside their transac
     Array.from({ length: 5 }, (_, i) => ({ method: 'PATCH', path: `/categories/${categoryId}`, body: { tagline: `Waiting ${i}` }, token: made.token })),
   );
   const writes = held.release();
-  const waiting = async () => Number((await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(fixture.store.db)).rows[0].n);
+  const waiting = async () => Number(itemAt((await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(fixture.store.db)).rows, 0).n);
   await eventually('five writes waiting on the held row', async () => (await waiting()) >= 5);
   let revoked = false;
   const revoke = fixture.editor.delete(`/editors/${made.id}`).then((reply) => ((revoked = true), reply));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let fixture: EditorFixture;
 let categoryId: number;
@@ -24,6 +25,7 @@ const article = async (id: number) => (await fixture.editor.get(`/articles?limit
 
 test('articles in bulk: hide, unhide, move and delete many at once, saying which were refused and why', async () => {
   const [a, b, c] = await writeArticles(['Bulk one', 'Bulk two', 'Bulk three']);
+  assert.ok(a !== undefined && b !== undefined && c !== undefined);
   assert.equal((await fixture.editor.post(`/articles/${b}/hide`)).status, 200);
   const hidden = await fixture.editor.post('/articles/bulk', { action: 'hide', ids: [a, b, c, a, 999999] });
   assert.equal(hidden.status, 200, hidden.text);
@@ -58,10 +60,10 @@ test('a batch is one transaction: a failure part way leaves every article as it 
   // The second id's delete fails inside the database; the first one's hide must not stay.
   await fixture.store.db.schema.createTable('bulk_guard').addColumn('news_id', 'integer', (c) => c.references('article.news_id')).execute();
   try {
-    await fixture.store.db.insertInto('bulk_guard' as any).values({ news_id: ids[1] }).execute();
+    await fixture.store.db.insertInto('bulk_guard' as any).values({ news_id: itemAt(ids, 1) }).execute();
     const reply = await fixture.editor.post('/articles/bulk', { action: 'delete', ids });
     assert.equal(reply.status, 500);
-    assert.ok(await article(ids[0]));
+    assert.ok(await article(itemAt(ids, 0)));
     assert.equal((await fixture.editor.get(`/audit?resource=article&id=${ids[0]}`)).json.audit[0].action, 'create');
   } finally {
     await fixture.store.db.schema.dropTable('bulk_guard').execute();

@@ -45,13 +45,14 @@ function withImageData(png: Buffer, ...chunks: Buffer[]): Buffer {
 function withBadImageCrc(png: Buffer): Buffer {
   const copy = Buffer.from(png);
   const dataLength = copy.readUInt32BE(33);
-  copy[33 + 8 + dataLength] ^= 1;
+  const checksumAt = 33 + 8 + dataLength;
+  copy.writeUInt8(copy.readUInt8(checksumAt) ^ 1, checksumAt);
   return copy;
 }
 
 /** A square RGBA image of one colour, interlaced (Adam7): seven passes of rows, each unfiltered. */
 function interlacedPng(side: number): Buffer {
-  const passes = [
+  const passes: [number, number, number, number][] = [
     [0, 0, 8, 8],
     [4, 0, 8, 8],
     [0, 4, 4, 8],

@@ -5,6 +5,7 @@ import { pollDue } from '../src/feeds/index.ts';
 import { assertRefused, holdRequests, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 import { eventually } from './support/eventually.ts';
 import { API } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let fixture: EditorFixture;
 let categoryId: number;
@@ -127,7 +128,7 @@ test('six pins sent at once, each into a transaction open beside the others: exa
   if (postgres) {
     await eventually('six pins waiting on the held rows', async () => {
       const { rows } = await sql<{ waiting: string }>`select count(*) as waiting from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(fixture.store.db);
-      return Number(rows[0].waiting) >= 6;
+      return Number(itemAt(rows, 0).waiting) >= 6;
     });
   }
   unlock();

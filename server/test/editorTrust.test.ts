@@ -28,16 +28,14 @@ const rss = (name: string, entries: Entry[]) =>
 const publish = (path: string, name: string, entries: Entry[]) => site.route(path, serve(rss(name, entries), { 'content-type': 'application/rss+xml' }));
 
 const MAYOR = 'https://city.test/news/mayor-steps-down';
-const trustedEntries: Entry[] = [
-  { title: 'Mayor steps down after audit', link: MAYOR, date: hoursAgo(5), description: 'The council accepts the resignation.' },
-  { title: 'Bridge reopens', link: 'https://city.test/news/bridge', date: hoursAgo(4) },
-];
+const trustedMayor: Entry = { title: 'Mayor steps down after audit', link: MAYOR, date: hoursAgo(5), description: 'The council accepts the resignation.' };
+const trustedBridge: Entry = { title: 'Bridge reopens', link: 'https://city.test/news/bridge', date: hoursAgo(4) };
+const trustedEntries = [trustedMayor, trustedBridge];
 // Fetched first, with the trusted source's own link (tracking added) and a date before its copy;
 // then many copies of the trusted titles under links of its own.
-const hostileEntries: Entry[] = [
-  { title: 'BREAKING: Mayor resigns in disgrace', link: `${MAYOR}?utm_source=hostile&utm_medium=rss`, date: hoursAgo(6), description: 'Shocking scenes.' },
-  ...Array.from({ length: 60 }, (_, i) => ({ title: 'Bridge reopens', link: `https://hostile.test/bridge-${i}`, date: hoursAgo(30) })),
-];
+const hostileMayor: Entry = { title: 'BREAKING: Mayor resigns in disgrace', link: `${MAYOR}?utm_source=hostile&utm_medium=rss`, date: hoursAgo(6), description: 'Shocking scenes.' };
+const hostileBridges: Entry[] = Array.from({ length: 60 }, (_, i) => ({ title: 'Bridge reopens', link: `https://hostile.test/bridge-${i}`, date: hoursAgo(30) }));
+const hostileEntries = [hostileMayor, ...hostileBridges];
 
 before(async () => {
   site = await startFeedServer();
@@ -91,7 +89,7 @@ test("a hostile source that posts first with the trusted source's link loses the
   const led = await article(takeover.id);
   assert.deepEqual(
     [led.title, led.description, led.link, led.createdAt, led.sourceId],
-    ['Mayor steps down after audit', 'The council accepts the resignation.', MAYOR, new Date(trustedEntries[0].date.toUTCString()).toISOString(), city],
+    ['Mayor steps down after audit', 'The council accepts the resignation.', MAYOR, new Date(trustedMayor.date.toUTCString()).toISOString(), city],
   );
   assert.deepEqual(led.alsoFrom, [{ sourceId: hostile, source: 'Hostile Wire', title: 'BREAKING: Mayor resigns in disgrace', link: `${MAYOR}?utm_source=hostile&utm_medium=rss` }]);
   const row = (await categoryRows()).find((r) => r.news_id === takeover.id);
@@ -116,8 +114,8 @@ test("a hostile source that posts first with the trusted source's link loses the
   assert.deepEqual(joined.alsoFrom.map((copy: any) => copy.sourceId), [hostile, county]);
 
   // A later change of the hostile feed changes only its listed copy; the trusted one changes the card.
-  publish('/hostile.rss', 'Hostile Wire', [{ ...hostileEntries[0], title: 'BREAKING: Mayor arrested' }, ...hostileEntries.slice(1)]);
-  publish('/city.rss', 'City Desk', [{ ...trustedEntries[0], title: 'Mayor steps down after audit, council says' }, trustedEntries[1]]);
+  publish('/hostile.rss', 'Hostile Wire', [{ ...hostileMayor, title: 'BREAKING: Mayor arrested' }, ...hostileBridges]);
+  publish('/city.rss', 'City Desk', [{ ...trustedMayor, title: 'Mayor steps down after audit, council says' }, trustedBridge]);
   assert.equal((await refresh(hostile)).added, 0);
   await refresh(city);
   const changed = await article(takeover.id);

@@ -6,6 +6,7 @@ import { openStore } from '../src/db/store.ts';
 import { sampleFeeds } from '../src/demo/sampleFeeds.ts';
 import { startCommandLineServer } from './support/commandLine.ts';
 import { createTestDatabase } from './support/testDatabase.ts';
+import { itemAt } from './support/itemAt.ts';
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -47,9 +48,10 @@ test('the demo polls its own sample feeds over HTTP into their categories', asyn
       assert.ok(own.every((a) => a.news_link.startsWith(`/demo/feeds/${feed.name}/`)));
     }
     // Each story's link opens a page of the server itself.
-    const page = await fetch(`http://127.0.0.1:${port}${articles[0].news_link}`);
+    const story = itemAt(articles, 0);
+    const page = await fetch(`http://127.0.0.1:${port}${story.news_link}`);
     assert.equal(page.status, 200);
-    assert.match(await page.text(), new RegExp(articles[0].news_title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    assert.match(await page.text(), new RegExp(story.news_title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
 
     const sources = await store.db.selectFrom('feed_source').selectAll().execute();
     assert.deepEqual(sources.map((s) => [s.failure_count, s.last_error, s.etag !== null]), sources.map(() => [0, null, true]));

@@ -4,6 +4,7 @@ import iconv from 'iconv-lite';
 import { refreshSource } from '../src/feeds/index.ts';
 import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
 import { serve } from './support/feedServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const local = feedsFixture();
 
@@ -38,7 +39,7 @@ describe('each body is read in the encoding it is in', () => {
       local.feeds.route(path, serve(body, headers));
       const sourceId = await local.db.addSource(`${local.feeds.origin}${path}`);
       assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 1, updated: 0, skipped: 0 });
-      assert.equal((await local.db.articles(sourceId))[0].news_title, title);
+      assert.equal(itemAt(await local.db.articles(sourceId), 0).news_title, title);
       const status = (await local.db.source(sourceId)).last_error;
       if (guessed) assert.match(status, new RegExp(`names no encoding .* read as ${guessed}, a guess`));
       else assert.equal(status, null);

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import { refreshSource } from '../src/feeds/index.ts';
 import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
 import { serve } from './support/feedServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const local = feedsFixture();
 
@@ -56,7 +57,7 @@ describe('entries that would break the app’s rows', () => {
       const given = published();
       const before = Date.now();
       const { sourceId } = await refreshed(atom([{ id: `d${n}`, link: `http://dates.test/d${n}`, published: given }]));
-      const [article] = await local.db.articles(sourceId);
+      const article = itemAt(await local.db.articles(sourceId), 0);
       if (stored === 'as given') assert.equal(article.created_at, given);
       else {
         const at = Date.parse(article.created_at);

@@ -28,6 +28,7 @@ describe('conditional requests and unchanged bodies', () => {
     assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 1, updated: 0, skipped: 0 });
     assert.deepEqual(await refreshSource(local.db.store, sourceId, localFeeds), { ok: true, added: 0, updated: 0, skipped: 0 });
     const [first, second] = requestsTo(path);
+    assert.ok(first && second, 'two requests');
     assert.equal(first.headers['if-none-match'], undefined);
     assert.equal(second.headers['if-none-match'], etag);
     assert.equal(second.headers['if-modified-since'], lastModified);

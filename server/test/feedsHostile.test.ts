@@ -4,6 +4,7 @@ import { readOpml } from '../src/editor/opml.ts';
 import { refreshSource } from '../src/feeds/index.ts';
 import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
 import { serve, type FeedHandler } from './support/feedServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const local = feedsFixture();
 
@@ -32,7 +33,7 @@ describe('documents built to make a reader backtrack are read in one pass', () =
       const result = await refreshSource(local.db.store, sourceId, localFeeds);
       if (outcome.ok) {
         assert.deepEqual(result, { ok: true, added: 1, updated: 0, skipped: 0 });
-        assert.equal((await local.db.articles(sourceId))[0].news_desc, outcome.desc);
+        assert.equal(itemAt(await local.db.articles(sourceId), 0).news_desc, outcome.desc);
       } else {
         assert.equal(result.ok, false);
         assert.match((await local.db.source(sourceId)).last_error, outcome.error);

@@ -4,6 +4,7 @@ import { refreshSource, type FeedRule } from '../src/feeds/index.ts';
 import { addRule } from '../src/queries/rules.ts';
 import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
 import { fixture, serve } from './support/feedServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const local = feedsFixture();
 
@@ -42,7 +43,7 @@ describe('each feed format becomes articles of its category', () => {
     assert.equal(ferry.created_at, '2026-12-01T08:00:00.000Z');
     const future = articles.find((a) => a.news_title === 'From the future')!;
     assert.ok(Date.parse(future.created_at) <= Date.now(), 'a date in the future is brought back to now');
-    assert.ok(Date.parse(articles[2].created_at) > Date.parse('2026-12-02T09:30:00Z'));
+    assert.ok(Date.parse(itemAt(articles, 2).created_at) > Date.parse('2026-12-02T09:30:00Z'));
     assert.equal(await local.db.postCount(), before + 4);
 
     const source = await local.db.source(sourceId);
@@ -70,7 +71,7 @@ describe('each feed format becomes articles of its category', () => {
   test('RSS 1.0 (RDF), JSON Feed, and an ISO-8859-1 feed served as UTF-8', async () => {
     const rdf = await refreshServed('/rdf.xml', fixture('rdf.xml'));
     assert.deepEqual(pick(rdf.articles), [{ title: 'Bees return', desc: 'The first bees of the year.', link: 'http://meadow.test/bees' }]);
-    assert.equal(rdf.articles[0].created_at, '2026-11-30T12:00:00.000Z');
+    assert.equal(itemAt(rdf.articles, 0).created_at, '2026-11-30T12:00:00.000Z');
 
     const json = await refreshServed('/feed.json', fixture('feed.json'), { 'content-type': 'application/feed+json' });
     assert.deepEqual(pick(json.articles), [
@@ -89,7 +90,7 @@ describe('each feed format becomes articles of its category', () => {
     assert.deepEqual(pick((await refreshServed('/utf16.xml', utf16)).articles), [{ title: 'Привет, мир', desc: null, link: 'http://ru.test/1' }]);
     const latin = Buffer.from('<rss version="2.0"><channel><title>x</title><item><title>Fa\xe7ade</title><link>http://fr.test/1</link></item></channel></rss>', 'latin1');
     const labelled = await refreshServed('/labelled.xml', latin, { 'content-type': 'application/rss+xml; charset=ISO-8859-1' });
-    assert.equal(labelled.articles[0].news_title, 'Façade');
+    assert.equal(itemAt(labelled.articles, 0).news_title, 'Façade');
   });
 
   test("the source's rules decide which entries become articles", async () => {
@@ -109,7 +110,7 @@ describe('each feed format becomes articles of its category', () => {
   test('titles and descriptions are capped', async () => {
     const long = 'word '.repeat(400);
     const body = `<rss version="2.0"><channel><title>c</title><item><title>${long}</title><description>${long.repeat(2)}</description><link>http://cap.test/1</link></item></channel></rss>`;
-    const [article] = (await refreshServed('/long.xml', body)).articles;
+    const article = itemAt((await refreshServed('/long.xml', body)).articles, 0);
     assert.ok(article.news_title.length <= 300 && article.news_title.endsWith('…'));
     assert.ok(article.news_desc.length <= 1000 && article.news_desc.endsWith('…'));
   });

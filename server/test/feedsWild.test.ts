@@ -4,6 +4,7 @@ import { refreshSource, sourceHealth } from '../src/feeds/index.ts';
 import { htmlToText } from '../src/feeds/plainText.ts';
 import { feedsFixture, localFeeds } from './support/feedsDatabase.ts';
 import { serve } from './support/feedServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const local = feedsFixture();
 
@@ -69,7 +70,7 @@ describe('Content-Location is the base of relative links when the document names
   for (const { name, body, headers, link } of cases) {
     test(name, async () => {
       const { articles, path } = await refreshed(body, headers);
-      assert.equal(articles[0].news_link, link(local.feeds.origin, path));
+      assert.equal(itemAt(articles, 0).news_link, link(local.feeds.origin, path));
     });
   }
 });
@@ -221,7 +222,7 @@ describe('an ill-formed feed is read liberally, and its state says what was mend
   for (const [name, body] of [
     ['200,000 bare ampersands and open elements', rss(`<item><title>${'& '.repeat(200_000)}</title>${'<x>'.repeat(200_000)}`, '')],
     ['100,000 open elements, then 100,000 closes of none of them', rss(`${'<a>'.repeat(100_000)}${'</b>'.repeat(100_000)}`, '')],
-  ]) {
+  ] as const) {
     test(`a hostile ill-formed feed (${name}) settles within its budget`, async () => {
       const started = Date.now();
       const { result } = await refreshed(body);

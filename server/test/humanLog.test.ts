@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 import { test } from 'node:test';
 import { humanLogStream } from '../src/http/humanLog.ts';
 import { startDemoServer } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 test('a terminal gets one short line per request, with the failure code and reason when it failed', async () => {
   const sink = new PassThrough();
@@ -14,8 +15,8 @@ test('a terminal gets one short line per request, with the failure code and reas
     await fixture.server.get('/app/api/getsingleemoji/999');
     const lines = text.trimEnd().split('\n').filter((line) => line.includes(' GET '));
     assert.ok(text.includes('INFO: Server listening at http://127.0.0.1:'));
-    assert.match(lines[0], /^\[\d\d:\d\d:\d\d\] INFO.*: GET \/app\/api\/getemojis\/ 200 [\d.]+ ms$/);
-    assert.match(lines[1], /^\[\d\d:\d\d:\d\d\] INFO.*: GET \/app\/api\/getsingleemoji\/999 404 50000 "No such emoji" [\d.]+ ms$/);
+    assert.match(itemAt(lines, 0), /^\[\d\d:\d\d:\d\d\] INFO.*: GET \/app\/api\/getemojis\/ 200 [\d.]+ ms$/);
+    assert.match(itemAt(lines, 1), /^\[\d\d:\d\d:\d\d\] INFO.*: GET \/app\/api\/getsingleemoji\/999 404 50000 "No such emoji" [\d.]+ ms$/);
     assert.ok(lines.every((line) => !line.includes('{')), 'no JSON');
   } finally {
     await fixture.close();

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { textLimits } from '../src/http/limits.ts';
 import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
 import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 let fixture: DemoFixture;
 let articles: number[];
@@ -22,14 +23,14 @@ const react = (reader: string, article: number) => fixture.server.get(`${API}/po
 test('writes beyond the per-reader and then the per-address limit get 429 with the failure code and store nothing', async () => {
   const [x, y, z] = ['6100000001', '6100000002', '6100000003'];
   for (const article of articles.slice(0, 3)) assertEnvelope(await react(x, article), 200, 50003);
-  const limited = await react(x, articles[3]);
+  const limited = await react(x, itemAt(articles, 3));
   assertFailure(limited, 429);
   assert.ok(Number(limited.headers.get('retry-after')) > 0);
   assert.equal(await reactionsOf(x), 3);
 
   // Another reader from the same address has the rest of the address's share, and no more.
-  assertEnvelope(await react(y, articles[0]), 200, 50003);
-  assertFailure(await react(z, articles[0]), 429);
+  assertEnvelope(await react(y, itemAt(articles, 0)), 200, 50003);
+  assertFailure(await react(z, itemAt(articles, 0)), 429);
   assert.equal(await reactionsOf(z), 0);
   // Reads are not writes.
   assertEnvelope(await fixture.server.get(`${API}/getemojis/`), 200, 50002);

@@ -5,6 +5,7 @@ import { articleEmojiRow, emojiStatsRow } from '@qor/protocol/rows';
 import { openLive, upgradeStatus } from './support/liveClient.ts';
 import { assertFailure, assertShape } from './support/replyShapes.ts';
 import { API, listen, startDemoServer, type DemoFixture } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const READER = '4100000001';
 
@@ -32,10 +33,10 @@ test('a client is told the app-wide counts at once, and a watched article’s ne
     const first = await client.next('emojistats on connect', (m) => m.type === 'emojistats');
     for (const row of first.resultSet) assertShape(row, emojiStatsRow);
     await client.next('trending on connect', (m) => m.type === 'trending');
-    const [watched] = newsIds;
+    const watched = itemAt(newsIds, 0);
     const before = await demo.server.get(`${API}/getarticleemojis/${watched}`);
     // The watch list is in place once the server has sent what it watches now.
-    const [current] = await client.watchCurrent([watched]);
+    const current = itemAt(await client.watchCurrent([watched]), 0);
     assert.deepEqual(current.resultSet, before.json.resultSet);
     const from = client.messages.length;
     assert.equal((await react(demo.server.origin, '4100000002', watched, 1)).messageId, 50003);
@@ -57,12 +58,12 @@ test('a newly watched article’s current values come with the next tick, not wi
   const client = await openLive(demo.server.origin);
   try {
     await client.next('emojistats on connect', (m) => m.type === 'emojistats');
-    const [away, other] = newsIds.slice(2, 4);
+    const [away, other] = [itemAt(newsIds, 2), itemAt(newsIds, 3)];
     // Reactions while the client watches something else, as while the app was in the background.
     assert.equal((await react(demo.server.origin, '4100000004', away, 4)).messageId, 50003);
     assert.equal((await react(demo.server.origin, '4100000005', other, 5)).messageId, 50003);
     const feed = (await demo.server.get(`${API}/getarticles/${READER}/20/0/newsfeed`)).json.resultSet;
-    const [current] = await client.watchCurrent([away]);
+    const current = itemAt(await client.watchCurrent([away]), 0);
     assert.deepEqual(current.resultSet, (await demo.server.get(`${API}/getarticleemojis/${away}`)).json.resultSet);
     assert.equal(current.total_reactions, feed.find((row: { news_id: number }) => row.news_id === away).total_reactions);
     for (const row of current.resultSet) assertShape(row, articleEmojiRow);
@@ -106,7 +107,7 @@ test('bad and oversized messages are answered with an error and leave the connec
       assert.equal(typeof reply.message, 'string', what);
     }
     assert.equal(client.socket.readyState, WebSocket.OPEN);
-    const watched = newsIds[1];
+    const watched = itemAt(newsIds, 1);
     await client.watchCurrent([watched]);
     const from = client.messages.length;
     await react(demo.server.origin, '4100000003', watched, 2);
@@ -133,16 +134,18 @@ test('a client whose socket takes nothing more costs the server one pending mess
     for (const [i, newsId] of watched.entries()) await react(demo.server.origin, String(4200000000 + round), newsId, ((round + i) % 6) + 1);
     // A second client shows that the tick that carried these changes has been sent.
     const probe = await openLive(demo.server.origin);
-    probe.watch([watched[0]]);
-    await react(demo.server.origin, String(4300000000 + round), watched[0], (round % 6) + 1);
+    const probed = itemAt(watched, 0);
+    probe.watch([probed]);
+    await react(demo.server.origin, String(4300000000 + round), probed, (round % 6) + 1);
     await probe.next('the probe', (m) => m.type === 'article', 0);
     probe.socket.close();
     assert.equal(slow.messages.length, from);
     sizes.push(serverSide.bufferedAmount);
   }
   // What the first tick handed over waits; every later tick only replaced values held back.
-  assert.ok(sizes[0] > 0);
-  assert.deepEqual(sizes, sizes.map(() => sizes[0]), `bytes held for the client per tick: ${sizes.join(', ')}`);
+  const held = itemAt(sizes, 0);
+  assert.ok(held > 0);
+  assert.deepEqual(sizes, sizes.map(() => held), `bytes held for the client per tick: ${sizes.join(', ')}`);
   network.uncork();
   // Once the socket drains, the client gets the newest values: the final counts of each article.
   for (const newsId of watched) {

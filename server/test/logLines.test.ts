@@ -8,6 +8,7 @@ import { humanLogStream } from '../src/http/humanLog.ts';
 import { stacklessAboveDebug } from '../src/http/stacklessLog.ts';
 import { eventually } from './support/eventually.ts';
 import { createTestDatabase } from './support/testDatabase.ts';
+import { itemAt } from './support/itemAt.ts';
 
 // A poll round against a database with no tables fails in its first query, with a stack.
 const streams: [name: string, stream: (sink: PassThrough) => NodeJS.WritableStream][] = [
@@ -32,9 +33,10 @@ for (const [name, stream] of streams) {
         const failed = lines.filter((line) => line.includes('feed poll round failed'));
         const above = failed.filter((line) => !/DEBUG|"level":20/.test(line));
         assert.equal(above.length, 1, text);
-        assert.match(above[0], /ERROR|"level":50/);
-        assert.match(above[0], /article|relation|table/i, 'the cause is named');
-        assert.doesNotMatch(above[0], /\bat .*\.ts:\d+|"stack"/, 'no stack');
+        const line = itemAt(above, 0);
+        assert.match(line, /ERROR|"level":50/);
+        assert.match(line, /article|relation|table/i, 'the cause is named');
+        assert.doesNotMatch(line, /\bat .*\.ts:\d+|"stack"/, 'no stack');
         const stackLines = lines.filter((line) => /\bat .*:\d+:\d+/.test(line));
         if (level === 'info') assert.deepEqual(stackLines, []);
         else assert.ok(failed.some((line) => /DEBUG|"level":20/.test(line)) && /stack/.test(text), 'debug has the full error');

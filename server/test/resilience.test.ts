@@ -12,6 +12,7 @@ import { EDITOR_TOKEN, editorClient, type EditorReply } from './support/editorCl
 import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';
 import { eventually } from './support/eventually.ts';
 import { API, listen } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 const run = promisify(execFile);
 /** The test's own look at the database loses its idle connections too when the database stops. */
@@ -84,6 +85,7 @@ test('a worker that dies is started again while the others go on serving', async
     // Both listening: with only one, the port closes while that one is replaced.
     await eventually('two workers listening', () => (server.output().match(/Server listening at/g) ?? []).length === 2);
     const [victim, survivor] = workerPids(server.pid);
+    assert.ok(victim !== undefined && survivor !== undefined, 'two workers');
     process.kill(victim, 'SIGKILL');
     // Until the primary has seen the death it may still deal a new connection to the dead
     // worker, and Node's cluster never hands such a connection on: wait for that moment.
@@ -151,7 +153,7 @@ test(
     const loop = async () => {
       while (loading) {
         const n = ++sequence;
-        const write = { reader: String(8_000_000_000 + n), article: articles[n % articles.length], emoji: emojis[n % emojis.length] };
+        const write = { reader: String(8_000_000_000 + n), article: itemAt(articles, n % articles.length), emoji: itemAt(emojis, n % emojis.length) };
         try {
           const reply = await fetch(`${server.origin}${API}/postreact/${write.reader}/${write.article}/${write.emoji}`);
           const body = (await reply.json()) as { messageId: number };

@@ -78,6 +78,7 @@ test('a freshly popular article ranks above an older one with more reactions; hi
     [ids.fresh, ids.old],
   );
   const [fresh, old] = rows;
+  assert.ok(fresh && old);
   assert.ok(Number(old.total_reactions) > Number(fresh.total_reactions));
   // The reader's own reaction, as /getarticles/ gives it.
   assert.equal(fresh.user_reaction, 1);

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import { webAppPolicy } from '../src/http/contentPolicies.ts';
 import { EDITOR_TOKEN } from './support/editorClient.ts';
 import { startDemoServer, type DemoFixture } from './support/testServer.ts';
+import { itemAt } from './support/itemAt.ts';
 
 /** An exported web app of one page and one script; `settings` as the web build notes them. */
 function webBuild(settings?: Record<string, string>): string {
@@ -94,7 +95,7 @@ test('nothing under /editor is the web app’s page, whether the editor is on or
 /** The policy's directives by name. */
 function directives(policy: string | null): Map<string, string[]> {
   assert.ok(policy, 'no content-security-policy');
-  return new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  return new Map(policy.split(';').map((part) => part.trim().split(/\s+/)).map((words) => [itemAt(words, 0), words.slice(1)]));
 }
 
 test('the web app’s page runs only its own scripts, is framed only by its own site, and loads no plugin or base', async () => {

@@ -12,14 +12,14 @@ export interface CommandLineServer {
   stop(signal: NodeJS.Signals): Promise<number | null>;
 }
 
-const command = [process.execPath, 'server/src/main.ts'];
+const command: [string, ...string[]] = [process.execPath, 'server/src/main.ts'];
 
 /**
  * `server/src/main.ts` as a deployment runs it, on a free port; with `descriptorLimit`, under
  * that limit on open files (soft and hard, so Node cannot raise it).
  */
 export async function startCommandLineServer(env: Record<string, string>, { descriptorLimit }: { descriptorLimit?: number } = {}): Promise<CommandLineServer> {
-  const [file, ...args] = descriptorLimit === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${descriptorLimit} && exec "$@"`, 'sh', ...command];
+  const [file, ...args]: [string, ...string[]] = descriptorLimit === undefined ? command : ['/bin/sh', '-c', `ulimit -n ${descriptorLimit} && exec "$@"`, 'sh', ...command];
   const child: ChildProcess = spawn(file, args, {
     // Believes the reader ids it is given unless a test is about sign-in, and polls no feed
     // (the demo's sources name an address of no test) unless a test is about feeds.
@@ -36,8 +36,8 @@ export async function startCommandLineServer(env: Record<string, string>, { desc
   const origin = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk) => {
       output += chunk;
-      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (listening) resolve(listening[1]);
+      const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (listening !== undefined) resolve(listening);
     });
     exited.then((code) => reject(new Error(`the server exited with ${code} before listening`)));
   });

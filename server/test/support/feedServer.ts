@@ -30,7 +30,7 @@ export async function startFeedServer(host = '127.0.0.1'): Promise<FeedServer> {
   const routes = new Map<string, FeedHandler>();
   const requests: FeedServer['requests'] = [];
   const server: Server = createServer((request, response) => {
-    const path = (request.url ?? '/').split('?')[0];
+    const path = (request.url ?? '/').replace(/\?.*$/s, '');
     requests.push({ path, headers: request.headers });
     const handler = routes.get(path);
     if (handler) return handler(request, response);
