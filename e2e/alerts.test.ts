@@ -83,7 +83,7 @@ const shownBy = (worker: Worker): Promise<ShownNotification[]> =>
     return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data }));
   });
 
-test('a reader takes breaking news; an editor sends an alert the browser shows, whose click opens the article; the day’s cap refuses the next', async () => {
+test('a reader takes breaking news; an editor sends an alert the browser shows, whose click opens the article; the day’s cap refuses the next; a category opts in to stories taking off', async () => {
   const device = pushService.subscribe();
   await deskJourney(
     browser,
@@ -191,6 +191,17 @@ test('a reader takes breaking news; an editor sends an alert the browser shows, 
       await confirmation.getByRole('button', { name: 'Send to 1 reader' }).click();
       await desk.getByText(/^The day's 1 alerts have been sent/).waitFor();
       assert.equal(await desk.locator('#alert-list > li').count(), 1, 'the refused alert is not listed');
+
+      // A category alerts its followers when one of its stories takes off, at the score set here.
+      const trigger = desk.locator('#alert-triggers form').first();
+      await trigger.getByRole('checkbox').check();
+      await trigger.getByRole('spinbutton').fill('25');
+      await trigger.getByRole('button', { name: 'Save' }).click();
+      await desk.getByText('Its followers will be alerted.').waitFor();
+      await desk.getByRole('button', { name: 'Sources' }).click();
+      await desk.getByRole('button', { name: 'Alerts' }).click();
+      await eventually('the threshold is read back', async () => (await trigger.getByRole('spinbutton').inputValue()) === '25');
+      assert.equal(await trigger.getByRole('checkbox').isChecked(), true);
     },
   );
 });
