@@ -5,7 +5,7 @@ import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres.ts';
 import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache.ts';
 import { editorTokenSetting } from './editor/tokenSetting.ts';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits.ts';
-import { DEFAULT_MAX_NEW_PER_FETCH } from './feeds/index.ts';
+import { DEFAULT_MAX_NEW_PER_FETCH, LEASE_SECONDS } from './feeds/index.ts';
 import { humanLogStream } from './http/humanLog.ts';
 import { defaultWriteRateLimits } from './http/limits.ts';
 import { defaultLiveLimits } from './live/index.ts';
@@ -69,6 +69,7 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       feeds: {
         poll,
         maxNewPerFetch: wholeNumberSetting('QOR_FEEDS_MAX_NEW_PER_FETCH', process.env.QOR_FEEDS_MAX_NEW_PER_FETCH, DEFAULT_MAX_NEW_PER_FETCH, 1),
+        leaseSeconds: wholeNumberSetting('QOR_FEEDS_LEASE_SECONDS', process.env.QOR_FEEDS_LEASE_SECONDS, LEASE_SECONDS, 2),
       },
       // The processes that poll feeds deliver the queued alerts too.
       push: { ...push.options, deliver: poll },

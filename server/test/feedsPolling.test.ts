@@ -83,6 +83,29 @@ describe('one poller per source', () => {
     );
   });
 
+  test('a fetch that outlasts its lease keeps its source: the claim is renewed while it runs', async () => {
+    await pauseAll();
+    let answer!: () => void;
+    let asked!: () => void;
+    const reached = new Promise<void>((resolve) => (asked = resolve));
+    local.feeds.route('/slow-answer', (request, response) => {
+      answer = () => serve(rssOf('slow', 2))(request, response);
+      asked();
+    });
+    const sourceId = await local.db.addSource(`${local.feeds.origin}/slow-answer`);
+    const leaseSeconds = 2;
+    const polling = pollDue(local.db.store, { ...localFeeds, leaseSeconds });
+    await reached;
+    const firstLease = Date.parse((await local.db.source(sourceId)).lease_until!);
+    await eventually('the first lease would have run out', () => Date.now() > firstLease + 500);
+    assert.ok(Date.parse((await local.db.source(sourceId)).lease_until!) > Date.now(), 'renewed');
+    assert.equal(await pollDue(local.db.store, { ...localFeeds, leaseSeconds }), 0, 'still held');
+    answer();
+    assert.equal(await polling, 1);
+    assert.equal((await local.db.articles(sourceId)).length, 2);
+    assert.equal(local.feeds.requests.filter((r) => r.path === '/slow-answer').length, 1);
+  });
+
   test('a process that dies mid-fetch loses the source when its lease runs out, and its late write is dropped', async () => {
     await pauseAll();
     local.feeds.route('/orphan', serve(rssOf('orphan', 2)));

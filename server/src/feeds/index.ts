@@ -11,6 +11,7 @@ export type { Discovery, FoundFeed } from './discover.ts';
 export type { RefreshResult } from './refresh.ts';
 export type { Poller } from './poller.ts';
 export { sourceHealth, type SourceState } from './health.ts';
+export { LEASE_SECONDS } from './lease.ts';
 export { inPlainWords } from './plainWords.ts';
 export { URL_MAX, validateSourceUrl } from './sourceUrl.ts';
 export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries.ts';
@@ -35,10 +36,15 @@ export interface FeedOptions {
   maxNewPerFetch?: number;
   /** The longest a discovery takes, all its fetches and reads included. */
   discoveryBudgetMs?: number;
+  /** How long a claim on a source outlives its holder (`QOR_FEEDS_LEASE_SECONDS`). */
+  leaseSeconds?: number;
 }
 
 export interface PollerOptions {
-  /** Pause between rounds; a round fetches every source due. */
+  /**
+   * Pause between rounds; a round fetches every source due. A source whose holder died is
+   * fetched by another process within its lease and this pause.
+   */
   idleMs?: number;
   /** Sources this process fetches at once. */
   concurrency?: number;
@@ -61,6 +67,7 @@ function fetchContext(options: FeedOptions): FetchContext {
     now: options.now ?? (() => new Date()),
     parseBudgetMs: options.parseBudgetMs,
     maxNewPerFetch: options.maxNewPerFetch,
+    leaseSeconds: options.leaseSeconds,
   };
 }
 
@@ -70,7 +77,7 @@ function fetchContext(options: FeedOptions): FetchContext {
  */
 export async function refreshSource(store: Store, sourceId: number, options: FeedOptions): Promise<RefreshResult> {
   const context = fetchContext(options);
-  const source = await claimSource(store, sourceId, context.now());
+  const source = await claimSource(store, sourceId, context.now(), context.leaseSeconds);
   if (!source) {
     return { ok: false, error: (await sourceExists(store.db, sourceId)) ? 'this source is being fetched right now; try again in a moment' : 'no such source' };
   }
@@ -88,6 +95,8 @@ export function sourceDocument(sourceUrl: string, options: FeedOptions): Promise
 }
 
 const DEFAULT_CONCURRENCY = 8;
+/** A round with nothing due costs two small queries. */
+const DEFAULT_IDLE_MS = 5_000;
 
 /** One round: fetches every source due now that no other process holds; returns how many. */
 export function pollDue(store: Store, options: FeedOptions & Omit<PollerOptions, 'idleMs'>): Promise<number> {
@@ -96,7 +105,7 @@ export function pollDue(store: Store, options: FeedOptions & Omit<PollerOptions,
 
 /** Starts this process's share of polling: it fetches the due sources no other process holds. */
 export function startPoller(store: Store, options: FeedOptions & PollerOptions, log: PollerLog): Poller {
-  return startPolling(store, fetchContext(options), log, options.idleMs ?? 15_000, {
+  return startPolling(store, fetchContext(options), log, options.idleMs ?? DEFAULT_IDLE_MS, {
     concurrency: options.concurrency ?? DEFAULT_CONCURRENCY,
     roundMs: options.roundMs,
   });

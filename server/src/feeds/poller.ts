@@ -1,6 +1,6 @@
 import type { Store } from '../db/types.ts';
 import { publishDue } from '../queries/picks.ts';
-import { claimDueSource, LEASE_SECONDS } from './lease.ts';
+import { claimDueSource } from './lease.ts';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh.ts';
 import { settledBy } from './settledBy.ts';
 
@@ -22,8 +22,8 @@ export interface PollOptions {
   roundMs?: number;
 }
 
-/** A round ends after as long as a lease lasts: the next one goes on with the sources still due. */
-export const DEFAULT_ROUND_MS = LEASE_SECONDS * 1000;
+/** A round ends after two minutes: the next one goes on with the sources still due. */
+export const DEFAULT_ROUND_MS = 120_000;
 
 /**
  * Publishes the articles whose time has come, then fetches every source due now that no other
@@ -36,7 +36,7 @@ export async function pollDueSources(store: Store, context: FetchContext, option
   let fetched = 0;
   const worker = async () => {
     while (!claiming.aborted) {
-      const source = await claimDueSource(store, context.now());
+      const source = await claimDueSource(store, context.now(), context.leaseSeconds);
       if (!source) return;
       const result = await fetchClaimed(store, source, context);
       fetched++;

@@ -6,7 +6,7 @@ import { holdLease, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, 
 import { rulesOfSource } from '../queries/rules.ts';
 import type { AddressPolicy } from './addressPolicy.ts';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader.ts';
-import { releaseSource } from './lease.ts';
+import { keepLease, releaseSource, type KeptLease } from './lease.ts';
 import { linksAsOwnPaths, sourceAddress } from './ownServer.ts';
 import { FeedParseError, type ParsedFeed } from './parse.ts';
 import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch.ts';
@@ -31,6 +31,8 @@ export interface FetchContext {
   maxNewPerFetch?: number;
   /** Aborted when the process stops: fetches under way end and give their sources back. */
   signal?: AbortSignal;
+  /** How long a claim holds a source past its last renewal. */
+  leaseSeconds?: number;
 }
 
 /** What every fetch made under this context is made with, whatever it asks for. */
@@ -96,11 +98,11 @@ function readingNotes(feed: ParsedFeed, guessedEncoding: string | null): string 
 
 const inSeconds = (now: Date, seconds: number) => new Date(now.getTime() + seconds * 1000).toISOString();
 
-async function write(store: Store, source: ClaimedSource, outcome: Outcome, context: FetchContext, now: Date): Promise<RefreshResult> {
+async function write(store: Store, source: ClaimedSource, held: KeptLease['whileHeld'], outcome: Outcome, context: FetchContext, now: Date): Promise<RefreshResult> {
   const stamp = now.toISOString();
   if (outcome.kind === 'failed') {
     const failures = source.failure_count + 1;
-    await store.write(async (tx) =>
+    await held(() => store.write(async (tx) =>
       leased(
         await recordFailedFetch(tx, source, {
           last_fetch_at: stamp,
@@ -110,7 +112,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
           next_fetch_at: inSeconds(now, secondsAfterFailure(source.interval_seconds, failures, outcome.retryAfter)),
         }),
       ),
-    );
+    ));
     return { ok: false, error: outcome.error };
   }
 
@@ -124,7 +126,7 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
       ({ feed: parsed, guessedEncoding } = await readDocument(job, context.parseBudgetMs ?? DEFAULT_PARSE_BUDGET_MS));
     } catch (error) {
       if (!(error instanceof FeedParseError)) throw error;
-      return write(store, source, { kind: 'failed', error: error.message, retryAfter: null, gone: false }, context, now);
+      return write(store, source, held, { kind: 'failed', error: error.message, retryAfter: null, gone: false }, context, now);
     }
   }
   const nextIn = secondsAfterSuccess(source.interval_seconds, {
@@ -141,16 +143,18 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
           // An entry a rule hides never becomes an article; a later fetch tries it again.
           rules: await rulesOfSource(store.db, source.source_id),
           inBatch: async (work) => {
-            const done = await catalogWrite(store, async (tx) => {
-              leased(await holdLease(tx, source));
-              return work(tx);
-            });
+            const done = await held(() =>
+              catalogWrite(store, async (tx) => {
+                leased(await holdLease(tx, source));
+                return work(tx);
+              }),
+            );
             await setImmediate();
             return done;
           },
         });
   const notes = parsed === null ? null : readingNotes(parsed, guessedEncoding);
-  await store.write(async (tx) =>
+  await held(() => store.write(async (tx) =>
     leased(
       await recordAnsweredFetch(
         tx,
@@ -173,25 +177,28 @@ async function write(store: Store, source: ClaimedSource, outcome: Outcome, cont
         counts,
       ),
     ),
-  );
+  ));
   return { ok: true, added: counts.added, updated: counts.updated, skipped: counts.skipped };
 }
 
-/** Fetches a source this process has claimed and records what came of it. */
+/** Fetches a source this process has claimed, keeping the claim while it runs, and records what came of it. */
 export async function fetchClaimed(store: Store, source: ClaimedSource, context: FetchContext): Promise<RefreshResult> {
-  let outcome: Outcome;
+  const lease = keepLease(store, source, context.now, context.leaseSeconds);
   try {
-    outcome = await fetchOutcome(source, context);
+    let outcome: Outcome;
+    try {
+      outcome = await fetchOutcome(source, context);
+    } catch (error) {
+      if (!(error instanceof FetchStopped)) throw error;
+      // Not the feed's fault: no failure is counted, and the next process to poll takes it.
+      await lease.whileHeld(() => releaseSource(store, source, context.now()));
+      return { ok: false, error: error.message };
+    }
+    return await write(store, source, lease.whileHeld, outcome, context, context.now());
   } catch (error) {
-    if (!(error instanceof FetchStopped)) throw error;
-    // Not the feed's fault: no failure is counted, and the next process to poll takes it.
-    await releaseSource(store, source, context.now());
-    return { ok: false, error: error.message };
-  }
-  try {
-    return await write(store, source, outcome, context, context.now());
-  } catch (error) {
-    if (error instanceof LeaseLost) return { ok: false, error: 'the fetch took longer than its lease; another one replaces it' };
+    if (error instanceof LeaseLost) return { ok: false, error: 'the fetch outlived its lease; another one replaces it' };
     throw error;
+  } finally {
+    lease.end();
   }
 }

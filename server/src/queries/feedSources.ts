@@ -87,6 +87,9 @@ async function whileLeased(tx: Kysely<Schema>, source: ClaimedSource, change: (e
   return Number(written.numUpdatedRows) > 0;
 }
 
+/** Moves the claim on to `lease`; false when this process no longer holds it. */
+export const renewLease = (db: Kysely<Schema>, source: ClaimedSource, lease: Lease) => whileLeased(db, source, () => ({ ...lease }));
+
 /** Locks the source's row for this transaction; false when this process no longer holds its lease. */
 export const holdLease = (tx: Kysely<Schema>, source: ClaimedSource) => whileLeased(tx, source, () => ({ lease_until: source.lease_until }));
 
