@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { Registry } from 'prom-client';
 import { appleIdentityVerifier } from './auth/appleIdentity.ts';
 import { readerTokens } from './auth/readerTokens.ts';
 import { readerVerification } from './auth/readerVerification.ts';
@@ -14,6 +15,7 @@ import { fetcherUserAgent, startPoller, type Poller } from './feeds/index.ts';
 import { editorRoutes } from './editor/index.ts';
 import { registerFailureReplies } from './http/failureReplies.ts';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits.ts';
+import { registerDrain } from './http/drain.ts';
 import { registerGracefulClose } from './http/gracefulClose.ts';
 import { listeningOrigin, originOf } from './http/origins.ts';
 import { databaseOutage } from './http/outage.ts';
@@ -21,13 +23,16 @@ import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRat
 import { registerReplyCompression } from './http/replyCompression.ts';
 import { registerRequestLog, requestSerializer } from './http/requestLog.ts';
 import { stacklessAboveDebug } from './http/stacklessLog.ts';
+import type { TrustedProxies } from './http/trustedProxies.ts';
 import { defaultLiveLimits, liveChannel, openLiveHub, type LiveLimits } from './live/index.ts';
 import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache.ts';
 import { ImageProxy } from './images/imageProxy.ts';
+import { registerServerMetrics } from './metrics/serverMetrics.ts';
 import { startAlertDelivery, type AlertDelivery } from './push/index.ts';
 import { DEFAULT_ALERTS_PER_DAY, DEFAULT_EXPO_PUSH_URL, type PushOptions } from './push/settings.ts';
 import { createQueries } from './queries/index.ts';
 import { articleTextQueries } from './queries/articleTexts.ts';
+import { oldestDueAt } from './queries/feedSources.ts';
 import { ArticleTexts } from './reader/articleTexts.ts';
 import { pagePortRefusal } from './reader/pagePorts.ts';
 import { apiRoutes } from './routes/api/index.ts';
@@ -74,6 +79,10 @@ export interface ServerOptions {
   push?: Partial<PushOptions> & { deliver?: boolean };
   /** Live connections per process and per address; the defaults when absent. */
   liveLimits?: LiveLimits;
+  /** Where this process's metrics go (`QOR_METRICS_PORT` serves them); none are kept without it. */
+  metrics?: Registry;
+  /** The proxies whose X-Forwarded-For names the client (`QOR_TRUSTED_PROXIES`); without them, none is believed. */
+  trustedProxies?: TrustedProxies;
   /** Where the image proxy keeps pictures (`QOR_IMAGE_CACHE_DIR`) and how much (`QOR_IMAGE_CACHE_MB`); a folder of the system's temporary ones and 256 MB when absent. */
   imageCache?: { dir?: string; megabytes?: number };
 }
@@ -115,6 +124,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     // A body member of the wrong kind is refused, never converted (123 is not a text).
     ajv: { customOptions: { coerceTypes: false } },
+    // The client's address is the first one from the right of X-Forwarded-For that no trusted proxy added.
+    trustProxy: opts.trustedProxies?.trusts ?? false,
     ...connectionOptions(opts.requestTimeoutMs),
   });
   try {
@@ -129,7 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 }
 
 async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void> {
-  limitConnections(app.server, { ...defaultConnectionLimits(), ...opts.connectionLimits });
+  limitConnections(app.server, { ...defaultConnectionLimits(), manyClients: opts.trustedProxies?.trusts, ...opts.connectionLimits });
   const outage = databaseOutage(app.log);
   const store = openStore(opts.databaseUrl, {
     onConnectionError: (error) => outage.connectionLost(error),
@@ -142,10 +153,19 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   const originFor = originOf(opts.publicOrigin);
   const queries = createQueries(store);
   registerRequestLog(app);
+  const pollObserver =
+    opts.metrics &&
+    registerServerMetrics(app, opts.metrics, {
+      connectionUse: () => store.connectionUse(),
+      liveConnections: () => live.connectionCount,
+      liveMessagesSent: () => live.messagesSent,
+      oldestDueFeed: () => oldestDueAt(store.db, new Date().toISOString()),
+    });
   registerFailureReplies(app, outage);
   registerJsonLimits(app);
   await registerReplyCompression(app);
   registerGracefulClose(app);
+  const stopping = registerDrain(app);
   const rateLimits = await writeRateLimiters(
     app,
     opts.writeRateLimits ?? defaultWriteRateLimits,
@@ -163,7 +183,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   // The Expo dev server and the web app on another port call in from their own origins.
   if (opts.demo) await app.register(fastifyCors, { origin: true });
 
-  healthRoutes(app, store);
+  healthRoutes(app, store, stopping);
   const live = await openLiveHub({ store, queries, databaseUrl: opts.databaseUrl }, (error, message) =>
     outage.workFailed(error, message),
   );
@@ -221,7 +241,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   if (opts.feeds?.poll) {
     let poller: Poller | undefined;
     app.addHook('onListen', async () => {
-      poller = startPoller(store, feeds, app.log);
+      poller = startPoller(store, { ...feeds, observer: pollObserver }, app.log);
     });
     // Before the database closes: the fetches under way finish and record what they got.
     app.addHook('preClose', async () => poller?.stop());

@@ -7,9 +7,11 @@ import { editorTokenSetting } from './editor/tokenSetting.ts';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits.ts';
 import { DEFAULT_MAX_NEW_PER_FETCH, LEASE_SECONDS } from './feeds/index.ts';
 import { humanLogStream } from './http/humanLog.ts';
+import { trustedProxiesSetting } from './http/trustedProxies.ts';
 import { defaultWriteRateLimits } from './http/limits.ts';
 import { defaultLiveLimits } from './live/index.ts';
 import { relayBetweenWorkers } from './live/clusterRelay.ts';
+import { processRegistry, serveMetrics, type MetricsSettings } from './metrics/index.ts';
 import { pushSettingsFromEnv } from './push/pushSettings.ts';
 
 function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
@@ -33,7 +35,31 @@ function publicOriginSetting(text: string | undefined): string | undefined {
   return url.origin;
 }
 
-function readOptions(): { port: number; host: string; workers: number; options: ServerOptions; demoEditorToken?: string; demoVapidKeys?: boolean } {
+/**
+ * `/metrics` only where asked for (`QOR_METRICS_PORT`), on a port of its own that the proxy does
+ * not publish, on loopback unless `QOR_METRICS_HOST` says otherwise, and behind
+ * `QOR_METRICS_TOKEN` when that is set.
+ */
+function metricsSetting(env: NodeJS.ProcessEnv): MetricsSettings | undefined {
+  if (env.QOR_METRICS_PORT === undefined || env.QOR_METRICS_PORT === '') return undefined;
+  const token = env.QOR_METRICS_TOKEN || undefined;
+  if (token !== undefined && token.length < 16) throw new SettingsError('QOR_METRICS_TOKEN must be at least 16 characters');
+  return { port: wholeNumberSetting('QOR_METRICS_PORT', env.QOR_METRICS_PORT, 0, 0), host: env.QOR_METRICS_HOST || '127.0.0.1', token };
+}
+
+interface Settings {
+  port: number;
+  host: string;
+  workers: number;
+  options: ServerOptions;
+  metrics?: MetricsSettings;
+  /** How long a stopping server goes on serving after `/ready` turned 503 (`QOR_DRAIN_SECONDS`). */
+  drainMs: number;
+  demoEditorToken?: string;
+  demoVapidKeys?: boolean;
+}
+
+function readOptions(): Settings {
   const port = wholeNumberSetting('PORT', process.env.PORT, 3000, 0);
   /** Server processes sharing the port; one per core lets a busy server use the machine. */
   const workers = wholeNumberSetting('QOR_WORKERS', process.env.QOR_WORKERS, 1, 1);
@@ -46,6 +72,8 @@ function readOptions(): { port: number; host: string; workers: number; options: 
   const poll = process.env.QOR_FEEDS_POLL !== '0';
   return {
     port,
+    metrics: metricsSetting(process.env),
+    drainMs: wholeNumberSetting('QOR_DRAIN_SECONDS', process.env.QOR_DRAIN_SECONDS, 0, 0) * 1000,
     demoEditorToken: editor.generated ? editor.token : undefined,
     demoVapidKeys: push.generatedKeys,
     host: process.env.HOST ?? '0.0.0.0',
@@ -54,6 +82,7 @@ function readOptions(): { port: number; host: string; workers: number; options: 
       databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
       demo,
       publicOrigin,
+      trustedProxies: trustedProxiesSetting(process.env.QOR_TRUSTED_PROXIES),
       webDir: process.env.QOR_WEB_DIR ?? 'dist',
       // A terminal gets a short line per request; a file, a pipe or a log collector JSON lines.
       logger: { level: process.env.LOG_LEVEL ?? 'info', ...(process.stdout.isTTY && { stream: humanLogStream() }) },
@@ -96,19 +125,21 @@ async function prepare(options: ServerOptions): Promise<void> {
   if (await prepareDatabase(options)) console.log('Demo data seeded');
 }
 
-async function serve({ port, host, options }: ReturnType<typeof readOptions>): Promise<void> {
+async function serve({ port, host, options, metrics, drainMs }: Settings): Promise<void> {
   // A worker's database was prepared by its supervisor.
   if (cluster.isPrimary) await prepare(options);
-  const app = await buildServer(options);
+  const registry = metrics && processRegistry();
+  const app = await buildServer({ ...options, metrics: registry });
   let closing = false;
   for (const signal of signals) {
     process.on(signal, () => {
       // A terminal's Ctrl-C reaches every process of the group, and the supervisor passes it on too.
       if (closing) return;
       closing = true;
-      app.log.info({ signal }, 'closing');
-      // Finishes the requests in flight, closes idle keep-alive connections, then the database.
-      app.close().then(
+      app.log.info({ signal, drainMs }, 'closing');
+      // /ready turns 503, requests are served while the proxy notices, then the requests in flight
+      // finish, idle keep-alive connections close, live clients are told 1001, the database closes.
+      app.drainAndClose(drainMs).then(
         () => process.exit(0),
         (error: unknown) => {
           app.log.error({ err: error }, 'close failed');
@@ -118,6 +149,12 @@ async function serve({ port, host, options }: ReturnType<typeof readOptions>): P
     });
   }
   await app.listen({ port, host });
+  // The primary of workers serves their metrics together.
+  if (metrics && cluster.isPrimary) announceMetrics(await serveMetrics(metrics, registry));
+}
+
+function announceMetrics({ port }: { port: number }): void {
+  console.log(`Metrics listening on port ${port}`);
 }
 
 /** A worker that lived this long was healthy; its death starts the back-off afresh. */
@@ -125,8 +162,9 @@ const HEALTHY_LIFETIME_MS = 60_000;
 const FIRST_RESTART_DELAY_MS = 500;
 const LONGEST_RESTART_DELAY_MS = 30_000;
 
-async function supervise({ workers, options }: ReturnType<typeof readOptions>): Promise<void> {
+async function supervise({ workers, options, metrics }: Settings): Promise<void> {
   await prepare(options);
+  if (metrics) announceMetrics(await serveMetrics(metrics));
   let stopping = false;
   const startedAt = new Map<number, number>();
   const pendingRestarts = new Set<NodeJS.Timeout>();

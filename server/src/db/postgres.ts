@@ -78,6 +78,7 @@ export function openPostgres(url: string, options: StoreOptions): EngineStore {
       return async (params) => (await pool.query({ name, text: sql, values: bind(params) })).rows;
     },
     writeHot: (work) => work(runNamed),
+    connectionUse: () => ({ open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       // Kysely ends the pool only once it has run a query itself; prepared reads and the hot
       // writes go to the pool directly, and may be all a short-lived store ever ran.

@@ -37,6 +37,19 @@ function connect(file: string): Database.Database {
  * first write; an immediate one waits its turn under busy_timeout instead.
  */
 class ImmediateTransactionDriver extends SqliteDriver {
+  /** Kysely hands the one connection to one user at a time: 1 while it is held. */
+  held = 0;
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.held = 1;
+    return connection;
+  }
+
+  override async releaseConnection(): Promise<void> {
+    this.held = 0;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -44,13 +57,15 @@ class ImmediateTransactionDriver extends SqliteDriver {
 
 class WriterDialect extends SqliteDialect {
   private readonly database: Database.Database;
+  readonly driver: ImmediateTransactionDriver;
   constructor(database: Database.Database) {
     super({ database });
     this.database = database;
+    this.driver = new ImmediateTransactionDriver({ database: this.database });
   }
 
   override createDriver(): Driver {
-    return new ImmediateTransactionDriver({ database: this.database });
+    return this.driver;
   }
 }
 
@@ -151,7 +166,7 @@ function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: State
         for (const item of batch) item.settle({ error });
       });
 
-  return <T>(work: (run: StatementRunner) => Promise<T>): Promise<T> =>
+  const write = <T>(work: (run: StatementRunner) => Promise<T>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       // The first write of a batch waits for the requests already read in this turn of the loop.
       if (queue.length === 0) setImmediate(flush);
@@ -160,6 +175,7 @@ function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: State
         settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.value as T)),
       });
     });
+  return { write, queued: () => queue.length };
 }
 
 /**
@@ -176,7 +192,8 @@ export function openSqlite(file: string): EngineStore {
   // the hot part of a large database stays in this connection's own cache.
   reader.pragma('mmap_size = 1073741824');
   reader.pragma('cache_size = -65536');
-  const db = new Kysely<Schema>({ dialect: new WriterDialect(writer), plugins: [rowLocksLeftOut] });
+  const writerDialect = new WriterDialect(writer);
+  const db = new Kysely<Schema>({ dialect: writerDialect, plugins: [rowLocksLeftOut] });
   const writes = new Map<string, Database.Statement>();
   const runOnWriter: StatementRunner = async <R>(text: string, values: readonly unknown[]) => {
     let statement = writes.get(text);
@@ -185,6 +202,7 @@ export function openSqlite(file: string): EngineStore {
     statement.run(...values);
     return [];
   };
+  const hotWrites = batchedWrites(db, writer, runOnWriter);
   // Read on the reading connection, it moves with every commit of the writer or of another process.
   const dataVersion = reader.prepare('pragma data_version').pluck();
   return {
@@ -199,7 +217,8 @@ export function openSqlite(file: string): EngineStore {
         return statement.all(...bind(params)) as never[];
       };
     },
-    writeHot: batchedWrites(db, writer, runOnWriter),
+    writeHot: hotWrites.write,
+    connectionUse: () => ({ open: 2, inUse: writerDialect.driver.held, waiting: hotWrites.queued() }),
     dataVersion: () => dataVersion.get() as number,
     async close() {
       await db.destroy();

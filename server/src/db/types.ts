@@ -75,7 +75,21 @@ export interface Store {
    * value may be answered again until it changes.
    */
   readonly dataVersion?: () => number;
+  /** The database connections of this process and the work waiting for one, for the metrics. */
+  connectionUse(): ConnectionUse;
   close(): Promise<void>;
+}
+
+/**
+ * PostgreSQL: the pool's connections, those checked out, and the queries queued for one.
+ * SQLite has no pool: its two connections are always open, "in use" is the writing one held by
+ * a transaction, and "waiting" the hot writes queued for the next batch (the reading connection
+ * runs synchronously, so it is never seen busy).
+ */
+export interface ConnectionUse {
+  open: number;
+  inUse: number;
+  waiting: number;
 }
 
 export interface StoreOptions {

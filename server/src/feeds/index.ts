@@ -3,13 +3,13 @@ import { sourceExists } from '../queries/feedSources.ts';
 import { currentDocument, type CurrentDocument } from './currentDocument.ts';
 import { discover, type Discovery } from './discover.ts';
 import { claimSource } from './lease.ts';
-import { pollDueSources, startPolling, type Poller, type PollerLog } from './poller.ts';
+import { pollDueSources, startPolling, type PollObserver, type Poller, type PollerLog } from './poller.ts';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh.ts';
 import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch.ts';
 
 export type { Discovery, FoundFeed } from './discover.ts';
 export type { RefreshResult } from './refresh.ts';
-export type { Poller } from './poller.ts';
+export type { Poller, PollObserver } from './poller.ts';
 export { sourceHealth, type SourceState } from './health.ts';
 export { LEASE_SECONDS } from './lease.ts';
 export { inPlainWords } from './plainWords.ts';
@@ -50,6 +50,8 @@ export interface PollerOptions {
   concurrency?: number;
   /** How long a round may go on claiming sources; it returns then, whatever is still under way. */
   roundMs?: number;
+  /** Told of each round and fetch (the metrics). */
+  observer?: PollObserver;
 }
 
 /** The User-Agent of this server's fetches, naming what fetches and, when set, the public origin. */
@@ -108,5 +110,5 @@ export function startPoller(store: Store, options: FeedOptions & PollerOptions, 
   return startPolling(store, fetchContext(options), log, options.idleMs ?? DEFAULT_IDLE_MS, {
     concurrency: options.concurrency ?? DEFAULT_CONCURRENCY,
     roundMs: options.roundMs,
-  });
+  }, options.observer);
 }

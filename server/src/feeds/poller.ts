@@ -59,19 +59,38 @@ export interface Poller {
   stop(): Promise<void>;
 }
 
+/** What the metrics learn of polling. */
+export interface PollObserver {
+  roundEnded(failed: boolean): void;
+  fetched(ok: boolean): void;
+}
+
+const unobserved: PollObserver = { roundEnded: () => undefined, fetched: () => undefined };
+
 /** Polls in rounds, `idleMs` apart, until stopped; a round's failure is logged and the next one runs. */
-export function startPolling(store: Store, context: FetchContext, log: PollerLog, idleMs: number, round: Omit<PollOptions, 'signal' | 'onFetched'>): Poller {
+export function startPolling(
+  store: Store,
+  context: FetchContext,
+  log: PollerLog,
+  idleMs: number,
+  round: Omit<PollOptions, 'signal' | 'onFetched'>,
+  observer: PollObserver = unobserved,
+): Poller {
   const stopping = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   let current: Promise<void> = Promise.resolve();
   const onFetched = (sourceId: number, result: RefreshResult) => {
+    observer.fetched(result.ok);
     if (!result.ok && !stopping.signal.aborted) log.warn({ sourceId, error: result.error }, 'feed fetch failed');
   };
   const stoppable = { ...context, signal: stopping.signal };
   const runRound = () => {
     current = pollDueSources(store, stoppable, { ...round, signal: stopping.signal, onFetched }).then(
-      () => undefined,
-      (error: unknown) => log.error({ err: error }, 'feed poll round failed'),
+      () => observer.roundEnded(false),
+      (error: unknown) => {
+        observer.roundEnded(true);
+        log.error({ err: error }, 'feed poll round failed');
+      },
     );
     current.then(() => {
       if (!stopping.signal.aborted) timer = setTimeout(runRound, idleMs);

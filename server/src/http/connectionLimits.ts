@@ -9,6 +9,8 @@ export interface ConnectionLimits {
   perAddress: number;
   /** Open connections of this process in all. */
   total: number;
+  /** An address that speaks for many clients (a trusted proxy): held to the total only. */
+  manyClients?: (address: string) => boolean;
 }
 
 /** The soft limit on this process's open file descriptors, where the system says (Linux). */
@@ -98,7 +100,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const room = (limits.perAddress === 0 || madeRoom(byAddress.get(address), limits.perAddress)) && madeRoom(all, limits.total);
+    const perAddress = limits.perAddress === 0 || limits.manyClients?.(address) ? Infinity : limits.perAddress;
+    const room = madeRoom(byAddress.get(address), perAddress) && madeRoom(all, limits.total);
     if (!room) {
       socket.destroy();
       return;

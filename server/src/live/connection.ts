@@ -4,6 +4,10 @@ import WebSocket from 'ws';
 /** The newest value of each thing a connection is told: one per watched article, the app-wide counts, the trending list. */
 export type MessageKey = number | 'emojistats' | 'trending';
 
+export interface MessageCount {
+  count: number;
+}
+
 /**
  * One live client. What it has not been sent yet is a map of latest values, never a queue:
  * while its socket still holds earlier messages nothing more is written, and a newer value
@@ -26,14 +30,18 @@ export class LiveConnection {
   /**
    * @param network the TCP socket under `socket`, corked while a flush writes, so that all its frames leave in one write
    * @param origin what this client's addresses start with: the origin its upgrade request reached
+   * @param sent counts the messages handed to the socket, shared by the connections of a process
    */
   readonly socket: WebSocket;
   private readonly network: Socket;
   readonly origin: string;
-  constructor(
-    socket: WebSocket,
-    network: Socket,
-    origin: string) { this.socket = socket; this.network = network; this.origin = origin; }
+  private readonly sent: MessageCount;
+  constructor(socket: WebSocket, network: Socket, origin: string, sent: MessageCount) {
+    this.socket = socket;
+    this.network = network;
+    this.origin = origin;
+    this.sent = sent;
+  }
 
   /** Holds `message` as the newest value of `key`, sent at the next flush. */
   offer(key: MessageKey, message: Buffer): void {
@@ -55,6 +63,7 @@ export class LiveConnection {
       // UTF-8 JSON, sent as a text frame.
       this.socket.send(message, { binary: false }, this.written);
     }
+    this.sent.count += this.pending.size;
     this.pending.clear();
     this.network.uncork();
   }

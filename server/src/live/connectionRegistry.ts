@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
-import { LiveConnection } from './connection.ts';
+import { LiveConnection, type MessageCount } from './connection.ts';
 
 export const PING_INTERVAL_MS = 30_000;
 
@@ -12,6 +12,8 @@ export class ConnectionRegistry {
   private readonly connections = new Set<LiveConnection>();
   private readonly watchers = new Map<number, Set<LiveConnection>>();
   private pingTimer: NodeJS.Timeout | undefined;
+  /** Messages sent to this process's clients since it started. */
+  readonly sent: MessageCount = { count: 0 };
 
   get size(): number {
     return this.connections.size;
@@ -41,7 +43,7 @@ export class ConnectionRegistry {
 
   /** A new client's connection, kept until its socket closes. */
   add(socket: WebSocket, network: Socket, origin: string): LiveConnection {
-    const connection = new LiveConnection(socket, network, origin);
+    const connection = new LiveConnection(socket, network, origin, this.sent);
     this.connections.add(connection);
     socket.on('pong', () => (connection.alive = true));
     socket.once('close', () => this.remove(connection));

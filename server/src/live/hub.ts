@@ -44,6 +44,11 @@ export class LiveHub implements RelayEvents {
     return this.registry.size;
   }
 
+  /** Messages sent to this process's clients since it started. */
+  get messagesSent(): number {
+    return this.registry.sent.count;
+  }
+
   /** Fills the board from the last day's reactions in the database. */
   async loadBoard(nowMs = Date.now()): Promise<void> {
     const recent = await this.trending.recentReactions(new Date(nowMs - WINDOW_MS).toISOString());

@@ -116,3 +116,9 @@ export const recordAnsweredFetch = (tx: Kysely<Schema>, source: ClaimedSource, s
 export async function sourceExists(db: Kysely<Schema>, sourceId: number): Promise<boolean> {
   return (await db.selectFrom('feed_source').select('source_id').where('source_id', '=', sourceId).executeTakeFirst()) !== undefined;
 }
+
+/** When the longest-waiting source that is due and unclaimed fell due, if one is: how far polling lags. */
+export async function oldestDueAt(db: Kysely<Schema>, now: string): Promise<string | undefined> {
+  const row = await db.selectFrom('feed_source').select((eb) => eb.fn.min('next_fetch_at').as('at')).where((eb) => due(eb, now)).executeTakeFirst();
+  return row?.at ?? undefined;
+}

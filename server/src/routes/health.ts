@@ -23,12 +23,14 @@ async function databaseAnswers(store: Store): Promise<boolean> {
   }
 }
 
-export function healthRoutes(app: FastifyInstance, store: Store): void {
+/** `stopping`: the process is draining for a restart, so the proxy should send its requests elsewhere. */
+export function healthRoutes(app: FastifyInstance, store: Store, stopping: () => boolean): void {
   // Liveness only: answering must not depend on, or cost, a database round trip.
   app.get('/health', { schema: { response: { 200: statusReply } } }, async () => ({ status: 'ok' }));
 
   // Readiness: whether this process can serve requests now, database included.
-  app.get('/ready', { schema: { response: { 200: statusReply, 503: statusReply } } }, async (_request, reply) =>
-    (await databaseAnswers(store)) ? { status: 'ready' } : reply.status(503).send({ status: 'database unreachable' }),
-  );
+  app.get('/ready', { schema: { response: { 200: statusReply, 503: statusReply } } }, async (_request, reply) => {
+    if (stopping()) return reply.status(503).send({ status: 'stopping' });
+    return (await databaseAnswers(store)) ? { status: 'ready' } : reply.status(503).send({ status: 'database unreachable' });
+  });
 }

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Stops the server as a rolling restart needs: `/ready` answers 503 at once, requests are
+     * still served for `drainMs` while the proxy takes this instance out, then the server closes
+     * (the requests in flight finish, live clients are told 1001).
+     */
+    drainAndClose(drainMs: number): Promise<void>;
+  }
+}
+
+/** Decorates the server with `drainAndClose`; returns whether it is stopping, for `/ready`. */
+export function registerDrain(app: FastifyInstance): () => boolean {
+  let stopping = false;
+  app.decorate('drainAndClose', async (drainMs: number) => {
+    stopping = true;
+    if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
+    await app.close();
+  });
+  return () => stopping;
+}
