@@ -489,6 +489,43 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('article').addColumn('feed_content', 'text').execute();
       },
     },
+    '0022_unique_names': {
+      async up(db: Kysely<unknown>) {
+        // Names and codes were kept apart by the editor API alone, so two creates at once could
+        // both pass. Any such twin keeps its row under a name made unique by its own id (the
+        // oldest keeps the name), for an editor to rename; nothing is deleted.
+        for (const [table, id, column, suffix] of [
+          ['category', 'category_id', 'category_desc', sql`' (' || ${sql.ref('category_id')} || ')'`],
+          ['category', 'category_id', 'category_code', sql`${sql.ref('category_id')}`],
+          ['emoji', 'emoji_id', 'emoji_code', sql`'-' || ${sql.ref('emoji_id')}`],
+        ] as const) {
+          await sql`update ${sql.table(table)} set ${sql.ref(column)} = ${sql.ref(column)} || ${suffix}
+            where exists (select 1 from ${sql.table(table)} as earlier
+                           where lower(earlier.${sql.ref(column)}) = lower(${sql.table(table)}.${sql.ref(column)})
+                             and earlier.${sql.ref(id)} < ${sql.table(table)}.${sql.ref(id)})`.execute(db);
+          await db.schema.createIndex(`${column}_unique`).on(table).unique().expression(sql`lower(${sql.ref(column)})`).execute();
+        }
+      },
+    },
+    '0023_shared_write_counts': {
+      async up(db: Kysely<unknown>) {
+        // The write limits' counts, per key and window, that every server process adds to.
+        await db.schema
+          .createTable('write_count')
+          .addColumn('count_key', 'text', (c) => c.notNull())
+          .addColumn('window_number', 'integer', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('write_count_key', ['count_key', 'window_number'])
+          .execute();
+        await db.schema.createIndex('write_count_window').on('write_count').column('window_number').execute();
+        // The server processes alive, each seen every few seconds: the limits are shared among them.
+        await db.schema
+          .createTable('server_process')
+          .addColumn('process_id', 'text', (c) => c.primaryKey())
+          .addColumn('seen_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 
@@ -524,13 +561,77 @@ async function renameFormerMigrations({ db }: Store): Promise<void> {
   });
 }
 
-/** Brings the database up to date, or, with `upTo`, up to that migration only (to test the next one on data it has to keep). */
-export async function migrate(store: Store, upTo?: string): Promise<void> {
+/** How long one migration's statement may wait for a table's lock, and run, before it fails. */
+export interface MigrationTimeouts {
+  lockTimeoutMs: number;
+  statementTimeoutMs: number;
+}
+
+/**
+ * A migration waiting for a lock queues every reader of that table behind it, and one holding
+ * a lock keeps them waiting until it ends: failing soon is better than stalling every instance.
+ */
+export const DEFAULT_MIGRATION_TIMEOUTS: MigrationTimeouts = { lockTimeoutMs: 5000, statementTimeoutMs: 15_000 };
+
+export class SchemaError extends Error {}
+
+/** The migrations applied to the database, in no particular order. */
+async function appliedMigrations({ db }: Store): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return [];
+  const history = db.withTables<{ [DEFAULT_MIGRATION_TABLE]: { name: string } }>();
+  return (await history.selectFrom(DEFAULT_MIGRATION_TABLE).select('name').execute()).map((row) => row.name);
+}
+
+/**
+ * This version's migrations, each run under the timeouts on PostgreSQL (SQLite has one writer
+ * and its busy timeout), and beside them the later ones a newer version has applied: a
+ * rollout runs old and new versions side by side, and a rollback starts the old one again.
+ */
+function knownAndLater(store: Store, applied: readonly string[], timeouts: MigrationTimeouts): Record<string, Migration> {
+  const known = migrationsFor(store.dialect);
+  const latest = Object.keys(known).sort().at(-1) ?? '';
+  const timed = Object.entries(known).map(([name, migration]): [string, Migration] => [
+    name,
+    store.engine !== 'postgres'
+      ? migration
+      : {
+          async up(db) {
+            // Local to the migrations' one transaction.
+            await sql`select set_config('lock_timeout', ${String(timeouts.lockTimeoutMs)}, true), set_config('statement_timeout', ${String(timeouts.statementTimeoutMs)}, true)`.execute(db);
+            await migration.up(db);
+          },
+        },
+  ]);
+  const later = applied
+    .filter((name) => !(name in known) && name > latest)
+    .map((name): [string, Migration] => [name, { up: () => Promise.reject(new Error(`${name} belongs to a newer version`)) }]);
+  return Object.fromEntries([...timed, ...later]);
+}
+
+/**
+ * Brings the database up to date under the migrator's advisory lock, so that instances starting
+ * at once migrate one after another; or, with `upTo`, up to that migration only (to test the
+ * next one on data it has to keep). A schema newer than this version knows is left as it is.
+ */
+export async function migrate(store: Store, upTo?: string, timeouts: MigrationTimeouts = DEFAULT_MIGRATION_TIMEOUTS): Promise<void> {
   await renameFormerMigrations(store);
-  const migrator = new Migrator({
-    db: store.db,
-    provider: { getMigrations: async () => migrationsFor(store.dialect) },
-  });
-  const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
-  if (error) throw error;
+  for (let attempt = 1; ; attempt++) {
+    const applied = await appliedMigrations(store);
+    const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => knownAndLater(store, applied, timeouts) } });
+    const { error } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
+    if (!error) return;
+    // A newer version may have migrated between reading the history and taking the lock.
+    const newerMeanwhile = error instanceof Error && error.message.startsWith('corrupted migrations') && (await appliedMigrations(store)).length > applied.length;
+    if (attempt > 1 || !newerMeanwhile) throw error;
+  }
+}
+
+/** Refuses a database that lacks a migration this version needs; one with later migrations too is fine. */
+export async function requireMigrated(store: Store): Promise<void> {
+  const applied = new Set(await appliedMigrations(store));
+  const missing = Object.keys(migrationsFor(store.dialect)).filter((name) => !applied.has(name) && !formerNames.some(([former, present]) => present === name && applied.has(former)));
+  if (missing.length > 0) {
+    throw new SchemaError(`the database lacks ${missing.length} migration(s) this version needs (${missing.join(', ')}): run npm run migrate first, or start with QOR_MIGRATE=1`);
+  }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Store } from '../db/types.ts';
 import { addArticle } from '../queries/articleWrites.ts';
 import { addCategory, anyCategory } from '../queries/editor/categories.ts';
@@ -11,14 +12,19 @@ import { sampleFeeds } from './sampleFeeds.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Any number of its own: instances seeding at once take turns on it. */
+const SEED_LOCK = 0x716f7273;
+
 /**
- * Fills an empty database with the demo edition, all in one transaction. A database that
+ * Fills an empty database with the demo edition, all in one transaction, one instance at a
+ * time (SQLite's write transactions take turns anyway). A database that
  * already holds categories (an earlier seed, or real data) is left as it is.
  * Returns whether it seeded. The sample feeds the server serves itself are attached as
  * sources by their paths, so they are found at whatever address and port it listens on.
  */
 export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
   return store.write(async (tx) => {
+    if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
     if (await anyCategory(tx)) return false;
     const stamp = now.toISOString();
 

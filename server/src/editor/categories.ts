@@ -9,7 +9,7 @@ import { schemaTyped } from '../http/schemaTypedApi.ts';
 import { addCategory, categoryExists, categoryRecord, categoryRecords, changeCategory, deleteCategory, type CategoryRecord } from '../queries/editor/categories.ts';
 import type { EditorDeps } from './deps.ts';
 import { auditedChange } from './auditedChange.ts';
-import { requireReadableColor, requireUnique } from './sanity.ts';
+import { namedOnce, requireReadableColor, requireUnique } from './sanity.ts';
 import { body, notFound, optionalText, pathId, requireSomeField, text, trimmed, trimmedOrNull } from './fields.ts';
 
 const fields = {
@@ -84,10 +84,12 @@ export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
     '/categories',
     { schema: { body: newCategory, response: { 201: categoryReply } } },
     async (request, reply) => {
-      const category = await categories.create(request, async (tx) => {
-        await requireDistinct(tx, request.body);
-        return addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
-      });
+      const category = await namedOnce(() =>
+        categories.create(request, async (tx) => {
+          await requireDistinct(tx, request.body);
+          return addCategory(tx, { category_oneline: null, ...categoryColumns(request.body) } as Required<ReturnType<typeof categoryColumns>>);
+        }),
+      );
       return reply.status(201).send(category);
     },
   );
@@ -98,10 +100,12 @@ export function categoryRoutes(editorApi: FastifyInstance, deps: EditorDeps): vo
     async (request) => {
       const id = pathId(request.params, 'category');
       requireSomeField(request.body);
-      return categories.change(request, id, 'edit', async (tx) => {
-        await requireDistinct(tx, request.body, id);
-        await changeCategory(tx, id, categoryColumns(request.body));
-      });
+      return namedOnce(() =>
+        categories.change(request, id, 'edit', async (tx) => {
+          await requireDistinct(tx, request.body, id);
+          await changeCategory(tx, id, categoryColumns(request.body));
+        }),
+      );
     },
   );
 

@@ -13,7 +13,7 @@ import { auditedChange } from './auditedChange.ts';
 import { editorWrite } from './editorWrite.ts';
 import { badField, body, notFound, pathId, rowIdValue, text, trimmed } from './fields.ts';
 import { MAX_PNG_BYTES, pngProblem } from './png.ts';
-import { requireUnique } from './sanity.ts';
+import { namedOnce, requireUnique } from './sanity.ts';
 
 // Room for twice the largest image, so one somewhat too large is told its size rather than refused unread.
 const base64Chars = Math.ceil((2 * MAX_PNG_BYTES) / 3) * 4;
@@ -73,11 +73,13 @@ export function emojiRoutes(editorApi: FastifyInstance, deps: EditorDeps): void 
       if (problem) throw badField('png', problem);
       // Named by its content: the same image added twice is stored once, and its address never changes meaning.
       const imageFile = `${EDITOR_IMAGE_PREFIX}${createHash('sha256').update(png).digest('hex').slice(0, 32)}.png`;
-      const emoji = await emojis.create(request, async (tx) => {
-        const known = await emojiRecords(tx).execute();
-        requireUnique(known, 'code', request.body.code, (row) => row.emoji_code, (row) => `emoji ${row.emoji_id} "${row.emoji_code}"`);
-        return addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
-      });
+      const emoji = await namedOnce(() =>
+        emojis.create(request, async (tx) => {
+          const known = await emojiRecords(tx).execute();
+          requireUnique(known, 'code', request.body.code, (row) => row.emoji_code, (row) => `emoji ${row.emoji_id} "${row.emoji_code}"`);
+          return addEmoji(tx, { code: trimmed(request.body.code), description: trimmed(request.body.description), imageFile, png });
+        }),
+      );
       return reply.status(201).send(emoji);
     },
   );

@@ -1,4 +1,5 @@
 import { contrastRatio, readableShade } from '@qor/protocol/contrast';
+import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { ApiFailure } from '../http/outcome.ts';
 
 // What a category or emoji must be before it is stored: named once, and readable in its tile.
@@ -15,6 +16,26 @@ export function requireUnique<Row>(rows: readonly Row[], field: string, value: s
   const folded = caseFolded(value);
   const existing = rows.find((row) => caseFolded(valueOf(row)) === folded);
   if (existing) throw new ApiFailure(409, `${field} is already used by ${named(existing)}`);
+}
+
+/**
+ * Runs a write that checks its names with `requireUnique`, and once more if it lost a race on
+ * the database's unique index: the other write has committed by then, so the second run finds
+ * it and answers the same 409 a create after it would get.
+ */
+export async function namedOnce<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+  }
+  try {
+    return await write();
+  } catch (error) {
+    // Names the index folds alike but the editor's check does not.
+    if (isUniqueViolation(error)) throw new ApiFailure(409, 'a name or code like this one is already used');
+    throw error;
+  }
 }
 
 const TILE_TEXT = '#FFFFFF';

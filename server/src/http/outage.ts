@@ -43,7 +43,9 @@ export function databaseOutage(log: FastifyBaseLogger): DatabaseOutage {
       return;
     }
     const cause = { code: (latest as { code?: unknown } | undefined)?.code, message: latest?.message };
-    log.error({ failedRequests, lostConnections, failedWork, cause, retryAfterSeconds: RETRY_AFTER_SECONDS }, 'database unreachable');
+    // A database out of connections answers; it is the connection budget that needs looking at.
+    const what = cause.code === '53300' ? 'database has too many clients' : 'database unreachable';
+    log.error({ failedRequests, lostConnections, failedWork, cause, retryAfterSeconds: RETRY_AFTER_SECONDS }, what);
     failedRequests = 0;
     lostConnections = 0;
     failedWork = 0;

@@ -1,0 +1,9 @@
+import { SettingsError } from './auth/settings.ts';
+
+/** A setting of a whole number from `min`; `fallback` when it is unset or empty. */
+export function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min) throw new SettingsError(`${name} must be a whole number from ${min}, not "${text}"`);
+  return value;
+}
