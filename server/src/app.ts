@@ -7,7 +7,7 @@ import { appleIdentityVerifier } from './auth/appleIdentity.ts';
 import { readerTokens } from './auth/readerTokens.ts';
 import { readerVerification } from './auth/readerVerification.ts';
 import type { AuthSettings } from './auth/settings.ts';
-import { migrate } from './db/migrations.ts';
+import { migrate, requireMigrated, type MigrationTimeouts } from './db/migrations.ts';
 import { openStore } from './db/store.ts';
 import { demoPlugin } from './demo/index.ts';
 import { seedDemoData } from './demo/seed.ts';
@@ -101,14 +101,22 @@ function loggerOptions(logger: ServerOptions['logger']) {
   };
 }
 
+export interface PreparationOptions {
+  /** Whether this start migrates (the default), or only checks that a deploy step did. */
+  migrate?: boolean;
+  migrationTimeouts?: MigrationTimeouts;
+}
+
 /**
- * The first step of a start, run once per database before any server process opens it: the
- * migrations and, in demo mode, the demo edition's seed. Returns whether it seeded.
+ * The first step of a start, run once per instance before its server processes open the
+ * database: the migrations (or the check that they ran) and, in demo mode, the demo edition's
+ * seed. Returns whether it seeded.
  */
-export async function prepareDatabase(opts: Pick<ServerOptions, 'databaseUrl' | 'demo'>): Promise<boolean> {
+export async function prepareDatabase(opts: Pick<ServerOptions, 'databaseUrl' | 'demo'> & PreparationOptions): Promise<boolean> {
   const store = openStore(opts.databaseUrl, { poolSize: 1 });
   try {
-    await migrate(store);
+    if (opts.migrate === false) await requireMigrated(store);
+    else await migrate(store, undefined, opts.migrationTimeouts);
     return opts.demo && (await seedDemoData(store, new Date()));
   } finally {
     await store.close();

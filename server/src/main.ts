@@ -1,7 +1,10 @@
 import cluster from 'node:cluster';
-import { buildServer, prepareDatabase, type ServerOptions } from './app.ts';
+import { buildServer, prepareDatabase, type PreparationOptions, type ServerOptions } from './app.ts';
 import { authSettingsFromEnv, SettingsError } from './auth/settings.ts';
-import { DEFAULT_CONNECTION_BUDGET, defaultPoolSize } from './db/postgres.ts';
+import { ConnectionBudgetError, claimingName, DEFAULT_POOL_SIZE, withApplicationName } from './db/connectionBudget.ts';
+import { migrationTimeoutsFromEnv } from './db/migrationSettings.ts';
+import { SchemaError } from './db/migrations.ts';
+import { fitPoolToDatabase } from './db/startupBudget.ts';
 import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache.ts';
 import { editorTokenSetting } from './editor/tokenSetting.ts';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits.ts';
@@ -13,13 +16,7 @@ import { defaultLiveLimits } from './live/index.ts';
 import { relayBetweenWorkers } from './live/clusterRelay.ts';
 import { processRegistry, serveMetrics, type MetricsSettings } from './metrics/index.ts';
 import { pushSettingsFromEnv } from './push/pushSettings.ts';
-
-function wholeNumberSetting(name: string, text: string | undefined, fallback: number, min: number): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < min) throw new SettingsError(`${name} must be a whole number from ${min}, not "${text}"`);
-  return value;
-}
+import { wholeNumberSetting } from './wholeNumberSetting.ts';
 
 /** A scheme, host and port alone: the addresses in replies are this origin and a path. */
 function publicOriginSetting(text: string | undefined): string | undefined {
@@ -52,6 +49,7 @@ interface Settings {
   host: string;
   workers: number;
   options: ServerOptions;
+  preparation: PreparationOptions;
   metrics?: MetricsSettings;
   /** How long a stopping server goes on serving after `/ready` turned 503 (`QOR_DRAIN_SECONDS`). */
   drainMs: number;
@@ -64,8 +62,6 @@ function readOptions(): Settings {
   /** Server processes sharing the port; one per core lets a busy server use the machine. */
   const workers = wholeNumberSetting('QOR_WORKERS', process.env.QOR_WORKERS, 1, 1);
   const demo = process.env.QOR_DEMO === '1';
-  // Every process holds its own pool; together they stay within what the database allows.
-  const connectionBudget = wholeNumberSetting('QOR_DB_CONNECTION_BUDGET', process.env.QOR_DB_CONNECTION_BUDGET, DEFAULT_CONNECTION_BUDGET, 1);
   const editor = editorTokenSetting(process.env, demo);
   const publicOrigin = publicOriginSetting(process.env.QOR_PUBLIC_ORIGIN);
   const push = pushSettingsFromEnv(process.env, demo, publicOrigin);
@@ -78,6 +74,9 @@ function readOptions(): Settings {
     demoVapidKeys: push.generatedKeys,
     host: process.env.HOST ?? '0.0.0.0',
     workers,
+    // Migrating at start stays the default of a single machine; a rollout migrates as a step of
+    // its own (npm run migrate) and starts its instances with QOR_MIGRATE=0.
+    preparation: { migrate: process.env.QOR_MIGRATE !== '0', migrationTimeouts: migrationTimeoutsFromEnv(process.env) },
     options: {
       databaseUrl: process.env.DATABASE_URL ?? 'sqlite:data/qor.db',
       demo,
@@ -102,7 +101,8 @@ function readOptions(): Settings {
       },
       // The processes that poll feeds deliver the queued alerts too.
       push: { ...push.options, deliver: poll },
-      poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, defaultPoolSize(connectionBudget, workers), 1),
+      // Each process's own pool; the start checks that the instance fits what the database has free.
+      poolSize: wholeNumberSetting('QOR_DB_POOL_SIZE', process.env.QOR_DB_POOL_SIZE, DEFAULT_POOL_SIZE, 1),
       liveLimits: {
         maxConnections: wholeNumberSetting('QOR_LIVE_MAX_CONNECTIONS', process.env.QOR_LIVE_MAX_CONNECTIONS, defaultLiveLimits.maxConnections, 0),
         perAddress: wholeNumberSetting('QOR_LIVE_LIMIT_ADDRESS', process.env.QOR_LIVE_LIMIT_ADDRESS, defaultLiveLimits.perAddress, 0),
@@ -120,14 +120,28 @@ function readOptions(): Settings {
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 
-/** Migrations and the demo seed, once per start, before any server process opens the database. */
-async function prepare(options: ServerOptions): Promise<void> {
-  if (await prepareDatabase(options)) console.log('Demo data seeded');
+/**
+ * Migrations (or the check that they ran), the demo seed and the pool each of the instance's
+ * `processes` may have, once per start before any server process opens the database.
+ */
+async function prepare({ options, preparation }: Settings, processes: number): Promise<number> {
+  if (await prepareDatabase({ ...options, ...preparation })) console.log('Demo data seeded');
+  const fit = await fitPoolToDatabase(options.databaseUrl, processes, options.poolSize ?? DEFAULT_POOL_SIZE);
+  if (fit.warning) console.warn(`qor: ${fit.warning}`);
+  return fit.poolSize;
 }
 
-async function serve({ port, host, options, metrics, drainMs }: Settings): Promise<void> {
-  // A worker's database was prepared by its supervisor.
-  if (cluster.isPrimary) await prepare(options);
+/** Each of the process's connections tells PostgreSQL how many it may come to hold. */
+function claimingConnections(options: ServerOptions, poolSize: number): ServerOptions {
+  if (!/^postgres(ql)?:/.test(options.databaseUrl)) return options;
+  return { ...options, poolSize, databaseUrl: withApplicationName(options.databaseUrl, claimingName(poolSize)) };
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const { port, host, metrics, drainMs } = settings;
+  // A worker's database was prepared, and its pool sized, by its supervisor.
+  const poolSize = cluster.isPrimary ? await prepare(settings, 1) : (settings.options.poolSize ?? DEFAULT_POOL_SIZE);
+  const options = claimingConnections(settings.options, poolSize);
   const registry = metrics && processRegistry();
   const app = await buildServer({ ...options, metrics: registry });
   let closing = false;
@@ -162,8 +176,9 @@ const HEALTHY_LIFETIME_MS = 60_000;
 const FIRST_RESTART_DELAY_MS = 500;
 const LONGEST_RESTART_DELAY_MS = 30_000;
 
-async function supervise({ workers, options, metrics }: Settings): Promise<void> {
-  await prepare(options);
+async function supervise(settings: Settings): Promise<void> {
+  const { workers, metrics } = settings;
+  const poolSize = await prepare(settings, workers);
   if (metrics) announceMetrics(await serveMetrics(metrics));
   let stopping = false;
   const startedAt = new Map<number, number>();
@@ -173,7 +188,7 @@ async function supervise({ workers, options, metrics }: Settings): Promise<void>
   relayBetweenWorkers();
 
   const start = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ QOR_DB_POOL_SIZE: String(poolSize) });
     startedAt.set(worker.id, Date.now());
   };
   const stopAll = (signal: NodeJS.Signals) => {
@@ -223,6 +238,7 @@ function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // A setting the operator must fix is said plainly, without a stack.
-  console.error(error instanceof SettingsError ? `qor: ${error.message}` : error);
+  const told = error instanceof SettingsError || error instanceof ConnectionBudgetError || error instanceof SchemaError;
+  console.error(told ? `qor: ${error.message}` : error);
   process.exit(1);
 });

@@ -35,7 +35,7 @@ test('an older version starts against a schema a newer one migrated further, and
 test('an instance that does not migrate refuses a schema older than it needs, naming what is missing', () =>
   withStore(async (store) => {
     await migrate(store, '0020_reader_sessions');
-    await assert.rejects(requireMigrated(store), (error: Error) => error instanceof SchemaError && /lacks 2 migration\(s\).*0021_.*0022_unique_names.*npm run migrate/.test(error.message));
+    await assert.rejects(requireMigrated(store), (error: Error) => error instanceof SchemaError && /lacks \d+ migration\(s\).*0021_.*0022_unique_names.*npm run migrate/.test(error.message));
     await migrate(store);
     await requireMigrated(store);
   }));

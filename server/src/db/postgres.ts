@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { retryingConflicts } from './conflictRetry.ts';
+import { DEFAULT_POOL_SIZE } from './connectionBudget.ts';
 import { compileRead } from './preparedRead.ts';
 import type { StatementRunner } from './preparedWrite.ts';
 import { postgresReactionWrite } from './postgresReaction.ts';
@@ -22,14 +23,6 @@ const types = {
     oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** PostgreSQL's own default max_connections is 100; this leaves room for psql, backups and the like. */
-export const DEFAULT_CONNECTION_BUDGET = 80;
-
-/** Each server process's share of the connection budget. */
-export function defaultPoolSize(connectionBudget: number, processes: number): number {
-  return Math.max(1, Math.floor(connectionBudget / Math.max(1, processes)));
-}
-
 const dialect: Dialect = {
   idList: (ids) => [...ids],
   inIdList: (column, list) => sql<boolean>`${sql.ref(column)} = any(${list})`,
@@ -47,7 +40,7 @@ export function openPostgres(url: string, options: StoreOptions): EngineStore {
   const onError = options.onConnectionError ?? ((error: Error) => console.error(error));
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? defaultPoolSize(DEFAULT_CONNECTION_BUDGET, 1),
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types,
     // A database that does not answer fails the request instead of queueing it for ever.
     connectionTimeoutMillis: 5000,

@@ -7,14 +7,18 @@ const statusReply = { type: 'object', properties: { status: { type: 'string' } }
 /** A database that does not answer within this is as good as down for a load balancer. */
 const READY_TIMEOUT_MS = 2000;
 
-async function databaseAnswers(store: Store): Promise<boolean> {
+/** PostgreSQL's "sorry, too many clients already": it answers, but has no connection to give. */
+const TOO_MANY_CLIENTS = '53300';
+
+/** Why the database cannot serve this process now, or undefined when it can. */
+async function databaseProblem(store: Store): Promise<string | undefined> {
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+  const timeout = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve('database unreachable'), READY_TIMEOUT_MS);
   });
   const answered = ping(store.db).then(
-    () => true,
-    () => false,
+    () => undefined,
+    (error: unknown) => ((error as { code?: unknown } | null)?.code === TOO_MANY_CLIENTS ? 'database has too many clients' : 'database unreachable'),
   );
   try {
     return await Promise.race([answered, timeout]);
@@ -31,6 +35,7 @@ export function healthRoutes(app: FastifyInstance, store: Store, stopping: () =>
   // Readiness: whether this process can serve requests now, database included.
   app.get('/ready', { schema: { response: { 200: statusReply, 503: statusReply } } }, async (_request, reply) => {
     if (stopping()) return reply.status(503).send({ status: 'stopping' });
-    return (await databaseAnswers(store)) ? { status: 'ready' } : reply.status(503).send({ status: 'database unreachable' });
+    const problem = await databaseProblem(store);
+    return problem === undefined ? { status: 'ready' } : reply.status(503).send({ status: problem });
   });
 }
