@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
 import { AboutPage, CategoryDetails, NewsDetails, Search } from './src/pushedPages';
 import { applySystemColors } from './src/platform/systemColors';
+import { keptQueriesRestored, restoreKeptQueries } from './src/queries/keptQueries';
 import { screenPaths } from './protocol/screenPaths';
 import { fonts } from './src/theme';
 import { DevSignInSheet } from './src/widgets/devSignInSheet';
@@ -46,6 +47,9 @@ function RootHome({ read, notifications }: { read: CompletedRead | undefined; no
 
 export default function App() {
   const storedReader = useStoredReader();
+  // The screens open on what the device kept, read before their first drawing.
+  useEffect(() => void restoreKeptQueries(), []);
+  const keptRead = useSyncExternalStore(keptQueriesRestored.subscribe, keptQueriesRestored.current);
   const styles = useStyles();
   const theme = useTheme();
   useEffect(() => applySystemColors(theme.scheme, theme.colors), [theme]);
@@ -56,7 +60,7 @@ export default function App() {
   // The faces need no loading: the native builds embed them and the web page declares them.
   // The stack waits for the first read, so that an address it opens at is taken only by a
   // signed-in reader.
-  const ready = storedReader.latest !== undefined;
+  const ready = storedReader.latest !== undefined && keptRead;
   // Signed out, the login screen is the only door: the pages that need a reader do not
   // exist, so an address naming one opens the home route, and sign-in lands there too.
   const signedIn = storedReader.latest?.readerId !== undefined;

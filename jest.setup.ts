@@ -86,3 +86,7 @@ afterEach(() => {
   const lines = unexpectedErrors.splice(0);
   if (lines.length > 0) throw new Error(`console.error was called:\n${lines.join('\n---\n')}`);
 });
+
+// The query cache tells its screens of a change in a microtask rather than a timer, so a
+// test's act() that lets replies land also draws what they changed.
+beforeAll(() => require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask));

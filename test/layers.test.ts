@@ -1,5 +1,5 @@
-// The app's import layers: start-up → pages → widgets → hooks → services and models →
-// api → platform → settings → the protocol's description shared with the backend. A module
+// The app's import layers: start-up → pages → widgets → hooks → services, models and the
+// query cache → api → platform → settings → the protocol's description shared with the backend. A module
 // imports only from its own layer or a lower one, and no chain of imports comes back to where
 // it started.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -19,6 +19,7 @@ const layers: [prefix: string, rank: number][] = [
   ['src/hooks/', 3],
   ['src/services/', 4],
   ['src/models/', 4],
+  ['src/queries/', 4],
   ['src/api/', 5],
   ['src/platform/', 6],
   ['src/', 7],

@@ -1,5 +1,5 @@
 import { Envelope } from '../src/api/protocol';
-import { clearKept, resetKeptForTests } from '../src/services/keptCopies';
+import { clearKept } from '../src/queries/keptQueries';
 import {
   resetReactionQueueForTests,
   type QueuedReaction,
@@ -109,7 +109,6 @@ describe('the reaction queue', () => {
     await settled(before.queue);
 
     // A new run: nothing of the old one's memory, only what the device holds.
-    resetKeptForTests();
     const after = queueWith([]);
     const unsubscribe = after.queue.subscribe(() => {});
     expect([...(await settled(after.queue)).waiting.keys()]).toEqual([5, 6]);
@@ -120,7 +119,6 @@ describe('the reaction queue', () => {
     unsubscribe();
 
     // Sent is gone from the device: a third run has nothing to send.
-    resetKeptForTests();
     const third = queueWith([]);
     third.queue.subscribe(() => {});
     third.setOnline(true);
@@ -136,7 +134,6 @@ describe('the reaction queue', () => {
     await clearKept();
     expect(await reply).toBeUndefined();
     expect(queue.current().waiting.size).toBe(0);
-    resetKeptForTests();
     const next = queueWith([]);
     next.queue.subscribe(() => {});
     next.setOnline(true);

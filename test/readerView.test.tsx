@@ -3,10 +3,14 @@ import { Button } from 'react-native';
 
 import { readerBlocks } from '../src/models/readerBlocks';
 import { useRootNavigation } from '../src/navigation';
+import { obtainKeyValueStore, resetKeyValueStoreForTests } from '../src/platform/keyValueStore';
 import { readerViewFirst as webReaderViewFirst } from '../src/platform/readerDefault.web';
-import { keep } from '../src/services/keptCopies';
+import { queryClient } from '../src/queries/queryClient';
+import { queryKeys } from '../src/queries/queryKeys';
 import { envelope, installFakeBackend, networkFailure, storeReaderId } from './support/fakeBackend';
 import { renderBeneathReader } from './support/readerStack';
+import { settle } from './support/settle';
+import { restartApp } from './support/restart';
 
 const textRow = (fields: Record<string, unknown> = {}) => ({
   news_id: 5,
@@ -73,8 +77,30 @@ test('natively the web page stays first; "Reader view" shows the text and "Web p
   expect(screen.getByTestId('webview')).toBeOnTheScreen();
 });
 
+test.each([
+  ['Reader view', 'the text'],
+  ['Web page', 'the web page'],
+] as const)('after "%s" the next article opens in %s, also after a restart', async (label, _view) => {
+  installFakeBackend({ '/getarticletext/5': envelope(50006, [textRow()]) });
+  await obtainKeyValueStore();
+  openReader();
+  await screen.findByTestId('webview');
+  if (label === 'Web page') await chooseInMenu('Reader view');
+  await chooseInMenu(label);
+  await settle();
+  screen.unmount();
+  // As after a restart: only what the device holds.
+  resetKeyValueStoreForTests();
+  await obtainKeyValueStore();
+  openReader();
+  await settle();
+  if (label === 'Reader view') expect(await screen.findByText('Morning')).toBeOnTheScreen();
+  else expect(screen.getByTestId('webview')).toBeOnTheScreen();
+});
+
 test("a kept article's reader view opens without the backend", async () => {
-  await keep('text:5', envelope(50006, [textRow({ text_html: '<p>Kept on the device.</p>' })]).json, 1);
+  queryClient.setQueryData(queryKeys.articleText(5), envelope(50006, [textRow({ text_html: '<p>Kept on the device.</p>' })]).json);
+  await restartApp();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   installFakeBackend({ '/getarticletext/5': networkFailure() });
   openReader();

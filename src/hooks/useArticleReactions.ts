@@ -10,11 +10,11 @@ import { EmojiModel } from '../models/emojiModel';
 import { EmojiTotalModel, newerTotals, type EmojiTotals } from '../models/emojiTotalModel';
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
-import { keepSeen } from '../services/keptCopies';
+import { keepSeen } from '../queries/keptQueries';
 import { liveSession, type LiveState } from '../services/liveSession';
 import { reactionQueue } from '../services/reactionQueue';
 import { readReaderId } from '../services/readerId';
-import { readKeptEmojis } from './useEmojiSet';
+import { keptEmojis } from './useEmojiSet';
 import { useLive } from './useLive';
 import { queuedEmoji, useQueuedReaction } from './useQueuedReaction';
 import { useReplyGuard } from './useReplyGuard';
@@ -75,7 +75,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       backend
         .getSingleEmoji(emojiId)
         .then(firstEmoji, async (error: unknown) => {
-          const kept = (await readKeptEmojis()).find((emoji) => emoji.trackId === emojiId);
+          const kept = keptEmojis().find((emoji) => emoji.trackId === emojiId);
           if (kept === undefined) throw error;
           return kept;
         })
@@ -103,7 +103,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       if (reactValue === undefined) return;
       const readerId = await readReaderId();
       // Drawn from the picker's kept set while the reaction waits for the network.
-      const shown = (await readKeptEmojis()).find((emoji) => emoji.trackId === reactValue);
+      const shown = keptEmojis().find((emoji) => emoji.trackId === reactValue);
       const sent = await reactionQueue.post({
         readerId,
         newsId: article.newsId,

@@ -1,22 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 
 import { MessageCode } from '../../protocol/codes';
 import { backend } from '../api/backend';
+import { Envelope } from '../api/protocol';
 import { ArticleTextModel } from '../models/articleTextModel';
 import { readRecords } from '../models/readRecords';
-import { reportError } from '../platform/log';
-import { keepReply, readKeptReply } from '../services/keptCopies';
-import { useReplyGuard } from './useReplyGuard';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys } from '../queries/queryKeys';
 
 export type ArticleText =
   | { state: 'pending' }
   | { state: 'failed' }
   | { state: 'received'; text: ArticleTextModel };
 
-const keptKey = (newsId: number) => `text:${newsId}`;
+function firstText(body: unknown): ArticleTextModel | undefined {
+  return readRecords(new Envelope(body, MessageCode.articleText), ArticleTextModel.fromJson)[0];
+}
 
-function firstText(reply: Awaited<ReturnType<typeof backend.getArticleText>> | undefined): ArticleTextModel | undefined {
-  return reply === undefined ? undefined : readRecords(reply, ArticleTextModel.fromJson)[0];
+/** A reply without a text leaves the one kept in the cache. */
+async function fetchArticleText(newsId: number): Promise<unknown> {
+  const reply = await backend.getArticleText(newsId);
+  if (firstText(reply.body) !== undefined) return reply.body;
+  const kept = queryClient.getQueryData(queryKeys.articleText(newsId));
+  if (kept !== undefined) return kept;
+  throw new Error(`no reader view of article ${newsId} (${String(reply.messageId)})`);
 }
 
 /**
@@ -24,31 +31,17 @@ function firstText(reply: Awaited<ReturnType<typeof backend.getArticleText>> | u
  * article reads offline, then the backend's, which is kept in its place.
  */
 export function useArticleText(newsId: number | undefined): ArticleText {
-  const [text, setText] = useState<ArticleText>({ state: 'pending' });
-  const replies = useReplyGuard();
-
-  useEffect(() => {
-    if (newsId === undefined) return;
-    const request = replies.start();
-    let answered = false;
-    void readKeptReply(keptKey(newsId), MessageCode.articleText).then((kept) => {
-      const found = firstText(kept);
-      if (found && !answered && replies.isLatest(request)) setText({ state: 'received', text: found });
-    });
-    backend.getArticleText(newsId).then(
-      (reply) => {
-        answered = true;
-        const found = firstText(reply);
-        if (found) keepReply(keptKey(newsId), reply, 1);
-        if (!replies.isLatest(request)) return;
-        setText((shown) => (found ? { state: 'received', text: found } : shown.state === 'received' ? shown : { state: 'failed' }));
-      },
-      (error: unknown) => {
-        reportError(error);
-        if (replies.isLatest(request)) setText((shown) => (shown.state === 'received' ? shown : { state: 'failed' }));
-      },
-    );
-  }, [newsId, replies]);
-
-  return newsId === undefined ? { state: 'failed' } : text;
+  const query = useQuery(
+    {
+      queryKey: queryKeys.articleText(newsId ?? 0),
+      queryFn: () => fetchArticleText(newsId!),
+      enabled: newsId !== undefined,
+      refetchOnMount: 'always',
+      select: firstText,
+    },
+    queryClient,
+  );
+  if (newsId === undefined) return { state: 'failed' };
+  if (query.data !== undefined) return { state: 'received', text: query.data };
+  return query.isError ? { state: 'failed' } : { state: 'pending' };
 }

@@ -1,28 +1,37 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 
 import { MessageCode } from '../../protocol/codes';
 import { backend } from '../api/backend';
-import type { Envelope } from '../api/protocol';
+import { Envelope } from '../api/protocol';
 import { EmojiModel } from '../models/emojiModel';
 import { readRecords } from '../models/readRecords';
-import { reportError } from '../platform/log';
-import { keepReply, readKeptReply } from '../services/keptCopies';
-import { useReplyGuard } from './useReplyGuard';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys } from '../queries/queryKeys';
 
 export type EmojiSet =
   | { state: 'pending' }
   | { state: 'failed' }
   | { state: 'received'; emojis: readonly EmojiModel[] };
 
-const keptKey = 'emojis';
-
-function emojisOf(reply: Envelope | undefined): readonly EmojiModel[] | undefined {
-  return reply?.succeeded ? readRecords(reply, EmojiModel.fromJson) : undefined;
+function emojisOf(body: unknown): readonly EmojiModel[] | undefined {
+  const reply = new Envelope(body, MessageCode.emojiSet);
+  return reply.succeeded ? readRecords(reply, EmojiModel.fromJson) : undefined;
 }
 
-/** The emoji set as the picker last received it, kept on the device; empty when none was kept. */
-export async function readKeptEmojis(): Promise<readonly EmojiModel[]> {
-  return emojisOf(await readKeptReply(keptKey, MessageCode.emojiSet)) ?? [];
+/** A reply that brings no set leaves the one kept in the cache. */
+async function fetchEmojiSet(): Promise<unknown> {
+  const reply = await backend.getEmojis();
+  if (!reply.succeeded) {
+    const kept = queryClient.getQueryData(queryKeys.emojis());
+    if (kept !== undefined) return kept;
+    throw new Error(`emoji set refused with ${String(reply.messageId)}`);
+  }
+  return reply.body;
+}
+
+/** The emoji set as last received, kept on the device; empty when there is none. */
+export function keptEmojis(): readonly EmojiModel[] {
+  return emojisOf(queryClient.getQueryData(queryKeys.emojis())) ?? [];
 }
 
 /**
@@ -31,33 +40,7 @@ export async function readKeptEmojis(): Promise<readonly EmojiModel[]> {
  * reply replaces it and is kept in its place.
  */
 export function useEmojiSet(): EmojiSet {
-  const [emojiSet, setEmojiSet] = useState<EmojiSet>({ state: 'pending' });
-  const replies = useReplyGuard();
-
-  useEffect(() => {
-    const request = replies.start();
-    let answered = false;
-    void readKeptEmojis().then((kept) => {
-      if (kept.length > 0 && !answered && replies.isLatest(request)) setEmojiSet({ state: 'received', emojis: kept });
-    });
-    // A reply that brings no set leaves the kept one shown.
-    const failed = () => setEmojiSet((shown) => (shown.state === 'received' ? shown : { state: 'failed' }));
-    backend.getEmojis().then(
-      (reply) => {
-        answered = true;
-        keepReply(keptKey, reply);
-        if (!replies.isLatest(request)) return;
-        const emojis = emojisOf(reply);
-        if (emojis === undefined) failed();
-        else setEmojiSet({ state: 'received', emojis });
-      },
-      (error: unknown) => {
-        if (!replies.isLatest(request)) return;
-        reportError(error);
-        failed();
-      },
-    );
-  }, [replies]);
-
-  return emojiSet;
+  const query = useQuery({ queryKey: queryKeys.emojis(), queryFn: fetchEmojiSet, refetchOnMount: 'always', select: emojisOf }, queryClient);
+  if (query.data !== undefined) return { state: 'received', emojis: query.data };
+  return query.isError ? { state: 'failed' } : { state: 'pending' };
 }

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 
 import type { ArticleModel } from '../models/articleModel';
 import { newestTotal, type ArticleTotal } from '../models/articleTotal';
-import { keepSeen } from '../services/keptCopies';
+import { keepSeen } from '../queries/keptQueries';
 import { liveSession, type LiveState } from '../services/liveSession';
 
 /** How often the feed reads the emoji counts again while the channel does not deliver. */

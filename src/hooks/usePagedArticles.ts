@@ -4,18 +4,22 @@
 // a new list shows the kept copy at once and replaces it with the backend's reply, also one
 // that says there are none; a request that fails leaves the list as it was (the kept copy
 // when there was nothing) and says so.
+import { useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { backend, type ArticleScope } from '../api/backend';
+import { backend } from '../api/backend';
+import { Envelope } from '../api/protocol';
 import { MessageCode } from '../../protocol/codes';
 import { ArticleModel } from '../models/articleModel';
 import { readRecords } from '../models/readRecords';
-import { keep, readKeptReply } from '../services/keptCopies';
 import { log, reportError } from '../platform/log';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys, type ListScope } from '../queries/queryKeys';
 import { readReaderId } from '../services/readerId';
 import { standsAtEnd, type ScrollMetrics } from './listEnd';
 import { useOnline } from './useOnline';
-import { useReplyGuard } from './useReplyGuard';
+
+export type { ListScope } from '../queries/queryKeys';
 
 export const pageSize = 10;
 
@@ -51,129 +55,150 @@ export interface PagedArticles {
   scrollProps: ListScrollProps;
 }
 
-interface ListState {
-  articles: readonly ArticleModel[];
-  articlesMessageId: number | undefined;
-  firstReplyHandled: boolean;
-  failed: boolean;
-  listed: boolean;
+/** A reply whose code neither lists articles nor says there are no more. */
+class RefusedPage extends Error {
+  override name = 'RefusedPage';
+  constructor(readonly messageId: number | undefined) {
+    super(`articles refused with ${String(messageId)}`);
+  }
 }
 
-const emptyList: ListState = { articles: [], articlesMessageId: undefined, firstReplyHandled: false, failed: false, listed: false };
+type ListData = InfiniteData<unknown, number>;
 
-/** The lists of "/getarticles/", and the reader's saved articles, which page the same way. */
-export type ListScope = ArticleScope | 'saved';
+// Each page's rows are read once, so an unreadable row is logged once however often the list redraws.
+const pageRecords = new WeakMap<object, ArticleModel[]>();
 
-const keptKey = (scope: ListScope) => `articles:${scope}`;
-
-function fetchListPage(scope: ListScope, readerId: string | undefined, from: number) {
-  return scope === 'saved' ? backend.getSaved(readerId, pageSize, from) : backend.getArticles(readerId, pageSize, from, scope);
+function recordsOf(page: unknown): ArticleModel[] {
+  const key = typeof page === 'object' && page !== null ? page : undefined;
+  const known = key && pageRecords.get(key);
+  if (known) return known;
+  const records = readRecords(new Envelope(page, MessageCode.articlesPage), ArticleModel.fromJson);
+  if (key) pageRecords.set(key, records);
+  return records;
 }
+
+const messageIdOf = (page: unknown) => new Envelope(page, MessageCode.articlesPage).messageId;
+
+async function fetchListPage(scope: ListScope, from: number): Promise<unknown> {
+  const readerId = await readReaderId();
+  const reply =
+    scope === 'saved' ? await backend.getSaved(readerId, pageSize, from) : await backend.getArticles(readerId, pageSize, from, scope);
+  if (!reply.succeeded && reply.messageId !== MessageCode.noMoreArticles) throw new RefusedPage(reply.messageId);
+  return reply.body;
+}
+
+/** The list's rows, and the code of its newest page, which decides whether another is asked for. */
+const selectList = (data: ListData) => ({ articles: data.pages.flatMap(recordsOf), lastCode: messageIdOf(data.pages.at(-1)) });
 
 export function usePagedArticles({ scope, logMessageIdAtEnd = false }: PagedArticlesOptions): PagedArticles {
-  const [list, setList] = useState(emptyList);
-  const requests = useReplyGuard();
-  // What the handlers decide on between two redraws; none of it is drawn.
-  const paging = useRef({
-    /** 0 for the first page, afterwards the newsId of the last article read. */
-    lastNewsId: 0,
-    articlesMessageId: undefined as number | undefined,
-    pendingRequest: undefined as number | undefined,
-    /** Whether the backend has listed the first page once: the kept copy is shown at the start only before that. */
-    answered: false,
-    /** The request whose first page the list shows; the kept copy never replaces it. */
-    listedBy: undefined as number | undefined,
-  });
+  const queryKey = useMemo(() => queryKeys.articles(scope), [scope]);
+  // Whether the backend has listed the first page to this list: a kept copy stands in until then.
+  // The state draws it; the ref is what the handlers read between two redraws.
+  const [answered, setAnswered] = useState(false);
+  const answeredNow = useRef(false);
+  const markAnswered = useCallback((value: boolean) => {
+    answeredNow.current = value;
+    setAnswered(value);
+  }, []);
+  const list = useInfiniteQuery(
+    {
+      queryKey,
+      queryFn: async ({ pageParam }) => {
+        const page = await fetchListPage(scope, pageParam);
+        if (pageParam === 0) markAnswered(true);
+        return page;
+      },
+      initialPageParam: 0,
+      // An empty page leaves the cursor where it was.
+      getNextPageParam: (last, _pages, lastParam) =>
+        messageIdOf(last) === MessageCode.noMoreArticles ? undefined : (recordsOf(last).at(-1)?.newsId ?? lastParam),
+      // The list asks only when told to: its first page on loadNextPage or refresh, then a page at a time.
+      enabled: false,
+      select: selectList,
+    },
+    queryClient,
+  );
+  const { refetch, fetchNextPage } = list;
+  const fetching = useCallback(() => queryClient.getQueryState(queryKey)?.fetchStatus === 'fetching', [queryKey]);
 
-  const requestPage = useCallback(() => {
-    const book = paging.current;
-    const request = requests.start();
-    book.pendingRequest = request;
-    const from = book.lastNewsId;
-    // The kept copy stands in for the first page until the backend lists it, over an empty list only.
-    const showKept = async () => {
-      const kept = await readKeptReply(keptKey(scope), MessageCode.articlesPage);
-      const page = kept === undefined ? [] : readRecords(kept, ArticleModel.fromJson);
-      if (page.length === 0 || !requests.isLatest(request) || book.listedBy === request) return;
-      setList((shown) => (shown.articles.length > 0 ? shown : { ...shown, articles: page, firstReplyHandled: true }));
-    };
-    const failed = (messageId?: number) => {
-      if (!requests.isLatest(request)) return;
-      // A failure code ends the loading as any reply does; no reply leaves it where it was.
-      setList((shown) => ({
-        ...shown,
-        articlesMessageId: messageId ?? shown.articlesMessageId,
-        firstReplyHandled: shown.firstReplyHandled || messageId !== undefined,
-        failed: true,
-      }));
-      if (from === 0) void showKept();
-    };
-    const receive = async () => {
-      try {
-        const reply = await fetchListPage(scope, await readReaderId(), from);
-        if (!requests.isLatest(request)) return;
-        // The code decides paging even when the rows turn out to be unreadable.
-        book.articlesMessageId = reply.messageId;
-        const listed = reply.succeeded || reply.messageId === MessageCode.noMoreArticles;
-        if (!listed) return failed(reply.messageId);
-        const page = readRecords(reply, ArticleModel.fromJson);
-        const last = page.at(-1);
-        // An empty page leaves the cursor where it was.
-        if (last !== undefined) book.lastNewsId = last.newsId;
-        // A first page replaces what was shown (the kept copy, or the list before a refresh)
-        // and what is kept, also when it says there are none.
-        const replaces = from === 0;
-        if (replaces) {
-          book.listedBy = request;
-          book.answered = true;
-          void keep(keptKey(scope), reply.body, page.length);
-        }
-        setList((shown) => ({
-          articles: replaces ? page : page.length > 0 ? [...shown.articles, ...page] : shown.articles,
-          articlesMessageId: reply.messageId,
-          firstReplyHandled: true,
-          failed: false,
-          listed: replaces || shown.listed,
-        }));
-      } catch (error) {
-        failed();
-        reportError(error);
-      } finally {
-        if (book.pendingRequest === request) book.pendingRequest = undefined;
-      }
-    };
-    if (from === 0 && !book.answered) void showKept();
-    void receive();
-  }, [requests, scope]);
+  const refusal = list.error instanceof RefusedPage ? list.error : undefined;
+  // A failure code is the latest; no reply leaves the code of the last page read.
+  const latestCode = (list.isError ? refusal?.messageId : undefined) ?? list.data?.lastCode;
+
+  const ask = useCallback(
+    (next: () => Promise<unknown>) => {
+      void next().then(
+        () => {
+          const error = queryClient.getQueryState(queryKey)?.error;
+          if (error !== null && error !== undefined && !(error instanceof RefusedPage)) reportError(error);
+        },
+        reportError,
+      );
+    },
+    [queryKey],
+  );
+
+  /** The first page, replacing the list; the cached list first gives way to its first page, which is what the device keeps. */
+  const firstPage = useCallback(
+    (settled?: () => void) => {
+      queryClient.setQueryData<ListData>(queryKey, (data) =>
+        data === undefined ? data : { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) },
+      );
+      ask(() => refetch().finally(settled));
+    },
+    [ask, queryKey, refetch],
+  );
 
   const loadNextPage = useCallback(() => {
-    const book = paging.current;
-    // The cursor moves only when a page has been read, so a second request sent before
-    // that would ask for the same page again.
-    const underWay = book.pendingRequest !== undefined && requests.isLatest(book.pendingRequest);
-    if (underWay || book.articlesMessageId === MessageCode.noMoreArticles) return;
-    requestPage();
-  }, [requests, requestPage]);
+    // The cursor moves only when a page has been read, so a second request sent before that
+    // would ask for the same page again.
+    if (fetching()) return;
+    const data = queryClient.getQueryData<ListData>(queryKey);
+    if (data === undefined || !answeredNow.current) return firstPage();
+    if (messageIdOf(data.pages.at(-1)) === MessageCode.noMoreArticles) return;
+    ask(() => fetchNextPage({ cancelRefetch: false }));
+  }, [ask, fetchNextPage, fetching, firstPage, queryKey]);
 
+  // A refresh empties the list at once: what it shows next is the backend's first page, or
+  // the list's first page as before when the request fails.
+  const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
-    paging.current.lastNewsId = 0;
-    // Emptied at once: what the list shows next is the backend's first page.
-    setList((shown) => ({ ...shown, articles: [], listed: false }));
-    requestPage();
-  }, [requestPage]);
+    markAnswered(false);
+    setRefreshing(true);
+    // A reply under way is dropped.
+    firstPage(() => setRefreshing(false));
+  }, [firstPage, markAnswered]);
+
+  const retry = useCallback(() => {
+    const data = queryClient.getQueryData<ListData>(queryKey);
+    if (data === undefined || !answeredNow.current) return firstPage();
+    ask(() => fetchNextPage({ cancelRefetch: false }));
+  }, [ask, fetchNextPage, firstPage, queryKey]);
 
   const online = useOnline();
   const scrollProps = useMemo((): ListScrollProps => {
     const onScroll = ({ nativeEvent }: { nativeEvent: ScrollMetrics }) => {
       if (!standsAtEnd(nativeEvent)) return;
-      if (logMessageIdAtEnd) log(String(paging.current.articlesMessageId));
+      if (logMessageIdAtEnd) log(String(latestCode));
       // The end of a kept copy, or of any list without a network, waits for the network: its
       // return (or Retry) reads the list again, and a page asked for now could only fail.
-      if (!online || !paging.current.answered) return;
+      if (!online || !answered) return;
       loadNextPage();
     };
     return { onScroll, onScrollEndDrag: onScroll, scrollEventThrottle: 16 };
-  }, [loadNextPage, logMessageIdAtEnd, online]);
+  }, [answered, latestCode, loadNextPage, logMessageIdAtEnd, online]);
 
-  return { ...list, loadNextPage, refresh, retry: requestPage, scrollProps };
+  return {
+    articles: refreshing ? noArticles : (list.data?.articles ?? noArticles),
+    articlesMessageId: latestCode,
+    firstReplyHandled: list.data !== undefined || refusal !== undefined,
+    failed: list.isError,
+    listed: !refreshing && answered && list.data !== undefined,
+    loadNextPage,
+    refresh,
+    retry,
+    scrollProps,
+  };
 }
+
+const noArticles: readonly ArticleModel[] = [];

@@ -1,13 +1,14 @@
-import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
 
 import { backend } from '../api/backend';
 import { UnreadableRowError } from '../models/jsonFields';
 import { ReaderModel } from '../models/readerModel';
 import { ReaderStatsModel } from '../models/readerStatsModel';
 import { detach } from '../platform/log';
-import { keep, readKept } from '../services/keptCopies';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys } from '../queries/queryKeys';
 import { readReaderId } from '../services/readerId';
-import { useReplyGuard } from './useReplyGuard';
 
 export interface ReaderProfile {
   readerId?: string | undefined;
@@ -17,69 +18,51 @@ export interface ReaderProfile {
   totalReactedText?: string;
 }
 
-const keptKey = 'reader';
-type KeptProfile = Pick<ReaderProfile, 'firstInitial' | 'lastInitial' | 'fullName' | 'totalReactedText'>;
-
-function asKeptProfile(value: unknown): KeptProfile {
-  if (typeof value !== 'object' || value === null) return {};
-  const kept: KeptProfile = {};
-  for (const key of ['firstInitial', 'lastInitial', 'fullName', 'totalReactedText'] as const) {
-    const member = (value as Record<string, unknown>)[key];
-    if (typeof member === 'string') kept[key] = member;
-  }
-  return kept;
+async function fetchProfile(): Promise<unknown> {
+  const body = await backend.getUser(await readReaderId());
+  // Read now, so an unreadable profile fails its request and the kept one stays.
+  ReaderModel.fromJson(body);
+  return body;
 }
+
+async function fetchStats(): Promise<unknown> {
+  const reply = await backend.getUserStats(await readReaderId());
+  if (!reply.succeeded) return queryClient.getQueryData(queryKeys.readerStats()) ?? null;
+  const [first] = reply.rows();
+  if (first === undefined) throw new UnreadableRowError('reader statistics: no row');
+  return first;
+}
+
+function names(body: unknown): ReaderProfile {
+  const { firstInitial, lastInitial, fullName } = ReaderModel.fromJson(body);
+  return { firstInitial, lastInitial, fullName };
+}
+
+const total = (row: unknown): string | undefined => (row === null ? undefined : ReaderStatsModel.fromJson(row).totalReactedText);
 
 /**
  * The reader's picture, name and total. The total is asked for only once the profile
- * has been read; a reload supersedes the replies of the one before it. What was last read
- * is kept on the device and shown until the backend answers, so a reader it knows never
- * sees an empty name.
+ * has been read. What was last read is kept on the device and shown until the backend
+ * answers, so a reader it knows never sees an empty name, also offline.
  */
 export function useReaderProfile(): { profile: ReaderProfile; load(): void } {
-  const [profile, setProfile] = useState<ReaderProfile>({});
-  const requests = useReplyGuard();
-
+  const stored = useQuery({ queryKey: ['readerId'], queryFn: async () => (await readReaderId()) ?? null, staleTime: Infinity }, queryClient);
+  const readerId = stored.data ?? undefined;
+  const profile = useQuery({ queryKey: queryKeys.readerProfile(), queryFn: fetchProfile, enabled: false, select: names }, queryClient);
+  const stats = useQuery({ queryKey: queryKeys.readerStats(), queryFn: fetchStats, enabled: false, select: total }, queryClient);
+  const { refetch: refetchProfile } = profile;
+  const { refetch: refetchStats } = stats;
   const load = useCallback(() => {
-    const started = requests.start();
-    const apply = (change: ReaderProfile) => {
-      if (requests.isLatest(started)) setProfile((shown) => ({ ...shown, ...change }));
-    };
-    let answered: KeptProfile = {};
-    const remember = (change: KeptProfile) => {
-      answered = { ...answered, ...change };
-      apply(change);
-      void readKept(keptKey).then((kept) => keep(keptKey, { ...asKeptProfile(kept), ...answered }, 0));
-    };
-    const showKept = async () => {
-      const kept = asKeptProfile(await readKept(keptKey));
-      // Each field only until the backend has given its own.
-      for (const key of Object.keys(answered) as (keyof KeptProfile)[]) delete kept[key];
-      apply(kept);
-    };
-    const getUserProfile = async () => {
-      const readerId = await readReaderId();
-      apply({ readerId });
-      const { firstInitial, lastInitial, fullName } = ReaderModel.fromJson(await backend.getUser(readerId));
-      remember({ firstInitial, lastInitial, fullName });
-    };
-    const getUserStats = async () => {
-      const readerId = await readReaderId();
-      apply({ readerId });
-      const reply = await backend.getUserStats(readerId);
-      if (!reply.succeeded) return;
-      const [first] = reply.rows();
-      if (first === undefined) throw new UnreadableRowError('reader statistics: no row');
-      remember({ totalReactedText: ReaderStatsModel.fromJson(first).totalReactedText });
-    };
-    detach(showKept());
     detach(
       (async () => {
-        await getUserProfile();
-        if (requests.isLatest(started)) await getUserStats();
+        const read = await refetchProfile();
+        if (read.isSuccess) await refetchStats({ throwOnError: true });
       })(),
     );
-  }, [requests]);
-
-  return { profile, load };
+  }, [refetchProfile, refetchStats]);
+  const shown = useMemo(
+    () => ({ readerId, ...profile.data, ...(stats.data === undefined ? {} : { totalReactedText: stats.data }) }),
+    [readerId, profile.data, stats.data],
+  );
+  return { profile: shown, load };
 }

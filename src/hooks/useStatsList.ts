@@ -1,12 +1,20 @@
-import { useCallback, useState } from 'react';
+import { isCancelledError, useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { MessageCode } from '../../protocol/codes';
+import { backend } from '../api/backend';
 import type { JsonObject } from '../api/jsonValue';
-import type { Envelope } from '../api/protocol';
+import { Envelope } from '../api/protocol';
+import { CategoryModel } from '../models/categoryModel';
+import { EmojiStatsModel } from '../models/emojiStats';
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
-import { keepReply, readKeptReply } from '../services/keptCopies';
-import { useReplyGuard } from './useReplyGuard';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys, type StatsKind } from '../queries/queryKeys';
+import { readReaderId } from '../services/readerId';
+
+/** Trending tiles the strip shows at most. */
+export const trendingShown = 10;
 
 export interface StatsList<T> {
   records: readonly T[];
@@ -20,54 +28,67 @@ export interface StatsList<T> {
   reload(): void;
 }
 
-/** Where a statistics list keeps its last reply on the device, and the code that reply succeeded with. */
-export interface KeptList {
-  key: string;
-  successCode: number;
-}
-
-/** The statistics lists the feed keeps: the Live Reactions strip and the category tiles (whose names the category screen reads). */
-export const keptLists = {
-  emojiStats: { key: 'emojiStats', successCode: MessageCode.emojiStats },
-  categoryStats: { key: 'categoryStats', successCode: MessageCode.categoryStats },
-} as const satisfies Record<string, KeptList>;
+const statsLists = {
+  emojiStats: { request: backend.getEmojiStats, successCode: MessageCode.emojiStats },
+  categoryStats: { request: backend.getCategoryStats, successCode: MessageCode.categoryStats },
+  trending: { request: async () => backend.getTrending(await readReaderId(), trendingShown), successCode: MessageCode.articlesPage },
+} as const satisfies Record<StatsKind, { request: () => Promise<Envelope>; successCode: number }>;
 
 /**
- * One of the feed's statistics lists (emoji or category statistics): filled from the newest
- * reply only, so two requests under way never both add their rows. Its last successful reply
- * is kept on the device and shown while a list with nothing yet waits for the backend; a
- * request that gets no reply leaves the list as it was.
+ * One of the feed's statistics lists (emoji or category statistics), from the newest reply
+ * only. Its last successful reply is kept on the device and shown while the list waits for
+ * the backend; a request that gets no reply leaves the list as it was.
  */
-export function useStatsList<T>(request: () => Promise<Envelope>, fromJson: (row: JsonObject) => T, kept?: KeptList): StatsList<T> {
-  const [list, setList] = useState<Omit<StatsList<T>, 'load' | 'reload'>>({ records: [], messageId: undefined, failed: false });
-  const requests = useReplyGuard();
-  const ask = useCallback((withKept: boolean) => {
-    const started = requests.start();
-    let answered = false;
-    const showKept = async (from: KeptList) => {
-      const reply = await readKeptReply(from.key, from.successCode);
-      if (reply === undefined || answered || !requests.isLatest(started)) return;
-      const records = readRecords(reply, fromJson);
-      setList((shown) => (shown.messageId !== undefined ? shown : { ...shown, records }));
-    };
-    const receive = async () => {
-      try {
+export function useStatsList<T>(kind: StatsKind, fromJson: (row: JsonObject) => T): StatsList<T> {
+  const { request, successCode } = statsLists[kind];
+  // Whether this list has had a reply, so a kept copy's code never passes for the backend's.
+  const [answered, setAnswered] = useState(false);
+  const select = useCallback(
+    (body: unknown) => {
+      const reply = new Envelope(body, successCode);
+      return { records: readRecords(reply, fromJson), messageId: reply.messageId };
+    },
+    [fromJson, successCode],
+  );
+  const query = useQuery(
+    {
+      queryKey: queryKeys.stats(kind),
+      queryFn: async () => {
         const reply = await request();
-        answered = true;
-        if (!requests.isLatest(started)) return;
-        if (kept) keepReply(kept.key, reply);
-        setList({ records: readRecords(reply, fromJson), messageId: reply.messageId, failed: false });
-      } catch (error) {
-        if (requests.isLatest(started)) setList((shown) => ({ ...shown, failed: true }));
-        throw error;
-      }
-    };
-    if (withKept && kept) detach(showKept(kept));
-    detach(receive());
-    // The kept list's members, not the object, so a list written inline keeps its callbacks.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [requests, request, fromJson, kept?.key, kept?.successCode]);
-  const load = useCallback(() => ask(true), [ask]);
-  const reload = useCallback(() => ask(false), [ask]);
-  return { ...list, load, reload };
+        setAnswered(true);
+        return reply.body;
+      },
+      // Asked for when the screen says so: on load, reload and the network's return.
+      enabled: false,
+      select,
+    },
+    queryClient,
+  );
+  const { refetch } = query;
+  // A request superseded by a newer one is dropped unread.
+  const ask = useCallback(
+    () =>
+      detach(
+        refetch({ throwOnError: true }).catch((error: unknown) => {
+          if (!isCancelledError(error)) throw error;
+        }),
+      ),
+    [refetch],
+  );
+  return useMemo(
+    () => ({
+      records: query.data?.records ?? [],
+      messageId: answered ? query.data?.messageId : undefined,
+      failed: query.isError,
+      load: ask,
+      reload: ask,
+    }),
+    [answered, ask, query.data, query.isError],
+  );
 }
+
+/** The Live Reactions strip's emoji statistics. */
+export const useEmojiStats = () => useStatsList('emojiStats', EmojiStatsModel.fromJson);
+
+/** The category tiles, whose names the category screen and the alerts settings read too. */
+export const useCategoryStats = () => useStatsList('categoryStats', CategoryModel.fromJson);

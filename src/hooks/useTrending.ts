@@ -1,16 +1,12 @@
 // The feed's "Trending now" list: read with the feed and on a refresh, then followed as the
 // live channel pushes it.
-import { backend } from '../api/backend';
 import { ArticleModel } from '../models/articleModel';
 import type { LiveState } from '../services/liveSession';
-import { readReaderId } from '../services/readerId';
 import { useLive } from './useLive';
-import { useStatsList } from './useStatsList';
+import { trendingShown, useStatsList } from './useStatsList';
 
-/** Tiles the strip shows at most. */
-export const trendingShown = 10;
+export { trendingShown } from './useStatsList';
 
-const requestTrending = async () => backend.getTrending(await readReaderId(), trendingShown);
 const readArticle = (row: unknown) => ArticleModel.fromJson(row);
 const selectPushed = (state: LiveState) => (state.open ? state.trending : undefined);
 
@@ -21,7 +17,7 @@ export interface Trending {
 }
 
 export function useTrending(): Trending {
-  const { records, load } = useStatsList(requestTrending, readArticle);
+  const { records, load } = useStatsList('trending', readArticle);
   const pushed = useLive(selectPushed);
   return { articles: (pushed ?? records).slice(0, trendingShown), load };
 }

@@ -3,11 +3,9 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useLiveWatch } from '../hooks/useLive';
-import { backend } from '../api/backend';
 import { useOnline } from '../hooks/useOnline';
 import { usePagedArticles } from '../hooks/usePagedArticles';
-import { keptLists, useStatsList } from '../hooks/useStatsList';
-import { CategoryModel } from '../models/categoryModel';
+import { useCategoryStats } from '../hooks/useStatsList';
 import type { ArticleModel } from '../models/articleModel';
 import type { RootStackParamList } from '../navigation';
 import { themedStyles } from '../hooks/useTheme';
@@ -38,7 +36,7 @@ export default function CategoryDetails({
     logMessageIdAtEnd: true,
   });
   // The name is the backend's (the address carries only the id); the tile's stands in until it comes.
-  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson, keptLists.categoryStats);
+  const categories = useCategoryStats();
   const title = categories.records.find((category) => category.categoryId === categoryId)?.categoryDesc ?? categoryDesc ?? '';
   const watchShown = useLiveWatch(articleNewsId);
   const { load: loadCategories } = categories;

@@ -5,6 +5,7 @@ import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } f
 
 import { useArticleText, type ArticleText } from '../hooks/useArticleText';
 import { useOnline } from '../hooks/useOnline';
+import { lastReaderView, rememberReaderView, type ArticleView } from '../services/readerViewChoice';
 import type { RootStackParamList } from '../navigation';
 import { readerViewFirst } from '../platform/readerDefault';
 import { WebView } from '../platform/webView';
@@ -42,19 +43,29 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   const savedWhenRead = String(saved) === 'true';
   const text = useArticleText(newsId);
   const online = useOnline();
-  // Until the reader chooses: the platform's default, and the kept text while offline.
-  const [chosen, choose] = useState<'reader' | 'web' | undefined>(undefined);
+  // Until the reader chooses here: a page that refuses framing in its reader view, the kept
+  // text while offline, else the view chosen last, else the platform's default.
+  const [chosen, choose] = useState<ArticleView | undefined>(undefined);
+  const [last] = useState(lastReaderView);
   const frameable = text.state === 'received' ? text.text.frameable : undefined;
   // Where framing decides, the reader view's spinner stands until the text says whether the
   // page may be framed, instead of a frame the site may refuse; without a text, the web page.
-  const first = readerViewFirst(frameable) ?? text.state === 'pending';
-  const readerShown = chosen === undefined ? first || (!online && text.state === 'received') : chosen === 'reader';
+  const platformFirst = readerViewFirst(frameable);
+  const first = platformFirst ?? text.state === 'pending';
+  const readerShown =
+    chosen !== undefined
+      ? chosen === 'reader'
+      : platformFirst === true || (!online && text.state === 'received') || (last === undefined ? first : last === 'reader');
 
   const sharing = useShareAction(title, selectedUrl);
   // A phone's width (or large text) has room for the title and Close only; the rest folds into a menu.
   const folded = useWindowDimensions().width < unfoldedFrom * useFontScale();
   const [menuOpen, setMenuOpen] = useState(false);
-  const switchView = () => choose(readerShown ? 'web' : 'reader');
+  const switchView = () => {
+    const view = readerShown ? 'web' : 'reader';
+    choose(view);
+    rememberReaderView(view);
+  };
   const switchLabel = newsId === undefined ? undefined : readerShown ? 'Web page' : 'Reader view';
 
   // The device's back closes the reader at once, whatever history the web view gathered.

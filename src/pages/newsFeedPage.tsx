@@ -1,17 +1,15 @@
 import { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { backend } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
 import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useEmojiNames } from '../hooks/useEmojiNames';
 import { useOnline } from '../hooks/useOnline';
-import { keptLists, useStatsList } from '../hooks/useStatsList';
+import { useCategoryStats, useEmojiStats } from '../hooks/useStatsList';
 import { useTrending } from '../hooks/useTrending';
 import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
-import { EmojiStatsModel } from '../models/emojiStats';
 import type { LiveState } from '../services/liveSession';
 import { themedStyles } from '../hooks/useTheme';
 import { fonts } from '../theme';
@@ -63,8 +61,8 @@ const selectPushedStats = (state: LiveState) => (state.open ? state.emojiStats :
 export default function Newsfeed() {
   const styles = useStyles();
   const feed = usePagedArticles({ scope: 'newsfeed' });
-  const emojis = useStatsList(backend.getEmojiStats, EmojiStatsModel.fromJson, keptLists.emojiStats);
-  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson, keptLists.categoryStats);
+  const emojis = useEmojiStats();
+  const categories = useCategoryStats();
   const trending = useTrending();
   // The channel's counts while it delivers; without it the emoji statistics are read again now and then.
   const pushedEmojis = useLive(selectPushedStats);

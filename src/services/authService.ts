@@ -10,7 +10,7 @@ import { detach, log } from '../platform/log';
 import { MessageCode } from '../../protocol/codes';
 import { newSignInNonce, sha256Hex } from '../platform/signInNonce';
 import { accessTokenKey, backendSessionKey } from './accessToken';
-import { clearKept } from './keptCopies';
+import { clearKept } from '../queries/keptQueries';
 import { readerIdKey } from './readerId';
 import { savedMarks } from './savedMarks';
 

@@ -7,7 +7,8 @@ import { backend } from '../api/backend';
 import type { Envelope } from '../api/protocol';
 import { detach, reportError } from '../platform/log';
 import { watchOnline } from '../platform/network';
-import { keepOwed, onKeptCleared, readKept } from './keptCopies';
+import { keptStore } from '../platform/keptStore';
+import { onKeptCleared } from '../queries/keptQueries';
 
 export interface QueuedReaction {
   readerId: string | undefined;
@@ -54,6 +55,16 @@ const platformDependencies: ReactionQueueDependencies = {
   watchOnline,
   now: () => Date.now(),
 };
+
+async function readOwed(): Promise<unknown> {
+  try {
+    const text = await keptStore.get(keptKey);
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch (error) {
+    reportError(error);
+    return undefined;
+  }
+}
 
 function isQueuedReaction(value: unknown): value is QueuedReaction {
   if (typeof value !== 'object' || value === null) return false;
@@ -118,7 +129,7 @@ export class ReactionQueue {
 
   private load(): Promise<Entry[]> {
     if (this.entries === undefined) {
-      this.entries = readKept(keptKey).then((kept) => {
+      this.entries = readOwed().then((kept) => {
         const reactions = Array.isArray(kept) ? kept.filter(isQueuedReaction) : [];
         // Left over from an earlier run: each of them has waited already.
         return reactions.map((reaction) => ({ reaction, waiting: true, settle: [] }));
@@ -142,10 +153,8 @@ export class ReactionQueue {
   }
 
   private save(entries: readonly Entry[]): Promise<void> {
-    return keepOwed(
-      keptKey,
-      entries.map((entry) => entry.reaction),
-    );
+    // Beside the kept copies but outside their bound: what the device owes is never dropped to make room.
+    return keptStore.set(keptKey, JSON.stringify(entries.map((entry) => entry.reaction)));
   }
 
   private publish(change: (state: QueueState) => QueueState): void {

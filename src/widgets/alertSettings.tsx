@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { backend } from '../api/backend';
-import { keptLists, useStatsList } from '../hooks/useStatsList';
+import { useCategoryStats } from '../hooks/useStatsList';
 import type { AlertChoice, AlertSettingsState } from '../hooks/useAlertSettings';
 import { themedStyles, useTheme } from '../hooks/useTheme';
-import { CategoryModel } from '../models/categoryModel';
 import { howToAllow } from '../platform/pushDevice';
 import { fonts } from '../theme';
 
@@ -71,7 +69,7 @@ function QuietHoursFields({ alerts }: { alerts: AlertSettingsState }) {
 /** "Alerts" on the More page: off, breaking news, or breaking news and chosen categories; quiet hours; what a refused permission means. */
 export function AlertSettingsSection({ alerts }: { alerts: AlertSettingsState }) {
   const styles = useStyles();
-  const categories = useStatsList(backend.getCategoryStats, CategoryModel.fromJson, keptLists.categoryStats);
+  const categories = useCategoryStats();
   const { settings, permission, saving } = alerts;
   const wantsCategories = settings?.alerts === 'categories';
   const { load } = categories;

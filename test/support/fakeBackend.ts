@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { config } from '../../src/config';
 import { resetKeyValueStoreForTests } from '../../src/platform/keyValueStore';
-import { resetKeptForTests } from '../../src/services/keptCopies';
+import { resetKeptQueriesForTests } from '../../src/queries/keptQueries';
 import { resetReactionQueueForTests } from '../../src/services/reactionQueue';
 
 export interface RecordedRequest {
@@ -124,7 +124,7 @@ export function installFakeBackend(routes: Record<string, ReplySpec> = {}): Fake
 /** Starts a test with the given reader id stored (or none), as the device would hold it. */
 export async function storeReaderId(readerId: string | undefined): Promise<void> {
   resetKeyValueStoreForTests();
-  resetKeptForTests();
+  resetKeptQueriesForTests();
   resetReactionQueueForTests();
   await AsyncStorage.clear();
   if (readerId !== undefined) await AsyncStorage.setItem('userFbid', readerId);

@@ -3,10 +3,13 @@ import { act, fireEvent, renderHook, screen } from '@testing-library/react-nativ
 
 import { useEmojiSet } from '../src/hooks/useEmojiSet';
 import { usePagedArticles } from '../src/hooks/usePagedArticles';
-import { clearKept, keep, KEPT_ARTICLES_LIMIT, readKept, resetKeptForTests } from '../src/services/keptCopies';
+import { clearKept, KEPT_ARTICLES_LIMIT, restoreKeptQueries } from '../src/queries/keptQueries';
+import { queryClient } from '../src/queries/queryClient';
+import { queryKeys } from '../src/queries/queryKeys';
 import { articleRow } from './support/articleRows';
 import { deferred, envelope, installFakeBackend, networkFailure, storeReaderId } from './support/fakeBackend';
 import { renderBeneathReader } from './support/readerStack';
+import { restartApp } from './support/restart';
 import { settle } from './support/settle';
 import { ArticleCard } from '../src/widgets/articleCard';
 
@@ -24,7 +27,7 @@ describe('a list kept on the device', () => {
     await settle();
     first.unmount();
     // As after a restart: nothing of this run's memory, only what the device holds.
-    resetKeptForTests();
+    await restartApp();
   }
 
   test('is shown at once on the next start and replaced when the backend answers', async () => {
@@ -40,7 +43,8 @@ describe('a list kept on the device', () => {
     fresh.resolve(envelope(50001, [articleRow(4), articleRow(1)]));
     await settle();
     expect(result.current.articles.map((article) => article.newsId)).toEqual([4, 1]);
-    expect(JSON.stringify(await readKept('articles:newsfeed'))).toContain('"news_id":4');
+    await restartApp();
+    expect(JSON.stringify(queryClient.getQueryData(queryKeys.articles('newsfeed')))).toContain('"news_id":4');
   });
 
   test('stays, with the failure said, when the backend cannot be reached', async () => {
@@ -70,7 +74,7 @@ describe('a list kept on the device', () => {
     expect(first.result.current.listed).toBe(true);
     first.unmount();
 
-    resetKeptForTests();
+    await restartApp();
     installFakeBackend({ '/getarticles/*': () => new Promise<never>(() => {}), '/getsaved/*': () => new Promise<never>(() => {}) });
     const restarted = renderHook(() => usePagedArticles({ scope }));
     act(() => restarted.result.current.loadNextPage());
@@ -145,7 +149,7 @@ test("a kept list keeps the reader's own reaction and the count last seen, shown
   feed.unmount();
 
   // As after a restart without a network.
-  resetKeptForTests();
+  await restartApp();
   installFakeBackend({ '/getarticles/*': networkFailure(), '/getsingleemoji/*': networkFailure(), '/getarticleemojis/*': networkFailure() });
   const offline = startFeed();
   await settle();
@@ -162,7 +166,7 @@ test("the picker's emoji set is kept, so the picker works without a network", as
   const first = renderHook(() => useEmojiSet());
   await settle();
   first.unmount();
-  resetKeptForTests();
+  await restartApp();
   installFakeBackend({ '/getemojis/': networkFailure() });
   const { result } = renderHook(() => useEmojiSet());
   await settle();
@@ -171,25 +175,36 @@ test("the picker's emoji set is kept, so the picker works without a network", as
 });
 
 describe('the bound', () => {
-  test('drops the copies written longest ago once the articles kept pass it', async () => {
+  const list = (scope: number) => queryKeys.articles(scope);
+  const keptList = (scope: number, updatedAt: number) =>
+    queryClient.setQueryData(
+      list(scope),
+      { pages: [envelope(50001, Array.from({ length: 10 }, (_, k) => articleRow(scope * 100 + k))).json], pageParams: [0] },
+      { updatedAt },
+    );
+
+  test("drops the copies read longest ago once the articles kept pass it, and keeps a list's first page only", async () => {
     const lists = Math.ceil(KEPT_ARTICLES_LIMIT / 10) + 2;
-    for (let list = 0; list < lists; list++) await keep(`articles:${list}`, { list }, 10);
-    // The newest copies fill the bound; the two oldest are gone from the device.
-    expect(await readKept('articles:0')).toBeUndefined();
-    expect(await readKept('articles:1')).toBeUndefined();
-    expect(await readKept('articles:2')).toEqual({ list: 2 });
-    expect(await readKept(`articles:${lists - 1}`)).toEqual({ list: lists - 1 });
-    // Writing a kept copy again makes it the newest.
-    await keep('articles:2', { list: 2, again: true }, 10);
-    await keep('articles:extra', {}, 10);
-    expect(await readKept('articles:2')).toEqual({ list: 2, again: true });
-    expect(await readKept('articles:3')).toBeUndefined();
+    for (let scope = 0; scope < lists; scope++) keptList(scope, 1_000 + scope);
+    // A list read again is the newest.
+    keptList(2, 10_000);
+    queryClient.setQueryData(list(lists), {
+      pages: [envelope(50001, [articleRow(1)]).json, envelope(50001, [articleRow(2)]).json],
+      pageParams: [0, 1],
+    });
+    await restartApp();
+    const kept = (scope: number) => queryClient.getQueryData(list(scope)) !== undefined;
+    expect([0, 1, 3, 4].map(kept)).toEqual([false, false, false, true]);
+    expect([2, lists - 1].map(kept)).toEqual([true, true]);
+    expect(queryClient.getQueryData<{ pages: unknown[] }>(list(lists))?.pages).toHaveLength(1);
   });
 
   test('logout clears every kept copy and nothing else', async () => {
-    await keep('articles:newsfeed', { rows: 1 }, 1);
+    await restoreKeptQueries();
+    keptList(1, Date.now());
     await clearKept();
-    expect(await readKept('articles:newsfeed')).toBeUndefined();
+    await restartApp();
+    expect(queryClient.getQueryData(list(1))).toBeUndefined();
     expect(await AsyncStorage.getItem('userFbid')).toBe('1234');
   });
 });

@@ -1,0 +1,17 @@
+import type { ArticleScope } from '../api/backend';
+
+/** The lists of "/getarticles/", and the reader's saved articles, which page the same way. */
+export type ListScope = ArticleScope | 'saved';
+
+/** The lists the feed reads whole: its statistics (kept) and the trending articles. */
+export type StatsKind = 'emojiStats' | 'categoryStats' | 'trending';
+
+/** Every query's key; the first member names its kind, which decides what the device keeps of it. */
+export const queryKeys = {
+  articles: (scope: ListScope) => ['articles', scope] as const,
+  emojis: () => ['emojis'] as const,
+  stats: (kind: StatsKind) => ['stats', kind] as const,
+  articleText: (newsId: number) => ['articleText', newsId] as const,
+  readerProfile: () => ['reader', 'profile'] as const,
+  readerStats: () => ['reader', 'stats'] as const,
+};

@@ -1,0 +1,15 @@
+// A start of the app after an earlier run: what that run's cache kept on the device is all
+// there is, read back as the app reads it at start.
+import { act } from '@testing-library/react-native/pure';
+
+import { resetKeptQueriesForTests, restoreKeptQueries, saveKeptQueriesNow } from '../../src/queries/keptQueries';
+import { resetReactionQueueForTests } from '../../src/services/reactionQueue';
+import { settle } from './settle';
+
+export async function restartApp(): Promise<void> {
+  await settle();
+  await act(() => saveKeptQueriesNow());
+  resetKeptQueriesForTests();
+  resetReactionQueueForTests();
+  await act(() => restoreKeptQueries());
+}
