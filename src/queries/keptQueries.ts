@@ -17,6 +17,7 @@ import { isJsonObject } from '../api/jsonValue';
 import { keptStore } from '../platform/keptStore';
 import { reportError } from '../platform/log';
 import { queryClient } from './queryClient';
+import { resumeSavedWrites } from './savedWrites';
 
 /** Articles kept at most, over every list and text. */
 export const KEPT_ARTICLES_LIMIT = 300;
@@ -132,7 +133,8 @@ function makePersister(throttleTime: number): Persister {
   });
 }
 
-const savePause = 1_000;
+// Short, so what a screen just showed is on the device before a reload or a closed tab.
+const savePause = 100;
 let persister = makePersister(savePause);
 let pause = savePause;
 let restored: Promise<void> | undefined;
@@ -147,6 +149,7 @@ export function restoreKeptQueries(): Promise<void> {
   restored ??= persistQueryClientRestore(options())
     .catch(reportError)
     .finally(() => {
+      resumeSavedWrites();
       // Options read at each save, so a new persister after a logout takes over.
       stopSaving = subscribeSaving();
       restoredNow = true;

@@ -21,3 +21,6 @@ export const queryClient = new QueryClient({
     mutations: { networkMode: 'online', gcTime: Infinity },
   },
 });
+
+// Follows the network, so writes paused without one go out when it returns.
+queryClient.mount();
