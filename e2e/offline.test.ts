@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { eventually } from '../server/test/support/eventually';
 import { watchConsole, type Allowance } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct } from './harness';
 import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
@@ -122,6 +123,41 @@ test('a reaction made offline waits on its card and is stored once the network i
       await card.getByText('Waiting for the network to send it').waitFor({ state: 'detached' });
       await card.getByTestId('own-reaction-emoji').waitFor();
       assert.deepEqual(await stored(), [{ emoji_code: code }]);
+    },
+    unreachable,
+  );
+});
+
+test('a save made offline is marked at once and stored once the network is back; an article never opened says it was not kept', async () => {
+  await runJourney(
+    browser,
+    async (page, product) => {
+      await signIn(page);
+      const card = page.getByTestId('article-card').first();
+      const title = (await card.getByTestId('article-title').innerText()).replaceAll("'", "''");
+      const readerId = String(await page.evaluate(() => localStorage.getItem('userFbid')));
+      assert.match(readerId, /^[0-9]+$/);
+      const stored = () =>
+        product.query(
+          `SELECT s.saved FROM saved_article s JOIN article a ON a.news_id = s.news_id
+           WHERE s.reader_id = '${readerId}' AND a.news_title = '${title}'`,
+        );
+
+      await page.context().setOffline(true);
+      await page.getByText(offline).waitFor();
+      await card.getByRole('button', { name: 'Save', exact: true }).click();
+      await card.getByRole('button', { name: 'Saved', exact: true }).waitFor();
+      assert.deepEqual(await stored(), []);
+
+      await card.getByText('Read full article').click();
+      await page.getByText("You're offline — this article was not kept").waitFor();
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await page.context().setOffline(false);
+      await page.getByText(offline).waitFor({ state: 'detached' });
+      await eventually('the save is stored', async () => (await stored()).length === 1);
+      assert.deepEqual(await stored(), [{ saved: 1 }]);
+      await card.getByRole('button', { name: 'Saved', exact: true }).waitFor();
     },
     unreachable,
   );

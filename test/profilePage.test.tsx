@@ -15,6 +15,7 @@ import {
   type FakeBackend,
   type ReplySpec,
 } from './support/fakeBackend';
+import { restartApp } from './support/restart';
 import { settle } from './support/settle';
 
 jest.mock('../src/widgets/articleCard', () => jest.requireActual('./support/articleCardStub'));
@@ -168,3 +169,25 @@ test('a refresh reloads the name, the total and the first page, and the list hol
   refreshed.resolve(envelope(50001, [articleRow(7)]));
   await waitFor(() => expect(cards()).toEqual(['a7']));
 });
+
+test("after a restart without a network the kept name, total and activity show, and the failure is said", async () => {
+  await renderProfile({ '/getarticles/*': inTurnPages() });
+  await waitFor(() => expect(screen.getByText('Ana Li')).toBeOnTheScreen());
+  await waitFor(() => expect(cards()).toHaveLength(1));
+  const total = totalText();
+  await act(async () => cleanup());
+
+  await restartApp();
+  installFakeBackend({ '/getuser/*': networkFailure(), '/getuserstats/*': networkFailure(), '/getarticles/*': networkFailure(), '/getsaved/*': networkFailure() });
+  render(<ProfilePage />);
+  await settle();
+  expect(screen.getByText('Ana Li')).toBeOnTheScreen();
+  expect(totalText()).toEqual(total);
+  await waitFor(() => expect(cards()).toHaveLength(1));
+  expect(screen.getByText("Can't reach QOR")).toBeOnTheScreen();
+});
+
+/** The reader's activity: one article, then no more. */
+function inTurnPages(): ReplySpec {
+  return (request) => (request.path.endsWith('/0/profile') ? envelope(50001, [articleRow(1)]) : envelope(50002));
+}

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native';
 
 import { readerBlocks } from '../src/models/readerBlocks';
@@ -106,6 +107,21 @@ test("a kept article's reader view opens without the backend", async () => {
   openReader();
   await chooseInMenu('Reader view');
   await waitFor(() => expect(screen.getByText('Kept on the device.')).toBeOnTheScreen());
+});
+
+test.each([
+  ['offline', false, "You're offline — this article was not kept"],
+  ['online, the backend away', true, 'This article has no reader view'],
+])('%s, an article never kept says so in the reader view', async (_case, online, said) => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  installFakeBackend({ '/getarticletext/5': networkFailure() });
+  openReader();
+  const network = (isConnected: boolean) =>
+    jest.mocked(NetInfo.addEventListener).mock.calls.forEach(([listener]) => listener({ isConnected } as NetInfoState));
+  await act(async () => network(online));
+  if (online) await chooseInMenu('Reader view');
+  expect(await screen.findByText(said)).toBeOnTheScreen();
+  await act(async () => network(true));
 });
 
 test('an article without a reader view says so', async () => {

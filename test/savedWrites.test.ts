@@ -2,6 +2,8 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 
 import { restoreKeptQueries } from '../src/queries/keptQueries';
+import { queryClient } from '../src/queries/queryClient';
+import { queryKeys } from '../src/queries/queryKeys';
 import { writeSaved } from '../src/queries/savedWrites';
 import { savedMarks } from '../src/services/savedMarks';
 import { envelope, installFakeBackend, storeReaderId, type FakeBackend } from './support/fakeBackend';
@@ -42,6 +44,16 @@ test('writes made offline wait, marked at once, and go out in the order made whe
   await settle();
   expect(writes()).toEqual(['POST /saved/1234/3', 'POST /saved/1234/4', 'DELETE /saved/1234/3']);
   expect([savedMarks.get(3), savedMarks.get(4)]).toEqual([false, true]);
+});
+
+test("a saved article's reader-view text is read and kept, so it reads offline", async () => {
+  backend.route({ '/getarticletext/6': envelope(50006, [{ news_id: 6, title: 'Kept', text_html: '<p>Kept.</p>', frameable: true }]) });
+  writeSaved('1234', 6, true);
+  await settle();
+  await settle();
+  expect(backend.paths()).toContain('/getarticletext/6');
+  await restartApp();
+  expect(queryClient.getQueryData(queryKeys.articleText(6))).toEqual(expect.objectContaining({ messageId: 50006 }));
 });
 
 test('a refused write puts the mark back and says why', async () => {

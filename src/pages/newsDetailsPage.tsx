@@ -24,9 +24,10 @@ type NewsDetailsProps = NativeStackScreenProps<RootStackParamList, 'NewsDetails'
 /** From this width (at 100 % text; more for larger text) every control stands in the title bar. */
 const unfoldedFrom = 600;
 
-function ReaderView({ text }: { text: ArticleText }) {
+function ReaderView({ text, online }: { text: ArticleText; online: boolean }) {
   if (text.state === 'pending') return <Spinner />;
-  if (text.state === 'failed') return <EmptyList text="This article has no reader view" />;
+  if (text.state === 'unreached' && !online) return <EmptyList text="You're offline — this article was not kept" />;
+  if (text.state !== 'received') return <EmptyList text="This article has no reader view" />;
   return <ReaderText text={text.text} />;
 }
 
@@ -55,7 +56,8 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
   const readerShown =
     chosen !== undefined
       ? chosen === 'reader'
-      : platformFirst === true || (!online && text.state === 'received') || (last === undefined ? first : last === 'reader');
+      : // Offline the web page cannot load: the kept text, or the reader view saying none was kept.
+        platformFirst === true || (!online && text.state !== 'pending') || (last === undefined ? first : last === 'reader');
 
   const sharing = useShareAction(title, selectedUrl);
   // A phone's width (or large text) has room for the title and Close only; the rest folds into a menu.
@@ -135,7 +137,7 @@ export default function NewsDetails({ route, navigation }: NewsDetailsProps) {
         onSwitch={switchView}
         sharing={sharing}
       />
-      {readerShown ? <ReaderView text={text} /> : <WebView url={selectedUrl} />}
+      {readerShown ? <ReaderView text={text} online={online} /> : <WebView url={selectedUrl} />}
     </View>
   );
 }

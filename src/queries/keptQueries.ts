@@ -133,8 +133,9 @@ function makePersister(throttleTime: number): Persister {
   });
 }
 
-// Short, so what a screen just showed is on the device before a reload or a closed tab.
-const savePause = 100;
+// Short, so what a screen just showed is on the device before a reload or a closed tab; the
+// writes still coalesce, one at a time with the newest state.
+const savePause = 16;
 let persister = makePersister(savePause);
 let pause = savePause;
 let restored: Promise<void> | undefined;

@@ -2,11 +2,12 @@
 // on every card and reader showing the article; the write waits while the device has no
 // network (kept on the device with the cache, so a restart still sends it), the writes go
 // out one at a time in the order they were made, and a refused one, or one that never got a
-// reply, puts the mark back. Of several taps on one article only the last write's outcome
+// reply, puts the mark back. A saved article's reader-view text is read and kept with it. Of several taps on one article only the last write's outcome
 // moves the mark.
 import { backend } from '../api/backend';
 import { log } from '../platform/log';
 import { savedMarks } from '../services/savedMarks';
+import { keepArticleText } from './articleTextQuery';
 import { queryClient } from './queryClient';
 
 export interface SavedWrite {
@@ -40,6 +41,10 @@ queryClient.setMutationDefaults(savedWriteKey, {
   scope: { id: 'readerWrites' },
   retry: (failures, error) => !(error instanceof RefusedWrite) && failures < tries - 1,
   retryDelay: (failures) => firstRetryMs * 2 ** failures,
+  // A saved article reads offline: its text is kept with the cache.
+  onSuccess: (_reply: unknown, { newsId, saved }: SavedWrite) => {
+    if (saved) keepArticleText(newsId);
+  },
   onError: (error: Error, { newsId, saved, write }: SavedWrite) => {
     log(`The ${saved ? 'save' : 'removal'} of article ${newsId} was not recorded: ${error.message}`);
     if ((latestWrite.get(newsId) ?? write) === write) savedMarks.set(newsId, !saved);
