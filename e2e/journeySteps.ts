@@ -1,4 +1,6 @@
 // Steps that several journeys (and the screenshot script) take the same way.
+import assert from 'node:assert/strict';
+
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { watchConsole, type Allowance } from './consoleFaults';
@@ -56,4 +58,23 @@ export async function openFirstCategory(page: Page): Promise<Locator> {
   const list = page.getByTestId('category-list');
   await list.getByTestId('article-card').first().waitFor();
   return list;
+}
+
+/**
+ * An article of a site's own, added through the editor API with a source on that site: the reader
+ * view fetches pages only on ports the web uses or that a source's feed of the host does.
+ */
+export async function addArticleOfSite(origin: string, editorToken: string, storyUrl: string, title: string): Promise<void> {
+  const editor = { authorization: `Bearer ${editorToken}`, 'content-type': 'application/json' };
+  const { categories } = (await (await fetch(`${origin}/editor/api/categories`, { headers: editor })).json()) as { categories: { id: number }[] };
+  const categoryId = categories[0]?.id;
+  assert.ok(categoryId !== undefined, 'the server has a category');
+  const source = await fetch(`${origin}/editor/api/sources`, {
+    method: 'POST',
+    headers: editor,
+    body: JSON.stringify({ url: new URL('/feed.xml', storyUrl).href, categoryId }),
+  });
+  assert.equal(source.status, 201);
+  const created = await fetch(`${origin}/editor/api/articles`, { method: 'POST', headers: editor, body: JSON.stringify({ title, categoryId, link: storyUrl }) });
+  assert.equal(created.status, 201);
 }

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../server/test/support/eventually';
 import { watchConsole, type Allowance } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct } from './harness';
-import { firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
+import { addArticleOfSite, firstUnreactedCard, openTab, runJourney, signIn } from './journeySteps';
 
 let browser: Browser;
 before(async () => {
@@ -186,23 +186,7 @@ test('an article whose site refuses framing opens in the reader view, and reads 
   const page = await newPhonePage(browser);
   const faults = watchConsole(page, unreachable);
   try {
-    const editor = { authorization: `Bearer ${EDITOR_TOKEN}`, 'content-type': 'application/json' };
-    const { categories } = (await (await fetch(`${product.origin}/editor/api/categories`, { headers: editor })).json()) as {
-      categories: { id: number }[];
-    };
-    // The reader view fetches pages only on ports the web uses or a source's feed of that host does.
-    const source = await fetch(`${product.origin}/editor/api/sources`, {
-      method: 'POST',
-      headers: editor,
-      body: JSON.stringify({ url: new URL('/feed.xml', storyUrl).href, categoryId: categories[0]!.id }),
-    });
-    assert.equal(source.status, 201);
-    const created = await fetch(`${product.origin}/editor/api/articles`, {
-      method: 'POST',
-      headers: editor,
-      body: JSON.stringify({ title: storyTitle, categoryId: categories[0]!.id, link: storyUrl }),
-    });
-    assert.equal(created.status, 201);
+    await addArticleOfSite(product.origin, EDITOR_TOKEN, storyUrl, storyTitle);
 
     await page.goto(product.origin);
     await signIn(page);

@@ -10,7 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import { watchConsole } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct } from './harness';
-import { signIn } from './journeySteps';
+import { addArticleOfSite, signIn } from './journeySteps';
 
 let browser: Browser;
 before(async () => {
@@ -50,21 +50,7 @@ test("a right-to-left page reads right to left, with its code, its table and its
   const page = await newPhonePage(browser);
   const faults = watchConsole(page);
   try {
-    const editor = { authorization: `Bearer ${EDITOR_TOKEN}`, 'content-type': 'application/json' };
-    const { categories } = (await (await fetch(`${product.origin}/editor/api/categories`, { headers: editor })).json()) as { categories: { id: number }[] };
-    // Pages and pictures are fetched only on ports the web uses or a source's feed of that host does.
-    const source = await fetch(`${product.origin}/editor/api/sources`, {
-      method: 'POST',
-      headers: editor,
-      body: JSON.stringify({ url: new URL('/feed.xml', storyUrl).href, categoryId: categories[0]!.id }),
-    });
-    assert.equal(source.status, 201);
-    const created = await fetch(`${product.origin}/editor/api/articles`, {
-      method: 'POST',
-      headers: editor,
-      body: JSON.stringify({ title: storyTitle, categoryId: categories[0]!.id, link: storyUrl }),
-    });
-    assert.equal(created.status, 201);
+    await addArticleOfSite(product.origin, EDITOR_TOKEN, storyUrl, storyTitle);
 
     await page.goto(product.origin);
     await signIn(page);

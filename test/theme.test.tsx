@@ -145,7 +145,8 @@ describe('the theme choice', () => {
     );
     await act(async () => {});
     expect(screen.getByText('Theme:')).toBeOnTheScreen();
-    const checked = () => screen.getAllByRole('radio').map((radio) => radio.props.accessibilityState?.checked);
+    // The More page has other choices as radios too (alerts): the theme's are these three.
+    const checked = () => ['System', 'Light', 'Dark'].map((name) => screen.getByRole('radio', { name }).props.accessibilityState?.checked);
     expect(checked()).toEqual([true, false, false]);
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Dark' })));
     expect(checked()).toEqual([false, false, true]);

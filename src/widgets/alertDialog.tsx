@@ -28,7 +28,7 @@ export function AlertDialog({ visible, type = 'none', title, content, buttons, o
   const styles = useStyles();
   const { height } = useWindowDimensions();
   const arrival = useArrival(visible, slideInMs);
-  useBackCloses(visible, onClose);
+  useBackCloses(visible, onClose, true);
   const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
 
   return (

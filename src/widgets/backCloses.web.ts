@@ -8,6 +8,8 @@ import { useEffect, useRef } from 'react';
 
 interface OpenOverlay {
   close(): void;
+  /** A sheet or dialog, which Escape closes too; a tab is one only for the back button. */
+  modal: boolean;
 }
 
 const depthKey = 'qorOverlayDepth';
@@ -79,20 +81,38 @@ function keepingOverlayMark(replaceState: History['replaceState']): History['rep
   };
 }
 
+/**
+ * Escape closes the topmost sheet or dialog, and only it: the page beneath never sees the key.
+ * React Native Web's modal closes on Escape only while it counts itself the topmost one, which
+ * a sheet of another screen can leave it believing it is not.
+ */
+function onEscapeUp(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const top = openOverlays.at(-1);
+  if (!top?.modal) return;
+  event.stopImmediatePropagation();
+  event.preventDefault();
+  top.close();
+}
+
 if (typeof window !== 'undefined') {
   window.history.replaceState = keepingOverlayMark(window.history.replaceState.bind(window.history));
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('keyup', onEscapeUp, true);
 }
 
-/** While `visible`, the browser's back calls `close` instead of leaving the page. */
-export function useBackCloses(visible: boolean, close: () => void): void {
+/**
+ * While `visible`, the browser's back calls `close` instead of leaving the page; for a `modal`
+ * overlay (a sheet or dialog) Escape does too.
+ */
+export function useBackCloses(visible: boolean, close: () => void, modal = false): void {
   const latestClose = useRef(close);
   useEffect(() => {
     latestClose.current = close;
   });
   useEffect(() => {
     if (!visible) return;
-    const overlay: OpenOverlay = { close: () => latestClose.current() };
+    const overlay: OpenOverlay = { close: () => latestClose.current(), modal };
     openOverlays.push(overlay);
     scheduleMatch();
     return () => {
@@ -100,5 +120,5 @@ export function useBackCloses(visible: boolean, close: () => void): void {
       if (at >= 0) openOverlays.splice(at, 1);
       scheduleMatch();
     };
-  }, [visible]);
+  }, [visible, modal]);
 }

@@ -32,7 +32,7 @@ export function BottomSheet({ visible, onDismiss, fixedHeight = true, label, chi
   const fontScale = useFontScale();
   const arrival = useArrival(visible, slideInMs);
   const window = useWindowDimensions();
-  useBackCloses(visible, onDismiss);
+  useBackCloses(visible, onDismiss, true);
   const translateY = arrival.interpolate({ inputRange: [0, 1], outputRange: [fixedHeight ? sheetHeight * fontScale : window.height, 0] });
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onDismiss} aria-label={label}>
