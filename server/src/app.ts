@@ -20,6 +20,7 @@ import { registerGracefulClose } from './http/gracefulClose.ts';
 import { listeningOrigin, originOf } from './http/origins.ts';
 import { databaseOutage } from './http/outage.ts';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits.ts';
+import { defaultWindowCountOptions, openWindowCounts } from './http/sharedWindowCounts.ts';
 import { registerReplyCompression } from './http/replyCompression.ts';
 import { registerRequestLog, requestSerializer } from './http/requestLog.ts';
 import { stacklessAboveDebug } from './http/stacklessLog.ts';
@@ -36,6 +37,7 @@ import { oldestDueAt } from './queries/feedSources.ts';
 import { ArticleTexts } from './reader/articleTexts.ts';
 import { pagePortRefusal } from './reader/pagePorts.ts';
 import { apiRoutes } from './routes/api/index.ts';
+import { databaseCountStore } from './queries/writeCounts.ts';
 import { pushApiRoutes } from './routes/api/push.ts';
 import { articlePageRoute } from './routes/articlePage.ts';
 import { emojiImageRoutes } from './routes/emojiImages.ts';
@@ -174,10 +176,18 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   await registerReplyCompression(app);
   registerGracefulClose(app);
   const stopping = registerDrain(app);
+  const writeLimits = opts.writeRateLimits ?? defaultWriteRateLimits;
+  // Every process on the database counts writes together, so the limits hold over all instances.
+  const writeCounts =
+    writeLimits.perReader > 0 || writeLimits.perAddress > 0
+      ? await openWindowCounts(databaseCountStore(store), { ...defaultWindowCountOptions, onError: (error) => app.log.warn({ err: error }, 'write counts not shared') })
+      : undefined;
+  if (writeCounts) app.addHook('preClose', () => writeCounts.close());
   const rateLimits = await writeRateLimiters(
     app,
-    opts.writeRateLimits ?? defaultWriteRateLimits,
+    writeLimits,
     (request) => request.verifiedReaderId ?? request.routeOptions.config.writesAs?.(request) ?? request.ip,
+    writeCounts,
   );
   const tokens = readerTokens(app, opts.auth, store);
   const readerChecks = [rateLimits.perAddress, readerVerification(app, opts.auth, tokens), rateLimits.perReader].filter(

@@ -342,6 +342,22 @@ export interface Schema {
   push_send_lock: PushSendLockTable;
   reader_session: ReaderSessionTable;
   apple_nonce: AppleNonceTable;
+  write_count: WriteCountTable;
+  server_process: ServerProcessTable;
+}
+
+/** The writes counted against one limit's key (a reader, an address) in one window, over every server process. */
+export interface WriteCountTable {
+  count_key: string;
+  /** The window's number: its start in ms divided by its length. */
+  window_number: number;
+  count: number;
+}
+
+/** A server process that is alive: the write limits are shared out among these. */
+export interface ServerProcessTable {
+  process_id: string;
+  seen_at: string;
 }
 
 /** Ids are 32-bit (`serial` on PostgreSQL); the bound the app's requests are checked by. */

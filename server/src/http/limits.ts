@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiFailure } from './outcome.ts';
+import type { WindowCounts } from './sharedWindowCounts.ts';
 
 // What one client may cost the server: how long it may take to send a request, how deep its
 // JSON may nest, which characters a stored text may hold, and how often it may write.
@@ -101,6 +102,24 @@ export function registerJsonLimits(app: FastifyInstance): void {
 
 type Limiter = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
+type Counted = (error: Error | null, result: { current: number; ttl: number }) => void;
+
+/** The rate-limit plugin's store over counts shared with the other processes (its windows are theirs). */
+function sharedStore(counts: WindowCounts) {
+  const answer = (counted: Counted, { current, ttlMs }: { current: number; ttlMs: number }) => counted(null, { current, ttl: ttlMs });
+  return class SharedStore {
+    incr(key: string, counted: Counted, _timeWindow: number, max: number) {
+      counts.take(key, max).then((result) => answer(counted, result), (error: Error) => counted(error, { current: 0, ttl: 0 }));
+    }
+    decr(key: string, counted: Counted) {
+      answer(counted, counts.giveBack(key));
+    }
+    child() {
+      return new SharedStore();
+    }
+  };
+}
+
 /**
  * A credential check whose failures count as writes of the request's address: passed, failed,
  * or not made at all while the address is over its limit (so the guessing stops there too).
@@ -118,15 +137,16 @@ const mayCheckToken = (request: FastifyRequest) =>
  * Per-address and per-reader limits on writes (routes with `writesAs`), as two preHandler
  * hooks: the address is counted before the token is checked, and reads that bring a token to
  * check count too, so a flood of made-up tokens cannot turn into a flood of Graph calls; the
- * reader is counted after. Wrong editor tokens count against the same address share. Counts
- * are kept per process.
+ * reader is counted after. Wrong editor tokens count against the same address share. With
+ * `shared`, the counts are those of every process on the database; without, of this one.
  */
 export async function writeRateLimiters(
   app: FastifyInstance,
   limits: WriteRateLimits,
   readerOf: (request: FastifyRequest) => string,
+  shared?: WindowCounts,
 ): Promise<{ perAddress: Limiter; perReader: Limiter; guessesPerAddress: GuardedCheck }> {
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, { global: false, ...(shared && { store: sharedStore(shared) }) });
   const counter = (max: number, key: (request: FastifyRequest) => string) =>
     max > 0 ? app.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key }) : undefined;
   const limiter = (count: ReturnType<typeof counter>, appliesTo: (request: FastifyRequest) => boolean): Limiter => {
