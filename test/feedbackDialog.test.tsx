@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { Pressable, Text } from 'react-native';
 
 import { useFeedback } from '../src/hooks/useFeedback';
@@ -123,4 +124,20 @@ test('a success arriving after the reader closed the form still shows the confir
   fireEvent.press(screen.getByTestId('alert-overlay'));
   reply.resolve(envelope(117));
   expect(await screen.findByText('Feedback shared Successfully')).toBeOnTheScreen();
+});
+
+test('feedback written offline waits, says so, and is sent once the network is back', async () => {
+  const fake = await renderDialog();
+  const network = (online: boolean) => act(async () => onlineManager.setOnline(online));
+  await network(false);
+  type('from the train');
+  send();
+  expect(await screen.findByText("You're offline: your feedback will be sent when the network is back")).toBeOnTheScreen();
+  expect(fake.requests).toHaveLength(0);
+  openDialog();
+  expect(field().props.value).toBe('');
+
+  await network(true);
+  await waitFor(() => expect(fake.requests).toHaveLength(1));
+  expect(JSON.parse(fake.requests[0]!.body!)).toEqual({ feedbacktext: 'from the train', fbid: '1234' });
 });

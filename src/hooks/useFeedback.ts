@@ -1,10 +1,12 @@
 import { useState } from 'react';
 
-import { backend } from '../api/backend';
+import { sendFeedback } from '../queries/feedbackWrites';
+import { RefusedWrite } from '../queries/refusedWrite';
 import { readReaderId } from '../services/readerId';
 import { useReplyGuard } from './useReplyGuard';
 
-type ShownDialog = 'feedback' | 'confirmation' | undefined;
+/** 'waiting': written without a network, it is sent when the network returns. */
+type ShownDialog = 'feedback' | 'confirmation' | 'waiting' | undefined;
 
 export interface FeedbackState {
   feedbackText: string | undefined;
@@ -38,17 +40,20 @@ export function useFeedback(): FeedbackState {
       return;
     }
     setSendFailed(false);
-    let succeeded = false;
+    let outcome: 'sent' | 'waiting' | undefined;
     try {
-      succeeded = (await backend.createFeedback(text, readerId)).succeeded;
+      outcome = await sendFeedback(text, readerId);
+    } catch (error) {
+      // A refusal is said on the form; no reply is a failure of its own as well.
+      if (!(error instanceof RefusedWrite)) throw error;
     } finally {
-      if (replies.isShown()) setSendFailed(!succeeded);
+      if (replies.isShown()) setSendFailed(outcome === undefined);
     }
-    if (!replies.isShown() || !succeeded) return;
+    if (!replies.isShown() || outcome === undefined) return;
     // The confirmation replaces the form even if the reader closed the form meanwhile; the
-    // text sent is not offered again.
+    // text sent (or waiting to be) is not offered again.
     setFeedbackText('');
-    setShown('confirmation');
+    setShown(outcome === 'sent' ? 'confirmation' : 'waiting');
   };
 
   return {

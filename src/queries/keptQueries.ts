@@ -17,7 +17,7 @@ import { isJsonObject } from '../api/jsonValue';
 import { keptStore } from '../platform/keptStore';
 import { reportError } from '../platform/log';
 import { queryClient } from './queryClient';
-import { resumeSavedWrites } from './savedWrites';
+import { resumeWrites } from './savedWrites';
 
 /** Articles kept at most, over every list and text. */
 export const KEPT_ARTICLES_LIMIT = 300;
@@ -150,7 +150,7 @@ export function restoreKeptQueries(): Promise<void> {
   restored ??= persistQueryClientRestore(options())
     .catch(reportError)
     .finally(() => {
-      resumeSavedWrites();
+      resumeWrites();
       // Options read at each save, so a new persister after a logout takes over.
       stopSaving = subscribeSaving();
       restoredNow = true;

@@ -6,9 +6,12 @@
 // moves the mark.
 import { backend } from '../api/backend';
 import { log } from '../platform/log';
+// Registered before any kept write is read back, so each knows how to send itself.
+import './feedbackWrites';
 import { savedMarks } from '../services/savedMarks';
 import { keepArticleText } from './articleTextQuery';
 import { queryClient } from './queryClient';
+import { RefusedWrite } from './refusedWrite';
 
 export interface SavedWrite {
   readerId: string | undefined;
@@ -16,11 +19,6 @@ export interface SavedWrite {
   saved: boolean;
   /** This write's place among the device's writes, so a later one on the same article wins. */
   write: number;
-}
-
-/** The backend answered and did not take the write. */
-class RefusedWrite extends Error {
-  override name = 'RefusedWrite';
 }
 
 export const savedWriteKey = ['savedWrite'] as const;
@@ -60,8 +58,8 @@ export function writeSaved(readerId: string | undefined, newsId: number, saved: 
   queryClient.getMutationCache().build(queryClient, { mutationKey: savedWriteKey }).execute(variables).catch(() => {});
 }
 
-/** Writes kept from an earlier run: their marks show again, and they are sent. */
-export function resumeSavedWrites(): void {
+/** Writes kept from an earlier run (saves and feedback): the saves' marks show again, and all are sent. */
+export function resumeWrites(): void {
   for (const mutation of queryClient.getMutationCache().findAll({ mutationKey: savedWriteKey })) {
     const variables = mutation.state.variables as SavedWrite | undefined;
     if (variables === undefined) continue;

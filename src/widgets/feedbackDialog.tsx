@@ -41,6 +41,12 @@ export function FeedbackDialog({ feedback }: { feedback: FeedbackState }) {
         title="Feedback shared Successfully"
         onClose={feedback.close}
       />
+      <AlertDialog
+        visible={feedback.shown === 'waiting'}
+        type="success"
+        title="You're offline: your feedback will be sent when the network is back"
+        onClose={feedback.close}
+      />
     </>
   );
 }
