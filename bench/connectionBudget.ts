@@ -137,7 +137,7 @@ async function main(): Promise<void> {
     await store.close();
   }
   const [{ max_connections: maxConnections } = { max_connections: '?' }] = await admin<{ max_connections: string }>('show max_connections');
-  const env = poolArgument ? { QOR_DB_POOL_SIZE: poolArgument } : {};
+  const env: Record<string, string> = poolArgument ? { QOR_DB_POOL_SIZE: poolArgument } : {};
   const refusedBefore = refusals();
   const servers: ServerUnderTest[] = [];
   try {

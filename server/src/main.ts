@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer, prepareDatabase, type PreparationOptions, type ServerOptions } from './app.ts';
-import { authSettingsFromEnv, SettingsError } from './auth/settings.ts';
+import { authSettingsFromEnv } from './auth/settings.ts';
+import { SettingsError, wholeNumberSetting } from './settingValues.ts';
 import { ConnectionBudgetError, claimingName, DEFAULT_POOL_SIZE, withApplicationName } from './db/connectionBudget.ts';
 import { migrationTimeoutsFromEnv } from './db/migrationSettings.ts';
 import { SchemaError } from './db/migrations.ts';
@@ -16,7 +17,6 @@ import { defaultLiveLimits } from './live/index.ts';
 import { relayBetweenWorkers } from './live/clusterRelay.ts';
 import { processRegistry, serveMetrics, type MetricsSettings } from './metrics/index.ts';
 import { pushSettingsFromEnv } from './push/pushSettings.ts';
-import { wholeNumberSetting } from './wholeNumberSetting.ts';
 
 /** A scheme, host and port alone: the addresses in replies are this origin and a path. */
 function publicOriginSetting(text: string | undefined): string | undefined {

@@ -1,6 +1,6 @@
 // `npm run migrate`: the database brought up to date as a deploy step of its own, before the
 // instances of the new version start (they can then start with QOR_MIGRATE=0).
-import { SettingsError } from './auth/settings.ts';
+import { SettingsError } from './settingValues.ts';
 import { migrationTimeoutsFromEnv } from './db/migrationSettings.ts';
 import { migrate, requireMigrated } from './db/migrations.ts';
 import { openStore } from './db/store.ts';

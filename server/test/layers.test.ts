@@ -18,10 +18,13 @@ const source = join(root, 'src');
 /** Lower numbers stand higher; the longest matching prefix decides. */
 const layers: [prefix: string, rank: number][] = [
   ['src/main.ts', 0],
+  ['src/migrate.ts', 0],
   ['src/app.ts', 1],
   ['src/editor/', 2],
   ['src/routes/', 2],
   ['src/live/', 2],
+  // What the server reports to Prometheus: it observes the handlers' requests, the pools and the polls.
+  ['src/metrics/', 2],
   ['src/reader/', 3],
   ['src/feeds/', 3],
   ['src/auth/', 3],
@@ -41,6 +44,7 @@ const layers: [prefix: string, rank: number][] = [
   ['src/threads/', 7],
   ['src/boundedMap.ts', 7],
   ['src/domainErrors.ts', 7],
+  ['src/settingValues.ts', 7],
   ['../protocol/', 8],
 ];
 

@@ -6,7 +6,8 @@ import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'j
 import { sql } from 'kysely';
 import { MessageCode } from '@qor/protocol/codes';
 import { appleReaderId, sha256Hex } from '../src/auth/appleIdentity.ts';
-import { authSettingsFromEnv, SettingsError } from '../src/auth/settings.ts';
+import { authSettingsFromEnv } from '../src/auth/settings.ts';
+import { SettingsError } from '../src/settingValues.ts';
 import { SESSION_LIFETIME_MS } from '../src/queries/sessions.ts';
 import { startFakeGraph, type FakeGraph } from './support/fakeGraph.ts';
 import { assertEnvelope, assertFailure } from './support/replyShapes.ts';

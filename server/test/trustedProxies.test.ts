@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import WebSocket from 'ws';
-import { SettingsError } from '../src/auth/settings.ts';
+import { SettingsError } from '../src/settingValues.ts';
 import { trustedProxiesSetting } from '../src/http/trustedProxies.ts';
 import { listen, type RunningServer } from './support/testServer.ts';
 import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts';

@@ -1,4 +1,5 @@
 import { DEFAULT_APPLE_JWKS_URL, type AppleSettings } from './appleIdentity.ts';
+import { SettingsError } from '../settingValues.ts';
 
 /**
  * Who may write as a reader. `required`: every write carries the reader's Facebook access
@@ -27,7 +28,6 @@ const modes: readonly AuthMode[] = ['required', 'optional', 'off'];
 /** The demo edition's own Facebook app; its tokens are listed on the demo sign-in sheet. */
 export const demoFacebookApp = { appId: '100000000000000', appSecret: 'qor-demo-app-secret' } as const;
 
-export class SettingsError extends Error {}
 
 /**
  * The sign-in settings from the environment. A production server without the app secret

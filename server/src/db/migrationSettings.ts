@@ -1,4 +1,4 @@
-import { wholeNumberSetting } from '../wholeNumberSetting.ts';
+import { wholeNumberSetting } from '../settingValues.ts';
 import { DEFAULT_MIGRATION_TIMEOUTS, type MigrationTimeouts } from './migrations.ts';
 
 /** QOR_MIGRATE_LOCK_TIMEOUT_MS and QOR_MIGRATE_STATEMENT_TIMEOUT_MS; 0 lets PostgreSQL wait without end. */

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { takeTransactionLock } from '../db/transactionLock.ts';
 import type { Store } from '../db/types.ts';
 import { addArticle } from '../queries/articleWrites.ts';
 import { addCategory, anyCategory } from '../queries/editor/categories.ts';
@@ -24,7 +24,7 @@ const SEED_LOCK = 0x716f7273;
  */
 export async function seedDemoData(store: Store, now: Date): Promise<boolean> {
   return store.write(async (tx) => {
-    if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(tx);
+    await takeTransactionLock(tx, store.engine, SEED_LOCK);
     if (await anyCategory(tx)) return false;
     const stamp = now.toISOString();
 

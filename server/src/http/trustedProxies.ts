@@ -1,5 +1,5 @@
 import { BlockList, isIP } from 'node:net';
-import { SettingsError } from '../auth/settings.ts';
+import { SettingsError } from '../settingValues.ts';
 
 /** The proxies whose X-Forwarded-For is believed: a peer of one of these speaks for many clients. */
 export interface TrustedProxies {

@@ -1,5 +1,5 @@
 import webpush from 'web-push';
-import { SettingsError } from '../auth/settings.ts';
+import { SettingsError } from '../settingValues.ts';
 import { DEFAULT_ALERTS_PER_DAY, DEFAULT_EXPO_PUSH_URL, type PushOptions } from './settings.ts';
 
 export interface PushSetting {
