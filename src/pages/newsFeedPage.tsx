@@ -14,6 +14,7 @@ import type { LiveState } from '../services/liveSession';
 import { themedStyles } from '../hooks/useTheme';
 import { fonts } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
+import { AlertInvitation } from '../widgets/alertInvitation';
 import { ArticleCard } from '../widgets/articleCard';
 import { CategoryBand } from '../widgets/categoryStrip';
 import { CannotReach, ConnectionBar } from '../widgets/connectionNotice';
@@ -147,6 +148,7 @@ export default function Newsfeed() {
   return (
     <View style={styles.page}>
       <ConnectionBar offline={!online} failed={feed.failed} onRetry={retry} />
+      <AlertInvitation />
       <CategoriesContext.Provider value={categories.records}>
         <RefreshableList
           data={rows}

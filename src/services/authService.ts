@@ -10,6 +10,7 @@ import { detach, log } from '../platform/log';
 import { MessageCode } from '../../protocol/codes';
 import { newSignInNonce, sha256Hex } from '../platform/signInNonce';
 import { accessTokenKey, backendSessionKey } from './accessToken';
+import { forgetAlertInvitation } from './alertInvitation';
 import { clearKept } from '../queries/keptQueries';
 import { readerIdKey } from './readerId';
 import { savedMarks } from './savedMarks';
@@ -173,6 +174,7 @@ export class AuthService {
     store.remove(readerIdKey);
     store.remove(accessTokenKey);
     store.remove(backendSessionKey);
+    forgetAlertInvitation(store);
     // What this reader was shown (their reactions among it) is not left for the next one.
     detach(clearKept());
     savedMarks.clear();
