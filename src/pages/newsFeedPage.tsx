@@ -148,7 +148,6 @@ export default function Newsfeed() {
   return (
     <View style={styles.page}>
       <ConnectionBar offline={!online} failed={feed.failed} onRetry={retry} />
-      <AlertInvitation />
       <CategoriesContext.Provider value={categories.records}>
         <RefreshableList
           data={rows}
@@ -157,6 +156,7 @@ export default function Newsfeed() {
           extraData={renderRow}
           keyExtractor={feedRowKey}
           ItemSeparatorComponent={FeedSeparator}
+          ListHeaderComponent={AlertInvitation}
           onRefresh={onRefresh}
           bounces
           testID="feed-list"
