@@ -39,7 +39,7 @@ const iconFaces = /** @type {const} */ ({
   'FontAwesome5Brands-Regular': {
     file: `${iconFontDir}/FontAwesome5_Brands.ttf`,
     weight: 400,
-    glyphs: { facebook: 0xf09a, instagram: 0xf16d, twitter: 0xf099 },
+    glyphs: { apple: 0xf179, facebook: 0xf09a, instagram: 0xf16d, twitter: 0xf099 },
   },
   'FontAwesome5Free-Solid': {
     file: `${iconFontDir}/FontAwesome5_Solid.ttf`,
