@@ -140,6 +140,33 @@ test('the web app’s page talks only to its own origin, the Graph origin and th
   }
 });
 
+test('the web app’s page runs Apple’s JS and talks to Apple’s sign-in only when its build names a Services ID', async () => {
+  const appleBuild = webBuild({ QOR_GRAPH_ORIGIN: 'backend', QOR_FACEBOOK_LOGIN: 'dev', QOR_APPLE_SERVICES_ID: 'com.example.qor.web' });
+  const withApple = await startDemoServer({ webDir: appleBuild });
+  try {
+    for (const [fixture, scripts, connect] of [
+      [withApple, ["'self'", 'https://appleid.cdn-apple.com'], ["'self'", 'https://appleid.apple.com']],
+      [withoutEditor, ["'self'"], ["'self'"]],
+    ] as const) {
+      const policy = directives((await fetch(`${fixture.server.origin}/category/3`)).headers.get('content-security-policy'));
+      assert.deepEqual(policy.get('script-src'), scripts);
+      assert.deepEqual(policy.get('connect-src'), connect);
+    }
+  } finally {
+    await withApple.close();
+    rmSync(appleBuild, { recursive: true, force: true });
+  }
+  // Beside the Facebook SDK, and nowhere for an empty Services ID.
+  for (const [settings, scripts, connect] of [
+    [{ QOR_APPLE_SERVICES_ID: 'com.example.qor.web' }, ["'self'", 'https://connect.facebook.net', 'https://appleid.cdn-apple.com'], ["'self'", 'https://graph.facebook.com', 'https://connect.facebook.net', 'https://www.facebook.com', 'https://appleid.apple.com']],
+    [{ QOR_APPLE_SERVICES_ID: '', QOR_FACEBOOK_LOGIN: 'dev' }, ["'self'"], ["'self'", 'https://graph.facebook.com']],
+  ] as const) {
+    const policy = directives(webAppPolicy(settings));
+    assert.deepEqual(policy.get('script-src'), scripts, JSON.stringify(settings));
+    assert.deepEqual(policy.get('connect-src'), connect, JSON.stringify(settings));
+  }
+});
+
 test('an article page runs nothing at all and is framed only by the app’s own site', async () => {
   for (const path of ['/articles/1', '/articles/999999']) {
     const reply = await fetch(`${withEditor.server.origin}${path}`);
