@@ -11,8 +11,8 @@ import { EmojiTotalModel, newerTotals, type EmojiTotals } from '../models/emojiT
 import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
 import { keepSeen } from '../queries/keptQueries';
+import { writeReaction } from '../queries/reactionWrites';
 import { liveSession, type LiveState } from '../services/liveSession';
-import { reactionQueue } from '../services/reactionQueue';
 import { readReaderId } from '../services/readerId';
 import { keptEmojis } from './useEmojiSet';
 import { useLive } from './useLive';
@@ -104,15 +104,14 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       const readerId = await readReaderId();
       // Drawn from the picker's kept set while the reaction waits for the network.
       const shown = keptEmojis().find((emoji) => emoji.trackId === reactValue);
-      const sent = await reactionQueue.post({
+      const sentAt = await writeReaction({
         readerId,
         newsId: article.newsId,
         reactValue,
         emojiUrl: shown?.emojiUrl,
         emojiCode: shown?.emojiCode,
       });
-      if (!replies.isShown() || !sent?.reply.succeeded) return;
-      const { sentAt } = sent;
+      if (!replies.isShown() || sentAt === undefined) return;
       // Recorded: the count includes the reaction at once, on every list that shows the article;
       // a reaction picked again replaces the first and leaves the count as it is.
       liveSession.reactionRecorded(article, sentAt, article.userReaction !== undefined || reacted.current);

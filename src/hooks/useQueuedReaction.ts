@@ -1,40 +1,38 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useMutationState, type MutationState } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 
 import { EmojiModel } from '../models/emojiModel';
-import { reactionQueue, type QueuedReaction } from '../services/reactionQueue';
+import { queryClient } from '../queries/queryClient';
+import { reactionWritesOf, reactionWriteState, type ReactionWrite, type ReactionWriteState } from '../queries/reactionWrites';
 
-export interface QueuedReactionState {
-  /** The reader's newest reaction to the article, waiting for the network. */
-  waiting: QueuedReaction | undefined;
-  /** Why the backend refused the reader's latest reaction to the article. */
-  refusal: string | undefined;
-}
-
-/** The emoji of a queued reaction, as the picker showed it. */
-export function queuedEmoji(reaction: QueuedReaction): EmojiModel {
+/** The emoji of a waiting reaction, as the picker showed it. */
+export function queuedEmoji(reaction: ReactionWrite): EmojiModel {
   return EmojiModel.fromJson({ trackid: reaction.reactValue, emoji_url: reaction.emojiUrl, emoji_code: reaction.emojiCode });
 }
 
+const selectState = (mutation: { state: unknown }) => mutation.state as MutationState<unknown, Error, ReactionWrite>;
+
 /**
- * What the reaction queue holds for one article. A reaction that stops waiting without a
+ * The reader's writes of reactions to one article. A reaction that stops waiting without a
  * refusal has been recorded: `onRecorded` gets its emoji, so the card keeps showing it even
- * when it was queued by an earlier run of the app.
+ * when it was made in an earlier run of the app.
  */
-export function useQueuedReaction(newsId: number, onRecorded: (emoji: EmojiModel) => void): QueuedReactionState {
-  const state = useSyncExternalStore(reactionQueue.subscribe, reactionQueue.current, reactionQueue.current);
-  const waiting = state.waiting.get(newsId);
-  const refusal = state.refused.get(newsId);
-  const wasWaiting = useRef(waiting);
-  const recorded = useRef(onRecorded);
+export function useQueuedReaction(newsId: number, onRecorded: (emoji: EmojiModel) => void): ReactionWriteState {
+  const writes = useMutationState({ filters: reactionWritesOf(newsId), select: selectState }, queryClient);
+  const state = reactionWriteState(writes);
+  const { waiting, recorded } = state;
+  // The reaction the card showed waiting; a reaction recorded without waiting is the card's own flow's.
+  const shownWaiting = useRef<ReactionWrite | undefined>(undefined);
+  const onRecordedNow = useRef(onRecorded);
   useEffect(() => {
-    recorded.current = onRecorded;
+    onRecordedNow.current = onRecorded;
   }, [onRecorded]);
   useEffect(() => {
-    const before = wasWaiting.current;
-    wasWaiting.current = waiting;
-    if (before !== undefined && waiting === undefined && refusal === undefined && before.emojiUrl !== undefined) {
-      recorded.current(queuedEmoji(before));
+    if (waiting !== undefined) shownWaiting.current = waiting;
+    else if (recorded !== undefined && recorded === shownWaiting.current) {
+      shownWaiting.current = undefined;
+      if (recorded.emojiUrl !== undefined) onRecordedNow.current(queuedEmoji(recorded));
     }
-  }, [waiting, refusal]);
-  return { waiting, refusal };
+  }, [waiting, recorded]);
+  return state;
 }

@@ -4,7 +4,7 @@
 // and the articles' reader-view texts, bounded by the articles they hold: the copies read
 // longest ago are dropped first. Logout forgets all of it.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { dehydrate, type DehydratedState } from '@tanstack/react-query';
+import { dehydrate, type DehydratedState, type Mutation } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
@@ -108,9 +108,26 @@ export function boundedQueries(queries: readonly DehydratedQuery[]): DehydratedQ
   return kept;
 }
 
+type DehydratedMutation = DehydratedState['mutations'][number];
+
+/**
+ * Kept are the writes waiting for the network, and those that ask for it (meta
+ * `keptUntilSettled`) while they wait for a reply too: the app may close before it comes.
+ */
+const dehydrateOptions = {
+  shouldDehydrateMutation: (mutation: Mutation) =>
+    mutation.state.isPaused || (mutation.state.status === 'pending' && mutation.meta?.keptUntilSettled === true),
+};
+
+/** A write read back waits as paused, so the start's resumption of paused writes sends it. */
+const asPaused = (mutation: DehydratedMutation): DehydratedMutation => ({ ...mutation, state: { ...mutation.state, isPaused: true } });
+
 function serialize(client: PersistedClient): string {
   const { clientState } = client;
-  return JSON.stringify({ ...client, clientState: { ...clientState, queries: boundedQueries(clientState.queries) } });
+  return JSON.stringify({
+    ...client,
+    clientState: { ...clientState, queries: boundedQueries(clientState.queries), mutations: clientState.mutations.map(asPaused) },
+  });
 }
 
 // Each logout starts a new persister: a save of the one before, still waiting out its
@@ -143,7 +160,7 @@ let stopSaving: (() => void) | undefined;
 const restoredListeners = new Set<() => void>();
 let restoredNow = false;
 
-const options = () => ({ queryClient, persister, maxAge: keptFor, buster: shape });
+const options = () => ({ queryClient, persister, maxAge: keptFor, buster: shape, dehydrateOptions });
 
 /** Reads the kept copies into the cache once, then keeps every change; resolves when they are read. */
 export function restoreKeptQueries(): Promise<void> {
@@ -211,7 +228,7 @@ export async function clearKept(): Promise<void> {
 
 /** Writes what the cache holds now; tests wait on it instead of the throttle. */
 export function saveKeptQueriesNow(): Promise<void> {
-  return keptStore.set(storeKey, serialize({ buster: shape, timestamp: Date.now(), clientState: dehydrate(queryClient) }));
+  return keptStore.set(storeKey, serialize({ buster: shape, timestamp: Date.now(), clientState: dehydrate(queryClient, dehydrateOptions) }));
 }
 
 /**

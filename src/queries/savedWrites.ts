@@ -8,6 +8,7 @@ import { backend } from '../api/backend';
 import { log } from '../platform/log';
 // Registered before any kept write is read back, so each knows how to send itself.
 import './feedbackWrites';
+import './reactionWrites';
 import { savedMarks } from '../services/savedMarks';
 import { keepArticleText } from './articleTextQuery';
 import { queryClient } from './queryClient';
@@ -58,7 +59,7 @@ export function writeSaved(readerId: string | undefined, newsId: number, saved: 
   queryClient.getMutationCache().build(queryClient, { mutationKey: savedWriteKey }).execute(variables).catch(() => {});
 }
 
-/** Writes kept from an earlier run (saves and feedback): the saves' marks show again, and all are sent. */
+/** Writes kept from an earlier run (saves, reactions and feedback): the saves' marks show again, and all are sent. */
 export function resumeWrites(): void {
   for (const mutation of queryClient.getMutationCache().findAll({ mutationKey: savedWriteKey })) {
     const variables = mutation.state.variables as SavedWrite | undefined;

@@ -6,7 +6,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { config } from '../../src/config';
 import { resetKeyValueStoreForTests } from '../../src/platform/keyValueStore';
 import { resetKeptQueriesForTests } from '../../src/queries/keptQueries';
-import { resetReactionQueueForTests } from '../../src/services/reactionQueue';
 
 export interface RecordedRequest {
   url: string;
@@ -125,7 +124,6 @@ export function installFakeBackend(routes: Record<string, ReplySpec> = {}): Fake
 export async function storeReaderId(readerId: string | undefined): Promise<void> {
   resetKeyValueStoreForTests();
   resetKeptQueriesForTests();
-  resetReactionQueueForTests();
   await AsyncStorage.clear();
   if (readerId !== undefined) await AsyncStorage.setItem('userFbid', readerId);
 }
