@@ -1,9 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { loadAsync } from 'expo-font';
-
 import type * as AppleSignInWeb from '../src/platform/appleSignIn.web';
-import { FontAwesome5 } from '../src/widgets/icons';
 
 // Apple's JS flow as the web runs it, in a page of the test's own: the test answers the
 // page's <script> for Apple's JS itself and puts a fake AppleID in place.
@@ -136,19 +133,17 @@ test.each(['error', 'load without AppleID'] as const)('a script that answers wit
   expect(appleScripts()).toHaveLength(1);
 });
 
-// As the web page declares the icon faces, so the logo draws at once.
-beforeAll(() => loadAsync(FontAwesome5.font));
-
 test.each([
-  ['a light', false, '#000000', '#ffffff'],
-  ['a dark', true, '#ffffff', '#000000'],
-])('on %s screen the button is %s with its label and logo in %s, and it presses', (_, dark, background, label) => {
+  ['a light', '#000000', '#ffffff', false],
+  ['a dark', '#ffffff', '#000000', true],
+])('on %s screen the button is %s with its label and logo in %s, and it presses', (_, background, label, dark) => {
   const { AppleSignInButton } = jest.requireActual<typeof AppleSignInWeb>('../src/platform/appleSignIn.web');
   const onPress = jest.fn();
   render(<AppleSignInButton dark={dark} onPress={onPress} />);
   const button = screen.getByRole('button', { name: /Sign in with Apple/ });
   expect(button).toHaveStyle({ backgroundColor: background });
   expect(screen.getByText('Sign in with Apple')).toHaveStyle({ color: label });
+  expect(screen.getByText('\uf179', { includeHiddenElements: true })).toHaveStyle({ color: label, fontFamily: 'FontAwesome5Brands-Regular' });
   fireEvent.press(button);
   expect(onPress).toHaveBeenCalledTimes(1);
 });

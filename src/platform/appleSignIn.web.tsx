@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { config } from '../config';
-import { FontAwesome5 } from '../widgets/icons';
+import { iconFaces } from '../fontFaces';
 import type { AppleCredential, AppleSignInButtonProps } from './appleSignInTypes';
 
 /** Apple's JS for Sign in with Apple on the web; the page's content policy allows its host. */
@@ -91,13 +91,19 @@ export async function signInWithApple(hashedNonce: string): Promise<AppleCredent
   return { identityToken, name: fullName(response.user) };
 }
 
+// Apple's logo from the brand icon face, which the web page declares with the glyphs the screens draw.
+const brandFace = 'FontAwesome5Brands-Regular';
+const appleLogo = String.fromCodePoint(iconFaces[brandFace].glyphs.apple);
+
 /** Apple's button as its guidelines draw it: the logo and "Sign in with Apple", black on a light screen, white on a dark one. */
 export function AppleSignInButton({ onPress, dark }: AppleSignInButtonProps) {
   const colours = dark ? styles.white : styles.black;
   const label = dark ? styles.blackLabel : styles.whiteLabel;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.button, colours, pressed && styles.pressed]}>
-      <FontAwesome5 name="apple" brand size={18} color={label.color} aria-hidden />
+      <Text style={[styles.logo, label]} aria-hidden>
+        {appleLogo}
+      </Text>
       <Text style={[styles.label, label]}>Sign in with Apple</Text>
     </Pressable>
   );
@@ -116,6 +122,7 @@ const styles = StyleSheet.create({
   black: { backgroundColor: '#000000' },
   white: { backgroundColor: '#ffffff' },
   pressed: { opacity: 0.8 },
+  logo: { fontFamily: brandFace, fontSize: 18 },
   // Apple's own face where the system has it (San Francisco on Apple's devices).
   label: { fontFamily: '-apple-system, system-ui, "Helvetica Neue", Helvetica, Arial, sans-serif', fontSize: 17, fontWeight: '500' },
   whiteLabel: { color: '#ffffff' },
