@@ -91,6 +91,15 @@ test('without a stored reader id the circle shows the initials of the first and 
   expect(fake.paths()).toContain('/getuser/null');
 });
 
+test('a reader signed in with Apple has no Facebook picture: the initials, and Graph is never asked', async () => {
+  const appleReader = '90000000000000000042';
+  await renderProfile({}, { readerId: appleReader });
+  expect(await screen.findByText('AL')).toBeOnTheScreen();
+  expect(screen.queryByTestId('profile-picture')).toBeNull();
+  expect(graphPictureUrl(appleReader)).toBeUndefined();
+  expect(fake.paths()).toContain(`/getuser/${appleReader}`);
+});
+
 test.each([
   [998, '998'],
   [999, '0.999k'],

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { sql } from 'kysely';
 import { MessageCode } from '@qor/protocol/codes';
+import { isAppleReaderId } from '@qor/protocol/readerIds';
 import { appleReaderId, sha256Hex } from '../src/auth/appleIdentity.ts';
 import { authSettingsFromEnv } from '../src/auth/settings.ts';
 import { SettingsError } from '../src/settingValues.ts';
@@ -126,6 +127,9 @@ describe('Apple identity tokens', () => {
     const readerId = appleReaderId('apple-subject-1');
     assert.match(readerId, /^9[0-9]{19}$/);
     assert.ok(BigInt(readerId) >= 2n ** 64n);
+    // The app tells an Apple reader by the id alone, and never a Facebook one for one.
+    assert.ok(isAppleReaderId(readerId));
+    assert.equal(isAppleReaderId((2n ** 64n - 1n).toString()), false);
     assertSession(await appleSignIn({ name: '  Ana  Maria Souza ', email: 'ana@privaterelay.appleid.com' }), readerId);
     // A later sign-in brings no name and no e-mail: what the first one stored stays.
     assertSession(await appleSignIn({ audience: servicesId }), readerId);

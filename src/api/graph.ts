@@ -1,6 +1,7 @@
 // The Facebook Graph API: the reader's profile at sign-in and the profile picture. Its
 // origin is a setting, so the demo build can point it at the companion server, which
 // also lists its demo readers for the demo sign-in sheet.
+import { isAppleReaderId } from '../../protocol/readerIds';
 import { config } from '../config';
 import type { DemoReader } from '../platform/devSignIn';
 import { isJsonObject } from './jsonValue';
@@ -12,7 +13,9 @@ export function graphProfileUrl(accessToken: string): string {
   return `${config.graphOrigin}/v2.12/me?fields=${profileFields}&access_token=${encodeURIComponent(accessToken)}`;
 }
 
-export function graphPictureUrl(readerId: string): string {
+/** The reader's Facebook picture; none for a reader signed in with Apple, whose id Graph must not see. */
+export function graphPictureUrl(readerId: string): string | undefined {
+  if (isAppleReaderId(readerId)) return undefined;
   return `${config.graphOrigin}/${encodeURIComponent(readerId)}/picture?type=large`;
 }
 

@@ -15,14 +15,15 @@ import { RefreshableList } from '../widgets/refreshableList';
 
 function ProfileDetails({ profile }: { profile: ReaderProfile }) {
   const styles = useStyles();
-  // A picture that cannot be loaded (no network) gives way to the initials.
+  // A picture that cannot be loaded (no network), or a reader without one, gives way to the initials.
   const [pictureFailed, setPictureFailed] = useState(false);
+  const picture = profile.readerId === undefined ? undefined : graphPictureUrl(profile.readerId);
   return (
     <View style={styles.details}>
       <View style={styles.circle} testID="profile-circle">
-        {profile.readerId !== undefined && !pictureFailed ? (
+        {picture !== undefined && !pictureFailed ? (
           <Image
-            source={{ uri: graphPictureUrl(profile.readerId) }}
+            source={{ uri: picture }}
             style={styles.picture}
             resizeMode="stretch"
             onError={() => setPictureFailed(true)}
