@@ -11,9 +11,10 @@ import pg from 'pg';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { buildServer, prepareDatabase, type ServerOptions } from '../server/src/app';
+import type { AppleSettings } from '../server/src/auth/appleIdentity';
 import { demoFacebookApp } from '../server/src/auth/settings';
 import { freePort } from '../scripts/freePort';
-import { ensureWebBuild, webDir } from '../scripts/webBuild';
+import { demoBuildSettings, ensureWebBuild, repoRoot, webDir } from '../scripts/webBuild';
 
 export const phoneViewport = { width: 390, height: 844 };
 
@@ -116,6 +117,10 @@ export interface ProductOptions {
   feedsAllowPrivate?: boolean;
   /** Alerts' settings: the push services a journey serves itself, the daily cap, delivery. */
   push?: ServerOptions['push'];
+  /** Settings the web build gets beside the demo's: a build of its own, kept apart from the demo build. */
+  buildSettings?: { name: string; settings: Record<string, string> };
+  /** Sign in with Apple on the backend: the audiences and the key set a journey serves itself. */
+  apple?: AppleSettings;
 }
 
 function isAddressInUse(error: unknown): boolean {
@@ -123,8 +128,10 @@ function isAddressInUse(error: unknown): boolean {
 }
 
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
-  ensureWebBuild();
-  if (!existsSync(join(webDir, 'index.html'))) throw new Error('the web build is missing');
+  const build = options.buildSettings;
+  const productWebDir = build ? join(repoRoot, 'e2e', 'out', `web-${build.name}`) : webDir;
+  ensureWebBuild(build ? { ...demoBuildSettings, ...build.settings } : demoBuildSettings, productWebDir);
+  if (!existsSync(join(productWebDir, 'index.html'))) throw new Error('the web build is missing');
   const database = await scratchDatabase();
   await options.prepare?.(database.url);
   await prepareDatabase({ databaseUrl: database.url, demo: true });
@@ -138,13 +145,13 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     const built = await buildServer({
       databaseUrl: database.url,
       demo: true,
-      webDir,
+      webDir: productWebDir,
       logger: false,
       editorToken: options.editorToken,
       feedsAllowPrivate: options.feedsAllowPrivate,
       push: options.push,
       // Every write of a journey carries a demo reader's token, verified as in production.
-      auth: { mode: 'required', ...demoFacebookApp },
+      auth: { mode: 'required', ...demoFacebookApp, apple: options.apple },
     });
     try {
       await built.listen({ port, host: 'localhost' });

@@ -23,7 +23,7 @@ export function withoutAppSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 const sources = ['App.tsx', 'index.ts', 'app.config.ts', 'package-lock.json', 'src', 'scripts/web'];
-const stampFile = join(webDir, 'build-settings.json');
+const stampFileOf = (outDir: string) => join(outDir, 'build-settings.json');
 
 function newestChange(path: string): number {
   const stat = statSync(path);
@@ -31,28 +31,30 @@ function newestChange(path: string): number {
   return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stat.mtimeMs);
 }
 
-function isCurrent(settings: Record<string, string>): boolean {
-  if (!existsSync(stampFile) || !existsSync(join(webDir, 'index.html'))) return false;
+function isCurrent(settings: Record<string, string>, outDir: string): boolean {
+  const stampFile = stampFileOf(outDir);
+  if (!existsSync(stampFile) || !existsSync(join(outDir, 'index.html'))) return false;
   if (readFileSync(stampFile, 'utf8') !== JSON.stringify(settings)) return false;
   const builtAt = statSync(stampFile).mtimeMs;
   return sources.every((source) => newestChange(join(repoRoot, source)) <= builtAt);
 }
 
-export function ensureWebBuild(settings: Record<string, string> = demoBuildSettings): void {
-  if (isCurrent(settings)) return;
-  console.log('Building the web app…');
+/** A build of its own settings goes to a directory of its own (`outDir`), so that it and the demo build are each kept. */
+export function ensureWebBuild(settings: Record<string, string> = demoBuildSettings, outDir: string = webDir): void {
+  if (isCurrent(settings, outDir)) return;
+  console.log(`Building the web app into ${outDir}…`);
   // --clear: Metro's cache would otherwise keep the settings of an earlier build.
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: repoRoot,
     env: { ...withoutAppSettings(process.env), ...settings, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   // Its own process: the font subsetter is asynchronous, and every caller of this is not.
-  const delivery = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'web/deliver.ts'), webDir], {
+  const delivery = spawnSync(process.execPath, ['--import', 'tsx', join(__dirname, 'web/deliver.ts'), outDir], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (delivery.status !== 0) throw new Error(`readying the web build for delivery failed with status ${delivery.status}`);
-  writeFileSync(stampFile, JSON.stringify(settings));
+  writeFileSync(stampFileOf(outDir), JSON.stringify(settings));
 }
