@@ -66,3 +66,10 @@ test('no module imports from a layer above its own', () => {
 test('no chain of imports comes back to where it started', () => {
   expect(importCycles(imports)).toEqual([]);
 });
+
+test('the screens read the backend through the hooks, never the protocol module itself', () => {
+  const pagesOnApi = [...imports].flatMap(([file, targets]) =>
+    file.startsWith('src/pages/') ? targets.filter((target) => target.startsWith('src/api/')).map((target) => `${file} → ${target}`) : [],
+  );
+  expect(pagesOnApi).toEqual([]);
+});

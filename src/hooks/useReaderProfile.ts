@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
 import { backend } from '../api/backend';
+import { graphPictureUrl } from '../api/graph';
 import { UnreadableRowError } from '../models/jsonFields';
 import { ReaderModel } from '../models/readerModel';
 import { ReaderStatsModel } from '../models/readerStatsModel';
@@ -12,6 +13,8 @@ import { readReaderId } from '../services/readerId';
 
 export interface ReaderProfile {
   readerId?: string | undefined;
+  /** The reader's Facebook picture; none for a reader without one (signed in with Apple). */
+  pictureUrl?: string | undefined;
   firstInitial?: string;
   lastInitial?: string;
   fullName?: string;
@@ -61,7 +64,12 @@ export function useReaderProfile(): { profile: ReaderProfile; load(): void } {
     );
   }, [refetchProfile, refetchStats]);
   const shown = useMemo(
-    () => ({ readerId, ...profile.data, ...(stats.data === undefined ? {} : { totalReactedText: stats.data }) }),
+    () => ({
+      readerId,
+      pictureUrl: readerId === undefined ? undefined : graphPictureUrl(readerId),
+      ...profile.data,
+      ...(stats.data === undefined ? {} : { totalReactedText: stats.data }),
+    }),
     [readerId, profile.data, stats.data],
   );
   return { profile: shown, load };

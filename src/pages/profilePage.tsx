@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { graphPictureUrl } from '../api/graph';
 import { rowNewsId, useLiveWatch } from '../hooks/useLive';
 import { useOnline } from '../hooks/useOnline';
 import { usePagedArticles } from '../hooks/usePagedArticles';
@@ -17,7 +16,7 @@ function ProfileDetails({ profile }: { profile: ReaderProfile }) {
   const styles = useStyles();
   // A picture that cannot be loaded (no network), or a reader without one, gives way to the initials.
   const [pictureFailed, setPictureFailed] = useState(false);
-  const picture = profile.readerId === undefined ? undefined : graphPictureUrl(profile.readerId);
+  const picture = profile.pictureUrl;
   return (
     <View style={styles.details}>
       <View style={styles.circle} testID="profile-circle">
