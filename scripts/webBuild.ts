@@ -42,6 +42,14 @@ function isCurrent(settings: Record<string, string>, outDir: string): boolean {
 /** A build of its own settings goes to a directory of its own (`outDir`), so that it and the demo build are each kept. */
 export function ensureWebBuild(settings: Record<string, string> = demoBuildSettings, outDir: string = webDir): void {
   if (isCurrent(settings, outDir)) return;
+  buildWeb(settings, outDir);
+}
+
+/**
+ * Builds the web app with exactly these settings, readies it for delivery and notes the
+ * settings beside it, where the server reads which sign-in scripts the page may load.
+ */
+export function buildWeb(settings: Record<string, string>, outDir: string = webDir): void {
   console.log(`Building the web app into ${outDir}…`);
   // --clear: Metro's cache would otherwise keep the settings of an earlier build.
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
