@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { migrate } from '../src/db/migrations.ts';
 import { openStore } from '../src/db/store.ts';
+import { addArticles } from '../src/queries/articleWrites.ts';
 import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
 import { createTestDatabase } from './support/testDatabase.ts';
@@ -76,6 +77,37 @@ test('a preview answers what saving with applyToStored then hides, and removing 
     'Strike ends at the docks': true,
   });
   assert.equal((await fixture.editor.get(`/rules?sourceId=${sourceId}`)).json.rules.length, 0);
+  await assertCountersMatchRecounts(fixture.store.db);
+});
+
+test('a preview counts every stored match and names the newest; applying hides them all, batch after batch', async () => {
+  site.route('/gulls.rss', serve(rss(['Gulls at dawn'], 'g'), { 'content-type': 'application/rss+xml' }));
+  const { sourceId } = await sourceWithArticles('/gulls.rss');
+  // Far more than one batch of the store: matches among others, old and new.
+  const many = Array.from({ length: 1300 }, (_, i) => ({
+    title: i % 3 === 0 ? `Quay lighting note ${i}` : `Gull census ${i}`,
+    desc: null,
+    body: null,
+    categoryId,
+    sourceId,
+    link: `http://port.test/many/${i}`,
+    createdAt: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString(),
+  }));
+  const ids = await fixture.store.db.transaction().execute((tx) => addArticles(tx, many));
+  const gullIds = ids.filter((_, i) => i % 3 !== 0);
+  const rule = { sourceId, action: 'hide', field: 'title', match: 'words', value: 'gull' };
+
+  const preview = (await fixture.editor.post('/rules/preview', rule)).json;
+  assert.equal(preview.matching, gullIds.length);
+  assert.deepEqual(preview.articles.map((a: any) => a.id), gullIds.slice(-20).reverse());
+
+  const saved = await fixture.editor.post('/rules', { ...rule, applyToStored: true });
+  assert.equal(saved.status, 201, saved.text);
+  assert.equal(saved.json.hiddenArticles, gullIds.length);
+  const hidden = await fixture.store.db.selectFrom('article').select('news_id').where('hidden_by_rule', '=', saved.json.id).orderBy('news_id').execute();
+  assert.deepEqual(hidden.map((row) => row.news_id), gullIds);
+  assert.equal((await fixture.editor.post('/rules/preview', rule)).json.matching, 0);
+  assert.equal((await fixture.editor.delete(`/rules/${saved.json.id}`)).status, 204);
   await assertCountersMatchRecounts(fixture.store.db);
 });
 

@@ -9,7 +9,7 @@ import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
 import { setHiddenByRule } from '../queries/articleWrites.ts';
 import { sourceRecord } from '../queries/editor/sources.ts';
-import { addRule, articlesRuleHides, asFeedRule, deleteRule, rulesWithCounts } from '../queries/rules.ts';
+import { addRule, asFeedRule, eachArticleRuleHides, deleteRule, rulesWithCounts } from '../queries/rules.ts';
 import type { EditorDeps } from './deps.ts';
 import { auditedChange } from './auditedChange.ts';
 import { badField, body, notFound, pathId, text } from './fields.ts';
@@ -44,13 +44,18 @@ export const ruleList = Type.Object({ rules: Type.Array(ruleReply) });
 const articleSeen = Type.Object({ id: Type.Integer(), title: Type.String() });
 const entrySeen = Type.Object({ title: Type.String(), link: Type.String() });
 export const previewReply = Type.Object({
-  /** Of the newest stored articles of the rule's source (or of any source), the visible ones it would hide. */
+  /** How many visible stored articles of the rule's source (or of any source) it would hide, of every one stored. */
+  matching: Type.Integer(),
+  /** The newest of those, up to `PREVIEW_SHOWN`. */
   articles: Type.Array(articleSeen),
   /** For a source's rule, the entries of its feed as it is now that it would keep out; else null. */
   entries: Type.Union([Type.Array(entrySeen), Type.Null()]),
   /** Why the feed could not be read, in plain words; the stored articles are answered all the same. */
   entriesError: Type.Union([Type.String(), Type.Null()]),
 });
+
+/** How many of the stored articles a rule would hide a preview names; it counts them all. */
+const PREVIEW_SHOWN = 20;
 
 type RuleRow = Awaited<ReturnType<typeof rulesWithCounts>>[number];
 
@@ -88,13 +93,20 @@ export function ruleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
 
   api.post('/rules/preview', { schema: { body: ruleBody, response: { 200: previewReply } } }, async (request) => {
     const { sourceUrl, ...rule } = await checkedRule(deps, request.body);
-    const [articles, document] = await Promise.all([articlesRuleHides(store.db, rule), sourceUrl === null ? null : sourceDocument(sourceUrl, deps.feeds)]);
+    const shown: { news_id: number; news_title: string }[] = [];
+    let matching = 0;
+    const stored = eachArticleRuleHides(store.db, rule, (batch) => {
+      matching += batch.length;
+      shown.push(...batch.slice(0, PREVIEW_SHOWN - shown.length));
+    });
+    const [, document] = await Promise.all([stored, sourceUrl === null ? null : sourceDocument(sourceUrl, deps.feeds)]);
     const hides = hidingRule([rule]);
     const entries = document?.ok
       ? document.items.flatMap((item) => (item.title && item.link !== null && hides({ title: item.title, description: item.description, link: item.link }) ? [{ title: item.title, link: item.link }] : []))
       : null;
     return {
-      articles: articles.map((row) => ({ id: row.news_id, title: row.news_title })),
+      matching,
+      articles: shown.map((row) => ({ id: row.news_id, title: row.news_title })),
       entries,
       entriesError: document && !document.ok ? inPlainWords(document.error) : null,
     };
@@ -106,10 +118,12 @@ export function ruleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
     const saved = await rules.create(request, async (tx, note) => {
       const id = await addRule(tx, rule, now());
       if (applyToStored) {
-        // The very articles a preview answers now, found again inside this transaction.
-        const hidden = (await articlesRuleHides(tx, rule)).map((row) => row.news_id);
-        await setHiddenByRule(tx, hidden, id);
-        for (const newsId of hidden) note({ resource: 'article', id: newsId, action: 'hide', before: { hidden: false }, after: { hidden: true, hiddenBy: { rule: id } } });
+        // Every article a preview counts now, found again inside this transaction, batch by batch.
+        await eachArticleRuleHides(tx, rule, async (batch) => {
+          const hidden = batch.map((row) => row.news_id);
+          await setHiddenByRule(tx, hidden, id);
+          for (const newsId of hidden) note({ resource: 'article', id: newsId, action: 'hide', before: { hidden: false }, after: { hidden: true, hiddenBy: { rule: id } } });
+        });
       }
       return id;
     });

@@ -7,8 +7,8 @@ import { setHiddenByRule } from './articleWrites.ts';
 
 export type RuleRecord = Selectable<FeedRuleTable>;
 
-/** The stored articles a rule is tried on: the newest this many a feed brought in. */
-export const RULE_WINDOW = 500;
+/** How many stored articles a rule is tried on at a time, newest first, until all were. */
+const RULE_BATCH = 500;
 
 export const asFeedRule = (row: RuleRecord): FeedRule & { id: number } => ({
   id: row.rule_id,
@@ -65,18 +65,26 @@ export async function deleteRule(tx: Kysely<Schema>, id: number): Promise<number
 }
 
 /**
- * The visible articles of the rule's window that it would hide, newest first: of the newest
- * `RULE_WINDOW` articles the rule's source (or any source) brought in.
+ * Calls `take` with each batch of the visible stored articles the rule would hide, newest first,
+ * over every article the rule's source (or any source) brought in; each batch is read by id
+ * below the last, so no batch grows with the store.
  */
-export async function articlesRuleHides(db: Kysely<Schema>, rule: FeedRule): Promise<{ news_id: number; news_title: string }[]> {
-  const window = await db
-    .selectFrom('article')
-    .select(['news_id', 'news_title', 'news_desc', 'news_link', 'hidden'])
-    .$if(rule.sourceId === null, (s) => s.where('source_id', 'is not', null))
-    .$if(rule.sourceId !== null, (s) => s.where('source_id', '=', rule.sourceId!))
-    .orderBy('news_id', 'desc')
-    .limit(RULE_WINDOW)
-    .execute();
+export async function eachArticleRuleHides(db: Kysely<Schema>, rule: FeedRule, take: (batch: { news_id: number; news_title: string }[]) => Promise<void> | void): Promise<void> {
   const hides = hidingRule([rule]);
-  return window.filter((row) => row.hidden === 0 && hides({ title: row.news_title, description: row.news_desc, link: row.news_link }) !== undefined);
+  let below: number | undefined;
+  for (;;) {
+    const batch = await db
+      .selectFrom('article')
+      .select(['news_id', 'news_title', 'news_desc', 'news_link', 'hidden'])
+      .$if(rule.sourceId === null, (s) => s.where('source_id', 'is not', null))
+      .$if(rule.sourceId !== null, (s) => s.where('source_id', '=', rule.sourceId!))
+      .$if(below !== undefined, (s) => s.where('news_id', '<', below!))
+      .orderBy('news_id', 'desc')
+      .limit(RULE_BATCH)
+      .execute();
+    const matching = batch.filter((row) => row.hidden === 0 && hides({ title: row.news_title, description: row.news_desc, link: row.news_link }) !== undefined);
+    if (matching.length > 0) await take(matching.map(({ news_id, news_title }) => ({ news_id, news_title })));
+    if (batch.length < RULE_BATCH) return;
+    below = batch.at(-1)!.news_id;
+  }
 }

@@ -29,9 +29,10 @@ const choice = (name, label, options) =>
 
 /** @param {RulePreview} result @param {boolean} forSource */
 function previewOf(result, forSource) {
-  const { articles, entries, entriesError } = result;
+  const { matching, articles, entries, entriesError } = result;
+  const hides = `It would hide ${counted(matching, 'stored article')}`;
   return [
-    h('p', { className: 'meta' }, articles.length === 0 ? 'It would hide no stored article.' : `It would hide ${counted(articles.length, 'stored article')}:`),
+    h('p', { className: 'meta' }, matching === 0 ? 'It would hide no stored article.' : matching > articles.length ? `${hides}; the newest ${articles.length}:` : `${hides}:`),
     articles.length > 0 && h('ul', { 'aria-label': 'Stored articles it would hide' }, articles.map((article) => h('li', {}, article.title))),
     forSource && entriesError && h('p', { className: 'error' }, `Its feed could not be read: ${entriesError}`),
     forSource &&
