@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 
 import { fetchDemoReaders } from '../api/graph';
 import { setDemoReaderPicker, type DemoReader } from '../platform/devSignIn';
-import { useReplyGuard } from './useReplyGuard';
 
 interface PendingPick {
   readers: readonly DemoReader[];
@@ -22,13 +21,13 @@ export interface DemoReaderPick {
  */
 export function useDemoReaderPicker(): DemoReaderPick {
   const [pending, setPending] = useState<PendingPick | undefined>(undefined);
-  const replies = useReplyGuard();
 
   useEffect(() => {
     let shown: PendingPick | undefined;
+    let mounted = true;
     setDemoReaderPicker(async () => {
       const readers = await fetchDemoReaders();
-      if (!replies.isShown()) return undefined;
+      if (!mounted) return undefined;
       return new Promise((resolve) => {
         // A sign-in started while the sheet is already asked for takes its place; the
         // earlier one ends as cancelled instead of waiting for ever.
@@ -38,10 +37,11 @@ export function useDemoReaderPicker(): DemoReaderPick {
       });
     });
     return () => {
+      mounted = false;
       setDemoReaderPicker(undefined);
       shown?.resolve(undefined);
     };
-  }, [replies]);
+  }, []);
 
   const choose = (reader: DemoReader | undefined) => {
     pending?.resolve(reader);

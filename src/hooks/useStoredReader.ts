@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
 import { useAuthService } from '../services/authServiceContext';
-import { useReplyGuard } from './useReplyGuard';
 
 /** What a completed read of the stored reader id found, and for which notification. */
 export interface CompletedRead {
@@ -24,15 +23,18 @@ export interface StoredReader {
 export function useStoredReader(): StoredReader {
   const { authService, notifications } = useAuthService();
   const [latest, setLatest] = useState<CompletedRead | undefined>(undefined);
-  const reads = useReplyGuard();
 
   useEffect(() => {
-    const read = reads.start();
+    // A newer notification, or the screen gone, drops this read's answer.
+    let newest = true;
     const decide = (readerId: string | undefined) => {
-      if (reads.isLatest(read)) setLatest({ notification: notifications, readerId });
+      if (newest) setLatest({ notification: notifications, readerId });
     };
     authService.getFbLoginState().then(decide, () => decide(undefined));
-  }, [authService, notifications, reads]);
+    return () => {
+      newest = false;
+    };
+  }, [authService, notifications]);
 
   const current = latest?.notification === notifications ? latest : undefined;
   return { current, latest, notifications };
