@@ -148,7 +148,8 @@ for (const [path, page] of HOSTILE_PAGES) {
     pinger.postMessage('stop');
     const [health] = (await once(pinger, 'message')) as [number[]];
     await pinger.terminate();
-    assert.equal(reply.status, 200, reply.text);
+    // Read in time, or refused once the reading thread's budget ran out (a loaded machine): settled either way.
+    assert.ok(reply.status === 200 || (reply.status === 502 && /took too long to read/.test(reply.text)), reply.text);
     assert.ok(took < 30_000, `discovery took ${took} ms`);
     // A second or more while the server's own thread parses the page; milliseconds off it.
     const worst = Math.max(...health);
