@@ -141,3 +141,28 @@ test('six pins sent at once, each into a transaction open beside the others: exa
   assert.equal(pinsLogged.length, 3);
   for (const id of pinned) await fixture.editor.post(`/articles/${id}/unpin`);
 });
+
+test('hiding a pick, alone or in bulk, unpins it; a scheduled article is not shown by hand before its time', async () => {
+  const [alone, inBulk, scheduled] = [await write('Pick hidden alone'), await write('Pick hidden in bulk'), await write('Waits for its time', { publishAt: inHours(3) })];
+  for (const { id } of [alone, inBulk]) assert.equal((await fixture.editor.post(`/articles/${id}/pin`, { until: inHours(2) })).status, 200);
+
+  const hidden = await fixture.editor.post(`/articles/${alone.id}/hide`);
+  assert.equal(hidden.status, 200, hidden.text);
+  assert.equal(hidden.json.pinnedUntil, null);
+  const bulk = (await fixture.editor.post('/articles/bulk', { action: 'hide', ids: [inBulk.id] })).json;
+  assert.deepEqual(bulk.ids, [inBulk.id]);
+  assert.deepEqual((await fixture.editor.get('/articles/pinned')).json.pinned, []);
+  assert.ok(!(await feed()).some((row) => [alone.id, inBulk.id].includes(row.news_id)));
+  // Shown again, it is no pick: an editor pins it anew.
+  assert.equal((await fixture.editor.post(`/articles/${alone.id}/unhide`)).json.pinnedUntil, null);
+  const bulkAudit = (await fixture.editor.get(`/audit?resource=article&id=${inBulk.id}`)).json.audit[0];
+  assert.deepEqual([bulkAudit.action, bulkAudit.before.pinnedUntil !== null, bulkAudit.after.pinnedUntil], ['hide', true, null]);
+
+  assertRefused(await fixture.editor.post(`/articles/${scheduled.id}/unhide`), 409, /is scheduled for .*: publish it now or change its time$/);
+  const refused = (await fixture.editor.post('/articles/bulk', { action: 'unhide', ids: [scheduled.id] })).json;
+  assert.equal(refused.done, 0);
+  assert.match(refused.refused[0].reason, /^is scheduled for /);
+  const still = (await fixture.editor.get('/articles?limit=100')).json.articles.find((a: any) => a.id === scheduled.id);
+  assert.deepEqual([still.hidden, still.publishAt], [true, scheduled.publishAt]);
+  assert.ok(!(await feed()).some((row) => row.news_id === scheduled.id));
+});

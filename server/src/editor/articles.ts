@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { nullableInteger, nullableObject, nullableText } from '@qor/protocol/nullable';
 import type { Schema } from '../db/schema.ts';
+import { ApiFailure } from '../http/outcome.ts';
 import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
-import { addArticle, deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites.ts';
+import { addArticle, deleteArticle, editArticle } from '../queries/articleWrites.ts';
 import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles.ts';
 import { alsoFrom, splitStory } from '../queries/stories.ts';
 import { articleTextMatch } from '../queries/editor/articleSearch.ts';
@@ -15,6 +16,7 @@ import { requireCategory } from './categories.ts';
 import type { EditorDeps } from './deps.ts';
 import { auditedChange } from './auditedChange.ts';
 import { futureTime } from './picks.ts';
+import { setVisibility, showRefusal } from './visibility.ts';
 import { badField, body, httpAddress, listLimit, notFound, oneOfTexts, optionalText, pathId, requireSomeField, rowIdValue, text, trimmed, trimmedOrNull } from './fields.ts';
 
 const editedFields = {
@@ -158,7 +160,11 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
   for (const [action, hidden] of [['hide', true], ['unhide', false]] as const) {
     api.post(`/articles/:id/${action}`, { schema: { params: pathParams('id'), response: { 200: articleReply } } }, async (request) => {
       const id = pathId(request.params, 'article');
-      return articles.change(request, id, action, (tx) => setArticleHidden(tx, id, hidden));
+      return articles.change(request, id, action, async (tx, before) => {
+        const refusal = hidden ? undefined : showRefusal(before);
+        if (refusal !== undefined) throw new ApiFailure(409, `article ${id} ${refusal}`);
+        await setVisibility(tx, before, hidden);
+      });
     });
   }
 

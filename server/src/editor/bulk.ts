@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
-import { deleteArticle, editArticle, setArticleHidden } from '../queries/articleWrites.ts';
+import { deleteArticle, editArticle } from '../queries/articleWrites.ts';
 import { articleRecord } from '../queries/editor/articles.ts';
 import { changeSource, deleteSource, sourceRecord } from '../queries/editor/sources.ts';
 import { requireCategory } from './categories.ts';
 import type { EditorDeps } from './deps.ts';
 import { editorWrite, type NoteChange } from './editorWrite.ts';
 import { badField, body, rowIdValue } from './fields.ts';
+import { setVisibility, showRefusal } from './visibility.ts';
 
 // Many articles or sources changed at once, in one transaction. An id the action cannot
 // apply to is refused with its reason and the others go ahead.
@@ -69,8 +70,11 @@ export function bulkRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
           const hidden = article.hidden !== 0;
           if (action === 'hide' || action === 'unhide') {
             if (hidden === (action === 'hide')) return action === 'hide' ? 'already hidden' : 'not hidden';
-            await setArticleHidden(tx, id, action === 'hide');
-            note({ resource: 'article', id, action, before: { hidden }, after: { hidden: !hidden } });
+            const visibility = { id, publishAt: article.publish_at, pinnedUntil: article.pinned_until };
+            const refusal = action === 'unhide' ? showRefusal(visibility) : undefined;
+            if (refusal !== undefined) return refusal;
+            const { unpinned } = await setVisibility(tx, visibility, action === 'hide');
+            note({ resource: 'article', id, action, before: { hidden, ...(unpinned && { pinnedUntil: article.pinned_until }) }, after: { hidden: !hidden, ...(unpinned && { pinnedUntil: null }) } });
           } else if (action === 'move') {
             if (article.category_id === target) return 'already in that category';
             await editArticle(tx, id, { categoryId: target }, now());

@@ -103,10 +103,13 @@ function articleCard(article, change, rules) {
   const show = () => {
     const edit = h('button', { type: 'button', className: 'quiet' }, 'Edit');
     edit.addEventListener('click', () => card.replaceChildren(articleEditor(article, show)));
-    const toggle = h('button', { type: 'button', className: 'quiet' }, article.hidden ? 'Unhide' : 'Hide');
-    toggle.addEventListener('click', () =>
-      act(toggle, () => loadAfter(api('POST', `/articles/${article.id}/${article.hidden ? 'unhide' : 'hide'}`)), article.hidden ? 'The article is back in the app.' : 'The article is hidden from readers.'),
-    );
+    // A scheduled article waits for its time: shown by hand it would reach readers early.
+    const toggle = !article.publishAt && h('button', { type: 'button', className: 'quiet' }, article.hidden ? 'Unhide' : 'Hide');
+    const hiddenSaid = article.pinnedUntil ? 'The article is hidden from readers and no longer an editor\'s pick.' : 'The article is hidden from readers.';
+    if (toggle)
+      toggle.addEventListener('click', () =>
+        act(toggle, () => loadAfter(api('POST', `/articles/${article.id}/${article.hidden ? 'unhide' : 'hide'}`)), article.hidden ? 'The article is back in the app.' : hiddenSaid),
+      );
     const alert = h('button', { type: 'button', className: 'quiet', onclick: () => startAlert(article) }, 'Send alert');
     const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
     remove.addEventListener('click', () => {
@@ -127,7 +130,7 @@ function articleCard(article, change, rules) {
       ),
       h('p', { className: 'meta' }, shown(article.description)),
       h('p', { className: 'meta' }, `${article.category} · ${when(article.createdAt)} · ${counted(article.totalReactions, 'reaction')}`),
-      article.publishAt && h('p', { className: 'meta' }, `Published at ${when(article.publishAt)}`),
+      article.publishAt && h('p', { className: 'meta' }, `Scheduled for ${when(article.publishAt)}`),
       article.pinnedUntil && h('p', { className: 'meta' }, `Pinned until ${when(article.pinnedUntil)}`),
       article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
       article.alsoFrom.length > 0 && alsoFrom(article),
