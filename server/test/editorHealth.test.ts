@@ -98,4 +98,13 @@ test('paused by an editor, gone after a 410, quiet after 30 days without a new e
   assert.equal((await status(regular)).state, 'active');
   await fixture.store.db.updateTable('feed_source').set({ last_entry_at: daysAgo(31) }).where('source_id', '=', regular).execute();
   assert.equal((await status(regular)).state, 'quiet');
+
+  // The entries' own dates tell, from the first fetch on: a feed whose newest entry is old is quiet at once.
+  const dated = (days: number) => rss(`<item><guid>d-${days}</guid><title>Dated ${days}</title><link>http://example.org/d-${days}</link><pubDate>${new Date(daysAgo(days)).toUTCString()}</pubDate></item>`);
+  for (const [days, state] of [[90, 'quiet'], [1, 'active']] as const) {
+    site.route(`/dated-${days}.rss`, serve(dated(days), { 'content-type': 'application/rss+xml' }));
+    const source = await addSource(`/dated-${days}.rss`);
+    assert.equal((await refresh(source)).status, 200);
+    assert.equal((await status(source)).state, state, `newest entry ${days} days old`);
+  }
 });

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { setImmediate } from 'node:timers/promises';
 import type { Store } from '../db/types.ts';
 import { catalogWrite } from '../queries/catalogWrite.ts';
-import { holdLease, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, type EntryCounts } from '../queries/feedSources.ts';
+import { holdLease, NO_ENTRIES, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, type EntryCounts } from '../queries/feedSources.ts';
 import { rulesOfSource } from '../queries/rules.ts';
 import type { AddressPolicy } from './addressPolicy.ts';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader.ts';
@@ -12,7 +12,7 @@ import { FeedParseError, type ParsedFeed } from './parse.ts';
 import { FetchError, fetchFeed, FetchStopped, responseHeader, type FeedResponse, type FetchLimits, type Resolve } from './safeFetch.ts';
 import { validateSourceUrl } from './sourceUrl.ts';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule.ts';
-import { DEFAULT_MAX_NEW_PER_FETCH, storeEntries } from './storeEntries.ts';
+import { DEFAULT_MAX_NEW_PER_FETCH, newestEntryAt, storeEntries } from './storeEntries.ts';
 
 export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string };
 
@@ -137,7 +137,7 @@ async function write(store: Store, source: ClaimedSource, held: KeptLease['while
   // gives the lease back, so a process that dies between batches leaves the body to be read again.
   const counts: EntryCounts =
     parsed === null
-      ? { seen: 0, added: 0, updated: 0, skipped: 0 }
+      ? NO_ENTRIES
       : await storeEntries(store.db, source, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now, {
           maxNew: context.maxNewPerFetch ?? DEFAULT_MAX_NEW_PER_FETCH,
           // An entry a rule hides never becomes an article; a later fetch tries it again.
@@ -154,6 +154,9 @@ async function write(store: Store, source: ClaimedSource, held: KeptLease['while
           },
         });
   const notes = parsed === null ? null : readingNotes(parsed, guessedEncoding);
+  // How long a source has been quiet is read from its entries' own dates: a feed first fetched
+  // today whose newest entry is three months old is quiet. Undated entries count from when they came.
+  const newestEntry = parsed === null ? null : newestEntryAt(parsed.items, now);
   await held(() => store.write(async (tx) =>
     leased(
       await recordAnsweredFetch(
@@ -168,7 +171,7 @@ async function write(store: Store, source: ClaimedSource, held: KeptLease['while
           etag: responseHeader(response, 'etag') ?? (response.status === 304 ? source.etag : null),
           last_modified: responseHeader(response, 'last-modified') ?? (response.status === 304 ? source.last_modified : null),
           ...(outcome.kind === 'fresh' && { body_hash: outcome.bodyHash }),
-          ...(counts.added > 0 && { last_entry_at: stamp }),
+          ...(newestEntry !== null ? { last_entry_at: newestEntry } : counts.added > 0 && { last_entry_at: stamp }),
           ...(response.movedTo !== null && validateSourceUrl(response.movedTo) === null && { url: response.movedTo }),
           ...(parsed?.title && source.title === null && { title: parsed.title }),
           // Not a failure, but worth an editor's look: the status is where it shows.

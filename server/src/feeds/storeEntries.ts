@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.ts';
 import { addArticles, updateFromFeed } from '../queries/articleWrites.ts';
 import { addEntries, knownEntries, setEntryHash } from '../queries/feedEntries.ts';
-import type { EntryCounts } from '../queries/feedSources.ts';
+import { NO_ENTRIES, type EntryCounts } from '../queries/feedSources.ts';
 import { joinStory, sameStoryArticle } from '../queries/stories.ts';
 import type { FeedItem } from './parse.ts';
 import { MAX_CONTENT_BYTES } from '../reader/entryContent.ts';
@@ -48,29 +48,44 @@ function plausible(date: Date | null, now: Date): string | null {
   return new Date(Math.min(time, now.getTime())).toISOString();
 }
 
+/** The newest date an entry of the feed carries, as its article would be dated; null when none carries one. */
+export function newestEntryAt(items: readonly FeedItem[], now: Date): string | null {
+  let newest: string | null = null;
+  for (const item of items) {
+    const at = plausible(item.published, now) ?? plausible(item.updated, now);
+    if (at !== null && (newest === null || at > newest)) newest = at;
+  }
+  return newest;
+}
+
 /**
  * The entries that may become articles, each under its own key. A key (id, else link) seen
  * earlier in the same document is told apart by its link (`key link`): two entries sharing a
  * guid are still two articles, and the same pair on the next poll gets the same key again.
  * An entry repeating both id and link is the same entry listed twice and counts as skipped.
  */
-function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): { list: Candidate[]; skipped: number } {
+function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): { list: Candidate[]; byRule: number; incomplete: number } {
   const hiddenBy = hidingRule(rules);
   const keys = new Set<string>();
   const pairs = new Set<string>();
   const list: Candidate[] = [];
-  let skipped = 0;
+  let byRule = 0;
+  let incomplete = 0;
   for (const item of items) {
     const pair = `${item.id ?? ''}\u0000${item.link}`;
-    if (!item.title || item.link === null || pairs.has(pair) || hiddenBy({ title: item.title, description: item.description, link: item.link })) {
-      skipped++;
+    if (!item.title || item.link === null || pairs.has(pair)) {
+      incomplete++;
+      continue;
+    }
+    if (hiddenBy({ title: item.title, description: item.description, link: item.link })) {
+      byRule++;
       continue;
     }
     pairs.add(pair);
     let key = storedKey(item.id ?? item.link);
     if (keys.has(key)) key = storedKey(`${item.id ?? item.link} ${item.link}`);
     if (keys.has(key)) {
-      skipped++;
+      incomplete++;
       continue;
     }
     keys.add(key);
@@ -88,7 +103,7 @@ function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): {
       hash: sha256(`${title}\u0000${desc ?? ''}`),
     });
   }
-  return { list, skipped };
+  return { list, byRule, incomplete };
 }
 
 /** Runs one batch of writes in a catalog write of its own, then lets other work in before the next. */
@@ -113,9 +128,9 @@ export async function storeEntries(
   now: Date,
   options: { maxNew: number; inBatch: WriteBatch; rules: readonly FeedRule[] },
 ): Promise<EntryCounts> {
-  const { list, skipped } = candidates(items, options.rules, now);
+  const { list, byRule, incomplete } = candidates(items, options.rules, now);
   const known = await knownEntries(db, source.source_id, list.map((candidate) => candidate.key));
-  const counts: EntryCounts = { seen: items.length, added: 0, updated: 0, skipped };
+  const counts: EntryCounts = { ...NO_ENTRIES, seen: items.length, skipped: byRule + incomplete, byRule, incomplete };
 
   // Changed entries first: their article rows are locked before the category's count, the
   // order an editor's change takes too, so the two never wait on each other in a circle.
@@ -139,12 +154,13 @@ export async function storeEntries(
 
   const fresh = list.filter((candidate) => !known.has(candidate.key)).sort(byDate);
   const added = fresh.slice(Math.max(0, fresh.length - options.maxNew));
-  counts.skipped += fresh.length - added.length;
+  counts.overCap = fresh.length - added.length;
+  counts.skipped += counts.overCap;
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
   // An entry that joins another source's article of its story counts as added too.
   for (let start = 0; start < added.length; start += BATCH) {
     const batch = added.slice(start, start + BATCH);
-    await options.inBatch(async (tx) => {
+    counts.joinedStory += await options.inBatch(async (tx) => {
       // Another source's article of the same story takes the entry in; the rest become articles.
       const joins = new Map<Candidate, number>();
       for (const candidate of batch) {
@@ -173,6 +189,7 @@ export async function storeEntries(
         tx,
         batch.map((candidate) => ({ source_id: source.source_id, entry_key: candidate.key, news_id: newsIdOf.get(candidate)!, content_hash: candidate.hash, first_seen_at: now.toISOString() })),
       );
+      return joins.size;
     });
     counts.added += batch.length;
   }
