@@ -4,7 +4,7 @@ import { retryingConflicts } from './conflictRetry.ts';
 import { DEFAULT_POOL_SIZE } from './connectionBudget.ts';
 import { compileRead } from './preparedRead.ts';
 import type { StatementRunner } from './preparedWrite.ts';
-import { postgresReactionWrite } from './postgresReaction.ts';
+import { postgresReactionsWrite, postgresReactionWrite } from './postgresReaction.ts';
 import { postgresTextSearch } from './postgresTextSearch.ts';
 import type { Schema } from './schema.ts';
 import type { Dialect, EngineStore, StoreOptions } from './types.ts';
@@ -27,6 +27,7 @@ const dialect: Dialect = {
   idList: (ids) => [...ids],
   inIdList: (column, list) => sql<boolean>`${sql.ref(column)} = any(${list})`,
   writeReaction: postgresReactionWrite,
+  writeReactions: postgresReactionsWrite,
   textSearch: postgresTextSearch,
   tables: {
     generatedId: 'serial',

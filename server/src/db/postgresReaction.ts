@@ -1,89 +1,136 @@
-import { onlyRow, refused, type ReactionWrite } from './reactionWrite.ts';
+import { onlyRow, refused, type RecordedReaction, type ReactionsWrite, type ReactionWrite } from './reactionWrite.ts';
 
-// Each reaction adds to one of the emoji's slots, drawn at random, so reactions with the same
-// emoji lock different rows instead of all queueing on one.
+// A statement's use-count changes go to one of an emoji's slots, drawn at random, so
+// statements with the same emoji lock different rows instead of all queueing on one.
 const SLOTS = 16;
 
 /**
- * The whole reaction as one statement, so one round trip and one short transaction.
- * $1 reader, $2 article, $3 emoji, $4 time, $5 slot.
+ * Many reactions as one statement, so one round trip and one short transaction, which takes
+ * each counter row it changes once, whatever the number of reactions: the counters of a hot
+ * article are locked once per statement, not once per reaction. No reader–article pair may
+ * appear twice. $1 readers, $2 articles, $3 emojis, $4 times, $5 slot.
  *
- * Rows are locked in one order by every reaction, so two never wait on each other in a
- * circle: the reaction row, the per-article counts in ascending emoji order, the use-count
- * slots likewise, the article's total last. The article row itself is not locked up front:
- * many reactions sharing a lock on one row make PostgreSQL track them as a group
- * (multixact), which cost more than half the throughput under load.
+ * Counters are changed by their summed changes, grouped and in ascending key order: the
+ * per-article counts, the use-count slot, the articles' totals. The article row itself is
+ * not locked up front: many reactions sharing a lock on one row make PostgreSQL track them
+ * as a group (multixact), which cost more than half the throughput under load.
  *
  * The old emoji comes from the row locked `for update`, which is its latest committed
  * version even when the same reader's reaction on the same article is being replaced at the
  * same moment. Two first reactions of one reader to one article at once: the second one's
- * insert meets the first's row and does nothing ("raced"); it is run again and then replaces it.
+ * insert meets the first's row and does nothing, its row answers "not known", and it is run
+ * again, when it replaces the first.
  */
 const postgresStatement = `
-with article_row as (
-  select news_id from article where news_id = $2
-), emoji_row as (
-  select emoji_id from emoji where emoji_id = $3
+with input as (
+  select * from unnest($1::text[], $2::integer[], $3::integer[], $4::text[]) with ordinality as i(reader_id, news_id, emoji_id, reacted_at, n)
 ), target as (
-  select a.news_id, e.emoji_id from article_row a cross join emoji_row e
+  select i.* from input i
+  where exists (select 1 from article a where a.news_id = i.news_id) and exists (select 1 from emoji e where e.emoji_id = i.emoji_id)
 ), existing as (
-  select emoji_id from reaction where reader_id = $1 and news_id = $2
+  select r.reader_id, r.news_id from reaction r join input i on r.reader_id = i.reader_id and r.news_id = i.news_id
+), fresh as (
+  select t.* from target t where not exists (select 1 from existing x where x.reader_id = t.reader_id and x.news_id = t.news_id)
 ), reader_row as (
   insert into reader (fbid, email, fullname, first_name, last_name, created_at, updated_at)
-  select $1::text, null, null, null, null, $4::text, $4::text from target where not exists (select 1 from existing)
+  select distinct on (reader_id) reader_id, null, null, null, null, reacted_at, reacted_at from fresh order by reader_id
   on conflict (fbid) do nothing
 ), inserted as (
   insert into reaction (reader_id, news_id, emoji_id, reacted_at)
-  select $1, news_id, emoji_id, $4 from target where not exists (select 1 from existing)
+  select reader_id, news_id, emoji_id, reacted_at from fresh order by reader_id, news_id
   on conflict (reader_id, news_id) do nothing
-  returning emoji_id
+  returning reader_id, news_id, emoji_id
+), old as (
+  select r.reader_id, r.news_id, r.emoji_id, r.reacted_at
+  from reaction r join target t on r.reader_id = t.reader_id and r.news_id = t.news_id
+  order by r.reader_id, r.news_id
+  for update of r
 ), changed as (
-  update reaction r set emoji_id = t.emoji_id, reacted_at = $4
-  from target t,
-       (select reader_id, news_id, emoji_id, reacted_at from reaction where reader_id = $1 and news_id = $2 for update) old
-  where r.reader_id = old.reader_id and r.news_id = old.news_id and old.emoji_id <> t.emoji_id
-  returning old.emoji_id as old_emoji_id, old.reacted_at as old_reacted_at, r.emoji_id
+  update reaction r set emoji_id = t.emoji_id, reacted_at = t.reacted_at
+  from target t join old o on o.reader_id = t.reader_id and o.news_id = t.news_id
+  where r.reader_id = o.reader_id and r.news_id = o.news_id and o.emoji_id <> t.emoji_id
+  returning r.reader_id, r.news_id, o.emoji_id as old_emoji_id, o.reacted_at as old_reacted_at, r.emoji_id
 ), deltas as (
-  select emoji_id, 1 as delta from inserted
-  union all select emoji_id, 1 from changed
-  union all select old_emoji_id, -1 from changed
+  select news_id, emoji_id, 1 as delta from inserted
+  union all select news_id, emoji_id, 1 from changed
+  union all select news_id, old_emoji_id, -1 from changed
 ), per_article as (
   insert into article_emoji (news_id, emoji_id, reaction_count)
-  select $2, emoji_id, delta from deltas order by emoji_id
+  select news_id, emoji_id, sum(delta) from deltas group by news_id, emoji_id having sum(delta) <> 0 order by news_id, emoji_id
   on conflict (news_id, emoji_id) do update set reaction_count = article_emoji.reaction_count + excluded.reaction_count
 ), per_emoji as (
   insert into emoji_use_slot (emoji_id, slot, use_count)
-  select emoji_id, $5::integer, delta from deltas order by emoji_id
+  select emoji_id, $5::integer, sum(delta) from deltas group by emoji_id having sum(delta) <> 0 order by emoji_id
   on conflict (emoji_id, slot) do update set use_count = emoji_use_slot.use_count + excluded.use_count
 ), total as (
-  update article set total_reactions = total_reactions + 1 where news_id = $2 and exists (select 1 from inserted)
+  update article a set total_reactions = a.total_reactions + t.added
+  from (select news_id, count(*) as added from inserted group by news_id order by news_id) t
+  where a.news_id = t.news_id
 )
-select (select count(*) from article_row) as article,
-       (select count(*) from emoji_row) as emoji,
-       (select count(*) from existing) + (select count(*) from inserted) as known,
-       (select count(*) from inserted) + (select count(*) from changed) as wrote,
-       (select old_reacted_at from changed) as replaced_at`;
+select exists (select 1 from article a where a.news_id = i.news_id) as article,
+       exists (select 1 from emoji e where e.emoji_id = i.emoji_id) as emoji,
+       exists (select 1 from existing x where x.reader_id = i.reader_id and x.news_id = i.news_id)
+         or exists (select 1 from inserted x where x.reader_id = i.reader_id and x.news_id = i.news_id) as known,
+       exists (select 1 from inserted x where x.reader_id = i.reader_id and x.news_id = i.news_id)
+         or exists (select 1 from changed x where x.reader_id = i.reader_id and x.news_id = i.news_id) as wrote,
+       (select old_reacted_at from changed x where x.reader_id = i.reader_id and x.news_id = i.news_id) as replaced_at
+from input i order by i.n`;
 
-export const postgresReactionWrite: ReactionWrite = async (run, { readerId, newsId, emojiId }, now) => {
-  // A race is lost at most once: the second run finds the row the first one met.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const slot = Math.floor(Math.random() * SLOTS);
-    const result = onlyRow(await run<{
-      article: number | string;
-      emoji: number | string;
-      known: number | string;
-      wrote: number | string;
-      replaced_at: string | null;
-    }>(postgresStatement, [
-      readerId,
-      newsId,
-      emojiId,
-      now,
-      slot,
-    ]), 'the reaction write');
-    if (Number(result.article) === 0) return refused('unknown-article');
-    if (Number(result.emoji) === 0) return refused('unknown-emoji');
-    if (Number(result.known) > 0) return { outcome: 'recorded', changed: Number(result.wrote) > 0, replacedAt: result.replaced_at };
+interface Answer {
+  article: boolean;
+  emoji: boolean;
+  known: boolean;
+  wrote: boolean;
+  replaced_at: string | null;
+}
+
+/** A reaction that lost a race is run again: the next run finds the row it met. */
+const RUNS_PER_REACTION = 3;
+
+export const postgresReactionsWrite: ReactionsWrite = async (run, reactions) => {
+  const recorded = new Array<RecordedReaction | Error | undefined>(reactions.length);
+  const runs = new Array<number>(reactions.length).fill(0);
+  let waiting = reactions.map((_, index) => index);
+  while (waiting.length > 0) {
+    // A pair's later reactions wait for a run of their own, so each one sees the one before it.
+    const pairs = new Set<string>();
+    const now: number[] = [];
+    const later: number[] = [];
+    for (const index of waiting) {
+      const { readerId, newsId } = reactions[index]!;
+      const pair = `${newsId} ${readerId}`;
+      if (pairs.has(pair)) {
+        later.push(index);
+      } else {
+        pairs.add(pair);
+        now.push(index);
+      }
+    }
+    const batch = now.map((index) => reactions[index]!);
+    const answers = await run<Answer>(postgresStatement, [
+      batch.map((reaction) => reaction.readerId),
+      batch.map((reaction) => reaction.newsId),
+      batch.map((reaction) => reaction.emojiId),
+      batch.map((reaction) => reaction.now),
+      Math.floor(Math.random() * SLOTS),
+    ]);
+    if (answers.length !== batch.length) throw new Error(`the reaction write answered ${answers.length} rows for ${batch.length} reactions`);
+    const raced: number[] = [];
+    answers.forEach((answer, k) => {
+      const index = now[k]!;
+      if (!answer.article) recorded[index] = refused('unknown-article');
+      else if (!answer.emoji) recorded[index] = refused('unknown-emoji');
+      else if (answer.known) recorded[index] = { outcome: 'recorded', changed: answer.wrote, replacedAt: answer.replaced_at };
+      else if (++runs[index]! < RUNS_PER_REACTION) raced.push(index);
+      else recorded[index] = new Error('a reaction kept meeting concurrent changes of the same row');
+    });
+    waiting = [...raced, ...later].sort((a, b) => a - b);
   }
-  throw new Error('a reaction kept meeting concurrent changes of the same row');
+  return recorded.map((outcome) => outcome!);
+};
+
+export const postgresReactionWrite: ReactionWrite = async (run, reaction, now) => {
+  const recorded = onlyRow(await postgresReactionsWrite(run, [{ ...reaction, now }]), 'the reaction write');
+  if (recorded instanceof Error) throw recorded;
+  return recorded;
 };

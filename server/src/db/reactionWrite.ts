@@ -24,6 +24,18 @@ export interface RecordedReaction {
 /** Records a reaction (a later one replaces the reader's emoji) and keeps every counter in step. */
 export type ReactionWrite = (run: StatementRunner, reaction: Reaction, now: string) => Promise<RecordedReaction>;
 
+/** A reaction and when it was given. */
+export interface TimedReaction extends Reaction {
+  now: string;
+}
+
+/**
+ * Records many reactions together, in the order given (a reader's later reaction to the same
+ * article replaces the earlier), each answered in its place: what it did, or why it failed
+ * while the others went through.
+ */
+export type ReactionsWrite = (run: StatementRunner, reactions: readonly TimedReaction[]) => Promise<(RecordedReaction | Error)[]>;
+
 export const refused = (outcome: ReactionOutcome): RecordedReaction => ({ outcome, changed: false, replacedAt: null });
 
 /** The one row a statement that always answers one gives back. */

@@ -2,7 +2,7 @@ import type { Kysely, RawBuilder, Transaction } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
 import type { PreparedRead, ReadBuilder } from './preparedRead.ts';
 import type { StatementRunner } from './preparedWrite.ts';
-import type { ReactionWrite } from './reactionWrite.ts';
+import type { ReactionsWrite, ReactionWrite } from './reactionWrite.ts';
 import type { Schema } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -19,6 +19,12 @@ export interface Dialect {
   inIdList(column: string, list: unknown): RawBuilder<boolean>;
   /** One reader's reaction with every counter it moves, in as few statements as the engine allows. */
   writeReaction: ReactionWrite;
+  /**
+   * Many reactions in one statement, where writers run side by side and would otherwise queue
+   * on a hot article's counter rows one reaction at a time (PostgreSQL). SQLite has none: its
+   * one writer already takes a turn's hot writes in one transaction.
+   */
+  writeReactions?: ReactionsWrite;
   /** The full-text index of the articles' titles and descriptions. */
   textSearch: TextSearch;
   /** The column types and table options the migrations create tables with. */

@@ -1,8 +1,14 @@
 import type { Kysely } from 'kysely';
+import { gatheredWrites } from '../db/gatheredWrites.ts';
 import { builderRunner } from '../db/preparedWrite.ts';
-import type { Reaction, RecordedReaction } from '../db/reactionWrite.ts';
+import type { Reaction, RecordedReaction, TimedReaction } from '../db/reactionWrite.ts';
 import type { Schema } from '../db/schema.ts';
 import type { Dialect, Store } from '../db/types.ts';
+
+/** Statements of gathered reactions one process writes at once; the pool keeps the rest of its connections for reads. */
+const BATCHES_IN_FLIGHT = 2;
+/** Reactions in one statement at most. */
+const BATCH_MOST = 500;
 
 /**
  * Records one reader's reaction to one article (a later one replaces the emoji) and keeps
@@ -12,7 +18,20 @@ export function recordReaction(tx: Kysely<Schema>, dialect: Dialect, reaction: R
   return dialect.writeReaction(builderRunner(tx), reaction, now);
 }
 
-/** The same, as the request path runs it: prepared statements, in as few round trips as the engine allows. */
+/**
+ * The same, as the request path runs it: prepared statements, in as few round trips as the
+ * engine allows. Where the engine writes many at once, the reactions arriving together share
+ * one statement, and each is answered once that statement has committed.
+ */
 export function reactionRecorder(store: Store) {
-  return (reaction: Reaction, now: string): Promise<RecordedReaction> => store.writeHot((run) => store.dialect.writeReaction(run, reaction, now));
+  const { writeReaction, writeReactions } = store.dialect;
+  if (!writeReactions) {
+    return (reaction: Reaction, now: string): Promise<RecordedReaction> => store.writeHot((run) => writeReaction(run, reaction, now));
+  }
+  const gathered = gatheredWrites(
+    (batch: TimedReaction[]) => store.writeHot((run) => writeReactions(run, batch)),
+    BATCHES_IN_FLIGHT,
+    BATCH_MOST,
+  );
+  return (reaction: Reaction, now: string): Promise<RecordedReaction> => gathered.write({ ...reaction, now });
 }
