@@ -3,6 +3,7 @@
 //   bash scripts/with-postgres.sh tsx bench/backend.ts        SQLite and PostgreSQL
 //   … backend.ts --only=postreact,feed --no-growth               some requests, no growth table
 //   … backend.ts --engine=postgres                              one engine's table
+//   … backend.ts --engine=postgres --instances-only               only 1, 2 and 3 instances on one PostgreSQL
 // Each request is measured beside GET /health on the same server: the ratio is the figure.
 import http from 'node:http';
 import { cpus } from 'node:os';
@@ -17,11 +18,15 @@ const CONNECTIONS = 50;
 const SECONDS = 10;
 /** The server is measured as one process and as this many sharing its port (QOR_WORKERS). */
 const WORKERS = 4;
+/** On PostgreSQL, also as this many instances of their own beside each other, each of this many workers. */
+const INSTANCE_COUNTS = [1, 2, 3];
+const WORKERS_PER_INSTANCE = 2;
 
 const flags = process.argv.slice(2);
 const only = flags.find((flag) => flag.startsWith('--only='))?.slice('--only='.length).split(',');
 const withGrowth = !flags.includes('--no-growth');
 const engineOnly = flags.find((flag) => flag.startsWith('--engine='))?.slice('--engine='.length);
+const instancesOnly = flags.includes('--instances-only');
 
 /** The requests measured, each spread over many readers, articles and emojis. */
 function requestMix(articles: number) {
@@ -73,6 +78,46 @@ async function throughputRows(engine: Engine, database: BenchDatabase, workers: 
     }
   } finally {
     await server.stop();
+  }
+  return rows;
+}
+
+/** What the instances a load was spread over served together: req/s summed, p99 of the worst, failures summed. */
+async function loadSpread(origins: string[], nextPath: () => string): Promise<{ reqPerSec: number; p99: number; failures: number }> {
+  const loads = await Promise.all(origins.map((origin) => load(origin, nextPath, CONNECTIONS, SECONDS)));
+  return {
+    reqPerSec: loads.reduce((sum, one) => sum + one.reqPerSec, 0),
+    p99: Math.max(...loads.map((one) => one.p99)),
+    failures: loads.reduce((sum, one) => sum + one.failures, 0),
+  };
+}
+
+/**
+ * Reads and writes on 1, 2 and 3 instances started separately on one database, each loaded by
+ * its own CONNECTIONS connections as a proxy in front of them would spread clients.
+ */
+async function instanceRows(database: BenchDatabase): Promise<string[]> {
+  const measured = requestMix(corpus.articles).filter((request) => request.name === 'first feed page' || request.name === '/getarticleemojis/' || request.writes);
+  const rows: string[] = [];
+  for (const count of INSTANCE_COUNTS) {
+    const servers = [];
+    try {
+      for (let i = 0; i < count; i++) servers.push(await startServer(database.url, WORKERS_PER_INSTANCE));
+      const origins = servers.map((server) => server.origin);
+      for (const request of measured) {
+        const health = await loadSpread(origins, () => '/health');
+        const spread = await loadSpread(origins, request.path);
+        const failures = spread.failures ? ` (${fixed(spread.failures)} failed)` : '';
+        rows.push(`| ${count} | ${request.name}${failures} | ${fixed(spread.reqPerSec)} | ${spread.p99} | ${fixed(health.reqPerSec)} |`);
+        console.error(rows[rows.length - 1]);
+        if (request.writes) {
+          const { reactions, differing } = await recount(database.url);
+          recounts.push(`| postgres | ${count} × ${WORKERS_PER_INSTANCE} (instances) | ${fixed(reactions)} | ${differing} |`);
+        }
+      }
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
   }
   return rows;
 }
@@ -145,30 +190,46 @@ async function main() {
     `Throughput: autocannon (one process), ${CONNECTIONS} connections, ${SECONDS} s per request, each right after ${SECONDS} s of GET /health on the same server;`,
     `the server runs as 1 process and as ${WORKERS} (QOR_WORKERS=${WORKERS}), with its request log on (written to /dev/null).`,
     `${fixed(corpus.articles)} articles, ${fixed(corpus.readers)} readers, ${fixed(corpus.readers * corpus.reactionsPerReader)} reactions. Latencies in ms (autocannon resolves whole ms).`,
-    '',
-    '| engine | processes | request | req/s | p50 ms | p99 ms | /health req/s | ratio |',
-    '|---|---:|---|---:|---:|---:|---:|---:|',
   ];
+  const throughput: string[] = [];
+  const instances: string[] = [];
 
-  if (engineOnly !== 'postgres') {
+  if (engineOnly !== 'postgres' && !instancesOnly) {
     const sqlite = sqliteDatabase('qor-bench-');
     try {
-      output.push(...(await throughputTable('sqlite', sqlite, [1, WORKERS])));
+      throughput.push(...(await throughputTable('sqlite', sqlite, [1, WORKERS])));
     } finally {
       await sqlite.drop();
     }
   }
+  const notes: string[] = [];
   if (engineOnly === 'sqlite') {
-    output.push('', 'PostgreSQL: left out (--engine=sqlite).');
+    notes.push('', 'PostgreSQL: left out (--engine=sqlite).');
   } else if (postgresUrl) {
     const postgres = await postgresDatabase(postgresUrl, 'qor_bench_');
     try {
-      output.push(...(await throughputTable('postgres', postgres, [WORKERS])));
+      throughput.push(...(await throughputTable('postgres', postgres, instancesOnly ? [] : [WORKERS])));
+      instances.push(...(await instanceRows(postgres)));
     } finally {
       await postgres.drop();
     }
   } else {
-    output.push('', 'PostgreSQL: skipped (DATABASE_URL names no PostgreSQL server; run through scripts/with-postgres.sh).');
+    notes.push('', 'PostgreSQL: skipped (DATABASE_URL names no PostgreSQL server; run through scripts/with-postgres.sh).');
+  }
+  if (throughput.length > 0) {
+    output.push('', '| engine | processes | request | req/s | p50 ms | p99 ms | /health req/s | ratio |', '|---|---:|---|---:|---:|---:|---:|---:|', ...throughput);
+  }
+  output.push(...notes);
+  if (instances.length > 0) {
+    output.push(
+      '',
+      `Instances (PostgreSQL): 1, 2 and 3 started separately on one database, ${WORKERS_PER_INSTANCE} workers each, every instance loaded at once by ${CONNECTIONS} connections`,
+      `of its own for ${SECONDS} s (all from this one load process), right after as long of GET /health on all of them; req/s summed over the instances, p99 of the worst one.`,
+      '',
+      '| instances | request | req/s (sum) | p99 ms | /health req/s (sum) |',
+      '|---:|---|---:|---:|---:|',
+      ...instances,
+    );
   }
 
   if (recounts.length > 0) {
@@ -181,7 +242,7 @@ async function main() {
       ...recounts,
     );
   }
-  if (withGrowth) {
+  if (withGrowth && !instancesOnly) {
     output.push(
       '',
       'Growth (SQLite, 1 process): one request at a time over one kept-alive connection, 5,000 requests each after 300 warm-up; µs p50 / p99.',
