@@ -5,8 +5,12 @@ import type { Reaction, RecordedReaction, TimedReaction } from '../db/reactionWr
 import type { Schema } from '../db/schema.ts';
 import type { Dialect, Store } from '../db/types.ts';
 
-/** Statements of gathered reactions one process writes at once; the pool keeps the rest of its connections for reads. */
-const BATCHES_IN_FLIGHT = 2;
+/**
+ * One statement of gathered reactions per process at a time: the next one takes everything
+ * that arrived meanwhile, so under load statements grow instead of multiplying and queueing on
+ * the same hot rows (two at a time scaled worse over three instances: 1.2× instead of 1.8×).
+ */
+const BATCHES_IN_FLIGHT = 1;
 /** Reactions in one statement at most. */
 const BATCH_MOST = 500;
 
