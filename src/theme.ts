@@ -219,3 +219,6 @@ export function scaled(length: number, fontScale: number): number {
 /** Lists are a centred column no wider than this on wide screens; sheets keep a phone's width. */
 export const columnMaxWidth = 640;
 export const sheetMaxWidth = 480;
+
+/** From this window width the feed's strips take a mouse's controls: stepping buttons, folding, what Trending ranks by. */
+export const laptopMinWidth = 1024;

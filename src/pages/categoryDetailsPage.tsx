@@ -55,7 +55,7 @@ export default function CategoryDetails({
   const empty = articles.length === 0;
   return (
     <View style={styles.page}>
-      <TitleBar withLogo title={title} onBack={() => navigation.popTo('Home')} />
+      <TitleBar withLogo inColumn title={title} onBack={() => navigation.popTo('Home')} />
       {empty ? null : <ConnectionBar offline={!online} failed={failed} onRetry={retry} />}
       {/* "No articles yet" only when the backend said so: a failed read (an unknown category) says it failed. */}
       {empty && (failed || !online) ? (

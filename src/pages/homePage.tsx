@@ -45,6 +45,7 @@ export default function HomePage() {
       {selectedIndex === 2 ? null : <SkipToStories />}
       <TitleBar
         withLogo
+        inColumn
         title={titles[selectedIndex]}
         trailing={
           selectedIndex === 0 ? (

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo } from 'react';
-import { StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { MessageCode } from '../../protocol/codes';
 import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
@@ -12,7 +12,6 @@ import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
 import type { LiveState } from '../services/liveSession';
 import { themedStyles } from '../hooks/useTheme';
-import { fonts } from '../theme';
 import { AdBlock } from '../widgets/adBlock';
 import { AlertInvitation } from '../widgets/alertInvitation';
 import { ArticleCard } from '../widgets/articleCard';
@@ -24,16 +23,12 @@ import { Spinner } from '../widgets/spinner';
 import { TrendingStrip } from '../widgets/trendingStrip';
 
 /** A row of the feed and its place in the list, which decides the separator after it. */
-type FeedRow = { index: number; key: string } & (
-  | { kind: 'heading' }
-  | { kind: 'emojis' }
-  | { kind: 'article'; article: ArticleModel }
-);
+type FeedRow = { index: number; key: string } & ({ kind: 'strips' } | { kind: 'article'; article: ArticleModel });
 
 /** What stands between row i and row i + 1. */
 function separatorAfter(i: number): 'ad' | 'categories' | undefined {
-  if (i === 5) return 'categories';
-  if (i > 2 && i % 2 === 0) return 'ad';
+  if (i === 4) return 'categories';
+  if (i > 2 && i % 2 === 1) return 'ad';
   return undefined;
 }
 
@@ -105,12 +100,11 @@ export default function Newsfeed() {
 
   const rows = useMemo(
     (): FeedRow[] => [
-      { kind: 'heading', index: 0, key: 'heading' },
-      { kind: 'emojis', index: 1, key: 'emojis' },
+      { kind: 'strips', index: 0, key: 'strips' },
       ...feed.articles.map((article, k): FeedRow => ({
         kind: 'article',
         article,
-        index: k + 2,
+        index: k + 1,
         key: `article-${article.newsId}`,
       })),
     ],
@@ -124,13 +118,7 @@ export default function Newsfeed() {
   const renderRow = useCallback<ListRenderItem<FeedRow>>(
     ({ item }) => {
       switch (item.kind) {
-        case 'heading':
-          return emojisHidden ? null : (
-            <Text style={styles.heading} accessibilityRole="header" testID="live-reactions">
-              Live Reactions
-            </Text>
-          );
-        case 'emojis':
+        case 'strips':
           return (
             <>
               {emojisHidden ? null : <EmojiStrip emojis={emojiRecords} names={emojiNames} />}
@@ -141,7 +129,7 @@ export default function Newsfeed() {
           return <ArticleCard article={item.article} />;
       }
     },
-    [emojisHidden, emojiRecords, emojiNames, trendingArticles, categoryRecords, styles],
+    [emojisHidden, emojiRecords, emojiNames, trendingArticles, categoryRecords],
   );
 
   if (!feed.firstReplyHandled) return feed.failed || !online ? <CannotReach offline={!online} onRetry={retry} /> : <Spinner />;
@@ -152,7 +140,7 @@ export default function Newsfeed() {
         <RefreshableList
           data={rows}
           renderItem={renderRow}
-          // The first two rows draw the emoji statistics, which `rows` does not hold.
+          // The first row draws the strips, whose contents `rows` does not hold.
           extraData={renderRow}
           keyExtractor={feedRowKey}
           ItemSeparatorComponent={FeedSeparator}
@@ -171,7 +159,5 @@ export default function Newsfeed() {
 const useStyles = themedStyles(({ colors }) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: colors.background },
-    // In from the screen's edge as far as the cards' text, not flush against it.
-    heading: { fontFamily: fonts.bold, fontSize: 20, color: colors.text, marginHorizontal: 14 },
   }),
 );

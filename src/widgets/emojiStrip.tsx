@@ -1,8 +1,13 @@
 import { FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { EmojiStatsModel } from '../models/emojiStats';
-import { themedStyles } from '../hooks/useTheme';
+import { themedStyles, useFontScale } from '../hooks/useTheme';
 import { emojiTilePalette, fonts, paletteEntry, scaled } from '../theme';
+import { StripFrame } from './stripFrame';
+import { useStripStepper } from './stripStepper';
+
+const tileSize = 120;
+const tileGap = 4;
 
 function EmojiTile({ emoji, index, name }: { emoji: EmojiStatsModel; index: number; name: string | undefined }) {
   const styles = useStyles();
@@ -26,28 +31,32 @@ export interface EmojiStripProps {
   names?: ReadonlyMap<number, string>;
 }
 
-/** How often each reaction emoji has been used across the app, one tile per emoji. */
+/** How often each reaction emoji has been used across the app, one tile per emoji, under the Live Reactions heading. */
 export function EmojiStrip({ emojis, names }: EmojiStripProps) {
   const styles = useStyles();
+  const stepper = useStripStepper<EmojiStatsModel>(scaled(tileSize, useFontScale()) + tileGap);
   const renderTile: ListRenderItem<EmojiStatsModel> = ({ item, index }) => (
     <EmojiTile emoji={item} index={index} name={names?.get(item.reactionValue) ?? item.emojiDesc} />
   );
   return (
-    <FlatList
-      horizontal
-      bounces
-      data={emojis}
-      renderItem={renderTile}
-      extraData={names}
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.stripContent}
-      // A strip that scrolls sideways is a named stop for the keyboard, which scrolls it with the arrows.
-      focusable
-      role="region"
-      aria-label="Live Reactions"
-      testID="emoji-strip"
-    />
+    <StripFrame title="Live Reactions" strip="reactions" stepper={stepper} headingTestID="live-reactions">
+      <FlatList
+        {...stepper.listProps}
+        horizontal
+        bounces
+        data={emojis}
+        renderItem={renderTile}
+        extraData={names}
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        // A strip that scrolls sideways is a named stop for the keyboard, which steps it with the arrows.
+        focusable
+        role="region"
+        aria-label="Live Reactions"
+        testID="emoji-strip"
+      />
+    </StripFrame>
   );
 }
 
@@ -55,11 +64,11 @@ const useStyles = themedStyles(({ colors }, fontScale) =>
   StyleSheet.create({
     // The tiles' 120 is their size at 100 % text; they grow with it. The strip stands in from
     // the screen's edges as far as the cards do.
-    strip: { height: scaled(120, fontScale), flexGrow: 0 },
-    stripContent: { paddingHorizontal: 4, gap: 4 },
+    strip: { height: scaled(tileSize, fontScale), flexGrow: 0 },
+    stripContent: { paddingHorizontal: 4, gap: tileGap },
     tile: {
-      width: scaled(120, fontScale),
-      height: scaled(120, fontScale),
+      width: scaled(tileSize, fontScale),
+      height: scaled(tileSize, fontScale),
       paddingHorizontal: 4,
       alignItems: 'center',
       justifyContent: 'center',

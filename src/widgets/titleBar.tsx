@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { themedStyles, useTheme } from '../hooks/useTheme';
+import { columnMaxWidth } from '../theme';
 import { AppLogoText } from './appLogoText';
 
 const barHeight = 56;
@@ -21,17 +22,19 @@ export interface TitleBarProps {
   trailing?: ReactNode;
   /** A back control in the leading place, before the logo. */
   onBack?: () => void;
+  /** Over a screen whose content is the centred column: on a wide screen the logo and title stand over it, not at the window's edge. */
+  inColumn?: boolean;
 }
 
 /** A white (in the dark theme, dark) title bar with elevation 1, below the status bar. */
-export function TitleBar({ title, withLogo = false, trailing, onBack }: TitleBarProps) {
+export function TitleBar({ title, withLogo = false, trailing, onBack, inColumn = false }: TitleBarProps) {
   const styles = useStyles();
   const { textStyles } = useTheme();
   const insets = useSafeAreaInsets();
   const leadingOffset = onBack === undefined ? 0 : backWidth;
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={styles.row}>
+      <View style={[styles.row, inColumn && styles.column]}>
         {onBack === undefined ? null : (
           <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
             <MaterialIcons name="arrow-back" size={24} color={styles.icon.color} />
@@ -70,6 +73,7 @@ const useStyles = themedStyles(({ colors }) =>
     },
     // The bar grows with a title in large text rather than cutting it.
     row: { minHeight: barHeight, flexDirection: 'row', alignItems: 'center' },
+    column: { width: '100%', maxWidth: columnMaxWidth, alignSelf: 'center' },
     leading: { position: 'absolute', left: 0, width: leadingWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
     back: { position: 'absolute', left: 0, width: backWidth, height: barHeight, alignItems: 'center', justifyContent: 'center' },
     title: { flex: 1 },

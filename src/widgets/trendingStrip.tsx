@@ -1,10 +1,18 @@
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, type ListRenderItem } from 'react-native';
 
+import { TRENDING_WINDOW_HOURS } from '../../protocol/trending';
 import type { ArticleModel } from '../models/articleModel';
 import type { CategoryModel } from '../models/categoryModel';
-import { themedStyles } from '../hooks/useTheme';
+import { themedStyles, useFontScale } from '../hooks/useTheme';
 import { cardColors, categoryTileColor, fonts, paletteEntry, scaled } from '../theme';
 import { useOpenReader } from './readerLink';
+import { StripFrame } from './stripFrame';
+import { useStripStepper } from './stripStepper';
+
+const tileWidth = 160;
+const tileMargin = 4;
+/** What the ranking counts, as the backend ranks it: reactions of the window, the newest weighing most. */
+const rankedBy = `By reactions in the last ${TRENDING_WINDOW_HOURS} hours, the newest counting most`;
 
 interface TrendingStripProps {
   articles: readonly ArticleModel[];
@@ -16,6 +24,7 @@ interface TrendingStripProps {
 export function TrendingStrip({ articles, categories }: TrendingStripProps) {
   const openReader = useOpenReader();
   const styles = useStyles();
+  const stepper = useStripStepper<ArticleModel>(scaled(tileWidth, useFontScale()) + 2 * tileMargin);
   if (articles.length === 0) return null;
   // An article of a category the feed has not read (yet) takes its card's colour.
   const colorOf = (article: ArticleModel) => {
@@ -36,11 +45,9 @@ export function TrendingStrip({ articles, categories }: TrendingStripProps) {
     </Pressable>
   );
   return (
-    <View testID="trending-now">
-      <Text style={styles.heading} accessibilityRole="header">
-        Trending now
-      </Text>
+    <StripFrame title="Trending now" caption={rankedBy} strip="trending" stepper={stepper} testID="trending-now">
       <FlatList
+        {...stepper.listProps}
         horizontal
         bounces
         data={articles}
@@ -49,23 +56,23 @@ export function TrendingStrip({ articles, categories }: TrendingStripProps) {
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
         contentContainerStyle={styles.stripContent}
+        testID="trending-strip"
       />
-    </View>
+    </StripFrame>
   );
 }
 
 const trendingKey = (article: ArticleModel) => String(article.newsId);
 
-const useStyles = themedStyles(({ colors, textStyles }, fontScale) =>
+const useStyles = themedStyles(({ colors }, fontScale) =>
   StyleSheet.create({
     // The tiles grow with the reader's text; the strip stands in from the edges as the cards do.
-    heading: { ...textStyles.title, marginHorizontal: 14 },
     strip: { height: scaled(96, fontScale), flexGrow: 0 },
     stripContent: { paddingHorizontal: 4 },
     tile: {
-      width: scaled(160, fontScale),
+      width: scaled(tileWidth, fontScale),
       height: scaled(88, fontScale),
-      margin: 4,
+      margin: tileMargin,
       padding: 8,
       justifyContent: 'space-between',
       borderRadius: 4,

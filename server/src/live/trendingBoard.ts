@@ -1,8 +1,10 @@
+import { TRENDING_WINDOW_HOURS } from '@qor/protocol/trending';
+
 const HOUR_MS = 3_600_000;
 /** A reaction counts half as much two hours on, a quarter after four. */
 export const HALF_LIFE_MS = 2 * HOUR_MS;
-/** Reactions older than this many whole hours no longer count at all. */
-export const WINDOW_HOURS = 24;
+/** Reactions older than this many whole hours no longer count at all (the app says so beside the list). */
+export const WINDOW_HOURS = TRENDING_WINDOW_HOURS;
 export const WINDOW_MS = WINDOW_HOURS * HOUR_MS;
 /** Below this a bucket is what is left of a reaction added and taken away again. */
 const NEGLIGIBLE = 1e-9;
