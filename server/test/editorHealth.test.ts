@@ -69,7 +69,16 @@ test('a refused private address and a timed-out fetch, as the poller records the
   const slow = await addSource('/silent.rss');
   await refreshSource(fixture.store, slow, { allowPrivate: true, limits: { timeoutMs: 300 } });
   assert.deepEqual([(await status(slow)).state, (await status(slow)).lastError], ['failing', 'Timed out after 0.3 s']);
-  assert.equal(inPlainWords('no complete answer within 20000 ms'), 'Timed out after 20 s');
+  for (const [message, words] of [
+    ['no complete answer within 20000 ms', 'Timed out after 20 s'],
+    ['connect ECONNREFUSED 127.0.0.1:1', 'Nothing answers at that address'],
+    ['read ECONNRESET', 'The site closed the connection before answering'],
+    ['connect ETIMEDOUT 192.0.2.1:443', 'The site cannot be reached'],
+    ['unable to verify the first certificate', "The site's secure connection could not be trusted"],
+    ['self-signed certificate in certificate chain', "The site's secure connection could not be trusted"],
+  ]) {
+    assert.equal(inPlainWords(message!), words);
+  }
 });
 
 test('paused by an editor, gone after a 410, quiet after 30 days without a new entry', async () => {

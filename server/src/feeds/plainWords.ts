@@ -29,6 +29,11 @@ const RULES: [RegExp, (match: RegExpMatchArray) => string][] = [
   [/^cannot resolve (\S+?):/, ([, host]) => `The name ${host} is not found`],
   [/^(\S+) has no address$/, ([, host]) => `The name ${host} has no address`],
   [/^more than (\d+) redirects$/, ([, count]) => `Redirected more than ${count} times`],
+  // Node's socket failures, by their codes.
+  [/\bECONNREFUSED\b/, () => 'Nothing answers at that address'],
+  [/\b(ECONNRESET|EPIPE|socket hang up)\b/, () => 'The site closed the connection before answering'],
+  [/\b(ETIMEDOUT|EHOSTUNREACH|ENETUNREACH)\b/, () => 'The site cannot be reached'],
+  [/\b(CERT_|certificate|self[- ]signed|SSL|TLS)/i, () => "The site's secure connection could not be trusted"],
 ];
 
 /** A fetcher's or reader's message as an editor reads it; one without a rule, as it is. */
