@@ -197,7 +197,8 @@ test('only the latest matches are ranked; the ones added before them follow, the
 test('any query text is answered: results, none, or a clear failure', async () => {
   const id = await addArticle('Operators: AND OR NOT NEAR', 'quotes " and * and ( ) - ^ : ! & | <-> \\ \' and ŉ');
   const answered: [string, 'found' | 'none' | 'failure'][] = [
-    ['AND OR NOT', 'found'],
+    ['AND OR NOT', 'none'],
+    ['"AND OR NOT"', 'found'],
     ['"and', 'found'],
     ['near(', 'found'],
     ['operators:near', 'found'],

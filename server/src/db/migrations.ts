@@ -258,7 +258,9 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
       },
     },
     '0010_article_search': {
-      up: (db: Kysely<unknown>) => textSearch.createIndex(db),
+      // The first index, of titles and descriptions only; 0025 drops what it made and makes the
+      // index of word forms and full texts, so a new database has nothing to make here.
+      async up() {},
     },
     '0011_feedback_inbox': {
       async up(db: Kysely<unknown>) {
@@ -525,6 +527,17 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
           .addColumn('seen_at', 'text', (c) => c.notNull())
           .execute();
       },
+    },
+    '0024_skip_reasons': {
+      async up(db: Kysely<unknown>) {
+        // Why a source's entries did not become articles of their own, counted from now on.
+        for (const column of ['skipped_by_rule_count', 'skipped_over_cap_count', 'skipped_incomplete_count', 'joined_story_count']) {
+          await db.schema.alterTable('feed_source').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        }
+      },
+    },
+    '0025_article_search_word_forms': {
+      up: (db: Kysely<unknown>) => textSearch.createIndex(db),
     },
   };
 }

@@ -1,63 +1,122 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
+import { stopWords } from '../search/stopWords.ts';
+import { indexLimits, markupPattern, stemmedLanguages } from '../search/wordForms.ts';
 import type { TextSearch } from './types.ts';
 
+// Each language's Snowball stemmer without its stop words: the index keeps every word, and a
+// query leaves common words out itself (unless quoted), the same on both engines.
+const configuration = (language: string) => sql.raw(`article_search_${language}`);
+
 async function createIndex(db: Kysely<unknown>): Promise<void> {
-  // The `simple` configuration (no stemming, no stop words, like FTS5) over text
-  // whose accents unaccent removed and whose punctuation became spaces, so "café." is "cafe"
-  // in either locale. A table of its own keeps the article rows, which every list reads, small.
+  // The index of titles and descriptions that came first is replaced by the one of word forms.
+  await sql`drop trigger if exists article_search_write on article`.execute(db);
+  await sql`drop function if exists article_search_sync()`.execute(db);
+  await sql`drop table if exists article_search`.execute(db);
+  await sql`drop function if exists article_search_vector(text, text)`.execute(db);
   await sql`create extension if not exists unaccent`.execute(db);
-  // Words of a query go through the same folding, so unaccent's few letters that become
-  // punctuation ("ŉ" is "'n") stay words there too.
-  await sql`create function article_search_fold(words text) returns text language sql stable parallel safe as $$
+  // Text whose accents unaccent removed and whose punctuation became spaces, so "café." is
+  // "cafe" in either locale; the words of a query go through it too.
+  await sql`create or replace function article_search_fold(words text) returns text language sql stable parallel safe as $$
       select regexp_replace(unaccent(words), ${sql.raw(separators)}, ' ', 'g')
     $$`.execute(db);
-  await sql`create function article_search_vector(title text, description text) returns tsvector
-    language sql stable parallel safe as $$
-      select setweight(to_tsvector('simple', article_search_fold(title)), 'A')
-        || setweight(to_tsvector('simple', article_search_fold(coalesce(description, ''))), 'B')
+  for (const language of stemmedLanguages) {
+    await sql`create text search dictionary ${configuration(`${language}_stem`)} (template = snowball, language = ${sql.raw(language)})`.execute(db);
+    await sql`create text search configuration ${configuration(language)} (copy = simple)`.execute(db);
+    await sql`alter text search configuration ${configuration(language)}
+      alter mapping for asciiword, word, asciihword, hword, hword_asciipart, hword_part with ${configuration(`${language}_stem`)}`.execute(db);
+  }
+  await sql`create table article_search_stop_word (
+      word text not null, language text not null, language_rank integer not null, primary key (word, language))`.execute(db);
+  for (const [rank, language] of stemmedLanguages.entries()) {
+    await sql`insert into article_search_stop_word (word, language, language_rank)
+      select distinct w, cast(${language} as text), cast(${rank} as integer) from unnest(string_to_array(cast(${stopWords[language]} as text), ' ')) as w`.execute(db);
+  }
+  // The language of the most distinct common words at the text's start, two at least.
+  await sql`create function article_search_language(words text) returns text language sql stable parallel safe as $$
+      select coalesce((
+        select s.language from (select distinct w from regexp_split_to_table(lower(article_search_fold(left(words, ${sql.lit(indexLimits.languageCharacters)}))), '\\s+') as w) t
+        join article_search_stop_word s on s.word = t.w
+        group by s.language having count(*) >= ${sql.lit(indexLimits.languageWords)}
+        order by count(*) desc, min(s.language_rank) limit 1), 'simple')
     $$`.execute(db);
+  await sql`create function article_search_configuration(language text) returns regconfig language sql stable parallel safe as $$
+      select (case when language = 'simple' then 'simple' else 'article_search_' || language end)::regconfig
+    $$`.execute(db);
+  await sql`create function article_search_body(feed_content text, text_html text) returns text language sql immutable parallel safe as $$
+      select left(regexp_replace(left(coalesce(text_html, feed_content, ''), ${sql.lit(indexLimits.markupCharacters)}), ${sql.lit(markupPattern)}, ' ', 'g'), ${sql.lit(indexLimits.textCharacters)})
+    $$`.execute(db);
+  // The stems weighted by where they stand (title A, description B, text C), and apart from
+  // them the words as written, for quoted phrases and prefixes.
   await sql`create table article_search (
       news_id integer primary key references article (news_id) on delete cascade,
-      search_vector tsvector not null)`.execute(db);
+      lang text not null,
+      search_vector tsvector not null,
+      exact_vector tsvector not null)`.execute(db);
+  await sql`create function article_search_write(id integer) returns void language sql as $$
+      insert into article_search (news_id, lang, search_vector, exact_vector)
+      select news_id, lang,
+        setweight(to_tsvector(article_search_configuration(lang), article_search_fold(news_title)), 'A')
+          || setweight(to_tsvector(article_search_configuration(lang), article_search_fold(coalesce(news_desc, ''))), 'B')
+          || setweight(to_tsvector(article_search_configuration(lang), article_search_fold(body)), 'C'),
+        to_tsvector('simple', article_search_fold(news_title || ' ' || coalesce(news_desc, '') || ' ' || body))
+      from (select a.news_id, a.news_title, a.news_desc, b.body,
+              article_search_language(a.news_title || ' ' || coalesce(a.news_desc, '') || ' ' || b.body) as lang
+            from article a
+            cross join lateral (select article_search_body(a.feed_content, (select t.text_html from article_text t where t.news_id = a.news_id)) as body) b
+            where a.news_id = id) found
+      on conflict (news_id) do update set lang = excluded.lang, search_vector = excluded.search_vector, exact_vector = excluded.exact_vector
+    $$`.execute(db);
   await sql`create function article_search_sync() returns trigger language plpgsql as $$
     begin
-      insert into article_search (news_id, search_vector) values (new.news_id, article_search_vector(new.news_title, new.news_desc))
-      on conflict (news_id) do update set search_vector = excluded.search_vector;
+      perform article_search_write(new.news_id);
       return null;
     end $$`.execute(db);
-  await sql`create trigger article_search_write after insert or update of news_title, news_desc on article
+  await sql`create trigger article_search_write after insert or update of news_title, news_desc, feed_content on article
     for each row execute function article_search_sync()`.execute(db);
-  await sql`insert into article_search (news_id, search_vector)
-    select news_id, article_search_vector(news_title, news_desc) from article`.execute(db);
+  await sql`create trigger article_search_text_write after insert or update of text_html on article_text
+    for each row execute function article_search_sync()`.execute(db);
+  await sql`select article_search_write(news_id) from article`.execute(db);
   // Without the pending list: an article is found the moment its write commits, and a search
   // never has to read through the list of those the index has not taken in yet.
   await sql`create index article_search_vector_gin on article_search using gin (search_vector) with (fastupdate = off)`.execute(db);
+  await sql`create index article_search_exact_gin on article_search using gin (exact_vector) with (fastupdate = off)`.execute(db);
 }
 
 // ASCII punctuation and the Unicode blocks of punctuation and symbols: outside a UTF-8 locale
 // PostgreSQL's parser takes every non-ASCII character for a letter, so “quoted” would keep its quotes.
 const separators = `'[!-/:-@\\[-\`{-~\\u00a1-\\u00bf\\u00d7\\u00f7\\u2000-\\u2bff\\u3000-\\u303f\\ufe30-\\ufe4f\\uff01-\\uff0f\\U0001f000-\\U0001faff]'`;
 
-/**
- * The terms as a tsquery, every one required: a phrase (or one word) through phraseto_tsquery,
- * which reads any text as plain words, and a prefix as the folded word followed by ":*".
- */
-function tsQuery(terms: SearchTerm[]): RawBuilder<unknown> {
-  const parts = terms.map(({ words, prefix }) =>
-    prefix
-      ? sql`(select case when w = '' then phraseto_tsquery('simple', '') else to_tsquery('simple', w || ':*') end
-          from replace(article_search_fold(${words[0]}), ' ', '') as w)`
-      : sql`phraseto_tsquery('simple', article_search_fold(${words.join(' ')}))`,
-  );
-  return sql.join(parts, sql` && `);
+/** A word in any of its forms: as written, or its stem in any of the languages. */
+const anyForm = (word: string) =>
+  sql`(${sql.join(
+    [...stemmedLanguages.map((language) => sql`plainto_tsquery('${configuration(language)}', article_search_fold(${word}))`), sql`plainto_tsquery('simple', article_search_fold(${word}))`],
+    sql` || `,
+  )})`;
+
+/** An exact term: the folded words one after another, or the one word followed by ":*". */
+const exactly = ({ words, prefix }: SearchTerm) =>
+  prefix
+    ? sql`(select case when w = '' then phraseto_tsquery('simple', '') else to_tsquery('simple', w || ':*') end
+        from replace(article_search_fold(${words[0]}), ' ', '') as w)`
+    : sql`phraseto_tsquery('simple', article_search_fold(${words.join(' ')}))`;
+
+function conditions(terms: SearchTerm[]): RawBuilder<unknown> {
+  const loose = terms.filter((term) => !term.exact);
+  const exact = terms.filter((term) => term.exact);
+  const parts: RawBuilder<unknown>[] = [];
+  if (loose.length > 0) {
+    parts.push(sql`search_vector @@ (${sql.join(loose.map(({ words }) => anyForm(words[0]!)), sql` && `)})`);
+  }
+  if (exact.length > 0) parts.push(sql`exact_vector @@ (${sql.join(exact.map(exactly), sql` && `)})`);
+  return parts.length > 0 ? sql.join(parts, sql` and `) : sql`false`;
 }
 
 export const postgresTextSearch: TextSearch = {
   createIndex,
   // The query is written out where it is used: as a value from a subquery the planner would
   // not take the GIN index for it.
-  matching: (terms) => sql`select news_id from article_search where search_vector @@ (${tsQuery(terms)})`,
+  matching: (terms) => sql`select news_id, lang from article_search where ${conditions(terms)}`,
   // GIN hands out its matches in no order: the planner either reads them all and sorts them or
   // walks down the key checking each article.
   readsInIdOrder: false,

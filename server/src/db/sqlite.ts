@@ -19,7 +19,7 @@ import { compileRead } from './preparedRead.ts';
 import type { StatementRunner } from './preparedWrite.ts';
 import type { Schema } from './schema.ts';
 import { sqliteReactionWrite } from './sqliteReaction.ts';
-import { sqliteTextSearch } from './sqliteTextSearch.ts';
+import { addTextSearchFunctions, sqliteTextSearch } from './sqliteTextSearch.ts';
 import type { Dialect, EngineStore } from './types.ts';
 
 function connect(file: string): Database.Database {
@@ -28,6 +28,7 @@ function connect(file: string): Database.Database {
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
+  addTextSearchFunctions(connection);
   return connection;
 }
 

@@ -12,6 +12,7 @@ import { alsoFrom, splitStory } from '../queries/stories.ts';
 import { articleTextMatch } from '../queries/editor/articleSearch.ts';
 import { scheduleArticle } from '../queries/picks.ts';
 import { parseSearchText } from '../search/searchText.ts';
+import { withoutStopWords } from '../search/wordForms.ts';
 import { requireCategory } from './categories.ts';
 import type { EditorDeps } from './deps.ts';
 import { auditedChange } from './auditedChange.ts';
@@ -103,7 +104,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const categoryId = q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId');
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
       const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
-      const matching = q.q === undefined || q.q.trim() === '' ? undefined : articleTextMatch(store.dialect.textSearch, parseSearchText(q.q));
+      const matching = q.q === undefined || q.q.trim() === '' ? undefined : articleTextMatch(store.dialect.textSearch, withoutStopWords(parseSearchText(q.q)));
       const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, limit: limit + 1 });
       const page = rows.slice(0, limit);
       const others = await alsoFrom(store.db, page.map((row) => row.news_id));

@@ -20,6 +20,7 @@ interface Match {
   created_at: string;
   news_title: string;
   news_desc: string | null;
+  lang: string;
   hidden: number;
 }
 
@@ -31,7 +32,7 @@ const newestFirst = (a: Match, b: Match) =>
 const firstWindow = 16 * rankedMatches;
 
 /**
- * Ids of the visible articles whose title or description holds every term: the
+ * Ids of the visible articles whose title, description or text holds every term: the
  * `rankedMatches` added last from the most relevant (then the newest), then the ones added
  * before them, the latest first. The page is found by the ids, not the dates, which a feed or a
  * schedule sets and which would need every match read and sorted: an index that gives its
@@ -51,8 +52,8 @@ export function searchQueries(store: Store) {
   // are sorted rather than found by walking down the ids: `+ 0` keeps the key's order out of reach.
   const matchesAfter = (terms: SearchTerm[], after: number, limit: number, sorted: boolean) =>
     sql<Match>`
-      select m.news_id, a.created_at, a.news_title, a.news_desc, a.hidden
-      from (select news_id from (${textSearch.matching(terms)}) s
+      select m.news_id, m.lang, a.created_at, a.news_title, a.news_desc, a.hidden
+      from (select news_id, lang from (${textSearch.matching(terms)}) s
         where news_id > ${after} order by ${sorted ? sql`news_id + 0` : sql`news_id`} desc limit ${limit}) m
       join article a on a.news_id = m.news_id order by m.news_id desc`.execute(store.db);
   const newestId = async () => {

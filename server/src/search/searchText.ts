@@ -1,9 +1,13 @@
 import { Refused } from '../domainErrors.ts';
 
-/** A word to find, or several that must stand one after another; `prefix`: the last word may go on. */
+/**
+ * A word to find in any of its forms, or (`exact`) words as written that must stand one after
+ * another; `prefix`: the one word may go on.
+ */
 export interface SearchTerm {
   words: string[];
   prefix: boolean;
+  exact: boolean;
 }
 
 export const searchLimits = { characters: 1000, words: 32, prefixLetters: 3 } as const;
@@ -35,7 +39,7 @@ export function parseSearchText(q: string | undefined): SearchTerm[] {
   let count = 0;
   for (const [match, star] of q.matchAll(wordOrQuote)) {
     if (match === '"') {
-      if (phrase?.length) terms.push({ words: phrase, prefix: false });
+      if (phrase?.length) terms.push({ words: phrase, prefix: false, exact: true });
       phrase = phrase === undefined ? [] : undefined;
       continue;
     }
@@ -43,9 +47,12 @@ export function parseSearchText(q: string | undefined): SearchTerm[] {
     if (word.length === 0) continue;
     if (++count > searchLimits.words) throw new Refused('invalid', `q must hold at most ${searchLimits.words} words`);
     if (phrase) phrase.push(word);
-    else terms.push({ words: [word], prefix: star !== undefined && [...word].length >= searchLimits.prefixLetters });
+    else {
+      const prefix = star !== undefined && [...word].length >= searchLimits.prefixLetters;
+      terms.push({ words: [word], prefix, exact: prefix });
+    }
   }
-  if (phrase?.length) terms.push({ words: phrase, prefix: false });
+  if (phrase?.length) terms.push({ words: phrase, prefix: false, exact: true });
   if (terms.length === 0) throw new Refused('invalid', 'q must hold a word to search for (letters or digits)');
   return terms;
 }

@@ -2,7 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { TextSearch } from '../../db/types.ts';
 import type { SearchTerm } from '../../search/searchText.ts';
 
-/** `a.news_id` is an article, hidden or not, whose title or description holds every term, through the search index. */
+/** `a.news_id` is an article, hidden or not, whose title, description or text holds every term, through the search index (none for no terms). */
 export function articleTextMatch(textSearch: TextSearch, terms: SearchTerm[]): RawBuilder<boolean> {
-  return sql<boolean>`a.news_id in (${textSearch.matching(terms)})`;
+  return sql<boolean>`a.news_id in (select m.news_id from (${textSearch.matching(terms)}) m)`;
 }

@@ -2,6 +2,7 @@ import { envelope, outcome } from '../../http/outcome.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import { searchQueries } from '../../queries/search.ts';
 import { parseSearchText } from '../../search/searchText.ts';
+import { withoutStopWords } from '../../search/wordForms.ts';
 import { apiRoute } from './apiRoute.ts';
 import type { ApiDeps } from './deps.ts';
 
@@ -9,7 +10,10 @@ export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): voi
   const search = searchQueries(store);
   apiRoute(api, 'search', async (request) => {
     const { readerId, pageSize, offset } = request.params;
-    const ids = await search({ terms: parseSearchText(request.query.q), pageSize, offset });
+    const terms = withoutStopWords(parseSearchText(request.query.q));
+    // Words such as "the" stand in nearly every article: answering them would list any story.
+    if (terms.length === 0) return envelope(outcome.noMoreArticles, 'Only common words to search for: add a word that says more, or quote the words');
+    const ids = await search({ terms, pageSize, offset });
     // Rows hidden between the two reads drop out; the next page's offset still counts them.
     // Saved marks only to the reader themself, signed in with a verified token.
     const rows = await live.trending.rows({ readerId, savedMarks: request.verifiedReaderId === readerId }, ids);
