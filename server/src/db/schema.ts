@@ -124,6 +124,12 @@ export interface FeedSourceTable {
   added_count: Generated<number>;
   updated_count: Generated<number>;
   skipped_count: Generated<number>;
+  /** Of the skipped: by a rule, past one fetch's cap, without a title or link or listed twice. */
+  skipped_by_rule_count: Generated<number>;
+  skipped_over_cap_count: Generated<number>;
+  skipped_incomplete_count: Generated<number>;
+  /** Entries added to another source's article of the same story. */
+  joined_story_count: Generated<number>;
   created_at: string;
   /** 1: an editor trusts it, so its copy of a story leads the story's card. */
   trusted: Generated<number>;

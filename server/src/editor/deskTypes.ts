@@ -12,6 +12,7 @@ import type { feedbackList, feedbackReply } from './feedback.ts';
 import type { opmlBody, opmlFolders, opmlImport, opmlImported } from './opmlRoutes.ts';
 import type { picksReply, pinBody } from './picks.ts';
 import type { newRuleBody, previewReply, ruleBody, ruleList, ruleReply } from './rules.ts';
+import type { sourceNumbersReply } from './sourceNumbers.ts';
 import type { editedSource, newSource, refreshReply, sourceList, sourceReply } from './sources.ts';
 
 // What the desk sends and receives, as the editor API's own schemas say: the desk's JSDoc
@@ -72,6 +73,7 @@ export type SourceList = Static<typeof sourceList>;
 export type NewSource = Static<typeof newSource>;
 export type SourceEdit = Static<typeof editedSource>;
 export type Refreshed = Static<typeof refreshReply>;
+export type SourceNumbers = Static<typeof sourceNumbersReply>;
 export type DiscoverBody = Static<typeof discoverBody>;
 export type FoundFeeds = Static<typeof foundFeeds>;
 export type OpmlBody = Static<typeof opmlBody>;

@@ -22,6 +22,7 @@ import { opmlRoutes } from './opmlRoutes.ts';
 import { pickRoutes } from './picks.ts';
 import { ruleRoutes } from './rules.ts';
 import { markSignedIn } from './signedIn.ts';
+import { sourceNumbersRoutes } from './sourceNumbers.ts';
 import { sourceRoutes } from './sources.ts';
 
 // The desk runs only its own script and style, talks only to this server, and is never framed.
@@ -109,7 +110,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes]) routes(api, deps);
+          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

@@ -4,13 +4,14 @@ import type { Kysely } from 'kysely';
 import { nullableText } from '@qor/protocol/nullable';
 import type { Schema } from '../db/schema.ts';
 import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds/index.ts';
-import { pathParams } from '../http/pathValues.ts';
+import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
-import { addSource, changeSource, deleteSource, sourceRecord, sourceRecords, sourceWithUrl, type SourceRecord } from '../queries/editor/sources.ts';
+import { addSource, changeSource, deleteSource, sourceRecord, sourceWithUrl, type SourceRecord } from '../queries/editor/sources.ts';
+import { SOURCE_SORTS, sourcePage } from '../queries/editor/sourcePage.ts';
 import { requireCategory } from './categories.ts';
 import type { EditorDeps } from './deps.ts';
 import { auditedChange } from './auditedChange.ts';
-import { badField, body, notFound, optionalText, pathId, requireSomeField, rowIdValue, trimmedOrNull } from './fields.ts';
+import { badField, body, listLimit, notFound, oneOfTexts, optionalText, pathId, requireSomeField, rowIdValue, trimmedOrNull } from './fields.ts';
 
 const fields = {
   url: Type.String({ minLength: 1, maxLength: URL_MAX }),
@@ -45,12 +46,22 @@ export const sourceReply = Type.Object({
   skipped: Type.Integer(),
   nextFetchAt: Type.String(),
 });
-export const sourceList = Type.Object({ sources: Type.Array(sourceReply) });
+export const sourceList = Type.Object({ sources: Type.Array(sourceReply), total: Type.Integer() });
+const listQuery = Type.Object({
+  /** Words of the title or address. */
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+  state: Type.Optional(oneOfTexts('active', 'failing', 'paused', 'gone', 'quiet')),
+  categoryId: Type.Optional(Type.String()),
+  /** Failing ones first (then in the order they were added) unless told otherwise. */
+  sort: Type.Optional(oneOfTexts(...SOURCE_SORTS)),
+  /** How many of the sorted list come before the page. */
+  offset: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  limit: Type.Optional(Type.String()),
+});
+/** The sources a page of the list holds unless asked for fewer or more. */
+const SOURCE_PAGE = 50;
 /** What a refresh made of the feed's entries. */
 export const refreshReply = Type.Object({ added: Type.Integer(), updated: Type.Integer(), skipped: Type.Integer() });
-
-/** Sources that fail come first, so they are seen; otherwise in the order they were added. */
-const failingFirst = (a: { state: string }, b: { state: string }) => Number(b.state === 'failing') - Number(a.state === 'failing');
 
 /** The address as stored, or a 400 naming the field. */
 export function sourceUrl(value: string, field = 'url'): string {
@@ -89,9 +100,20 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
   const { store, now } = deps;
   const sources = auditedChange(deps, { resource: 'source', load: storedSource, show: toSource, catalog: false });
 
-  api.get('/sources', { schema: { response: { 200: sourceList } } }, async () => ({
-    sources: (await sourceRecords(store.db).execute()).map(toSource).sort(failingFirst),
-  }));
+  api.get('/sources', { schema: { querystring: listQuery, response: { 200: sourceList } } }, async (request) => {
+    const q = request.query;
+    const filter = {
+      text: q.q === undefined || q.q.trim() === '' ? undefined : q.q.trim(),
+      state: q.state,
+      categoryId: q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId'),
+      sort: q.sort ?? 'failing',
+      offset: Number(q.offset ?? 0),
+      limit: q.limit === undefined ? SOURCE_PAGE : listLimit(q.limit),
+    };
+    // The clock the states shown are read by.
+    const { rows, total } = await sourcePage(store.db, filter, new Date());
+    return { sources: rows.map(toSource), total };
+  });
 
   api.post(
     '/sources',

@@ -20,8 +20,19 @@ export interface EntryCounts {
   seen: number;
   added: number;
   updated: number;
+  /** Entries that did not become articles: `byRule`, `overCap` and `incomplete` together. */
   skipped: number;
+  /** Skipped: a rule hid them. */
+  byRule: number;
+  /** Skipped: past the new articles one fetch may add. */
+  overCap: number;
+  /** Skipped: no title or link, or listed twice. */
+  incomplete: number;
+  /** Added, to another source's article of the same story rather than as articles of their own. */
+  joinedStory: number;
 }
+
+export const NO_ENTRIES: EntryCounts = { seen: 0, added: 0, updated: 0, skipped: 0, byRule: 0, overCap: 0, incomplete: 0, joinedStory: 0 };
 
 function unleased(eb: ExpressionBuilder<Schema, 'feed_source'>, now: string): Expression<SqlBool> {
   return eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]);
@@ -111,6 +122,10 @@ export const recordAnsweredFetch = (tx: Kysely<Schema>, source: ClaimedSource, s
     added_count: eb('added_count', '+', counts.added),
     updated_count: eb('updated_count', '+', counts.updated),
     skipped_count: eb('skipped_count', '+', counts.skipped),
+    skipped_by_rule_count: eb('skipped_by_rule_count', '+', counts.byRule),
+    skipped_over_cap_count: eb('skipped_over_cap_count', '+', counts.overCap),
+    skipped_incomplete_count: eb('skipped_incomplete_count', '+', counts.incomplete),
+    joined_story_count: eb('joined_story_count', '+', counts.joinedStory),
   }));
 
 export async function sourceExists(db: Kysely<Schema>, sourceId: number): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { sql, type InferResult, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema.ts';
+import { containing } from './likeText.ts';
 
 export async function saveFeedback(db: Kysely<Schema>, readerId: string | null, text: string, now: string): Promise<void> {
   await db.insertInto('feedback').values({ reader_id: readerId, feedback_text: text, created_at: now }).execute();
@@ -15,9 +16,6 @@ export interface FeedbackFilter {
   text?: string;
   limit: number;
 }
-
-/** A LIKE pattern that matches `text` anywhere, its own `%`, `_` and `\` taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 
 function feedbackRecords(db: Kysely<Schema>) {
   return db
