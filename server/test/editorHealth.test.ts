@@ -81,6 +81,15 @@ test('a refused private address and a timed-out fetch, as the poller records the
   }
 });
 
+test('a refresh of a source being fetched right now answers 409, naming why', async () => {
+  const busy = await addSource('/ok.rss?busy');
+  await fixture.store.db.updateTable('feed_source').set({ lease_until: new Date(Date.now() + 60_000).toISOString() }).where('source_id', '=', busy).execute();
+  const reply = await refresh(busy);
+  assert.equal(reply.status, 409, reply.text);
+  assert.equal(reply.json.error, 'This source is being fetched right now; try again in a moment');
+  assert.equal((await status(busy)).state, 'active');
+});
+
 test('paused by an editor, gone after a 410, quiet after 30 days without a new entry', async () => {
   const paused = await addSource('/ok.rss?paused');
   await fixture.editor.patch(`/sources/${paused}`, { paused: true });

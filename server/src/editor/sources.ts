@@ -157,11 +157,12 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
     return reply.status(204).send();
   });
 
-  api.post('/sources/:id/refresh', { schema: { params: pathParams('id'), response: { 200: refreshReply, 502: Type.Object({ error: Type.String() }) } } }, async (request, reply) => {
+  api.post('/sources/:id/refresh', { schema: { params: pathParams('id'), response: { 200: refreshReply, 409: Type.Object({ error: Type.String() }), 502: Type.Object({ error: Type.String() }) } } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
     await storedSource(store.db, id);
     const result = await refreshSource(store, id, deps.feeds);
-    if (!result.ok) return reply.status(502).send({ error: inPlainWords(result.error) });
+    // Busy is no fault of the feed: the editor tries again in a moment.
+    if (!result.ok) return reply.status(result.busy ? 409 : 502).send({ error: inPlainWords(result.error) });
     return { added: result.added, updated: result.updated, skipped: result.skipped };
   });
 }

@@ -81,7 +81,7 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
   const context = fetchContext(options);
   const source = await claimSource(store, sourceId, context.now(), context.leaseSeconds);
   if (!source) {
-    return { ok: false, error: (await sourceExists(store.db, sourceId)) ? 'this source is being fetched right now; try again in a moment' : 'no such source' };
+    return (await sourceExists(store.db, sourceId)) ? { ok: false, busy: true, error: 'this source is being fetched right now; try again in a moment' } : { ok: false, error: 'no such source' };
   }
   return fetchClaimed(store, source, context);
 }

@@ -14,7 +14,8 @@ import { validateSourceUrl } from './sourceUrl.ts';
 import { maxAgeSeconds, retryAfterSeconds, secondsAfterFailure, secondsAfterSuccess } from './schedule.ts';
 import { DEFAULT_MAX_NEW_PER_FETCH, newestEntryAt, storeEntries } from './storeEntries.ts';
 
-export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string };
+/** `busy`: another fetch of the source holds it, so this one did not run. */
+export type RefreshResult = { ok: true; added: number; updated: number; skipped: number } | { ok: false; error: string; busy?: true };
 
 /** What fetching needs to know beyond the source itself. */
 export interface FetchContext {
