@@ -40,7 +40,22 @@ const listQuery = Type.Object({
   hidden: Type.Optional(oneOfTexts('true', 'false')),
   /** Words of the title or description, read as the app's search reads them. */
   q: Type.Optional(Type.String()),
+  /** Published from this time on, and before `until` (ISO 8601 with a zone). */
+  since: Type.Optional(Type.String({ maxLength: 40 })),
+  until: Type.Optional(Type.String({ maxLength: 40 })),
+  /** Newest id first unless 'published': newest publication first. */
+  sort: Type.Optional(oneOfTexts('id', 'published')),
 });
+
+/** A time of the list's query as stored (UTC ISO), or a 400 naming the field. */
+function listTime(text: string | undefined, field: string): string | undefined {
+  if (text === undefined) return undefined;
+  const time = /^\d{4}-\d\d-\d\d(T\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d))?$/.test(text) ? Date.parse(text) : Number.NaN;
+  // Date.parse rolls a day the month lacks (30 February) into the next month.
+  const calendarDay = (day: string) => new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) === day;
+  if (Number.isNaN(time) || !calendarDay(text.slice(0, 10))) throw badField(field, 'must be a date, or a date and time with its zone (ISO 8601)');
+  return new Date(time).toISOString();
+}
 
 export const articleReply = Type.Object({
   id: Type.Integer(),
@@ -105,7 +120,9 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
       const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
       const matching = q.q === undefined || q.q.trim() === '' ? undefined : articleTextMatch(store.dialect.textSearch, withoutStopWords(parseSearchText(q.q)));
-      const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, limit: limit + 1 });
+      const since = listTime(q.since, 'since');
+      const until = listTime(q.until, 'until');
+      const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, since, until, byPublication: q.sort === 'published', limit: limit + 1 });
       const page = rows.slice(0, limit);
       const others = await alsoFrom(store.db, page.map((row) => row.news_id));
       return { articles: page.map((row) => toArticle(row, others)), nextBefore: rows.length > limit ? (page.at(-1)?.news_id ?? null) : null };

@@ -2,7 +2,7 @@ import type { InferResult, Kysely, RawBuilder } from 'kysely';
 import type { Schema } from '../../db/schema.ts';
 import { articlesWithCategory } from '../articleRows.ts';
 
-// The editor's articles: hidden ones too, with where they came from, newest id first.
+// The editor's articles: hidden ones too, with where they came from, newest id (or publication) first.
 
 export function articleRecords(db: Kysely<Schema>) {
   return articlesWithCategory(db)
@@ -22,8 +22,7 @@ export function articleRecords(db: Kysely<Schema>) {
       'a.edited_at',
       'a.pinned_until',
       'a.publish_at',
-    ])
-    .orderBy('a.news_id', 'desc');
+    ]);
 }
 
 export type ArticleRecord = InferResult<ReturnType<typeof articleRecords>>[number];
@@ -38,19 +37,35 @@ export interface ArticleFilter {
   categoryId?: number;
   sourceId?: number;
   hidden?: boolean;
+  /** Published at or after this time, and before `until` (ISO times). */
+  since?: string;
+  until?: string;
+  /** Newest publication first (then newest id), rather than newest id first. */
+  byPublication?: boolean;
   /** Only the articles this holds for (a text search). */
   matching?: RawBuilder<boolean>;
   limit: number;
 }
 
 export function articleList(db: Kysely<Schema>, filter: ArticleFilter): Promise<ArticleRecord[]> {
-  const { before, categoryId, sourceId, hidden, matching } = filter;
+  const { before, categoryId, sourceId, hidden, matching, since, until, byPublication } = filter;
   return articleRecords(db)
-    .$if(before !== undefined, (s) => s.where('a.news_id', '<', before!))
+    .$if(before !== undefined && !byPublication, (s) => s.where('a.news_id', '<', before!))
+    // After the previous page's last article in the order of publication; none when it is gone.
+    .$if(before !== undefined && byPublication === true, (s) =>
+      s.where((eb) => {
+        const lastAt = eb.selectFrom('article').select('created_at').where('news_id', '=', before!);
+        return eb.or([eb('a.created_at', '<', lastAt), eb.and([eb('a.created_at', '=', lastAt), eb('a.news_id', '<', before!)])]);
+      }),
+    )
+    .$if(since !== undefined, (s) => s.where('a.created_at', '>=', since!))
+    .$if(until !== undefined, (s) => s.where('a.created_at', '<', until!))
     .$if(categoryId !== undefined, (s) => s.where('a.category_id', '=', categoryId!))
     .$if(sourceId !== undefined, (s) => s.where('a.source_id', '=', sourceId!))
     .$if(hidden !== undefined, (s) => s.where('a.hidden', '=', hidden ? 1 : 0))
     .$if(matching !== undefined, (s) => s.where(matching!))
+    .$if(byPublication === true, (s) => s.orderBy('a.created_at', 'desc'))
+    .orderBy('a.news_id', 'desc')
     .limit(filter.limit)
     .execute();
 }
