@@ -1,3 +1,6 @@
+/// <reference path="../types/snowball-stemmers.d.ts" />
+// The declaration travels with the import, so every program that reaches this module (the
+// desk's, the scripts') knows the package's types.
 import snowball from 'snowball-stemmers';
 import { foldText, type SearchTerm } from './searchText.ts';
 import { stopWords } from './stopWords.ts';
