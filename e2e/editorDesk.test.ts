@@ -101,10 +101,10 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
   await deskJourney(browser, journey, async ({ product, desk, app }) => {
     await desk.goto(`${product.origin}/editor`);
     const signInForm = desk.locator('#sign-in');
-    await signInForm.getByLabel('Editor token').fill('not-the-token-at-all');
+    await signInForm.getByLabel('Your editor token').fill('not-the-token-at-all');
     await signInForm.getByRole('button', { name: 'Sign in' }).click();
     await desk.getByText('The editor token was not accepted.').waitFor();
-    await signInForm.getByLabel('Editor token').fill(EDITOR_TOKEN);
+    await signInForm.getByLabel('Your editor token').fill(EDITOR_TOKEN);
     await signInForm.getByRole('button', { name: 'Sign in' }).click();
     await desk.getByRole('heading', { name: 'Feed sources' }).waitFor();
 
@@ -202,7 +202,7 @@ test('on a phone, an editor adds a category and an emoji with its image, then re
     await addEmoji.getByLabel('Description').fill('Not an image');
     await addEmoji.getByLabel('Image (PNG, at most 256 KB)').setInputFiles({ name: 'nope.png', mimeType: 'image/png', buffer: Buffer.from('plain text') });
     await addEmoji.getByRole('button', { name: 'Add emoji' }).click();
-    await desk.getByText(/^png is not a PNG image/).waitFor();
+    await desk.getByText('That file is not a PNG image: choose a .png file.').waitFor();
   });
 });
 

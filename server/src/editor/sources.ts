@@ -63,6 +63,10 @@ const SOURCE_PAGE = 50;
 /** What a refresh made of the feed's entries. */
 export const refreshReply = Type.Object({ added: Type.Integer(), updated: Type.Integer(), skipped: Type.Integer() });
 
+/** A 400 naming the source that already has the address, by its title as the desk shows it. */
+const alreadySource = (existing: { source_id: number; title: string | null; url: string }) =>
+  badField('url', `is already a source: ${existing.title ?? existing.url} (source ${existing.source_id})`);
+
 /** The address as stored, or a 400 naming the field. */
 export function sourceUrl(value: string, field = 'url'): string {
   const problem = validateSourceUrl(value.trim());
@@ -123,7 +127,7 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
       const source = await sources.create(request, async (tx) => {
         await requireCategory(tx, request.body.categoryId, 'categoryId');
         const existing = await sourceWithUrl(tx, url);
-        if (existing) throw badField('url', `is already source ${existing.source_id}`);
+        if (existing) throw alreadySource(existing);
         return addSource(tx, { ...request.body, url, title: trimmedOrNull(request.body.title) }, now());
       });
       return reply.status(201).send(source);
@@ -143,7 +147,7 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
         const moved = url !== undefined && url !== current.url;
         if (moved) {
           const existing = await sourceWithUrl(tx, url);
-          if (existing) throw badField('url', `is already source ${existing.source_id}`);
+          if (existing) throw alreadySource(existing);
         }
         const title = change.title === undefined ? undefined : trimmedOrNull(change.title);
         await changeSource(tx, current, { ...change, title, movedTo: moved ? url : undefined }, now());

@@ -1,4 +1,5 @@
 import { SignedOut } from './notices.js';
+import { inEditorsWords } from './refusals.js';
 /** @import { LastChange, LastChanges } from '../deskTypes.ts' */
 
 // The editor API with the token this tab signed in with (kept until the tab closes).
@@ -51,6 +52,8 @@ export async function api(method, path, body) {
     method,
     headers: { authorization: `Bearer ${token}`, ...(body !== undefined && { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch(() => {
+    throw new Error('The server could not be reached: check the connection and try again.');
   });
   if (response.status === 401) {
     onRefused('The editor token was not accepted.');
@@ -60,7 +63,7 @@ export async function api(method, path, body) {
   const isJson = (response.headers.get('content-type') || '').includes('json');
   /** @type {unknown} */
   const data = isJson ? await response.json() : await response.text();
-  if (!response.ok) throw new Refused(reasonGiven(data) || `The server answered ${response.status}`, response.status);
+  if (!response.ok) throw new Refused(inEditorsWords(reasonGiven(data) || `The server answered ${response.status}`), response.status);
   return data;
 }
 

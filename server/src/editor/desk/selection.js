@@ -1,6 +1,7 @@
 import { api } from './api.js';
 import { counted, h } from './dom.js';
 import { act } from './notices.js';
+import { inEditorsWords } from './refusals.js';
 /** @import { ArticleBulk, BulkReply, SourceBulk } from '../deskTypes.ts' */
 
 /**
@@ -38,7 +39,7 @@ export function bulkSelection({ bar, resource, actions, onDone }) {
           return result;
         },
         (result) =>
-          [`${label}: ${result.done} done.`, ...result.refused.map((refusal) => `${refusal.id}: ${refusal.reason}`)].join(' '),
+          [`${label}: ${result.done} done.`, ...result.refused.map((refusal) => `${refusal.id}: ${inEditorsWords(refusal.reason)}`)].join(' '),
       );
     });
     return button;

@@ -15,7 +15,7 @@ export function sourceRecord(db: Kysely<Schema>, id: number): Promise<SourceReco
 
 /** Another source already reads this address (one feed, one source). */
 export function sourceWithUrl(db: Kysely<Schema>, url: string) {
-  return db.selectFrom('feed_source').select('source_id').where('url', '=', url).executeTakeFirst();
+  return db.selectFrom('feed_source').select(['source_id', 'title', 'url']).where('url', '=', url).executeTakeFirst();
 }
 
 /** Every source's address and title with its category's name, category by category. */
