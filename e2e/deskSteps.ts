@@ -8,7 +8,7 @@ import { newPhonePage, startProduct, type Product, type ProductOptions } from '.
 export async function signInToDesk(desk: Page, product: Product, token: string): Promise<void> {
   await desk.goto(`${product.origin}/editor`);
   const form = desk.locator('#sign-in');
-  await form.getByLabel('Editor token').fill(token);
+  await form.getByLabel('Your editor token').fill(token);
   await form.getByRole('button', { name: 'Sign in' }).click();
   await desk.locator('#desk').waitFor();
 }
