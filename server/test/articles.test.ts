@@ -89,6 +89,27 @@ describe('/getarticles/', () => {
     assert.ok(rows.every((row) => row.user_reaction === null));
   });
 
+  test('readers taking turns on one page read again and again each see their own reactions, a new one at once', async () => {
+    const firstPage = async (readerId: string) =>
+      assertEnvelope(await fixture.server.get(`${API}/getarticles/${readerId}/10/0/newsfeed`), 200, 50001, articleRow) as any[];
+    const newcomer = '999000222';
+    const reacted = itemAt(await firstPage(nobody), 3).news_id;
+    assertEnvelope(await fixture.server.get(`${API}/postreact/${newcomer}/${reacted}/4`), 200, 50003);
+    for (let round = 0; round < 3; round++) {
+      for (const readerId of [ana.id, nobody, newcomer]) {
+        const own = await ownReactions(readerId);
+        for (const row of await firstPage(readerId)) {
+          assert.equal(row.user_reaction, own.get(row.news_id) ?? null, `${readerId} on ${row.news_id}`);
+          assert.equal(row.saved, false);
+          assert.equal(row.news_link, `http://qor.test/articles/${row.news_id}`);
+        }
+      }
+    }
+    assertEnvelope(await fixture.server.get(`${API}/postreact/${newcomer}/${reacted}/2`), 200, 50003);
+    assert.equal((await firstPage(newcomer)).find((row) => row.news_id === reacted).user_reaction, 2);
+    assert.equal((await firstPage(nobody)).find((row) => row.news_id === reacted).user_reaction, null);
+  });
+
   test('the profile pages through the articles the reader reacted to, newest first', async () => {
     const reactions = await ownReactions(ana.id);
     assert.ok(reactions.size >= 5);

@@ -12,6 +12,19 @@ export type ArticleScope =
   | { kind: 'profile' }
   | { kind: 'category'; categoryId: number };
 
+/** The reader's own part of an article row. */
+export type ReaderMarks = Pick<ArticleRow, 'user_reaction' | 'saved'>;
+
+/**
+ * A page's rows in order, in the arrays they are kept as. With `marks`, the rows are those
+ * every reader shares and the asking reader's own part of each is in `marks` by id; without,
+ * the rows hold it.
+ */
+export interface ArticlePage {
+  parts: readonly (readonly ArticleRow[])[];
+  marks?: ReadonlyMap<number, ReaderMarks>;
+}
+
 export interface ArticlePageRequest {
   readerId: string;
   /** Whether the rows show the reader's saved marks: only to the reader themself. */
@@ -61,7 +74,8 @@ type LiveRow = InferResult<ReturnType<typeof liveRows>>[number];
 
 export function articleQueries(store: Store) {
   // On SQLite a page that nothing has changed since is answered from memory, and only the
-  // reader's own reactions and saved marks on it are read (key look-ups per row). PostgreSQL has no such
+  // reader's own reactions and saved marks on it are read (key look-ups per row, in the
+  // statement that reads the data version). PostgreSQL has no such
   // cheap sign of change, so a page costs it one round trip that brings the reader's reactions too.
   const dataVersion = store.dataVersion;
   const ownPerRow = dataVersion === undefined;
@@ -123,37 +137,53 @@ export function articleQueries(store: Store) {
       .select([...sharedColumns, editorsPick(), catalogVersion(db).as('catalog')])
       .where(inIdList('a.news_id', p.ids)),
   );
-  // A page's ids follow its dates, not each other, so they are looked up one key each.
-  const ownOnPage = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
-    db
-      .selectFrom('reaction')
-      .select(['news_id', 'emoji_id'])
-      .where('reader_id', '=', p.readerId)
-      .where(inIdList('news_id', p.ids)),
-  );
-  const savedOnPage = store.prepareRead((db, p: { readerId: string; ids: unknown }) =>
-    db
-      .selectFrom('saved_article')
-      .select('news_id')
-      .where('reader_id', '=', p.readerId)
-      .where('saved', '=', 1)
-      .where(inIdList('news_id', p.ids)),
-  );
+  // A page's ids follow its dates, not each other, so they are looked up one key each. On
+  // SQLite the data version comes in the same statement (one snapshot), so a kept page and the
+  // reader's marks on it cost one read: one row per id with both marks.
+  const marksOnPage = (withSaved: boolean) =>
+    store.prepareRead((db, p: { readerId: string; savedMarksOf: string; ids: unknown }) =>
+      db
+        .selectFrom(sql<{ data_version: number }>`pragma_data_version()`.as('v'))
+        .innerJoin(sql<{ value: number }>`json_each(${p.ids})`.as('i'), (join) => join.onTrue())
+        .select([
+          'v.data_version as version',
+          'i.value as news_id',
+          sql<number | null>`(select own.emoji_id from reaction own where own.reader_id = ${p.readerId} and own.news_id = i.value)`.as('user_reaction'),
+        ])
+        .$if(withSaved, (q) =>
+          q.select(sql<number>`exists (select 1 from saved_article mine where mine.reader_id = ${p.savedMarksOf} and mine.news_id = i.value and mine.saved = 1)`.as('saved')),
+        ),
+    );
+  const ownOnPage = { withSaved: marksOnPage(true), reactionsOnly: marksOnPage(false) };
   const cache = new ArticleCache((ids) => shared({ ids: idList(ids) }));
 
-  /** A feed or category page on SQLite: the shared rows from memory while nothing changed, then the reader's own. */
-  async function pageFromMemory(run: PreparedRead<PageParams, LiveRow>, key: string, params: PageParams, version: number) {
-    const rows = await cache.page(key, version, async () => cache.complete(await run(params)));
-    if (rows.length === 0) return rows;
-    const ids = idList(rows.map((row) => row.news_id));
-    const [own, saved] = await Promise.all([
-      ownOnPage({ readerId: params.readerId, ids }),
-      params.savedMarksOf === '' ? [] : savedOnPage({ readerId: params.savedMarksOf, ids }),
-    ]);
-    if (own.length === 0 && saved.length === 0) return rows;
-    const ownById = new Map(own.map((row) => [row.news_id, row.emoji_id]));
-    const savedIds = new Set(saved.map((row) => row.news_id));
-    return rows.map((row) => ({ ...row, user_reaction: ownById.get(row.news_id) ?? null, saved: savedIds.has(row.news_id) }));
+  /** The reader's marks on these rows and the data version they were read at; undefined for no rows. */
+  async function marksOn(rows: readonly ArticleRow[], params: PageParams) {
+    if (rows.length === 0) return undefined;
+    const { readerId, savedMarksOf } = params;
+    const run = savedMarksOf === '' ? ownOnPage.reactionsOnly : ownOnPage.withSaved;
+    const read = await run({ readerId, savedMarksOf, ids: idList(rows.map((row) => row.news_id)) });
+    const marks = new Map<number, ReaderMarks>();
+    for (const row of read) marks.set(row.news_id, { user_reaction: row.user_reaction, saved: Boolean(row.saved) });
+    return { version: read[0]!.version, marks };
+  }
+
+  /**
+   * Feed and category pages on SQLite: the rows kept in memory while nothing changed, with the
+   * reader's marks read beside the data version in one statement; the rows are read again only
+   * when that version moved since they were kept.
+   */
+  async function pagesFromMemory(pages: readonly (readonly [PreparedRead<PageParams, LiveRow>, string])[], params: PageParams): Promise<ArticlePage> {
+    const kept = pages.map(([, key]) => cache.keptPage(key));
+    const keptAt = kept[0]?.dataVersion;
+    if (kept.every((page) => page !== undefined && page.dataVersion === keptAt)) {
+      const parts = kept.map((page) => page!.rows);
+      const seen = await marksOn(parts.flat(), params);
+      if (seen === undefined ? keptAt === dataVersion!() : seen.version === keptAt) return { parts, marks: seen?.marks ?? new Map() };
+    }
+    const version = dataVersion!();
+    const parts = await Promise.all(pages.map(([run, key]) => cache.page(key, version, async () => cache.complete(await run(params)))));
+    return { parts, marks: (await marksOn(parts.flat(), params))?.marks ?? new Map() };
   }
 
   const byId = store.prepareRead((db, p: { newsId: number }) =>
@@ -167,21 +197,24 @@ export function articleQueries(store: Store) {
      * Feed and category newest published first, the profile newest reacted article id first;
      * keyset-paged: never more than one page is read.
      */
-    async page(scope: ArticleScope, request: ArticlePageRequest): Promise<ArticleRow[]> {
+    async page(scope: ArticleScope, request: ArticlePageRequest): Promise<ArticlePage> {
       const { readerId, pageSize, lastNewsId } = request;
       // No reader id is empty, so the look-up of saved marks finds none.
       const savedMarksOf = request.savedMarks ? readerId : '';
       if (scope.kind === 'profile') {
         const maxNewsId = lastNewsId === 0 ? MAX_ID : lastNewsId - 1;
-        return cache.complete(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }));
+        return { parts: [await cache.complete(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }))] };
       }
       const params: PageParams = { readerId, savedMarksOf, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
       const list = lists[scope.kind];
-      const read = async (run: PreparedRead<PageParams, LiveRow>, key: string) =>
-        dataVersion === undefined ? cache.complete(await run(params)) : pageFromMemory(run, key, params, dataVersion());
-      const rows = await read(lastNewsId === 0 ? list.first : list.after, `${params.categoryId}/${lastNewsId}/${pageSize}`);
+      const pages: (readonly [PreparedRead<PageParams, LiveRow>, string])[] = [
+        [lastNewsId === 0 ? list.first : list.after, `${params.categoryId}/${lastNewsId}/${pageSize}`],
+      ];
       // The editors' picks come first on the feed's first page, and nowhere else.
-      return scope.kind === 'newsfeed' && lastNewsId === 0 ? [...(await read(picks, 'picks')), ...rows] : rows;
+      if (scope.kind === 'newsfeed' && lastNewsId === 0) pages.unshift([picks, 'picks']);
+      if (dataVersion !== undefined) return pagesFromMemory(pages, params);
+      const parts = await Promise.all(pages.map(async ([run]) => cache.complete(await run(params))));
+      return { parts: [parts.flat()] };
     },
     /** The article page's content, or undefined for an unknown id. */
     async byId(newsId: number) {

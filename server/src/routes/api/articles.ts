@@ -1,8 +1,9 @@
 import { MAX_ROW_ID } from '@qor/protocol/limits';
 import { NotFound, Refused } from '../../domainErrors.ts';
 import { envelope, outcome } from '../../http/outcome.ts';
+import { rowsReplyText, sendJsonText } from '../../http/rowsText.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
-import type { ArticleScope } from '../../queries/articles.ts';
+import type { ArticlePage, ArticleScope, ReaderMarks } from '../../queries/articles.ts';
 import { apiRoute } from './apiRoute.ts';
 import type { ApiDeps } from './deps.ts';
 
@@ -14,13 +15,22 @@ function articleScope(text: string): ArticleScope {
   return { kind: 'category', categoryId };
 }
 
-export function articleRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
-  apiRoute(api, 'articles', async (request) => {
+const marksText = (marks: ReaderMarks | undefined) => `"user_reaction":${marks?.user_reaction ?? null},"saved":${marks?.saved ?? false}`;
+
+/** The page as the reply's JSON text: the kept rows' text with the reader's own marks put after each. */
+function pageText(page: ArticlePage, origin: string): string {
+  const { marks } = page;
+  if (marks === undefined) return rowsReplyText(outcome.articlesPage, 'Articles', origin, page.parts, [], () => '');
+  return rowsReplyText(outcome.articlesPage, 'Articles', origin, page.parts, ['user_reaction', 'saved'], (row) => marksText(marks.get(row.news_id)));
+}
+
+export function articleRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDeps): void {
+  apiRoute(api, 'articles', async (request, reply) => {
     const { readerId, pageSize, lastNewsId } = request.params;
     const scope = articleScope(request.params.scope);
     // Shared lists go without a token, so they never show anyone's saved marks.
-    const rows = await queries.articles.page(scope, { readerId, savedMarks: false, pageSize, lastNewsId });
-    if (rows.length > 0) return envelope(outcome.articlesPage, 'Articles', rows);
+    const page = await queries.articles.page(scope, { readerId, savedMarks: false, pageSize, lastNewsId });
+    if (page.parts.some((rows) => rows.length > 0)) return sendJsonText(reply, pageText(page, originOf(request)));
     if (scope.kind === 'category' && !(await queries.categories.exists(scope.categoryId))) {
       throw new NotFound('No such category');
     }

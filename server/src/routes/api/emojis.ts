@@ -1,10 +1,11 @@
 import { NotFound } from '../../domainErrors.ts';
 import { envelope, outcome } from '../../http/outcome.ts';
+import { rowsReplyText, sendJsonText } from '../../http/rowsText.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import { apiRoute } from './apiRoute.ts';
 import type { ApiDeps } from './deps.ts';
 
-export function emojiRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
+export function emojiRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDeps): void {
   apiRoute(api, 'emojis', async () => envelope(outcome.emojiSet, 'Emojis', await queries.emojis.all()));
 
   apiRoute(api, 'emojiStats', async () => envelope(outcome.emojiStats, 'Emoji statistics', await queries.emojis.stats()));
@@ -17,10 +18,10 @@ export function emojiRoutes(api: SchemaTypedApi, { queries }: ApiDeps): void {
     return envelope(outcome.singleEmoji, 'Emoji', [emoji]);
   });
 
-  apiRoute(api, 'articleEmojis', async (request) => {
+  apiRoute(api, 'articleEmojis', async (request, reply) => {
     const { newsId } = request.params;
     const rows = await queries.emojis.onArticle(newsId);
     if (rows.length === 0 && !(await queries.articles.byId(newsId))) throw new NotFound('No such article');
-    return envelope(outcome.articleEmojis, 'Article reactions', rows);
+    return sendJsonText(reply, rowsReplyText(outcome.articleEmojis, 'Article reactions', originOf(request), [rows], [], () => ''));
   });
 }
