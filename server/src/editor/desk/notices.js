@@ -1,7 +1,7 @@
 import { h } from './dom.js';
 
 // A notice stands beside the control whose action caused it, and every notice goes as soon as
-// the next action succeeds, so what is on the page is about what was just done.
+// the next action ends, whether it succeeded or failed: what is on the page is about what was just done.
 
 /** @type {Set<Element>} */
 const notices = new Set();
@@ -65,9 +65,9 @@ function whereAbout(control) {
 }
 
 /**
- * Runs the action of a button or form: disables a button or field meanwhile; on success every notice goes
- * and `done` (a text, or a function of the result giving one) stands beside the control; on
- * failure the reason does.
+ * Runs the action of a button or form: disables a button or field meanwhile; then every notice goes,
+ * and on success `done` (a text, or a function of the result giving one) stands beside the
+ * control, on failure the reason does.
  * @template Result
  * @param {HTMLElement} control a button or field, disabled meanwhile; a form stays as it is, so a filter being typed in keeps its focus
  * @param {() => Promise<Result>} action
@@ -83,7 +83,9 @@ export async function act(control, action, done) {
     const message = typeof done === 'function' ? done(result) : done;
     if (message) notify(place(), message);
   } catch (error) {
-    if (!(error instanceof SignedOut)) notify(place(), reason(error), true);
+    if (error instanceof SignedOut) return;
+    clearNotices();
+    notify(place(), reason(error), true);
   } finally {
     if (disabled) disabled.disabled = false;
   }

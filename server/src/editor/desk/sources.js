@@ -33,8 +33,10 @@ export async function loadSources() {
 function sourceCard(source, change) {
   const paused = source.state === 'paused' || source.state === 'gone';
   const refresh = h('button', { type: 'button' }, 'Refresh');
-  refresh.addEventListener('click', () =>
-    act(
+  refresh.addEventListener('click', () => {
+    // A slow feed takes up to the fetch's deadline: the desk says it is at work meanwhile.
+    notify(refresh, `Fetching ${source.title || source.url}…`);
+    return act(
       refresh,
       async () => {
         try {
@@ -45,8 +47,8 @@ function sourceCard(source, change) {
         }
       },
       (result) => `Refreshed: ${result.added} added, ${result.updated} updated, ${result.skipped} skipped.`,
-    ),
-  );
+    );
+  });
   const pause = h('button', { type: 'button', className: 'quiet' }, paused ? 'Resume' : 'Pause');
   pause.addEventListener('click', () =>
     act(pause, async () => {
