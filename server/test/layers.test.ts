@@ -45,6 +45,7 @@ const layers: [prefix: string, rank: number][] = [
   ['src/boundedMap.ts', 7],
   ['src/domainErrors.ts', 7],
   ['src/settingValues.ts', 7],
+  ['src/sourceStates.ts', 7],
   ['../protocol/', 8],
 ];
 

@@ -1,7 +1,5 @@
+import { QUIET_AFTER_MS, type SourceState } from '../sourceStates.ts';
 import { inPlainWords } from './plainWords.ts';
-
-/** How a source stands, as the desk shows it. */
-export type SourceState = 'active' | 'failing' | 'paused' | 'gone' | 'quiet';
 
 /** What a source's stored fetch results say of it. */
 export interface FetchRecord {
@@ -23,9 +21,6 @@ export interface SourceHealth {
   /** The last error in plain words; null when there is none to show. */
   lastError: string | null;
 }
-
-/** A source that brought nothing new for this long is quiet. */
-export const QUIET_AFTER_MS = 30 * 24 * 3600 * 1000;
 
 /**
  * A source's state: an editor's pause and a feed's 410 stand; otherwise a failed last fetch

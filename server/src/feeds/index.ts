@@ -10,7 +10,8 @@ import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch.
 export type { Discovery, FoundFeed } from './discover.ts';
 export type { RefreshResult } from './refresh.ts';
 export type { Poller, PollObserver } from './poller.ts';
-export { sourceHealth, type SourceState } from './health.ts';
+export { sourceHealth } from './health.ts';
+export type { SourceState } from '../sourceStates.ts';
 export { LEASE_SECONDS } from './lease.ts';
 export { inPlainWords } from './plainWords.ts';
 export { URL_MAX, validateSourceUrl } from './sourceUrl.ts';

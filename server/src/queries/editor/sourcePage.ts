@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Schema } from '../../db/schema.ts';
-import { QUIET_AFTER_MS, type SourceState } from '../../feeds/health.ts';
+import { QUIET_AFTER_MS, type SourceState } from '../../sourceStates.ts';
 import { containing } from '../likeText.ts';
 import type { SourceRecord } from './sources.ts';
 
