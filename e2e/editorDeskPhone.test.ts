@@ -53,9 +53,9 @@ test('the desk fits a phone, says one thing per action in an editor’s words, a
     deskScreen: 'phone',
     deskAllows: [
       {
-        text: /^Failed to load resource: the server responded with a status of (400 \(Bad Request\)|502 \(Bad Gateway\))$/,
-        at: /\/editor\/api\/sources(\/discover)?$/,
-        reason: 'the journey adds a source twice and looks for feeds where nothing answers, and the desk shows the refusals',
+        text: /^Failed to load resource: the server responded with a status of (400 \(Bad Request\)|409 \(Conflict\)|502 \(Bad Gateway\))$/,
+        at: /\/editor\/api\/(sources(\/discover)?|articles\/\d+\/pin)$/,
+        reason: 'the journey adds a source twice, looks for feeds where nothing answers and pins a fourth article, and the desk shows the refusals',
       },
     ],
   };
@@ -111,6 +111,20 @@ test('the desk fits a phone, says one thing per action in an editor’s words, a
     await desk.locator('#article-list > li', { hasText: entry }).getByRole('button', { name: 'Hide' }).click();
     await desk.getByText("The article is hidden from readers and no longer an editor's pick.").waitFor();
     await desk.locator('#pinned').waitFor({ state: 'hidden' });
+
+    // Three picks, then a fourth refused: its refusal alone stands, in an editor's words.
+    const others = desk.locator('#article-list > li').filter({ hasNotText: entry });
+    for (let pick = 0; pick < 3; pick++) {
+      await others.filter({ has: desk.getByRole('button', { name: 'Pin', exact: true }) }).first().getByRole('button', { name: 'Pin', exact: true }).click();
+      await desk.locator('#pinned-list > li').nth(pick).waitFor();
+    }
+    await others.filter({ has: desk.getByRole('button', { name: 'Pin', exact: true }) }).first().getByRole('button', { name: 'Pin', exact: true }).click();
+    await desk.getByText('Three articles are pinned already: unpin one first.').waitFor();
+    assert.equal(await notices.count(), 1);
+    for (let pick = 0; pick < 3; pick++) {
+      await desk.locator('#article-list > li').filter({ has: desk.getByRole('button', { name: 'Unpin' }) }).first().getByRole('button', { name: 'Unpin' }).click();
+      await desk.locator('#pinned-list > li').nth(2 - pick).waitFor({ state: 'detached' });
+    }
 
     // A scheduled article says when it appears and offers no Unhide.
     await desk.getByText('Write an article').click();
