@@ -214,7 +214,8 @@ let nextReader = 5_000_000_000;
 
 /** Reactions at `rate` per second for `seconds`, each a new reader's; reports every acknowledgement. */
 async function reactionLoad(origin: string, rate: number, seconds: number, onAck: (newsId: number, at: number) => void) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  // Enough sockets that the rate holds while replies take a few hundred ms (64 capped it near 770/s on PostgreSQL).
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
   const { port } = new URL(origin);
   let failures = 0;
   let sent = 0;

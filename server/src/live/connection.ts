@@ -12,6 +12,9 @@ export interface MessageCount {
  * One live client. What it has not been sent yet is a map of latest values, never a queue:
  * while its socket still holds earlier messages nothing more is written, and a newer value
  * replaces the one waiting, so a client that reads slowly costs at most one message per key.
+ * The values are whole frames shared by every connection, so a flush is one write of them
+ * all, straight to the TCP socket: the WebSocket layer has nothing to add to a server's
+ * unmasked, uncompressed text frame, and writes its own control frames to the same socket in order.
  */
 export class LiveConnection {
   watched: ReadonlySet<number> = new Set();
@@ -20,15 +23,15 @@ export class LiveConnection {
   /** It answered the last ping (or has just connected). */
   alive = true;
   private readonly pending = new Map<MessageKey, Buffer>();
-  /** Messages handed to the socket whose bytes have not yet all gone to the network. */
-  private unwritten = 0;
+  /** A flush's write whose bytes have not yet all gone to the network. */
+  private unwritten = false;
   private readonly written = () => {
-    this.unwritten--;
-    if (this.unwritten === 0) this.flush();
+    this.unwritten = false;
+    this.flush();
   };
 
   /**
-   * @param network the TCP socket under `socket`, corked while a flush writes, so that all its frames leave in one write
+   * @param network the TCP socket under `socket`, to which a flush writes its frames in one write
    * @param origin what this client's addresses start with: the origin its upgrade request reached
    * @param sent counts the messages handed to the socket, shared by the connections of a process
    */
@@ -43,7 +46,7 @@ export class LiveConnection {
     this.sent = sent;
   }
 
-  /** Holds `message` as the newest value of `key`, sent at the next flush. */
+  /** Holds `message` (a whole frame, see messages.ts) as the newest value of `key`, sent at the next flush. */
   offer(key: MessageKey, message: Buffer): void {
     // Re-inserted at the end, so a flush sends in the order the values were last offered.
     this.pending.delete(key);
@@ -56,16 +59,12 @@ export class LiveConnection {
 
   /** Sends what is waiting, unless the socket is still busy with earlier messages (then it flushes when they are out). */
   flush(): void {
-    if (this.unwritten > 0 || this.pending.size === 0 || this.socket.readyState !== WebSocket.OPEN) return;
-    this.network.cork();
-    for (const message of this.pending.values()) {
-      this.unwritten++;
-      // UTF-8 JSON, sent as a text frame.
-      this.socket.send(message, { binary: false }, this.written);
-    }
+    if (this.unwritten || this.pending.size === 0 || this.socket.readyState !== WebSocket.OPEN) return;
+    const frames = this.pending.size === 1 ? this.pending.values().next().value! : Buffer.concat([...this.pending.values()]);
+    this.unwritten = true;
     this.sent.count += this.pending.size;
     this.pending.clear();
-    this.network.uncork();
+    this.network.write(frames, this.written);
   }
 
   /** Messages waiting for the socket, for the bound's tests and figures. */

@@ -33,7 +33,28 @@ export function readIncoming(data: Buffer, isBinary: boolean): Incoming {
 // connection it concerns. The rows hold this server's images and pages as paths; each client
 // gets them under the origin it reached, as its replies do.
 
-/** A message for each origin its clients reached, each written and encoded once. */
+/**
+ * A whole WebSocket text frame of `payload` as a server sends it (final, unmasked, so the same
+ * bytes serve every connection), with its length in the shortest form.
+ */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81;
+  if (header === 2) frame[1] = length;
+  else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  payload.copy(frame, header);
+  return frame;
+}
+
+/** A message's whole frame for each origin its clients reached, each written and framed once. */
 export type Rendered = (origin: string) => Buffer;
 
 const ADDRESS_FIELDS: ReadonlySet<string> = new Set(['emoji_url', 'news_link']);
@@ -42,7 +63,7 @@ function render(message: object): Rendered {
   const byOrigin = new Map<string, Buffer>();
   return (origin) => {
     let text = byOrigin.get(origin);
-    if (text === undefined) byOrigin.set(origin, (text = Buffer.from(JSON.stringify(resolved(message, origin, ADDRESS_FIELDS)))));
+    if (text === undefined) byOrigin.set(origin, (text = textFrame(Buffer.from(JSON.stringify(resolved(message, origin, ADDRESS_FIELDS))))));
     return text;
   };
 }
