@@ -1,7 +1,8 @@
 /// <reference path="../types/snowball-stemmers.d.ts" />
 // The declaration travels with the import, so every program that reaches this module (the
-// desk's, the scripts') knows the package's types.
-import snowball from 'snowball-stemmers';
+// desk's, the scripts') knows the package's types; the import is named, since a default import
+// of this UMD module is undefined when a CommonJS caller (the journeys' tsx) loads the server.
+import { newStemmer } from 'snowball-stemmers';
 import { foldText, type SearchTerm } from './searchText.ts';
 import { stopWords } from './stopWords.ts';
 
@@ -24,7 +25,7 @@ export const indexLimits = {
 } as const;
 
 const stopSets = new Map(stemmedLanguages.map((language) => [language, new Set(stopWords[language].split(' '))]));
-const stemmers = new Map(stemmedLanguages.map((language) => [language, snowball.newStemmer(language)]));
+const stemmers = new Map(stemmedLanguages.map((language) => [language, newStemmer(language)]));
 const word = /[\p{L}\p{N}]+/gu;
 
 export const wordsOf = (text: string | null) => (text ? foldText(text).match(word) ?? [] : []);
