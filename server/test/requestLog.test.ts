@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { redactUrl } from '../src/http/requestLog.ts';
+import { eventually } from './support/eventually.ts';
+import { API, startDemoServer } from './support/testServer.ts';
 
 const TOKEN = 'EAAGm0PX4ZCpsBAKZCv5q9z7Xq1';
 
@@ -31,4 +33,28 @@ test('a credential in a query string is hidden however it is named or encoded; o
     ['/app/api/getarticles/10/0/1000000001', '/app/api/getarticles/10/0/1000000001'],
   ];
   for (const [url, logged] of cases) assert.equal(redactUrl(url), logged, url);
+});
+
+test("a request's log line names its outcome code, for replies written as text as for serialised ones", async () => {
+  const lines: { url?: string; messageId?: number }[] = [];
+  const fixture = await startDemoServer({
+    logger: {
+      level: 'info',
+      stream: {
+        write: (line: string) => {
+          const entry = JSON.parse(line) as { req?: { url: string }; messageId?: number };
+          lines.push({ url: entry.req?.url, messageId: entry.messageId });
+        },
+      },
+    },
+  });
+  try {
+    const paths = [`${API}/getarticles/999000111/10/0/newsfeed`, `${API}/getarticleemojis/1`, `${API}/getemojis/`];
+    for (const path of paths) assert.equal((await fixture.server.get(path)).status, 200, path);
+    await eventually('every request logged', () => paths.every((path) => lines.some((line) => line.url === path)));
+    const codes = paths.map((path) => lines.find((line) => line.url === path)?.messageId);
+    assert.deepEqual(codes, [50001, 50005, 50002]);
+  } finally {
+    await fixture.close();
+  }
 });

@@ -33,18 +33,21 @@ function rowTexts(rows: readonly object[], origin: string, leftOut: readonly str
 }
 
 /**
- * The JSON text of `{messageId, messageDesc, resultSet}` whose rows are those of each array
- * of `parts` in order, each ending with the members `own` gives it (JSON text such as
- * `"saved":true`, empty for none; then `leftOut` names the members of the kept rows it replaces).
+ * Sends `{messageId, messageDesc, resultSet}` as JSON text, past the serialiser and the hooks
+ * that would make its addresses absolute again (the request log is told its outcome code, as a
+ * serialised reply tells it). Its rows are those of each array of `parts` in order, each ending
+ * with the members `own` gives it (JSON text such as `"saved":true`, empty for none; then
+ * `leftOut` names the members of the kept rows it replaces).
  */
-export function rowsReplyText<Row extends object>(
+export function sendRows<Row extends object>(
+  reply: FastifyReply,
   messageId: number,
   messageDesc: string,
   origin: string,
   parts: readonly (readonly Row[])[],
   leftOut: readonly string[],
   own: (row: Row) => string,
-): string {
+): FastifyReply {
   const texts: string[] = [];
   for (const rows of parts) {
     const open = rowTexts(rows, origin, leftOut);
@@ -54,10 +57,8 @@ export function rowsReplyText<Row extends object>(
       texts.push(members === '' ? `${text}}` : text.length > 1 ? `${text},${members}}` : `${text}${members}}`);
     }
   }
-  return `{"messageId":${messageId},"messageDesc":${JSON.stringify(messageDesc)},"resultSet":[${texts.join(',')}]}`;
-}
-
-/** Sends JSON text as it is, past the serialiser and the hooks that would make its addresses absolute again. */
-export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+  reply.outcomeCode = messageId;
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(`{"messageId":${messageId},"messageDesc":${JSON.stringify(messageDesc)},"resultSet":[${texts.join(',')}]}`);
 }

@@ -1,7 +1,8 @@
 import { MAX_ROW_ID } from '@qor/protocol/limits';
 import { NotFound, Refused } from '../../domainErrors.ts';
 import { envelope, outcome } from '../../http/outcome.ts';
-import { rowsReplyText, sendJsonText } from '../../http/rowsText.ts';
+import type { FastifyReply } from 'fastify';
+import { sendRows } from '../../http/rowsText.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import type { ArticlePage, ArticleScope, ReaderMarks } from '../../queries/articles.ts';
 import { apiRoute } from './apiRoute.ts';
@@ -17,11 +18,11 @@ function articleScope(text: string): ArticleScope {
 
 const marksText = (marks: ReaderMarks | undefined) => `"user_reaction":${marks?.user_reaction ?? null},"saved":${marks?.saved ?? false}`;
 
-/** The page as the reply's JSON text: the kept rows' text with the reader's own marks put after each. */
-function pageText(page: ArticlePage, origin: string): string {
+/** Sends the page: the kept rows' text with the reader's own marks put after each. */
+function sendPage(reply: FastifyReply, page: ArticlePage, origin: string): FastifyReply {
   const { marks } = page;
-  if (marks === undefined) return rowsReplyText(outcome.articlesPage, 'Articles', origin, page.parts, [], () => '');
-  return rowsReplyText(outcome.articlesPage, 'Articles', origin, page.parts, ['user_reaction', 'saved'], (row) => marksText(marks.get(row.news_id)));
+  if (marks === undefined) return sendRows(reply, outcome.articlesPage, 'Articles', origin, page.parts, [], () => '');
+  return sendRows(reply, outcome.articlesPage, 'Articles', origin, page.parts, ['user_reaction', 'saved'], (row) => marksText(marks.get(row.news_id)));
 }
 
 export function articleRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDeps): void {
@@ -30,7 +31,7 @@ export function articleRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDep
     const scope = articleScope(request.params.scope);
     // Shared lists go without a token, so they never show anyone's saved marks.
     const page = await queries.articles.page(scope, { readerId, savedMarks: false, pageSize, lastNewsId });
-    if (page.parts.some((rows) => rows.length > 0)) return sendJsonText(reply, pageText(page, originOf(request)));
+    if (page.parts.some((rows) => rows.length > 0)) return sendPage(reply, page, originOf(request));
     if (scope.kind === 'category' && !(await queries.categories.exists(scope.categoryId))) {
       throw new NotFound('No such category');
     }

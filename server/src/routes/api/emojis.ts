@@ -1,6 +1,6 @@
 import { NotFound } from '../../domainErrors.ts';
 import { envelope, outcome } from '../../http/outcome.ts';
-import { rowsReplyText, sendJsonText } from '../../http/rowsText.ts';
+import { sendRows } from '../../http/rowsText.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import { apiRoute } from './apiRoute.ts';
 import type { ApiDeps } from './deps.ts';
@@ -22,6 +22,6 @@ export function emojiRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDeps)
     const { newsId } = request.params;
     const rows = await queries.emojis.onArticle(newsId);
     if (rows.length === 0 && !(await queries.articles.byId(newsId))) throw new NotFound('No such article');
-    return sendJsonText(reply, rowsReplyText(outcome.articleEmojis, 'Article reactions', originOf(request), [rows], [], () => ''));
+    return sendRows(reply, outcome.articleEmojis, 'Article reactions', originOf(request), [rows], [], () => '');
   });
 }
