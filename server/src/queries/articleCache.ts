@@ -85,11 +85,6 @@ export class ArticleCache {
     return rows;
   }
 
-  /** The page kept under `key`, whatever data version it was read at. */
-  keptPage(key: string): Readonly<SharedPage> | undefined {
-    return this.pages.get(key);
-  }
-
   /**
    * The page under `key` as read at `dataVersion`, read by `read` only when the database
    * changed since. The version is read before the rows, so a commit in between only makes the

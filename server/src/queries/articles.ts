@@ -4,6 +4,7 @@ import { MAX_ID, type Schema } from '../db/schema.ts';
 import type { Store } from '../db/types.ts';
 import type { PreparedRead } from '../db/preparedRead.ts';
 import { ArticleCache } from './articleCache.ts';
+import { KeptReactions, MOST_KEPT_REACTIONS } from './keptReactions.ts';
 import { articlesWithCategory, editorsPick, readersOwn, savedBy, sharedColumns, totalReactions } from './articleRows.ts';
 import { MAX_PICKS } from './picks.ts';
 
@@ -73,9 +74,9 @@ const liveRows = (db: Kysely<Schema>, params: PageParams, ownPerRow: boolean) =>
 type LiveRow = InferResult<ReturnType<typeof liveRows>>[number];
 
 export function articleQueries(store: Store) {
-  // On SQLite a page that nothing has changed since is answered from memory, and only the
-  // reader's own reactions and saved marks on it are read (key look-ups per row, in the
-  // statement that reads the data version). PostgreSQL has no such
+  // On SQLite a page that nothing has changed since is answered from memory, and so are the
+  // reader's own reactions while nothing changed since they were read; else they and the saved
+  // marks are looked up by key per row. PostgreSQL has no such
   // cheap sign of change, so a page costs it one round trip that brings the reader's reactions too.
   const dataVersion = store.dataVersion;
   const ownPerRow = dataVersion === undefined;
@@ -137,16 +138,13 @@ export function articleQueries(store: Store) {
       .select([...sharedColumns, editorsPick(), catalogVersion(db).as('catalog')])
       .where(inIdList('a.news_id', p.ids)),
   );
-  // A page's ids follow its dates, not each other, so they are looked up one key each. On
-  // SQLite the data version comes in the same statement (one snapshot), so a kept page and the
-  // reader's marks on it cost one read: one row per id with both marks.
+  // A page's ids follow its dates, not each other, so they are looked up one key each: one
+  // row per id with both marks, the saved mark only where it is shown.
   const marksOnPage = (withSaved: boolean) =>
     store.prepareRead((db, p: { readerId: string; savedMarksOf: string; ids: unknown }) =>
       db
-        .selectFrom(sql<{ data_version: number }>`pragma_data_version()`.as('v'))
-        .innerJoin(sql<{ value: number }>`json_each(${p.ids})`.as('i'), (join) => join.onTrue())
+        .selectFrom(sql<{ value: number }>`json_each(${p.ids})`.as('i'))
         .select([
-          'v.data_version as version',
           'i.value as news_id',
           sql<number | null>`(select own.emoji_id from reaction own where own.reader_id = ${p.readerId} and own.news_id = i.value)`.as('user_reaction'),
         ])
@@ -157,33 +155,55 @@ export function articleQueries(store: Store) {
   const ownOnPage = { withSaved: marksOnPage(true), reactionsOnly: marksOnPage(false) };
   const cache = new ArticleCache((ids) => shared({ ids: idList(ids) }));
 
-  /** The reader's marks on these rows and the data version they were read at; undefined for no rows. */
-  async function marksOn(rows: readonly ArticleRow[], params: PageParams) {
-    if (rows.length === 0) return undefined;
+  /** The reader's marks on these rows, read by key. */
+  async function marksOn(rows: readonly ArticleRow[], params: PageParams): Promise<Map<number, ReaderMarks>> {
+    const marks = new Map<number, ReaderMarks>();
+    if (rows.length === 0) return marks;
     const { readerId, savedMarksOf } = params;
     const run = savedMarksOf === '' ? ownOnPage.reactionsOnly : ownOnPage.withSaved;
     const read = await run({ readerId, savedMarksOf, ids: idList(rows.map((row) => row.news_id)) });
-    const marks = new Map<number, ReaderMarks>();
     for (const row of read) marks.set(row.news_id, { user_reaction: row.user_reaction, saved: Boolean(row.saved) });
-    return { version: read[0]!.version, marks };
+    return marks;
+  }
+
+  // All of a reader's reactions with the data version, in one snapshot (a row of nulls for none).
+  const readersReactions = store.prepareRead((db, p: { readerId: string }) =>
+    db
+      .selectFrom(sql<{ data_version: number }>`pragma_data_version()`.as('v'))
+      .leftJoin('reaction as r', (join) => join.on('r.reader_id', '=', p.readerId))
+      .select(['v.data_version as version', 'r.news_id', 'r.emoji_id'])
+      .orderBy('r.news_id')
+      .limit(MOST_KEPT_REACTIONS + 1),
+  );
+  const keptReactions = new KeptReactions();
+  /** The data version the previous page read saw: while it stands still, readers' reactions are worth keeping. */
+  let previousVersion = -1;
+
+  /** The reader's marks on these rows, at `version` or newer: from kept reactions when they are kept at it. */
+  async function marksAt(rows: readonly ArticleRow[], params: PageParams, version: number): Promise<ReadonlyMap<number, ReaderMarks>> {
+    const quiet = version === previousVersion;
+    previousVersion = version;
+    if (params.savedMarksOf === '') {
+      let reactionTo = keptReactions.at(params.readerId, version);
+      if (reactionTo === undefined && quiet) {
+        const read = await readersReactions({ readerId: params.readerId });
+        const reactions = read.filter((row): row is typeof row & { news_id: number; emoji_id: number } => row.news_id !== null);
+        if (reactions.length <= MOST_KEPT_REACTIONS) keptReactions.keep(params.readerId, read[0]!.version, reactions);
+        reactionTo = keptReactions.at(params.readerId, version);
+      }
+      if (reactionTo !== undefined) return new Map(rows.map((row) => [row.news_id, { user_reaction: reactionTo(row.news_id), saved: false }]));
+    }
+    return marksOn(rows, params);
   }
 
   /**
-   * Feed and category pages on SQLite: the rows kept in memory while nothing changed, with the
-   * reader's marks read beside the data version in one statement; the rows are read again only
-   * when that version moved since they were kept.
+   * Feed and category pages on SQLite: the rows kept in memory while nothing changed, and the
+   * reader's marks on them from their kept reactions, else read by key in one statement.
    */
   async function pagesFromMemory(pages: readonly (readonly [PreparedRead<PageParams, LiveRow>, string])[], params: PageParams): Promise<ArticlePage> {
-    const kept = pages.map(([, key]) => cache.keptPage(key));
-    const keptAt = kept[0]?.dataVersion;
-    if (kept.every((page) => page !== undefined && page.dataVersion === keptAt)) {
-      const parts = kept.map((page) => page!.rows);
-      const seen = await marksOn(parts.flat(), params);
-      if (seen === undefined ? keptAt === dataVersion!() : seen.version === keptAt) return { parts, marks: seen?.marks ?? new Map() };
-    }
     const version = dataVersion!();
     const parts = await Promise.all(pages.map(([run, key]) => cache.page(key, version, async () => cache.complete(await run(params)))));
-    return { parts, marks: (await marksOn(parts.flat(), params))?.marks ?? new Map() };
+    return { parts, marks: await marksAt(parts.flat(), params, version) };
   }
 
   const byId = store.prepareRead((db, p: { newsId: number }) =>
