@@ -19,7 +19,7 @@ before(async () => {
 });
 after(() => browser.close());
 
-test('the Sources tab lists a newsroom of 300 sources with requests that do not grow with them', async () => {
+test('the Sources tab lists a newsroom of 300 sources a page at a time, with requests that do not grow with them', async () => {
   await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
     const editorApi = async (method: string, path: string, body?: object) => {
       const reply = await fetch(`${product.origin}/editor/api${path}`, {
@@ -44,6 +44,23 @@ test('the Sources tab lists a newsroom of 300 sources with requests that do not 
     await desk.locator('#source-list > li').first().waitFor();
     assert.equal(await desk.locator('.notice.failure').count(), 0, 'the tab says nothing failed');
     assert.ok((await desk.locator('#source-list > li').count()) > 0);
+
+    // A page at a time, every page reachable, and a source of a later page found by its name.
+    const { total } = await editorApi('GET', '/sources?limit=1');
+    assert.ok(total >= SOURCES);
+    assert.equal(await desk.locator('#source-list > li').count(), 50);
+    await desk.getByText(`Sources 1–50 of ${total}`).waitFor();
+    await desk.getByRole('button', { name: 'Next' }).click();
+    await desk.getByText(`Sources 51–100 of ${total}`).waitFor();
+    await desk.getByRole('button', { name: 'Previous' }).click();
+    await desk.getByText(`Sources 1–50 of ${total}`).waitFor();
+    const search = desk.getByRole('search', { name: 'Find sources' });
+    await search.getByLabel('Title or address').fill('Harbour desk 299');
+    await search.getByRole('button', { name: 'Show' }).click();
+    await desk.getByText('Sources 1–1 of 1').waitFor();
+    await desk.locator('#source-list > li').getByText('Harbour desk 299').waitFor();
+    // The Articles tab chooses among every source, not only the page shown.
+    assert.equal(await desk.locator('#articles select[name="sourceId"] option').count(), total + 1);
 
     const namedIds = asked.map((url) => (url.searchParams.get('ids') ?? '').split(',').filter(Boolean).length);
     assert.ok(Math.max(...namedIds) <= MOST_IDS, `at most ${MOST_IDS} ids a request: ${Math.max(...namedIds)}`);

@@ -1,13 +1,14 @@
 import { api, lastChanges } from './api.js';
 import { catalog, categoryName, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
-import { $, counted, fillSelect, formValues, h, optionalText, showCount, shown, when } from './dom.js';
+import { $, counted, filledIn, fillSelect, formValues, h, optionalText, showCount, shown, when } from './dom.js';
 import { act, notify, readQuietly } from './notices.js';
 import { ruleEditor } from './rules.js';
 import { bulkSelection } from './selection.js';
 /** @import { DiscoverBody, FoundFeeds, LastChange, NewCategory, NewSource, OpmlBody, OpmlFolders, OpmlImport, OpmlImported, Refreshed, Source, SourceEdit, SourceList } from '../deskTypes.ts' */
 
-// The feed sources: failing ones first, each with what the poller last made of it.
+// The feed sources, a page at a time (failing ones first unless sorted otherwise), each with what
+// the poller last made of it.
 
 /** @type {ReturnType<typeof bulkSelection>} */
 let selection;
@@ -21,12 +22,49 @@ export const whenArticlesChange = (reload) => {
   articlesChanged = reload;
 };
 
+/** Sources a page of the list shows; the list is read a page at a time, however many there are. */
+const SOURCE_PAGE = 50;
+/** Where the shown page starts in the filtered, sorted list. */
+let sourceOffset = 0;
+
+/**
+ * Every source by name, for the Articles tab's choice of source: read in pages of the most the
+ * API gives at once.
+ */
+async function sourcesByName() {
+  /** @type {Source[]} */
+  const all = [];
+  for (;;) {
+    const page = /** @type {SourceList} */ (await api('GET', `/sources?sort=name&limit=100&offset=${all.length}`));
+    all.push(...page.sources);
+    if (page.sources.length === 0 || all.length >= page.total) return all;
+  }
+}
+
 export async function loadSources() {
-  catalog.sources = /** @type {SourceList} */ (await api('GET', '/sources')).sources;
-  fillSelect($('select[data-sources]', HTMLSelectElement), catalog.sources.map((s) => ({ id: s.id, label: s.title || s.url })), 'any');
+  // The list's search, filters and order as the form holds them.
+  const query = new URLSearchParams(filledIn($('#source-filter', HTMLFormElement)));
+  query.set('offset', String(sourceOffset));
+  query.set('limit', String(SOURCE_PAGE));
+  const [list, failing, named] = await Promise.all([
+    /** @type {Promise<SourceList>} */ (api('GET', `/sources?${query}`)),
+    /** @type {Promise<SourceList>} */ (api('GET', '/sources?state=failing&limit=1')),
+    sourcesByName(),
+  ]);
+  if (list.sources.length === 0 && sourceOffset > 0 && list.total > 0) {
+    // The page shown emptied (its last sources deleted or filtered away): show the last one left.
+    sourceOffset = Math.floor((list.total - 1) / SOURCE_PAGE) * SOURCE_PAGE;
+    return loadSources();
+  }
+  catalog.sources = list.sources;
+  fillSelect($('select[data-sources]', HTMLSelectElement), named.map((s) => ({ id: s.id, label: s.title || s.url })), 'any');
   const changes = await lastChanges('source', catalog.sources.map((s) => s.id));
   $('#source-list').replaceChildren(...catalog.sources.map((source) => sourceCard(source, changes.get(source.id))));
-  showCount($('#failing-count'), catalog.sources.filter((s) => s.state === 'failing').length, 'failing');
+  showCount($('#failing-count'), failing.total, 'failing');
+  const first = list.total === 0 ? 0 : sourceOffset + 1;
+  $('#source-range').textContent = list.total === 0 ? 'No sources match.' : `Sources ${first}–${sourceOffset + list.sources.length} of ${list.total}`;
+  $('#sources-previous', HTMLButtonElement).disabled = sourceOffset === 0;
+  $('#sources-next', HTMLButtonElement).disabled = sourceOffset + list.sources.length >= list.total;
 }
 
 /** @param {Source} source @param {LastChange | undefined} change */
@@ -124,6 +162,22 @@ function openedRules(details, load, onToggle = () => {}) {
 }
 
 export function sourcesTab() {
+  const filter = $('#source-filter', HTMLFormElement);
+  filter.addEventListener('submit', (event) => {
+    event.preventDefault();
+    sourceOffset = 0;
+    void readQuietly(filter, loadSources);
+  });
+  const previous = $('#sources-previous', HTMLButtonElement);
+  previous.addEventListener('click', () => {
+    sourceOffset = Math.max(0, sourceOffset - SOURCE_PAGE);
+    void readQuietly(previous, loadSources);
+  });
+  const next = $('#sources-next', HTMLButtonElement);
+  next.addEventListener('click', () => {
+    sourceOffset += SOURCE_PAGE;
+    void readQuietly(next, loadSources);
+  });
   selection = bulkSelection({
     bar: $('#source-bulk'),
     resource: 'sources',
