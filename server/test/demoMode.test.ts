@@ -192,6 +192,10 @@ test('image, article and picture addresses follow the host and port the server w
       assert.equal(image.headers.get('content-type'), 'image/png');
       const stats = ((await (await fetch(`${origin}/app/api/getemojistats`)).json()) as any).resultSet;
       assert.ok(stats.every((emoji: any) => emoji.emoji_url.startsWith(`${origin}/emoji/`)), origin);
+      // The same article's reactions, read at every origin in turn.
+      const { news_id: reactedTo } = await fixture.store.db.selectFrom('article_emoji').select('news_id').where('reaction_count', '>', 0).limit(1).executeTakeFirstOrThrow();
+      const reacted = ((await (await fetch(`${origin}/app/api/getarticleemojis/${reactedTo}`)).json()) as any).resultSet;
+      assert.ok(reacted.length > 0 && reacted.every((emoji: any) => emoji.emoji_url.startsWith(`${origin}/emoji/`)), origin);
 
       // The newest stories are the sample feeds' own; every link, theirs or the catalogue's, opens here.
       const page = ((await (await fetch(`${origin}/app/api/getarticles/${demoReaders[0].id}/10/0/newsfeed`)).json()) as any).resultSet;

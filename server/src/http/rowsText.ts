@@ -34,8 +34,7 @@ function rowTexts(rows: readonly object[], origin: string, leftOut: readonly str
 
 /**
  * Sends `{messageId, messageDesc, resultSet}` as JSON text, past the serialiser and the hooks
- * that would make its addresses absolute again (the request log is told its outcome code, as a
- * serialised reply tells it). Its rows are those of each array of `parts` in order, each ending
+ * that would make its addresses absolute again. Its rows are those of each array of `parts` in order, each ending
  * with the members `own` gives it (JSON text such as `"saved":true`, empty for none; then
  * `leftOut` names the members of the kept rows it replaces).
  */
@@ -57,8 +56,11 @@ export function sendRows<Row extends object>(
       texts.push(members === '' ? `${text}}` : text.length > 1 ? `${text},${members}}` : `${text}${members}}`);
     }
   }
+  return sendJsonText(reply, messageId, `{"messageId":${messageId},"messageDesc":${JSON.stringify(messageDesc)},"resultSet":[${texts.join(',')}]}`);
+}
+
+/** Sends a reply's JSON text as it is; the request log is told its outcome code, as a serialised reply tells it. */
+export function sendJsonText(reply: FastifyReply, messageId: number, text: string): FastifyReply {
   reply.outcomeCode = messageId;
-  return reply
-    .type('application/json; charset=utf-8')
-    .send(`{"messageId":${messageId},"messageDesc":${JSON.stringify(messageDesc)},"resultSet":[${texts.join(',')}]}`);
+  return reply.type('application/json; charset=utf-8').send(text);
 }

@@ -1,11 +1,12 @@
 import { NotFound } from '../../domainErrors.ts';
 import { envelope, outcome } from '../../http/outcome.ts';
-import { sendRows } from '../../http/rowsText.ts';
+import { sendJsonText } from '../../http/rowsText.ts';
+import { articleEmojiReplies } from './articleEmojiReplies.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import { apiRoute } from './apiRoute.ts';
 import type { ApiDeps } from './deps.ts';
 
-export function emojiRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDeps): void {
+export function emojiRoutes(api: SchemaTypedApi, { store, queries, originOf }: ApiDeps): void {
   apiRoute(api, 'emojis', async () => envelope(outcome.emojiSet, 'Emojis', await queries.emojis.all()));
 
   apiRoute(api, 'emojiStats', async () => envelope(outcome.emojiStats, 'Emoji statistics', await queries.emojis.stats()));
@@ -18,10 +19,12 @@ export function emojiRoutes(api: SchemaTypedApi, { queries, originOf }: ApiDeps)
     return envelope(outcome.singleEmoji, 'Emoji', [emoji]);
   });
 
+  const articleEmojiReply = articleEmojiReplies(store, queries.emojis.onArticle);
   apiRoute(api, 'articleEmojis', async (request, reply) => {
     const { newsId } = request.params;
-    const rows = await queries.emojis.onArticle(newsId);
-    if (rows.length === 0 && !(await queries.articles.byId(newsId))) throw new NotFound('No such article');
-    return sendRows(reply, outcome.articleEmojis, 'Article reactions', originOf(request), [rows], [], () => '');
+    const text = await articleEmojiReply(newsId, originOf(request));
+    if (text !== undefined) return sendJsonText(reply, outcome.articleEmojis, text);
+    if (!(await queries.articles.byId(newsId))) throw new NotFound('No such article');
+    return envelope(outcome.articleEmojis, 'Article reactions', []);
   });
 }
