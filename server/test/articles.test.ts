@@ -89,7 +89,7 @@ describe('/getarticles/', () => {
     assert.ok(rows.every((row) => row.user_reaction === null));
   });
 
-  test('readers taking turns on one page read again and again each see their own reactions, a new one at once', async () => {
+  test('readers taking turns on one page (and their profile) read again and again each see their own reactions, a new one at once', async () => {
     const firstPage = async (readerId: string) =>
       assertEnvelope(await fixture.server.get(`${API}/getarticles/${readerId}/10/0/newsfeed`), 200, 50001, articleRow) as any[];
     const newcomer = '999000222';
@@ -105,7 +105,10 @@ describe('/getarticles/', () => {
         }
       }
     }
+    const profile = async () => assertEnvelope(await fixture.server.get(`${API}/getarticles/${newcomer}/10/0/profile`), 200, 50001, articleRow) as any[];
+    for (let round = 0; round < 2; round++) assert.deepEqual((await profile()).map((row) => [row.news_id, row.user_reaction]), [[reacted, 4]]);
     assertEnvelope(await fixture.server.get(`${API}/postreact/${newcomer}/${reacted}/2`), 200, 50003);
+    assert.deepEqual((await profile()).map((row) => [row.news_id, row.user_reaction]), [[reacted, 2]]);
     assert.equal((await firstPage(newcomer)).find((row) => row.news_id === reacted).user_reaction, 2);
     assert.equal((await firstPage(nobody)).find((row) => row.news_id === reacted).user_reaction, null);
   });

@@ -223,7 +223,10 @@ export function articleQueries(store: Store) {
       const savedMarksOf = request.savedMarks ? readerId : '';
       if (scope.kind === 'profile') {
         const maxNewsId = lastNewsId === 0 ? MAX_ID : lastNewsId - 1;
-        return { parts: [await cache.complete(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }))] };
+        const read = async () => cache.complete(await profile({ readerId, savedMarksOf, maxNewsId, pageSize }));
+        // The rows are the reader's own, so on SQLite the page is kept under the reader's name while nothing changes.
+        const key = `profile/${readerId}/${savedMarksOf}/${maxNewsId}/${pageSize}`;
+        return { parts: [dataVersion === undefined ? await read() : await cache.page(key, dataVersion(), read)] };
       }
       const params: PageParams = { readerId, savedMarksOf, cursor: lastNewsId, pageSize, categoryId: scope.kind === 'category' ? scope.categoryId : 0 };
       const list = lists[scope.kind];
