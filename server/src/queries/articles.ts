@@ -138,8 +138,9 @@ export function articleQueries(store: Store) {
       .select([...sharedColumns, editorsPick(), catalogVersion(db).as('catalog')])
       .where(inIdList('a.news_id', p.ids)),
   );
-  // A page's ids follow its dates, not each other, so they are looked up one key each: one
-  // row per id with both marks, the saved mark only where it is shown.
+  // SQLite's (only it keeps pages, by its data version): a page's ids follow its dates, not each
+  // other, so they are looked up one key each, one row per id with both marks, the saved mark
+  // only where it is shown.
   const marksOnPage = (withSaved: boolean) =>
     store.prepareRead((db, p: { readerId: string; savedMarksOf: string; ids: unknown }) =>
       db
@@ -166,7 +167,7 @@ export function articleQueries(store: Store) {
     return marks;
   }
 
-  // All of a reader's reactions with the data version, in one snapshot (a row of nulls for none).
+  // SQLite's: all of a reader's reactions with the data version, in one snapshot (a row of nulls for none).
   const readersReactions = store.prepareRead((db, p: { readerId: string }) =>
     db
       .selectFrom(sql<{ data_version: number }>`pragma_data_version()`.as('v'))
