@@ -7,10 +7,10 @@ import { ApiFailure } from '../http/outcome.ts';
 import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
 import { addArticle, deleteArticle, editArticle } from '../queries/articleWrites.ts';
-import { articleList, articleRecord, type ArticleRecord } from '../queries/editor/articles.ts';
+import { articleList, articleRecord, scheduledList, type ArticleRecord } from '../queries/editor/articles.ts';
 import { alsoFrom, splitStory } from '../queries/stories.ts';
 import { articleTextMatch } from '../queries/editor/articleSearch.ts';
-import { scheduleArticle } from '../queries/picks.ts';
+import { publishScheduled, reschedule, scheduleArticle } from '../queries/picks.ts';
 import { parseSearchText } from '../search/searchText.ts';
 import { withoutStopWords } from '../search/wordForms.ts';
 import { requireCategory } from './categories.ts';
@@ -78,6 +78,14 @@ export const articleReply = Type.Object({
   publishAt: nullableText(),
 });
 export const articlePage = Type.Object({ articles: Type.Array(articleReply), nextBefore: nullableInteger() });
+export const scheduledPage = Type.Object({ articles: Type.Array(articleReply), nextAfter: nullableInteger() });
+const scheduledQuery = Type.Object({
+  limit: Type.Optional(Type.String()),
+  /** The last id of the previous page: the page holds later ones only. */
+  after: Type.Optional(Type.String()),
+});
+/** A scheduled article's new publication time. */
+export const newPublishTime = body({ publishAt: Type.String({ maxLength: 40 }) });
 /** One of an article's other sources, to be made an article of its own. */
 export const storySplit = body({ sourceId: rowIdValue });
 
@@ -126,6 +134,19 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const page = rows.slice(0, limit);
       const others = await alsoFrom(store.db, page.map((row) => row.news_id));
       return { articles: page.map((row) => toArticle(row, others)), nextBefore: rows.length > limit ? (page.at(-1)?.news_id ?? null) : null };
+    },
+  );
+
+  api.get(
+    '/articles/scheduled',
+    { schema: { querystring: scheduledQuery, response: { 200: scheduledPage } } },
+    async (request) => {
+      const limit = listLimit(request.query.limit);
+      const after = request.query.after === undefined ? undefined : rowId(request.query.after, 'after');
+      const rows = await scheduledList(store.db, { after, limit: limit + 1 });
+      const page = rows.slice(0, limit);
+      const others = await alsoFrom(store.db, page.map((row) => row.news_id));
+      return { articles: page.map((row) => toArticle(row, others)), nextAfter: rows.length > limit ? (page.at(-1)?.news_id ?? null) : null };
     },
   );
 
@@ -185,6 +206,26 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       });
     });
   }
+
+  const notScheduled = (id: number) => new ApiFailure(409, `article ${id} is not scheduled`);
+  api.post('/articles/:id/publish', { schema: { params: pathParams('id'), response: { 200: articleReply } } }, async (request) => {
+    const id = pathId(request.params, 'article');
+    return articles.change(request, id, 'publish', async (tx) => {
+      if (!(await publishScheduled(tx, id, now()))) throw notScheduled(id);
+    });
+  });
+
+  api.post(
+    '/articles/:id/schedule',
+    { schema: { params: pathParams('id'), body: newPublishTime, response: { 200: articleReply } } },
+    async (request) => {
+      const id = pathId(request.params, 'article');
+      const publishAt = futureTime(request.body.publishAt, 'publishAt', now(), { atMostYears: 1 });
+      return articles.change(request, id, 'reschedule', async (tx) => {
+        if (!(await reschedule(tx, id, publishAt))) throw notScheduled(id);
+      });
+    },
+  );
 
   api.post(
     '/articles/:id/split',

@@ -1,6 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import type { alertList, alertReach, alertReply, newAlert, sentAlert, triggerBody, triggerList } from './alerts.ts';
-import type { articlePage, articleReply, editedArticle, newArticle, storySplit } from './articles.ts';
+import type { articlePage, articleReply, editedArticle, newArticle, newPublishTime, scheduledPage, storySplit } from './articles.ts';
 import type { auditList, auditReply, lastChangesReply } from './audit.ts';
 import type { articleBulk, bulkReply, sourceBulk } from './bulk.ts';
 import type { categoryList, categoryReply, editedCategory, newCategory } from './categories.ts';
@@ -31,6 +31,8 @@ export type ArticlePage = Static<typeof articlePage>;
 export type NewArticle = Static<typeof newArticle>;
 export type ArticleEdit = Static<typeof editedArticle>;
 export type StorySplit = Static<typeof storySplit>;
+export type ScheduledPage = Static<typeof scheduledPage>;
+export type NewPublishTime = Static<typeof newPublishTime>;
 export type Picks = Static<typeof picksReply>;
 export type PinBody = Static<typeof pinBody>;
 

@@ -54,6 +54,33 @@ export async function scheduleArticle(tx: Kysely<Schema>, newsId: number, publis
 }
 
 /**
+ * Publishes a scheduled article at once, dated now. Claimed by a conditional update, as a poll
+ * round claims it: of the two, one publishes it. Returns false when it is not (or no longer) scheduled.
+ */
+export async function publishScheduled(tx: Kysely<Schema>, newsId: number, now: string): Promise<boolean> {
+  const claimed = await tx
+    .updateTable('article')
+    .set({ publish_at: null, created_at: now, modified_at: now })
+    .where('news_id', '=', newsId)
+    .where('publish_at', 'is not', null)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows === 0n) return false;
+  await setArticleHidden(tx, newsId, false);
+  return true;
+}
+
+/** Gives a scheduled article another time, which it is dated by, as when it was written. Returns false when it is not scheduled. */
+export async function reschedule(tx: Kysely<Schema>, newsId: number, publishAt: string): Promise<boolean> {
+  const moved = await tx
+    .updateTable('article')
+    .set({ publish_at: publishAt, created_at: publishAt, modified_at: publishAt })
+    .where('news_id', '=', newsId)
+    .where('publish_at', 'is not', null)
+    .executeTakeFirst();
+  return moved.numUpdatedRows > 0n;
+}
+
+/**
  * Publishes every article whose time has come and takes down the picks whose time is over.
  * Any number of processes may run it at once: each article is claimed by a conditional update,
  * so one of them publishes it. A cheap look first keeps the catalog (and every cache of it) as

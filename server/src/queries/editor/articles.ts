@@ -69,3 +69,19 @@ export function articleList(db: Kysely<Schema>, filter: ArticleFilter): Promise<
     .limit(filter.limit)
     .execute();
 }
+
+/** The articles waiting for their publication time, soonest first; `after` is the previous page's last id (none when it is published since). */
+export function scheduledList(db: Kysely<Schema>, { after, limit }: { after?: number; limit: number }): Promise<ArticleRecord[]> {
+  return articleRecords(db)
+    .where('a.publish_at', 'is not', null)
+    .$if(after !== undefined, (s) =>
+      s.where((eb) => {
+        const lastAt = eb.selectFrom('article').select('publish_at').where('news_id', '=', after!);
+        return eb.or([eb('a.publish_at', '>', lastAt), eb.and([eb('a.publish_at', '=', lastAt), eb('a.news_id', '>', after!)])]);
+      }),
+    )
+    .orderBy('a.publish_at')
+    .orderBy('a.news_id')
+    .limit(limit)
+    .execute();
+}
