@@ -2,7 +2,7 @@ import { Type, type TObject, type TSchema } from '@sinclair/typebox';
 import { accountExport } from './accountExport.ts';
 import { MAX_PAGE_SIZE, MAX_ROW_ID, MAX_SEARCH_OFFSET, pushLimits, textLimits } from './limits.ts';
 import { nullableText } from './nullable.ts';
-import { alertChoice, articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, emojiStatsRow, pushKeyRow, pushSettingsRow, quietHours, readerNames, readerStatsRow } from './rows.ts';
+import { alertChoice, articleEmojiRow, articleRow, articleTextRow, categoryRow, emojiRow, searchedArticleRow, emojiStatsRow, pushKeyRow, pushSettingsRow, quietHours, readerNames, readerStatsRow } from './rows.ts';
 import { pathValueNames, routes, type AnyPathValueName, type PathValueNames, type RouteName } from './routes.ts';
 
 // The schemas of the route table's requests: each path value by its name (the same wherever it
@@ -108,7 +108,7 @@ export const routeSchemas = {
   savedList: { reply: envelopeReply(articleRow) },
   savedIds: { reply: envelopeReply(Type.Object({ news_id: Type.Integer() })) },
   // The text is read by the search, which names what is wrong with it.
-  search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: envelopeReply(articleRow) },
+  search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: envelopeReply(searchedArticleRow) },
   // The picture's own bytes when it is one; a failure in the envelope when not.
   image: { query: Type.Object({ url: Type.String({ minLength: 1, maxLength: 4096 }) }), reply: { 200: Type.Unsafe<Uint8Array>({}), ...failureReplies } },
   pushKey: { reply: envelopeReply(pushKeyRow) },

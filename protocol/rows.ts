@@ -32,6 +32,13 @@ export const articleRow = Type.Object({
 });
 export type ArticleRow = Static<typeof articleRow>;
 
+/**
+ * An article a search found, with up to 200 characters around its best match: plain text with
+ * `&`, `<` and `>` escaped, the matched words between `<mark>` and `</mark>`, the only markup.
+ */
+export const searchedArticleRow = Type.Composite([articleRow, Type.Object({ snippet: text })]);
+export type SearchedArticleRow = Static<typeof searchedArticleRow>;
+
 export const emojiRow = Type.Object({ trackid: integer, emoji_url: text, emoji_code: text });
 export type EmojiRow = Static<typeof emojiRow>;
 

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { editorClient, EDITOR_TOKEN, type EditorClient } from './support/editorClient.ts';
 import { startFakeGraph, type FakeGraph } from './support/fakeGraph.ts';
 import { serve, startFeedServer, type FeedServer } from './support/feedServer.ts';
-import { articleRow } from '@qor/protocol/rows';
+import { articleRow, searchedArticleRow } from '@qor/protocol/rows';
 import { rankedMatches } from '../src/queries/search.ts';
 import { assertEnvelope, assertFailure } from './support/replyShapes.ts';
 import { API, startDemoServer, type DemoFixture } from './support/testServer.ts';
@@ -61,7 +61,7 @@ const savedIds = async (headers: Record<string, string> = as('tok-reader')) => {
 const found = async (q: string) => {
   const reply = await search(q);
   if (reply.json.messageId === 50002) return [];
-  return (assertEnvelope(reply, 200, 50001, articleRow) as { news_id: number }[]).map((row) => row.news_id);
+  return (assertEnvelope(reply, 200, 50001, searchedArticleRow) as { news_id: number }[]).map((row) => row.news_id);
 };
 
 
@@ -123,7 +123,7 @@ test('a reader’s saved list and saved marks are shown to that reader’s own t
   ];
   const markOf = async (path: string, headers: Record<string, string>) => {
     const reply = await fixture.server.get(`${API}${path}`, headers);
-    const rows = reply.json.messageId === 50001 ? (assertEnvelope(reply, 200, 50001, articleRow) as any[]) : [];
+    const rows = reply.json.messageId === 50001 ? (assertEnvelope(reply, 200, 50001, path.startsWith('/search/') ? searchedArticleRow : articleRow) as any[]) : [];
     return rows.find((row) => row.news_id === id)?.saved;
   };
   // Named by the path, with no token, a refused one or another reader's: never a mark.

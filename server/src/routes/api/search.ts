@@ -1,6 +1,7 @@
 import { envelope, outcome } from '../../http/outcome.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import { searchQueries } from '../../queries/search.ts';
+import { searchSnippets } from '../../queries/searchSnippets.ts';
 import { parseSearchText } from '../../search/searchText.ts';
 import { withoutStopWords } from '../../search/wordForms.ts';
 import { apiRoute } from './apiRoute.ts';
@@ -8,6 +9,7 @@ import type { ApiDeps } from './deps.ts';
 
 export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): void {
   const search = searchQueries(store);
+  const snippets = searchSnippets(store);
   apiRoute(api, 'search', async (request) => {
     const { readerId, pageSize, offset } = request.params;
     const terms = withoutStopWords(parseSearchText(request.query.q));
@@ -18,6 +20,7 @@ export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): voi
     // Saved marks only to the reader themself, signed in with a verified token.
     const rows = await live.trending.rows({ readerId, savedMarks: request.verifiedReaderId === readerId }, ids);
     if (rows.length === 0) return envelope(outcome.noMoreArticles, 'No articles match');
-    return envelope(outcome.articlesPage, 'Articles found', rows);
+    const snippetOf = await snippets(terms, ids);
+    return envelope(outcome.articlesPage, 'Articles found', rows.map((row) => ({ ...row, snippet: snippetOf.get(row.news_id) ?? '' })));
   });
 }
