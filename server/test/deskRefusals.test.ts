@@ -48,6 +48,8 @@ test("every refusal the desk shows is a sentence in an editor's words", async ()
     [() => editor.post(`/articles/${picks[3].id}/pin`, { until: inHours(1) }), 'Three articles are pinned already: unpin one first.'],
     [() => editor.post(`/articles/${picks[3].id}/pin`, { until: '2020-01-01T00:00:00Z' }), 'Choose a time in the future.'],
     [() => editor.post(`/articles/${scheduled.id}/unhide`), /^This article is scheduled for .+: publish it now or change its time\.$/],
+    [() => editor.post(`/articles/${picks[3].id}/publish`), 'This article is not waiting for a time any more: it may be published already.'],
+    [() => editor.post(`/articles/${scheduled.id}/schedule`, { publishAt: '2020-01-01T00:00:00Z' }), 'Choose a publication time in the future.'],
     [() => editor.patch('/articles/999999', { title: 'Gone' }), 'That article is not here any more; it may have been deleted.'],
   ];
   for (const [reply, sentence] of cases) {

@@ -2,9 +2,10 @@ import { startAlert } from './alerts.js';
 import { api, lastChanges } from './api.js';
 import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
-import { $, counted, fill, filledIn, formValues, h, localTime, optionalText, safeLink, shown, when } from './dom.js';
+import { $, counted, fill, filledIn, formValues, h, inputTime, localTime, optionalText, safeLink, shown, when } from './dom.js';
 import { act } from './notices.js';
 import { describeRule, rulesById } from './rules.js';
+import { scheduledControls } from './schedule.js';
 import { bulkSelection } from './selection.js';
 /** @import { Article, ArticleEdit, ArticlePage, LastChange, NewArticle, Picks, PinBody, Rule, StorySplit } from '../deskTypes.ts' */
 
@@ -48,7 +49,7 @@ function pinControls(article) {
   }
   // Pinned for a day unless the editor picks another time.
   const until = h('input', { type: 'datetime-local', name: 'pinUntil', 'aria-label': `Pin "${article.title}" until` });
-  until.value = new Date(Date.now() + 86_400_000 - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+  until.value = inputTime(Date.now() + 86_400_000);
   const pin = h('button', { type: 'button', className: 'quiet' }, 'Pin');
   pin.addEventListener('click', () =>
     act(pin, () => loadAfter(api('POST', `/articles/${article.id}/pin`, /** @satisfies {PinBody} */ ({ until: localTime(until.value) ?? '' }))), 'Pinned to the top of the news feed.'),
@@ -135,7 +136,7 @@ function articleCard(article, change, rules) {
       article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
       article.alsoFrom.length > 0 && alsoFrom(article),
       changedBy(change),
-      h('div', { className: 'actions' }, edit, toggle, ...pinControls(article), alert, remove),
+      h('div', { className: 'actions' }, edit, toggle, ...(article.publishAt ? scheduledControls(article, loadArticles) : []), ...pinControls(article), alert, remove),
     );
   };
   show();

@@ -8,9 +8,10 @@ import { editorsTab, loadAudit, loadEditors } from './editors.js';
 import { emojisTab, loadEmojis } from './emojis.js';
 import { feedbackTab, loadFeedback } from './feedback.js';
 import { act, notify, readQuietly } from './notices.js';
+import { loadSchedule, scheduleTab } from './schedule.js';
 import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
-const TABS = ['sources', 'articles', 'categories', 'emojis', 'feedback', 'editors', 'alerts'];
+const TABS = ['sources', 'articles', 'schedule', 'categories', 'emojis', 'feedback', 'editors', 'alerts'];
 
 // The tab is in the address (#articles), so a reload or a shared link opens it again.
 /** @param {string} name */
@@ -22,6 +23,8 @@ function showTab(name) {
   if (tab === 'editors' && !$('#desk').hidden) act($('#audit-filter button'), () => loadAudit());
   // So are the alerts: their deliveries and openings go on after the send.
   if (tab === 'alerts' && !$('#desk').hidden) readQuietly($('#alerts-cap'), () => loadAlerts());
+  // Times pass and articles are published on their own: it is read again whenever it is opened.
+  if (tab === 'schedule' && !$('#desk').hidden) readQuietly($('#schedule-title'), () => loadSchedule());
 }
 const tabInAddress = () => showTab(location.hash.slice(1));
 for (const button of $$('.tabs button', HTMLButtonElement)) {
@@ -34,6 +37,7 @@ tabInAddress();
 
 sourcesTab();
 articlesTab();
+scheduleTab();
 categoriesTab();
 emojisTab();
 feedbackTab();
@@ -60,7 +64,7 @@ async function openDesk() {
   $('#sign-in').hidden = true;
   $('#desk').hidden = false;
   $('#sign-out').hidden = false;
-  await Promise.all([loadSources(), loadArticles(), loadEmojis(), loadFeedback(), loadEditors(), loadAudit(), loadAlerts()]);
+  await Promise.all([loadSources(), loadArticles(), loadSchedule(), loadEmojis(), loadFeedback(), loadEditors(), loadAudit(), loadAlerts()]);
 }
 
 const signIn = $('#sign-in', HTMLFormElement);

@@ -170,6 +170,9 @@ export const optionalText = (value) => (value && value.trim() !== '' ? value.tri
 /** A `datetime-local` value (the editor's own clock) as an ISO 8601 time with its zone. @param {string | undefined} value */
 export const localTime = (value) => (value ? new Date(value).toISOString() : undefined);
 
+/** A time as a datetime-local field shows it: the editor's clock, to the minute. @param {number} ms */
+export const inputTime = (ms) => new Date(ms - new Date(ms).getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+
 /**
  * The options of a select, keeping its choice when it is still offered.
  * @param {HTMLSelectElement} select

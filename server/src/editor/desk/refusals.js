@@ -51,6 +51,7 @@ const RULES = [
   [/^at most (\d+) articles are pinned at once/, ([, count]) => `${count === '3' ? 'Three' : count} articles are pinned already: unpin one first.`],
   [/^article \d+ is scheduled for (\S+): publish it now or change its time$/, ([, at]) => `This article is scheduled for ${localWhen(at ?? '')}: publish it now or change its time.`],
   [/^is scheduled for (\S+): publish it now or change its time$/, ([, at]) => `Scheduled for ${localWhen(at ?? '')}: publish it now or change its time.`],
+  [/^article \d+ is not scheduled$/, () => 'This article is not waiting for a time any more: it may be published already.'],
   [/^this source is being fetched right now/, () => 'This source is being fetched right now; try again in a moment.'],
   [/^([\w ]+) not found$/, ([, what]) => `That ${what} is not here any more; it may have been deleted.`],
   [/^([\w.]+) names no (\w+)$/, ([, , what]) => `That ${what} is not here any more; it may have been deleted.`],
