@@ -69,6 +69,11 @@ test('a word of one article finds it, and its card opens the reader; back return
     await page.getByLabel('Search articles').fill(word.toUpperCase());
     const result = cardTitled(page.getByTestId('search-results'), page, title);
     await result.waitFor();
+    // The matched word is drawn highlighted inside the snippet's text, never as markup.
+    const mark = result.getByTestId('snippet-mark').first();
+    assert.equal((await mark.innerText()).toLowerCase(), word);
+    assert.notEqual(await mark.evaluate((node) => getComputedStyle(node).backgroundColor), await result.getByTestId('article-snippet').evaluate((node) => getComputedStyle(node).backgroundColor));
+    assert.equal(await result.locator('mark').count(), 0);
     await result.getByRole('link', { name: /Read full article/ }).click();
     await page.getByRole('heading', { name: title }).waitFor();
     await page.goBack();

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { backend } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
-import { ArticleModel } from '../models/articleModel';
 import { readRecords } from '../models/readRecords';
+import { searchedArticleFromJson, type SearchedArticle } from '../models/searchedArticle';
 import { reportError } from '../platform/log';
 import { readReaderId } from '../services/readerId';
 import { pageSize } from './usePagedArticles';
@@ -15,7 +15,7 @@ import { useReplyGuard } from './useReplyGuard';
 export const SEARCH_PAUSE_MS = 300;
 
 export interface SearchResults {
-  articles: readonly ArticleModel[];
+  articles: readonly SearchedArticle[];
   /** The newest text has been answered: with articles, or with none ("No articles match"). */
   answered: boolean;
   /** The newest request got no reply. */
@@ -28,7 +28,7 @@ export interface SearchResults {
 interface Shown {
   /** The text these results are for: results of an earlier text are never shown. */
   text: string;
-  articles: readonly ArticleModel[];
+  articles: readonly SearchedArticle[];
   answered: boolean;
   failed: boolean;
 }
@@ -49,7 +49,7 @@ export function useSearchResults(text: string): SearchResults {
       try {
         const reply = await backend.search(await readReaderId(), pageSize, offset, searched);
         if (!requests.isLatest(request)) return;
-        const page = readRecords(reply, ArticleModel.fromJson);
+        const page = readRecords(reply, searchedArticleFromJson);
         book.offset = offset + page.length;
         // Anything but a page (no more, a text with no word) ends the paging.
         book.done = reply.messageId !== MessageCode.articlesPage || page.length < pageSize;

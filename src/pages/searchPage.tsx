@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'reac
 import { useLiveWatch } from '../hooks/useLive';
 import { useSearchResults } from '../hooks/useSearchResults';
 import { themedStyles } from '../hooks/useTheme';
-import type { ArticleModel } from '../models/articleModel';
+import type { SearchedArticle } from '../models/searchedArticle';
 import type { RootStackParamList } from '../navigation';
 import { fonts } from '../theme';
 import { ArticleCard } from '../widgets/articleCard';
@@ -14,9 +14,9 @@ import { listWindow } from '../widgets/refreshableListProps';
 import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
 
-const renderCard: ListRenderItem<ArticleModel> = ({ item }) => <ArticleCard article={item} />;
-const articleKey = (article: ArticleModel) => String(article.newsId);
-const articleNewsId = (article: ArticleModel) => article.newsId;
+const renderCard: ListRenderItem<SearchedArticle> = ({ item }) => <ArticleCard article={item.article} snippet={item.snippet} />;
+const articleKey = ({ article }: SearchedArticle) => String(article.newsId);
+const articleNewsId = ({ article }: SearchedArticle) => article.newsId;
 
 /** A field and the articles matching it, as the reader types; back returns to the feed. */
 export default function SearchPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'Search'>) {

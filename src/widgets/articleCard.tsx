@@ -5,12 +5,14 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useArticleReactions } from '../hooks/useArticleReactions';
 import { useArticleTotal } from '../hooks/useLive';
 import type { ArticleModel } from '../models/articleModel';
+import type { SnippetPiece } from '../models/snippet';
 import { themedStyles } from '../hooks/useTheme';
 import { cardColors, fonts, paletteEntry } from '../theme';
 import { ArticleActions } from './articleActions';
 import { ArticleLink } from './articleLink';
 import { BottomSheet } from './bottomSheet';
 import { EmojiPicker } from './emojiPicker';
+import { MarkedText } from './markedText';
 import { useOpenReader } from './readerLink';
 import { ReactionNotice } from './reactionNotice';
 import { ReactionTotals } from './reactionTotalsSheet';
@@ -31,12 +33,18 @@ function recordKey(article: ArticleModel): number {
   return key;
 }
 
-/** One article with its "Read full article" link and the reader's reaction. */
-export function ArticleCard({ article }: { article: ArticleModel }) {
-  return <ArticleCardState key={recordKey(article)} article={article} />;
+interface CardProps {
+  article: ArticleModel;
+  /** A search's stretch of the article around its match, shown in place of the description. */
+  snippet?: readonly SnippetPiece[];
 }
 
-function ArticleCardState({ article }: { article: ArticleModel }) {
+/** One article with its "Read full article" link and the reader's reaction. */
+export function ArticleCard({ article, snippet }: CardProps) {
+  return <ArticleCardState key={recordKey(article)} article={article} snippet={snippet} />;
+}
+
+function ArticleCardState({ article, snippet }: CardProps) {
   const styles = useStyles();
   const openReader = useOpenReader();
   const reactions = useArticleReactions(article);
@@ -58,7 +66,11 @@ function ArticleCardState({ article }: { article: ArticleModel }) {
       <Text style={styles.title} testID="article-title">
         {article.newsTitle}
       </Text>
-      {article.newsDesc === undefined ? null : <Text style={styles.description}>{article.newsDesc}</Text>}
+      {snippet !== undefined && snippet.length > 0 ? (
+        <MarkedText pieces={snippet} style={styles.description} markStyle={styles.mark} testID="article-snippet" />
+      ) : article.newsDesc === undefined ? null : (
+        <Text style={styles.description}>{article.newsDesc}</Text>
+      )}
       <Text style={styles.text}>{article.newsCreatedDate}</Text>
       <View style={styles.actionsRow}>
         <ArticleLink url={article.newsLink ?? ''} onOpen={() => openReader(article)} style={styles.linkRow}>
@@ -143,6 +155,8 @@ const useStyles = themedStyles(({ colors }) =>
     actionsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     title: { fontFamily: fonts.bold, fontSize: 16, color: colors.onColor },
     description: { fontFamily: fonts.regular, fontSize: 12, color: colors.onColor },
+    // The card's own colour varies: a light pill under dark text stands out on every one.
+    mark: { fontFamily: fonts.bold, backgroundColor: colors.light, color: colors.onLight },
     linkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 5, marginBottom: 10 },
     link: { fontFamily: fonts.bold, fontSize: 16, color: colors.onColor },
     linkIcon: { marginLeft: 5, paddingTop: 3.5 },
