@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { assertCountersMatchRecounts, assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { purgeTrash } from '../src/queries/trash.ts';
 import { API } from './support/testServer.ts';
 
 let fixture: EditorFixture;
@@ -152,7 +153,7 @@ test('a hidden article leaves the feed, its category and the profile, keeps its 
   await assertCountersMatchRecounts(fixture.store.db);
 });
 
-test('deleting an article takes its reactions out of every counter and leaves its feed entry as a tombstone', async () => {
+test('an article deleted for good, past its time in the trash, takes its reactions out of every counter and leaves its feed entry as a tombstone', async () => {
   const [world] = categories;
   const emojis = (await fixture.server.get(`${API}/getemojis/`)).json.resultSet;
   const stats = async () =>
@@ -182,6 +183,7 @@ test('deleting an article takes its reactions out of every counter and leaves it
   assert.equal((await fixture.editor.delete(`/articles/${article.id}`)).status, 204);
   assert.equal((await fixture.editor.delete(`/articles/${hiddenArticle.id}`)).status, 204);
   assert.equal((await fixture.editor.delete(`/articles/${article.id}`)).status, 404);
+  await purgeTrash(fixture.store, new Date(Date.now() + 31 * 24 * 3600_000).toISOString());
 
   assert.deepEqual(await stats(), usesBefore, 'every emoji is back to its count before the reactions');
   assert.equal(await postCount(world.id), countBefore);

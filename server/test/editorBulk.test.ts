@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { sql } from 'kysely';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 import { itemAt } from './support/itemAt.ts';
 
@@ -57,16 +58,24 @@ test('articles in bulk: hide, unhide, move and delete many at once, saying which
 
 test('a batch is one transaction: a failure part way leaves every article as it was', async () => {
   const ids = await writeArticles(['Whole one', 'Whole two']);
-  // The second id's delete fails inside the database; the first one's hide must not stay.
-  await fixture.store.db.schema.createTable('bulk_guard').addColumn('news_id', 'integer', (c) => c.references('article.news_id')).execute();
+  // The second id's delete fails inside the database; the first one's must not stay.
+  const guarded = itemAt(ids, 1);
+  const postgres = fixture.store.engine === 'postgres';
+  const guard = postgres
+    ? [
+        sql`create function bulk_guard() returns trigger language plpgsql as $$ begin raise exception 'guarded'; end $$`,
+        sql`create trigger bulk_guard before update of trashed_at on article for each row when (new.news_id = ${sql.lit(guarded)}) execute function bulk_guard()`,
+      ]
+    : [sql`create trigger bulk_guard before update of trashed_at on article when new.news_id = ${sql.lit(guarded)} begin select raise(abort, 'guarded'); end`];
+  for (const statement of guard) await statement.execute(fixture.store.db);
   try {
-    await fixture.store.db.insertInto('bulk_guard' as any).values({ news_id: itemAt(ids, 1) }).execute();
     const reply = await fixture.editor.post('/articles/bulk', { action: 'delete', ids });
     assert.equal(reply.status, 500);
     assert.ok(await article(itemAt(ids, 0)));
     assert.equal((await fixture.editor.get(`/audit?resource=article&id=${ids[0]}`)).json.audit[0].action, 'create');
   } finally {
-    await fixture.store.db.schema.dropTable('bulk_guard').execute();
+    await sql`drop trigger bulk_guard${postgres ? sql` on article` : sql``}`.execute(fixture.store.db);
+    if (postgres) await sql`drop function bulk_guard()`.execute(fixture.store.db);
   }
 });
 

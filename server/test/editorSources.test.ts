@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
+import { purgeTrash } from '../src/queries/trash.ts';
 import { API } from './support/testServer.ts';
 
 // A feed on loopback: its body can be changed between polls, or made to fail.
@@ -122,12 +123,13 @@ test('a source is paused, resumed and moved to a new address', async () => {
   assert.ok(Date.parse(moved.nextFetchAt) <= Date.now(), 'a resumed source is due at once');
 });
 
-test('deleting a source keeps its articles, no longer tied to it', async () => {
+test('a source deleted for good, past its time in the trash, keeps its articles, no longer tied to it', async () => {
   const source = (await sourceList()).find((s) => s.url.endsWith('/gazette.xml'));
   const articleIds = (await fixture.editor.get(`/articles?sourceId=${source.id}`)).json.articles.map((a: any) => a.id);
   assert.equal(articleIds.length, 2);
   assert.equal((await fixture.editor.delete(`/sources/${source.id}`)).status, 204);
   assert.ok(!(await sourceList()).some((s) => s.id === source.id));
+  await purgeTrash(fixture.store, new Date(Date.now() + 31 * 24 * 3600_000).toISOString());
   const kept = await fixture.store.db.selectFrom('article').select(['news_id', 'source_id']).where('news_id', 'in', articleIds).execute();
   assert.deepEqual(kept.map((a) => a.source_id), [null, null]);
   const entries = await fixture.store.db.selectFrom('feed_entry').select('entry_key').where('source_id', '=', source.id).execute();

@@ -539,6 +539,21 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
     '0025_article_search_word_forms': {
       up: (db: Kysely<unknown>) => textSearch.createIndex(db),
     },
+    '0026_trash': {
+      async up(db: Kysely<unknown>) {
+        // Deleted by an editor: kept out of sight for a while, then deleted for good.
+        await db.schema.alterTable('article').addColumn('trashed_at', 'text').execute();
+        // 1: readers saw it when it was trashed, so a restore shows it again.
+        await db.schema.alterTable('article').addColumn('trashed_shown', 'integer').execute();
+        await db.schema.alterTable('feed_source').addColumn('trashed_at', 'text').execute();
+        for (const table of ['article', 'feed_source']) {
+          await db.schema.createIndex(`${table}_trashed_at`).on(table).column('trashed_at').where(sql.ref('trashed_at'), 'is not', null).execute();
+        }
+      },
+    },
+    '0027_search_vocabulary': {
+      up: (db: Kysely<unknown>) => textSearch.createVocabulary(db),
+    },
   };
 }
 

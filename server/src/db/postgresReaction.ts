@@ -26,7 +26,7 @@ with input as (
   select * from unnest($1::text[], $2::integer[], $3::integer[], $4::text[]) with ordinality as i(reader_id, news_id, emoji_id, reacted_at, n)
 ), target as (
   select i.* from input i
-  where exists (select 1 from article a where a.news_id = i.news_id) and exists (select 1 from emoji e where e.emoji_id = i.emoji_id)
+  where exists (select 1 from article a where a.news_id = i.news_id and a.trashed_at is null) and exists (select 1 from emoji e where e.emoji_id = i.emoji_id)
 ), existing as (
   select r.reader_id, r.news_id from reaction r join input i on r.reader_id = i.reader_id and r.news_id = i.news_id
 ), fresh as (
@@ -67,7 +67,7 @@ with input as (
   from (select news_id, count(*) as added from inserted group by news_id order by news_id) t
   where a.news_id = t.news_id
 )
-select exists (select 1 from article a where a.news_id = i.news_id) as article,
+select exists (select 1 from article a where a.news_id = i.news_id and a.trashed_at is null) as article,
        exists (select 1 from emoji e where e.emoji_id = i.emoji_id) as emoji,
        exists (select 1 from existing x where x.reader_id = i.reader_id and x.news_id = i.news_id)
          or exists (select 1 from inserted x where x.reader_id = i.reader_id and x.news_id = i.news_id) as known,

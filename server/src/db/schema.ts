@@ -53,6 +53,10 @@ export interface ArticleTable {
   /** The link and title as a later entry of the same story is matched on; null for older articles. */
   canonical_link: string | null;
   title_key: string | null;
+  /** When an editor deleted it: out of every list but the trash's until it is purged or restored. */
+  trashed_at: string | null;
+  /** 1 when readers saw it as it was trashed; null while not trashed. */
+  trashed_shown: number | null;
 }
 
 /** Another source's copy of an article's story, joined to it in place of an article of its own. */
@@ -133,6 +137,8 @@ export interface FeedSourceTable {
   created_at: string;
   /** 1: an editor trusts it, so its copy of a story leads the story's card. */
   trusted: Generated<number>;
+  /** When an editor deleted it: not polled nor listed until it is purged or restored. */
+  trashed_at: string | null;
 }
 
 /** An editor's rule on which entries become visible articles: one source's, or every source's (null). */

@@ -2,7 +2,7 @@ import { onlyRow, refused, type ReactionWrite } from './reactionWrite.ts';
 
 // SQLite has a single writer, so all of an emoji's uses go to one slot.
 const sqliteStatements = {
-  known: `select exists (select 1 from article where news_id = ?) as article,
+  known: `select exists (select 1 from article where news_id = ? and trashed_at is null) as article,
                  exists (select 1 from emoji where emoji_id = ?) as emoji,
                  (select emoji_id from reaction where reader_id = ? and news_id = ?) as previous,
                  (select reacted_at from reaction where reader_id = ? and news_id = ?) as previous_at`,

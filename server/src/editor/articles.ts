@@ -6,11 +6,12 @@ import type { Schema } from '../db/schema.ts';
 import { ApiFailure } from '../http/outcome.ts';
 import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
-import { addArticle, deleteArticle, editArticle } from '../queries/articleWrites.ts';
+import { addArticle, editArticle } from '../queries/articleWrites.ts';
 import { articleList, articleRecord, scheduledList, type ArticleRecord } from '../queries/editor/articles.ts';
 import { alsoFrom, splitStory } from '../queries/stories.ts';
 import { articleTextMatch } from '../queries/editor/articleSearch.ts';
 import { publishScheduled, reschedule, scheduleArticle } from '../queries/picks.ts';
+import { trashArticle } from '../queries/trash.ts';
 import { parseSearchText } from '../search/searchText.ts';
 import { withoutStopWords } from '../search/wordForms.ts';
 import { requireCategory } from './categories.ts';
@@ -245,9 +246,10 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
     },
   );
 
+  // Into the trash, out of every reader's list; restored from there, or purged after a while.
   api.delete('/articles/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'article');
-    await articles.remove(request, id, (tx) => deleteArticle(tx, id));
+    await articles.remove(request, id, (tx) => trashArticle(tx, id, now()));
     return reply.status(204).send();
   });
 }

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
-import { deleteArticle, editArticle } from '../queries/articleWrites.ts';
+import { editArticle } from '../queries/articleWrites.ts';
 import { articleRecord } from '../queries/editor/articles.ts';
-import { changeSource, deleteSource, sourceRecord } from '../queries/editor/sources.ts';
+import { changeSource, sourceRecord } from '../queries/editor/sources.ts';
+import { trashArticle, trashSource } from '../queries/trash.ts';
 import { requireCategory } from './categories.ts';
 import type { EditorDeps } from './deps.ts';
 import { editorWrite, type NoteChange } from './editorWrite.ts';
@@ -13,7 +14,7 @@ import { badField, body, rowIdValue } from './fields.ts';
 import { setVisibility, showRefusal } from './visibility.ts';
 
 // Many articles or sources changed at once, in one transaction. An id the action cannot
-// apply to is refused with its reason and the others go ahead.
+// apply to is refused with its reason and the others go ahead. A delete goes to the trash.
 
 const MAX_IDS = 500;
 
@@ -80,7 +81,7 @@ export function bulkRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
             await editArticle(tx, id, { categoryId: target }, now());
             note({ resource: 'article', id, action: 'edit', before: { categoryId: article.category_id }, after: { categoryId: target } });
           } else {
-            await deleteArticle(tx, id);
+            await trashArticle(tx, id, now());
             note({ resource: 'article', id, action: 'delete', before: { title: article.news_title, categoryId: article.category_id }, after: null });
           }
           return undefined;
@@ -107,7 +108,7 @@ export function bulkRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
           await changeSource(tx, source, { categoryId: target }, now());
           note({ resource: 'source', id, action: 'edit', before: { categoryId: source.category_id }, after: { categoryId: target } });
         } else {
-          await deleteSource(tx, id);
+          await trashSource(tx, id, now());
           note({ resource: 'source', id, action: 'delete', before: { url: source.url, title: source.title }, after: null });
         }
         return undefined;

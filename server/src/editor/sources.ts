@@ -6,7 +6,8 @@ import type { Schema } from '../db/schema.ts';
 import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds/index.ts';
 import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
-import { addSource, changeSource, deleteSource, sourceRecord, sourceWithUrl, type SourceRecord } from '../queries/editor/sources.ts';
+import { addSource, changeSource, sourceRecord, sourceWithUrl, type SourceRecord } from '../queries/editor/sources.ts';
+import { trashSource } from '../queries/trash.ts';
 import { SOURCE_SORTS, sourcePage } from '../queries/editor/sourcePage.ts';
 import { requireCategory } from './categories.ts';
 import type { EditorDeps } from './deps.ts';
@@ -64,8 +65,8 @@ const SOURCE_PAGE = 50;
 export const refreshReply = Type.Object({ added: Type.Integer(), updated: Type.Integer(), skipped: Type.Integer() });
 
 /** A 400 naming the source that already has the address, by its title as the desk shows it. */
-const alreadySource = (existing: { source_id: number; title: string | null; url: string }) =>
-  badField('url', `is already a source: ${existing.title ?? existing.url} (source ${existing.source_id})`);
+const alreadySource = (existing: { source_id: number; title: string | null; url: string; trashed_at: string | null }) =>
+  badField('url', `is already a source${existing.trashed_at === null ? '' : ' in the trash (restore it from there)'}: ${existing.title ?? existing.url} (source ${existing.source_id})`);
 
 /** The address as stored, or a 400 naming the field. */
 export function sourceUrl(value: string, field = 'url'): string {
@@ -155,9 +156,10 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
     },
   );
 
+  // Into the trash, out of the poller's rounds; restored from there, or purged after a while.
   api.delete('/sources/:id', { schema: { params: pathParams('id') } }, async (request, reply) => {
     const id = pathId(request.params, 'source');
-    await sources.remove(request, id, (tx) => deleteSource(tx, id));
+    await sources.remove(request, id, (tx) => trashSource(tx, id, now()));
     return reply.status(204).send();
   });
 

@@ -1,5 +1,6 @@
 import type { Store } from '../db/types.ts';
 import { publishDue } from '../queries/picks.ts';
+import { purgeTrash } from '../queries/trash.ts';
 import { claimDueSource } from './lease.ts';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh.ts';
 import { settledBy } from './settledBy.ts';
@@ -31,6 +32,7 @@ export const DEFAULT_ROUND_MS = 120_000;
  */
 export async function pollDueSources(store: Store, context: FetchContext, options: PollOptions): Promise<number> {
   await publishDue(store, context.now().toISOString());
+  await purgeTrash(store, context.now().toISOString());
   const roundOver = AbortSignal.timeout(options.roundMs ?? DEFAULT_ROUND_MS);
   const claiming = options.signal ? AbortSignal.any([roundOver, options.signal]) : roundOver;
   let fetched = 0;

@@ -39,7 +39,7 @@ function unleased(eb: ExpressionBuilder<Schema, 'feed_source'>, now: string): Ex
 }
 
 function due(eb: ExpressionBuilder<Schema, 'feed_source'>, now: string): Expression<SqlBool> {
-  return eb.and([eb('state', '=', 'active'), eb('next_fetch_at', '<=', now), unleased(eb, now)]);
+  return eb.and([eb('state', '=', 'active'), eb('trashed_at', 'is', null), eb('next_fetch_at', '<=', now), unleased(eb, now)]);
 }
 
 /** Claims one source whatever its schedule or state, unless another process holds it. */

@@ -90,7 +90,7 @@ export async function publishDue(store: Store, now: string): Promise<number[]> {
   const due = await store.db
     .selectFrom('article')
     .select('news_id')
-    .where((eb) => eb.or([eb('publish_at', '<=', now), eb('pinned_until', '<=', now)]))
+    .where((eb) => eb.or([eb.and([eb('publish_at', '<=', now), eb('trashed_at', 'is', null)]), eb('pinned_until', '<=', now)]))
     .limit(1)
     .executeTakeFirst();
   if (!due) return [];
@@ -99,6 +99,8 @@ export async function publishDue(store: Store, now: string): Promise<number[]> {
       .updateTable('article')
       .set({ publish_at: null })
       .where('publish_at', '<=', now)
+      // A trashed one keeps its time, to wait for again should it be restored.
+      .where('trashed_at', 'is', null)
       .returning('news_id')
       .execute();
     for (const { news_id } of claimed) await setArticleHidden(tx, news_id, false);

@@ -29,6 +29,7 @@ export async function sameStoryArticle(tx: Kysely<Schema>, entry: StoryEntry, no
     .select('a.news_id')
     .where((eb) =>
       eb.and([
+        eb('a.trashed_at', 'is', null),
         eb.or([eb('a.source_id', 'is', null), eb('a.source_id', '<>', entry.sourceId)]),
         eb.or([
           eb.and([eb('a.canonical_link', '=', link), eb('a.created_at', '>=', new Date(now.getTime() - STORY_LINK_WINDOW_MS).toISOString())]),

@@ -2,7 +2,7 @@ import type { InferResult, Kysely, RawBuilder } from 'kysely';
 import type { Schema } from '../../db/schema.ts';
 import { articlesWithCategory } from '../articleRows.ts';
 
-// The editor's articles: hidden ones too, with where they came from, newest id (or publication) first.
+// The editor's articles: hidden ones too (trashed ones not), with where they came from, newest id (or publication) first.
 
 export function articleRecords(db: Kysely<Schema>) {
   return articlesWithCategory(db)
@@ -22,7 +22,9 @@ export function articleRecords(db: Kysely<Schema>) {
       'a.edited_at',
       'a.pinned_until',
       'a.publish_at',
-    ]);
+    ])
+    // Trashed ones are the trash's.
+    .where('a.trashed_at', 'is', null);
 }
 
 export type ArticleRecord = InferResult<ReturnType<typeof articleRecords>>[number];

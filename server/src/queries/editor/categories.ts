@@ -1,5 +1,7 @@
 import type { InferResult, Insertable, Kysely, Updateable } from 'kysely';
 import type { CategoryTable, Schema } from '../../db/schema.ts';
+import { deleteArticle } from '../articleWrites.ts';
+import { deleteSource } from './sources.ts';
 
 // The editor's categories: every column, and the writes that keep them whole.
 
@@ -46,10 +48,13 @@ export type CategoryDeletion = 'deleted' | 'holds-articles' | 'holds-sources';
 /** Deletes the category unless something still belongs to it; the caller has checked that it exists. */
 export async function deleteCategory(tx: Kysely<Schema>, id: number): Promise<CategoryDeletion> {
   // Hidden articles count too: deleting the category would leave them without one.
-  const article = await tx.selectFrom('article').select('news_id').where('category_id', '=', id).limit(1).executeTakeFirst();
+  const article = await tx.selectFrom('article').select('news_id').where('category_id', '=', id).where('trashed_at', 'is', null).limit(1).executeTakeFirst();
   if (article) return 'holds-articles';
-  const source = await tx.selectFrom('feed_source').select('source_id').where('category_id', '=', id).limit(1).executeTakeFirst();
+  const source = await tx.selectFrom('feed_source').select('source_id').where('category_id', '=', id).where('trashed_at', 'is', null).limit(1).executeTakeFirst();
   if (source) return 'holds-sources';
+  // What the trash holds of it goes for good with it: nothing could be restored into a category that is gone.
+  for (const { news_id } of await tx.selectFrom('article').select('news_id').where('category_id', '=', id).execute()) await deleteArticle(tx, news_id);
+  for (const { source_id } of await tx.selectFrom('feed_source').select('source_id').where('category_id', '=', id).execute()) await deleteSource(tx, source_id);
   await tx.deleteFrom('category').where('category_id', '=', id).execute();
   return 'deleted';
 }

@@ -41,6 +41,7 @@ function filtered(db: Kysely<Schema>, filter: Omit<SourceFilter, 'sort' | 'offse
   const { text, state, categoryId } = filter;
   return db
     .selectFrom('feed_source')
+    .where('trashed_at', 'is', null)
     .$if(text !== undefined, (s) => s.where(sql<boolean>`lower(coalesce(title, '') || ' ' || url) like lower(${containing(text!)}) escape '\\'`))
     .$if(state !== undefined, (s) => s.where((eb) => inState(eb, state!, quietBefore)))
     .$if(categoryId !== undefined, (s) => s.where('category_id', '=', categoryId!));

@@ -4,7 +4,7 @@ import type { Schema } from '../../db/schema.ts';
 // The editor's feed sources, with what the poller last made of each.
 
 export function sourceRecords(db: Kysely<Schema>) {
-  return db.selectFrom('feed_source').selectAll().orderBy('source_id');
+  return db.selectFrom('feed_source').selectAll().where('trashed_at', 'is', null).orderBy('source_id');
 }
 
 export type SourceRecord = InferResult<ReturnType<typeof sourceRecords>>[number];
@@ -15,7 +15,7 @@ export function sourceRecord(db: Kysely<Schema>, id: number): Promise<SourceReco
 
 /** Another source already reads this address (one feed, one source). */
 export function sourceWithUrl(db: Kysely<Schema>, url: string) {
-  return db.selectFrom('feed_source').select(['source_id', 'title', 'url']).where('url', '=', url).executeTakeFirst();
+  return db.selectFrom('feed_source').select(['source_id', 'title', 'url', 'trashed_at']).where('url', '=', url).executeTakeFirst();
 }
 
 /** Every source's address and title with its category's name, category by category. */
@@ -24,6 +24,7 @@ export function sourcesByCategory(db: Kysely<Schema>) {
     .selectFrom('feed_source as s')
     .innerJoin('category as c', 'c.category_id', 's.category_id')
     .select(['s.url', 's.title', 'c.category_desc'])
+    .where('s.trashed_at', 'is', null)
     .orderBy('c.category_id')
     .orderBy('s.source_id')
     .execute();
