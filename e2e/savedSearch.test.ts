@@ -80,6 +80,13 @@ test('a word of one article finds it, and its card opens the reader; back return
     await page.getByLabel('Search articles').waitFor();
     await page.getByLabel('Search articles').fill('zzzzqqqq');
     await page.getByText('No articles match').waitFor();
+    assert.equal(await page.getByTestId('search-suggestion').count(), 0);
+    // A letter too many: the app offers the word and searches for it on a tap.
+    await page.getByLabel('Search articles').fill(`${word.slice(0, 3)}x${word.slice(3)}`);
+    const suggestion = page.getByRole('button', { name: `Did you mean ${word}?` });
+    await suggestion.click();
+    await cardTitled(page.getByTestId('search-results'), page, title).waitFor();
+    assert.equal(await page.getByLabel('Search articles').inputValue(), word);
     await page.goBack();
     await page.getByText('Live Reactions').waitFor();
   });

@@ -50,6 +50,12 @@ function envelopeReply<Row extends TSchema>(rowSchema: Row) {
   return { 200: Type.Object({ ...envelopeMembers, resultSet: Type.Array(rowSchema) }), ...failureReplies };
 }
 
+/** Found articles; with none, maybe `suggestion`: the reader's text with its typos mended, which finds some. */
+const searchReply = {
+  200: Type.Object({ ...envelopeMembers, resultSet: Type.Array(searchedArticleRow), suggestion: Type.Optional(Type.String()) }),
+  ...failureReplies,
+};
+
 /** The reply of a request that answers with its code alone. */
 const rowlessReply = envelopeReply(Type.Object({}));
 
@@ -108,7 +114,7 @@ export const routeSchemas = {
   savedList: { reply: envelopeReply(articleRow) },
   savedIds: { reply: envelopeReply(Type.Object({ news_id: Type.Integer() })) },
   // The text is read by the search, which names what is wrong with it.
-  search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: envelopeReply(searchedArticleRow) },
+  search: { query: Type.Object({ q: Type.Optional(Type.String()) }), reply: searchReply },
   // The picture's own bytes when it is one; a failure in the envelope when not.
   image: { query: Type.Object({ url: Type.String({ minLength: 1, maxLength: 4096 }) }), reply: { 200: Type.Unsafe<Uint8Array>({}), ...failureReplies } },
   pushKey: { reply: envelopeReply(pushKeyRow) },

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
 import { readRecords } from '../models/readRecords';
-import { searchedArticleFromJson, type SearchedArticle } from '../models/searchedArticle';
+import { searchedArticleFromJson, searchSuggestionOf, type SearchedArticle } from '../models/searchedArticle';
 import { reportError } from '../platform/log';
 import { readReaderId } from '../services/readerId';
 import { pageSize } from './usePagedArticles';
@@ -18,6 +18,8 @@ export interface SearchResults {
   articles: readonly SearchedArticle[];
   /** The newest text has been answered: with articles, or with none ("No articles match"). */
   answered: boolean;
+  /** With no articles: a text like this one that finds some ("Did you mean octopus?"). */
+  suggestion: string | undefined;
   /** The newest request got no reply. */
   failed: boolean;
   loadNextPage(): void;
@@ -30,10 +32,11 @@ interface Shown {
   text: string;
   articles: readonly SearchedArticle[];
   answered: boolean;
+  suggestion: string | undefined;
   failed: boolean;
 }
 
-const nothing = (text: string): Shown => ({ text, articles: [], answered: false, failed: false });
+const nothing = (text: string): Shown => ({ text, articles: [], answered: false, suggestion: undefined, failed: false });
 
 export function useSearchResults(text: string): SearchResults {
   const [shown, setShown] = useState(() => nothing(''));
@@ -57,6 +60,7 @@ export function useSearchResults(text: string): SearchResults {
           text: searched,
           articles: offset === 0 || before.text !== searched ? page : [...before.articles, ...page],
           answered: true,
+          suggestion: offset === 0 ? searchSuggestionOf(reply) : before.suggestion,
           failed: false,
         }));
       } catch (error) {
@@ -85,5 +89,5 @@ export function useSearchResults(text: string): SearchResults {
   }, [requestPage]);
 
   const current = shown.text === text.trim() ? shown : nothing(text.trim());
-  return { articles: current.articles, answered: current.answered, failed: current.failed, loadNextPage, retry: requestPage };
+  return { articles: current.articles, answered: current.answered, suggestion: current.suggestion, failed: current.failed, loadNextPage, retry: requestPage };
 }

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navigation';
 import { fonts } from '../theme';
 import { ArticleCard } from '../widgets/articleCard';
 import { CannotReach, EmptyList } from '../widgets/connectionNotice';
+import { SearchSuggestion } from '../widgets/searchSuggestion';
 import { listWindow } from '../widgets/refreshableListProps';
 import { Spinner } from '../widgets/spinner';
 import { TitleBar } from '../widgets/titleBar';
@@ -57,7 +58,10 @@ export default function SearchPage({ navigation }: NativeStackScreenProps<RootSt
           {...watchShown}
         />
       ) : results.answered ? (
-        <EmptyList text="No articles match" />
+        <>
+          {results.suggestion === undefined ? null : <SearchSuggestion suggestion={results.suggestion} onSearch={setText} />}
+          <EmptyList text="No articles match" />
+        </>
       ) : (
         <Spinner />
       )}

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
 import { stopWords } from '../search/stopWords.ts';
+import { suggestionLimits } from '../search/suggestion.ts';
 import { indexLimits, markupPattern, stemmedLanguages } from '../search/wordForms.ts';
 import type { TextSearch } from './types.ts';
 
@@ -87,6 +88,25 @@ async function createIndex(db: Kysely<unknown>): Promise<void> {
 // PostgreSQL's parser takes every non-ASCII character for a letter, so “quoted” would keep its quotes.
 const separators = `'[!-/:-@\\[-\`{-~\\u00a1-\\u00bf\\u00d7\\u00f7\\u2000-\\u2bff\\u3000-\\u303f\\ufe30-\\ufe4f\\uff01-\\uff0f\\U0001f000-\\U0001faff]'`;
 
+async function createVocabulary(db: Kysely<unknown>): Promise<void> {
+  // Byte order, so that the words a letter starts are one range of the key.
+  await sql`create table search_word (word text collate "C" primary key)`.execute(db);
+  // In order, so two writes that bring the same new words wait for each other rather than deadlock.
+  await sql`create function search_vocabulary_words(title text, description text) returns setof text language sql stable parallel safe as $$
+      select distinct w from regexp_split_to_table(lower(article_search_fold(title || ' ' || coalesce(description, ''))), '\\s+') as w
+      where w ~ '^[[:alpha:]]{${sql.raw(String(suggestionLimits.shortestWord))},${sql.raw(String(suggestionLimits.longestWord))}}$' order by w
+    $$`.execute(db);
+  await sql`create function search_word_sync() returns trigger language plpgsql as $$
+    begin
+      insert into search_word (word) select w from search_vocabulary_words(new.news_title, new.news_desc) as w on conflict do nothing;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger search_word_write after insert or update of news_title, news_desc on article
+    for each row execute function search_word_sync()`.execute(db);
+  await sql`insert into search_word (word) select distinct w from article, search_vocabulary_words(news_title, news_desc) as w
+    order by 1 on conflict do nothing`.execute(db);
+}
+
 /** A word in any of its forms: as written, or its stem in any of the languages. */
 const anyForm = (word: string) =>
   sql`(${sql.join(
@@ -120,4 +140,5 @@ export const postgresTextSearch: TextSearch = {
   // GIN hands out its matches in no order: the planner either reads them all and sorts them or
   // walks down the key checking each article.
   readsInIdOrder: false,
+  createVocabulary,
 };

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
-import { articleLanguage, formsOf, stemmedText, textOfMarkup, type IndexLanguage } from '../search/wordForms.ts';
+import { isVocabularyWord } from '../search/suggestion.ts';
+import { articleLanguage, formsOf, stemmedText, textOfMarkup, wordsOf, type IndexLanguage } from '../search/wordForms.ts';
 import type { TextSearch } from './types.ts';
 
 /**
@@ -18,6 +19,20 @@ export function addTextSearchFunctions(connection: Database.Database): void {
   connection.function('article_search_stems', options, (text: unknown, language: unknown) =>
     stemmedText(typeof text === 'string' ? text : null, language as IndexLanguage),
   );
+  connection.function('search_vocabulary_words', options, (title: unknown, description: unknown) =>
+    JSON.stringify([...new Set(wordsOf(`${String(title ?? '')} ${String(description ?? '')}`).filter(isVocabularyWord))]),
+  );
+}
+
+const vocabularyRows = (from: string) =>
+  `insert or ignore into search_word (word) select value from ${from}, json_each(search_vocabulary_words(news_title, news_desc));`;
+
+async function createVocabulary(db: Kysely<unknown>): Promise<void> {
+  await sql`create table search_word (word text primary key) without rowid`.execute(db);
+  const fromNew = sql.raw(vocabularyRows('(select new.news_title as news_title, new.news_desc as news_desc)'));
+  await sql`create trigger search_word_insert after insert on article begin ${fromNew} end`.execute(db);
+  await sql`create trigger search_word_update after update of news_title, news_desc on article begin ${fromNew} end`.execute(db);
+  await sql.raw(vocabularyRows('article')).execute(db);
 }
 
 // The stems by where they stand, then the words as written for quoted phrases and prefixes;
@@ -71,4 +86,5 @@ export const sqliteTextSearch: TextSearch = {
       ? sql`select 0 as news_id, 'simple' as lang where false`
       : sql`select rowid as news_id, lang from article_search where article_search match ${fts5Query(terms)}`,
   readsInIdOrder: true,
+  createVocabulary,
 };

@@ -52,6 +52,12 @@ export interface TextSearch {
   matching(terms: SearchTerm[]): RawBuilder<unknown>;
   /** Whether `matching`, ordered by `news_id`, is read from the index in that order and stops at a limit. */
   readsInIdOrder: boolean;
+  /**
+   * `search_word`, the words of the titles and descriptions a suggestion is taken from, filled
+   * with the articles' and kept by triggers as they are written; never emptied, since a word
+   * suggested is searched for before it is offered.
+   */
+  createVocabulary(db: Kysely<unknown>): Promise<void>;
 }
 
 export interface Store {

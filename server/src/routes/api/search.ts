@@ -1,7 +1,9 @@
+import type { SearchedArticleRow } from '@qor/protocol/rows';
 import { envelope, outcome } from '../../http/outcome.ts';
 import type { SchemaTypedApi } from '../../http/schemaTypedApi.ts';
 import { searchQueries } from '../../queries/search.ts';
 import { searchSnippets } from '../../queries/searchSnippets.ts';
+import { searchSuggestion } from '../../queries/searchSuggestion.ts';
 import { parseSearchText } from '../../search/searchText.ts';
 import { withoutStopWords } from '../../search/wordForms.ts';
 import { apiRoute } from './apiRoute.ts';
@@ -10,6 +12,7 @@ import type { ApiDeps } from './deps.ts';
 export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): void {
   const search = searchQueries(store);
   const snippets = searchSnippets(store);
+  const suggestion = searchSuggestion(store, search);
   apiRoute(api, 'search', async (request) => {
     const { readerId, pageSize, offset } = request.params;
     const terms = withoutStopWords(parseSearchText(request.query.q));
@@ -19,7 +22,11 @@ export function searchRoutes(api: SchemaTypedApi, { store, live }: ApiDeps): voi
     // Rows hidden between the two reads drop out; the next page's offset still counts them.
     // Saved marks only to the reader themself, signed in with a verified token.
     const rows = await live.trending.rows({ readerId, savedMarks: request.verifiedReaderId === readerId }, ids);
-    if (rows.length === 0) return envelope(outcome.noMoreArticles, 'No articles match');
+    if (rows.length === 0) {
+      const suggested = offset === 0 ? await suggestion(request.query.q!, terms) : undefined;
+      const none = envelope<SearchedArticleRow>(outcome.noMoreArticles, 'No articles match');
+      return suggested === undefined ? none : { ...none, suggestion: suggested };
+    }
     const snippetOf = await snippets(terms, ids);
     return envelope(outcome.articlesPage, 'Articles found', rows.map((row) => ({ ...row, snippet: snippetOf.get(row.news_id) ?? '' })));
   });
