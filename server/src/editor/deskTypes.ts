@@ -14,6 +14,7 @@ import type { picksReply, pinBody } from './picks.ts';
 import type { newRuleBody, previewReply, ruleBody, ruleList, ruleReply } from './rules.ts';
 import type { sourceNumbersReply } from './sourceNumbers.ts';
 import type { editedSource, newSource, refreshReply, sourceList, sourceReply } from './sources.ts';
+import type { trashItem, trashList } from './trash.ts';
 
 // What the desk sends and receives, as the editor API's own schemas say: the desk's JSDoc
 // names these types, so a reply or body that changes shape fails the desk's type-check.
@@ -82,3 +83,6 @@ export type OpmlBody = Static<typeof opmlBody>;
 export type OpmlFolders = Static<typeof opmlFolders>;
 export type OpmlImport = Static<typeof opmlImport>;
 export type OpmlImported = Static<typeof opmlImported>;
+
+export type TrashItem = Static<typeof trashItem>;
+export type TrashList = Static<typeof trashList>;

@@ -114,7 +114,7 @@ function articleCard(article, change, rules) {
     const alert = h('button', { type: 'button', className: 'quiet', onclick: () => startAlert(article) }, 'Send alert');
     const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
     remove.addEventListener('click', () => {
-      if (!confirm(`Delete "${article.title}" and its reactions? This cannot be undone.`)) return;
+      if (!confirm(`Delete "${article.title}"? It goes to the trash, out of the readers' sight, and can be restored from there for 30 days.`)) return;
       act(remove, () => loadAfter(api('DELETE', `/articles/${article.id}`)), 'Article deleted.');
     });
     fill(

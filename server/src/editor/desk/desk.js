@@ -9,9 +9,10 @@ import { emojisTab, loadEmojis } from './emojis.js';
 import { feedbackTab, loadFeedback } from './feedback.js';
 import { act, notify, readQuietly } from './notices.js';
 import { loadSchedule, scheduleTab } from './schedule.js';
+import { loadTrash } from './trash.js';
 import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
-const TABS = ['sources', 'articles', 'schedule', 'categories', 'emojis', 'feedback', 'editors', 'alerts'];
+const TABS = ['sources', 'articles', 'schedule', 'categories', 'emojis', 'feedback', 'editors', 'alerts', 'trash'];
 
 // The tab is in the address (#articles), so a reload or a shared link opens it again.
 /** @param {string} name */
@@ -25,6 +26,8 @@ function showTab(name) {
   if (tab === 'alerts' && !$('#desk').hidden) readQuietly($('#alerts-cap'), () => loadAlerts());
   // Times pass and articles are published on their own: it is read again whenever it is opened.
   if (tab === 'schedule' && !$('#desk').hidden) readQuietly($('#schedule-title'), () => loadSchedule());
+  // What was deleted anywhere since: read again whenever it is opened.
+  if (tab === 'trash' && !$('#desk').hidden) readQuietly($('#trash-title'), () => loadTrash());
 }
 const tabInAddress = () => showTab(location.hash.slice(1));
 for (const button of $$('.tabs button', HTMLButtonElement)) {

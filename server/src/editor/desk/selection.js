@@ -27,7 +27,7 @@ export function bulkSelection({ bar, resource, actions, onDone }) {
   const buttons = actions.map(([action, label]) => {
     const button = h('button', { type: 'button', className: action === 'delete' ? 'danger' : 'quiet' }, label);
     button.addEventListener('click', () => {
-      if (action === 'delete' && !confirm(`Delete ${counted(ticked.size, resource.slice(0, -1))}?`)) return;
+      if (action === 'delete' && !confirm(`Delete ${counted(ticked.size, resource.slice(0, -1))}? They go to the trash and can be restored from there for 30 days.`)) return;
       act(
         button,
         async () => {

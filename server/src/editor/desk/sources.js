@@ -107,7 +107,7 @@ function sourceCard(source, change) {
   );
   const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
   remove.addEventListener('click', () => {
-    if (!confirm(`Delete the source ${source.title || source.url}? Its articles stay.`)) return;
+    if (!confirm(`Delete the source ${source.title || source.url}? Its articles stay; it goes to the trash and can be restored from there for 30 days.`)) return;
     act(remove, async () => {
       await api('DELETE', `/sources/${source.id}`);
       await loadSources();

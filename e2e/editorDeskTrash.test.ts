@@ -1,0 +1,61 @@
+// The desk's trash: an article deleted on the Articles tab leaves the reader's feed, waits in the
+// Trash tab with the day it goes for good, and comes back as it was with Restore.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { deskJourney, signInToDesk } from './deskSteps';
+import { launchBrowser } from './harness';
+
+const EDITOR_TOKEN = 'journey-editor-token-3d9a6c04b1';
+const title = 'Lighthouse keeper retires after forty years';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+test('an article deleted on the desk waits in the trash, out of the readers’ feed, and is restored from there', async () => {
+  await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
+    const editorApi = async (method: string, path: string, body?: object) => {
+      const reply = await fetch(`${product.origin}/editor/api${path}`, {
+        method,
+        headers: { authorization: `Bearer ${EDITOR_TOKEN}`, ...(body && { 'content-type': 'application/json' }) },
+        body: body && JSON.stringify(body),
+      });
+      assert.ok(reply.ok, `${method} ${path}: ${reply.status}`);
+      return reply.json();
+    };
+    const categoryId = (await editorApi('GET', '/categories')).categories[0].id;
+    const { id } = await editorApi('POST', '/articles', { title, categoryId });
+    const feedTitles = async () => {
+      const reply = await fetch(`${product.origin}/app/api/getarticles/4100000001/50/0/newsfeed`);
+      const { resultSet } = (await reply.json()) as { resultSet: { news_title: string }[] };
+      return resultSet.map((row) => row.news_title);
+    };
+    assert.ok((await feedTitles()).includes(title));
+
+    await signInToDesk(desk, product, EDITOR_TOKEN);
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    const card = desk.locator(`#article-list > li[data-article="${id}"]`);
+    desk.once('dialog', (dialog) => {
+      assert.match(dialog.message(), /goes to the trash/);
+      void dialog.accept();
+    });
+    await card.getByRole('button', { name: 'Delete' }).click();
+    await card.waitFor({ state: 'detached' });
+    assert.ok(!(await feedTitles()).includes(title), 'a trashed article leaves the feed');
+
+    await desk.getByRole('button', { name: 'Trash' }).click();
+    const trashed = desk.locator(`#trash-articles > li[data-row="trash-article-${id}"]`);
+    await trashed.getByText(/gone for good/).waitFor();
+    await trashed.getByRole('button', { name: `Restore "${title}"` }).click();
+    await trashed.waitFor({ state: 'detached' });
+    await desk.getByText('No article is in the trash.').waitFor();
+    assert.ok((await feedTitles()).includes(title), 'a restored article is back in the feed');
+    await desk.getByRole('button', { name: 'Articles' }).click();
+    await card.waitFor();
+  });
+});
