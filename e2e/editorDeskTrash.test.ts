@@ -1,5 +1,6 @@
 // The desk's trash: an article deleted on the Articles tab leaves the reader's feed, waits in the
-// Trash tab with the day it goes for good, and comes back as it was with Restore.
+// Trash tab with the day it goes for good, and comes back as it was with Restore; a bulk
+// deletion's notice offers Undo.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -17,7 +18,7 @@ before(async () => {
 });
 after(() => browser.close());
 
-test('an article deleted on the desk waits in the trash, out of the readers’ feed, and is restored from there', async () => {
+test('an article deleted on the desk waits in the trash, out of the readers’ feed, and is restored from there or by Undo', async () => {
   await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
     const editorApi = async (method: string, path: string, body?: object) => {
       const reply = await fetch(`${product.origin}/editor/api${path}`, {
@@ -57,5 +58,17 @@ test('an article deleted on the desk waits in the trash, out of the readers’ f
     assert.ok((await feedTitles()).includes(title), 'a restored article is back in the feed');
     await desk.getByRole('button', { name: 'Articles' }).click();
     await card.waitFor();
+
+    // A bulk deletion offers Undo in its notice, which brings the articles back.
+    await card.getByRole('checkbox').check();
+    const bulk = desk.locator('#article-bulk');
+    desk.once('dialog', (dialog) => void dialog.accept());
+    await bulk.getByRole('button', { name: 'Delete' }).click();
+    await card.waitFor({ state: 'detached' });
+    assert.ok(!(await feedTitles()).includes(title));
+    await desk.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+    await desk.getByText('Undone.').waitFor();
+    await card.waitFor();
+    assert.ok((await feedTitles()).includes(title), 'an undone deletion is back in the feed');
   });
 });

@@ -90,3 +90,20 @@ export async function act(control, action, done) {
     if (disabled) disabled.disabled = false;
   }
 }
+
+/** How long a bulk action's notice offers to undo it. */
+const UNDO_MS = 60_000;
+
+/**
+ * Adds "Undo" to the notice an action of `control` left, for a minute: `undo` reverses what it did.
+ * @param {HTMLElement} control
+ * @param {() => Promise<unknown>} undo
+ */
+export function offerUndo(control, undo) {
+  const notice = (control.closest('form, .actions, .row, .panel') || control).nextElementSibling;
+  if (!notice || !notices.has(notice) || notice.classList.contains('failure')) return;
+  const button = h('button', { type: 'button', className: 'quiet' }, 'Undo');
+  button.addEventListener('click', () => act(button, undo, 'Undone.'));
+  notice.append(' ', button);
+  setTimeout(() => button.remove(), UNDO_MS);
+}
