@@ -1,7 +1,8 @@
 // Search at scale: N articles (1,000,000 unless QOR_BENCH_SEARCH_ARTICLES says otherwise)
 // whose titles and descriptions are drawn from a 20,000-word vocabulary with a Zipf
 // distribution, like words in news text; then the p50/p99 of one-word and three-word
-// searches (first page of ten, rows included), sequential, on SQLite and PostgreSQL.
+// searches (first page of ten, rows and snippets included; a search that finds nothing looks
+// for its suggestion), sequential, on SQLite and PostgreSQL.
 //   npx tsx bench/search.ts                                   SQLite only
 //   bash scripts/with-postgres.sh tsx bench/search.ts         SQLite and PostgreSQL
 // QOR_BENCH_SEARCH_KEEP=DIR keeps the SQLite file in DIR and the PostgreSQL database on its
@@ -13,6 +14,8 @@ import { migrate } from '../server/src/db/migrations';
 import { openStore } from '../server/src/db/store';
 import type { Store } from '../server/src/db/types';
 import { searchQueries } from '../server/src/queries/search';
+import { searchSnippets } from '../server/src/queries/searchSnippets';
+import { searchSuggestion } from '../server/src/queries/searchSuggestion';
 import { trendingQueries } from '../server/src/queries/trending';
 import { parseSearchText } from '../server/src/search/searchText';
 import { addBenchCategory, keptPostgresDatabase, keptSqliteDatabase, postgresDatabase, sqliteDatabase } from './support/databases';
@@ -81,17 +84,23 @@ function percentile(sorted: number[], p: number): number {
 async function measure(store: Store, queries: string[]) {
   const search = searchQueries(store);
   const rows = trendingQueries(store);
+  const snippets = searchSnippets(store);
+  const suggestion = searchSuggestion(store, search);
   const times: number[] = [];
   let matched = 0;
+  let suggested = 0;
   for (const q of queries) {
     const began = performance.now();
-    const ids = await search({ terms: parseSearchText(q), pageSize: 10, offset: 0 });
+    const terms = parseSearchText(q);
+    const ids = await search({ terms, pageSize: 10, offset: 0 });
     await rows.rows({ readerId: '1', savedMarks: true }, ids);
+    if (ids.length > 0) await snippets(terms, ids);
+    else if ((await suggestion(q, terms)) !== undefined) suggested++;
     times.push(performance.now() - began);
     if (ids.length > 0) matched++;
   }
   times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), matched: matched / queries.length };
+  return { p50: percentile(times, 50), p99: percentile(times, 99), matched: matched / queries.length, suggested: suggested / queries.length };
 }
 
 async function countMatches(store: Store, word: string): Promise<number> {
@@ -112,11 +121,14 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
     const oneWord = Array.from({ length: searches }, () => vocabulary[100 + Math.floor(next() * (vocabularySize - 100))]!);
     const threeWords = Array.from({ length: searches }, () => words(next, 3));
     const common = Array.from({ length: 30 }, (_, i) => vocabulary[i % 10]!);
+    // A letter of a word changed, as a reader mistypes it: found nowhere, so a suggestion is looked for.
+    const typos = oneWord.map((word, i) => `${word.slice(0, 2)}${'qxw'[i % 3]}${word.slice(3)}`);
     await measure(store, oneWord.slice(0, 30)); // warm the caches
     const results = {
       'one word': await measure(store, oneWord),
       'three words': await measure(store, threeWords),
       'one of the ten most common words': await measure(store, common),
+      'one word mistyped': await measure(store, typos),
     };
     const typical = await countMatches(store, oneWord[0]!);
     const commonest = await countMatches(store, vocabulary[0]!);
@@ -125,9 +137,11 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
         (written ? `written in ${built.toFixed(0)} s (index kept by the triggers); ` : `kept from an earlier run; `) +
         `a one-word search's word matches e.g. ${typical.toLocaleString('en')}, the most common ${commonest.toLocaleString('en')}`,
       '',
-      '| search | p50 ms | p99 ms | with results |',
-      '|---|---|---|---|',
-      ...Object.entries(results).map(([label, r]) => `| ${label} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${(r.matched * 100).toFixed(0)} % |`),
+      '| search | p50 ms | p99 ms | with results | with a suggestion |',
+      '|---|---|---|---|---|',
+      ...Object.entries(results).map(
+        ([label, r]) => `| ${label} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${(r.matched * 100).toFixed(0)} % | ${(r.suggested * 100).toFixed(0)} % |`,
+      ),
       '',
     ];
   } finally {
