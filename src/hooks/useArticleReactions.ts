@@ -52,7 +52,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   const pushedTotals = useLive(useCallback((state: LiveState) => state.emojiTotals.get(article.newsId), [article.newsId]));
   // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
   const replies = useReplyGuard();
-  const queued = useQueuedReaction(article.newsId, setSelectedEmoji);
+  const queued = useQueuedReaction(article.newsId, article.userReaction, setSelectedEmoji);
   // Whether a reaction of this card's has been recorded, so a later pick is a change.
   const reacted = useRef(false);
 

@@ -17,7 +17,7 @@ const selectState = (mutation: { state: unknown }) => mutation.state as Mutation
  * refusal has been recorded: `onRecorded` gets its emoji, so the card keeps showing it even
  * when it was made in an earlier run of the app.
  */
-export function useQueuedReaction(newsId: number, onRecorded: (emoji: EmojiModel) => void): ReactionWriteState {
+export function useQueuedReaction(newsId: number, rowReaction: number | undefined, onRecorded: (emoji: EmojiModel) => void): ReactionWriteState {
   const writes = useMutationState({ filters: reactionWritesOf(newsId), select: selectState }, queryClient);
   const state = reactionWriteState(writes);
   const { waiting, recorded } = state;
@@ -27,7 +27,12 @@ export function useQueuedReaction(newsId: number, onRecorded: (emoji: EmojiModel
   useEffect(() => {
     onRecordedNow.current = onRecorded;
   }, [onRecorded]);
+  // A card drawn anew (its list read again) after the reaction was recorded, from a row read
+  // before the write landed, still shows the reaction.
+  const drawnAfterRecorded = useRef(recorded !== undefined && waiting === undefined && rowReaction === undefined);
   useEffect(() => {
+    if (drawnAfterRecorded.current && recorded?.emojiUrl !== undefined) onRecordedNow.current(queuedEmoji(recorded));
+    drawnAfterRecorded.current = false;
     if (waiting !== undefined) shownWaiting.current = waiting;
     else if (recorded !== undefined && recorded === shownWaiting.current) {
       shownWaiting.current = undefined;
