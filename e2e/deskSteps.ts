@@ -1,4 +1,5 @@
 // Steps of the editor desk's journeys, and the one fixture every desk journey runs in.
+import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 
 import { watchConsole, type Allowance } from './consoleFaults';
@@ -48,4 +49,17 @@ export async function deskJourney(browser: Browser, options: DeskJourneyOptions,
     await app.context().close();
     await product.close();
   }
+}
+
+/** The editor API as a journey's setup calls it: the reply's JSON, failing the journey on a refusal. */
+export function editorApiOf(origin: string, token: string) {
+  return async (method: string, path: string, body?: object) => {
+    const reply = await fetch(`${origin}/editor/api${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, ...(body && { 'content-type': 'application/json' }) },
+      body: body && JSON.stringify(body),
+    });
+    assert.ok(reply.ok, `${method} ${path}: ${reply.status}`);
+    return reply.json();
+  };
 }

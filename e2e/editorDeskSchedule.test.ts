@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { deskJourney, signInToDesk } from './deskSteps';
+import { deskJourney, editorApiOf, signInToDesk } from './deskSteps';
 import { launchBrowser } from './harness';
 import { signIn } from './journeySteps';
 
@@ -29,15 +29,7 @@ const inFeed = (app: Page, title: string) => app.getByTestId('article-title').ge
 
 test('an editor sees what is scheduled and pinned, moves a time, publishes now and unpins, from the schedule and from a card', async () => {
   await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk, app }) => {
-    const editorApi = async (method: string, path: string, body?: object) => {
-      const reply = await fetch(`${product.origin}/editor/api${path}`, {
-        method,
-        headers: { authorization: `Bearer ${EDITOR_TOKEN}`, ...(body && { 'content-type': 'application/json' }) },
-        body: body && JSON.stringify(body),
-      });
-      assert.ok(reply.ok, `${method} ${path}: ${reply.status}`);
-      return reply.json();
-    };
+    const editorApi = editorApiOf(product.origin, EDITOR_TOKEN);
     const categoryId = (await editorApi('GET', '/categories')).categories[0].id;
     for (const [title, hours] of [[ferry, 3], [festival, 6]] as const) {
       await editorApi('POST', '/articles', { title, categoryId, publishAt: new Date(Date.now() + hours * hour).toISOString() });

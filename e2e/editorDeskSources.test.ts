@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { deskJourney, signInToDesk } from './deskSteps';
+import { deskJourney, editorApiOf, signInToDesk } from './deskSteps';
 import { launchBrowser } from './harness';
 
 const EDITOR_TOKEN = 'journey-editor-token-70c2e9b1d5';
@@ -21,15 +21,7 @@ after(() => browser.close());
 
 test('the Sources tab lists a newsroom of 300 sources a page at a time, with requests that do not grow with them', async () => {
   await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
-    const editorApi = async (method: string, path: string, body?: object) => {
-      const reply = await fetch(`${product.origin}/editor/api${path}`, {
-        method,
-        headers: { authorization: `Bearer ${EDITOR_TOKEN}`, ...(body && { 'content-type': 'application/json' }) },
-        body: body && JSON.stringify(body),
-      });
-      assert.ok(reply.ok, `${method} ${path}: ${reply.status}`);
-      return reply.json();
-    };
+    const editorApi = editorApiOf(product.origin, EDITOR_TOKEN);
     const { categories } = await editorApi('GET', '/categories');
     const outlines = Array.from({ length: SOURCES }, (_, i) => `<outline type="rss" text="Desk ${i}" title="Harbour desk ${i}" xmlUrl="https://desk-${i}.example/feed.xml"/>`);
     const imported = await editorApi('POST', '/sources/opml', { opml: `<?xml version="1.0"?><opml version="2.0"><head/><body>${outlines.join('')}</body></opml>`, categoryId: categories[0].id });

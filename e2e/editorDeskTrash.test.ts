@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { deskJourney, signInToDesk } from './deskSteps';
+import { deskJourney, editorApiOf, signInToDesk } from './deskSteps';
 import { launchBrowser } from './harness';
 
 const EDITOR_TOKEN = 'journey-editor-token-3d9a6c04b1';
@@ -20,15 +20,7 @@ after(() => browser.close());
 
 test('an article deleted on the desk waits in the trash, out of the readers’ feed, and is restored from there or by Undo', async () => {
   await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
-    const editorApi = async (method: string, path: string, body?: object) => {
-      const reply = await fetch(`${product.origin}/editor/api${path}`, {
-        method,
-        headers: { authorization: `Bearer ${EDITOR_TOKEN}`, ...(body && { 'content-type': 'application/json' }) },
-        body: body && JSON.stringify(body),
-      });
-      assert.ok(reply.ok, `${method} ${path}: ${reply.status}`);
-      return reply.json();
-    };
+    const editorApi = editorApiOf(product.origin, EDITOR_TOKEN);
     const categoryId = (await editorApi('GET', '/categories')).categories[0].id;
     const { id } = await editorApi('POST', '/articles', { title, categoryId });
     const feedTitles = async () => {
