@@ -123,8 +123,10 @@ test('tapping "Your reaction" changes the reaction, and the count stays with one
     await page.getByText('Choose your reaction').waitFor();
     await page.getByTestId('emoji-entry').first().click();
     await card.getByTestId('own-reaction-emoji').waitFor();
+    // A push read just before the reaction was stored can show the old count for a moment;
+    // the push that follows the write carries the new one.
+    await card.getByText(/reactions?$/).filter({ hasNotText: new RegExp(`^${before}$`) }).waitFor();
     const afterFirst = await count();
-    assert.notEqual(afterFirst, before);
 
     await card.getByRole('button', { name: /^Your reaction/ }).click();
     await page.getByText('Choose your reaction').waitFor();

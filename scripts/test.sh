@@ -9,6 +9,7 @@ cd "$(dirname "$0")/.."
 export PATH="$PWD/node_modules/.bin:$PATH"
 echo "== node $(node --version)"
 
+# A test that hangs fails after five minutes, with its name, instead of holding the run.
 # Debian's postgresql keeps initdb in its versioned directory (scripts/with-postgres.sh finds it).
 postgres_installed() { ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; }
 
@@ -29,7 +30,7 @@ app_tests() {
   npx jest --ci
 
   echo "== native projects (expo prebuild), the web build's steps"
-  node --import tsx --test scripts/prebuildCheck.test.ts scripts/web/*.test.ts
+  node --import tsx --test --test-timeout=300000 scripts/prebuildCheck.test.ts scripts/web/*.test.ts
 
   echo "== native bundles (expo export -p ios -p android, Hermes bytecode)"
   node --import tsx scripts/nativeBundles.ts
@@ -37,25 +38,25 @@ app_tests() {
 
 server_tests() {
   echo "== backend tests (SQLite)"
-  node --import tsx --test server/test/*.test.ts
+  node --import tsx --test --test-timeout=300000 server/test/*.test.ts
   # Feed dates must not depend on where the server runs: once more in another time zone.
-  TZ=America/New_York node --import tsx --test server/test/feedsDates.test.ts
+  TZ=America/New_York node --import tsx --test --test-timeout=300000 server/test/feedsDates.test.ts
 
   echo "== backend tests (PostgreSQL)"
   # The outage test stops and starts the cluster itself, so it runs alone, after the others:
   # beside it their connections would fail for reasons of its making.
   bash scripts/with-postgres.sh bash -c \
-    'node --import tsx --test $(ls server/test/*.test.ts | grep -v /resilience.test.ts) && node --import tsx --test server/test/resilience.test.ts'
+    'node --import tsx --test --test-timeout=300000 $(ls server/test/*.test.ts | grep -v /resilience.test.ts) && node --import tsx --test --test-timeout=300000 server/test/resilience.test.ts'
 }
 
 e2e_tests() {
   echo "== browser journeys (SQLite)"
-  node --import tsx --test --test-concurrency=1 e2e/*.test.ts
+  node --import tsx --test --test-timeout=300000 --test-concurrency=1 e2e/*.test.ts
 
   # CI always has PostgreSQL (and fails without it); a developer's machine runs them when it has it.
   if [ "${CI:-}" = "true" ] || postgres_installed; then
     echo "== browser journeys (PostgreSQL)"
-    bash scripts/with-postgres.sh node --import tsx --test --test-concurrency=1 e2e/*.test.ts
+    bash scripts/with-postgres.sh node --import tsx --test --test-timeout=300000 --test-concurrency=1 e2e/*.test.ts
   else
     echo "== browser journeys (PostgreSQL): skipped, PostgreSQL is not installed"
   fi

@@ -16,7 +16,6 @@ import { editorRoutes } from './editor/index.ts';
 import { registerFailureReplies } from './http/failureReplies.ts';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits.ts';
 import { registerDrain } from './http/drain.ts';
-import { registerGracefulClose } from './http/gracefulClose.ts';
 import { listeningOrigin, originOf } from './http/origins.ts';
 import { databaseOutage } from './http/outage.ts';
 import { connectionOptions, defaultWriteRateLimits, registerJsonLimits, writeRateLimiters, type WriteRateLimits } from './http/limits.ts';
@@ -174,7 +173,6 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   registerFailureReplies(app, outage);
   registerJsonLimits(app);
   await registerReplyCompression(app);
-  registerGracefulClose(app);
   const stopping = registerDrain(app);
   const writeLimits = opts.writeRateLimits ?? defaultWriteRateLimits;
   // Every process on the database counts writes together, so the limits hold over all instances.

@@ -53,6 +53,8 @@ interface Settings {
   metrics?: MetricsSettings;
   /** How long a stopping server goes on serving after `/ready` turned 503 (`QOR_DRAIN_SECONDS`). */
   drainMs: number;
+  /** How long the requests in flight then have before the process exits anyway (`QOR_CLOSE_SECONDS`). */
+  closeMs: number;
   demoEditorToken?: string;
   demoVapidKeys?: boolean;
 }
@@ -70,6 +72,7 @@ function readOptions(): Settings {
     port,
     metrics: metricsSetting(process.env),
     drainMs: wholeNumberSetting('QOR_DRAIN_SECONDS', process.env.QOR_DRAIN_SECONDS, 0, 0) * 1000,
+    closeMs: wholeNumberSetting('QOR_CLOSE_SECONDS', process.env.QOR_CLOSE_SECONDS, DEFAULT_CLOSE_SECONDS, 1) * 1000,
     demoEditorToken: editor.generated ? editor.token : undefined,
     demoVapidKeys: push.generatedKeys,
     host: process.env.HOST ?? '0.0.0.0',
@@ -120,6 +123,11 @@ function readOptions(): Settings {
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 
+/** Longer than any request's own budget (a reader-view page gets 10 s), shorter than a stop's grace period. */
+const DEFAULT_CLOSE_SECONDS = 15;
+/** What a supervisor gives its stopping workers beyond their own deadline before it kills them. */
+const WORKER_KILL_MARGIN_MS = 5_000;
+
 /**
  * Migrations (or the check that they ran), the demo seed and the pool each of the instance's
  * `processes` may have, once per start before any server process opens the database.
@@ -138,7 +146,7 @@ function claimingConnections(options: ServerOptions, poolSize: number): ServerOp
 }
 
 async function serve(settings: Settings): Promise<void> {
-  const { port, host, metrics, drainMs } = settings;
+  const { port, host, metrics, drainMs, closeMs } = settings;
   // A worker's database was prepared, and its pool sized, by its supervisor.
   const poolSize = cluster.isPrimary ? await prepare(settings, 1) : (settings.options.poolSize ?? DEFAULT_POOL_SIZE);
   const options = claimingConnections(settings.options, poolSize);
@@ -150,10 +158,10 @@ async function serve(settings: Settings): Promise<void> {
       // A terminal's Ctrl-C reaches every process of the group, and the supervisor passes it on too.
       if (closing) return;
       closing = true;
-      app.log.info({ signal, drainMs }, 'closing');
+      app.log.info({ signal, drainMs, closeMs }, 'closing');
       // /ready turns 503, requests are served while the proxy notices, then the requests in flight
       // finish, idle keep-alive connections close, live clients are told 1001, the database closes.
-      app.drainAndClose(drainMs).then(
+      app.drainAndClose(drainMs, closeMs).then(
         () => process.exit(0),
         (error: unknown) => {
           app.log.error({ err: error }, 'close failed');
@@ -177,7 +185,7 @@ const FIRST_RESTART_DELAY_MS = 500;
 const LONGEST_RESTART_DELAY_MS = 30_000;
 
 async function supervise(settings: Settings): Promise<void> {
-  const { workers, metrics } = settings;
+  const { workers, metrics, drainMs, closeMs } = settings;
   const poolSize = await prepare(settings, workers);
   if (metrics) announceMetrics(await serveMetrics(metrics));
   let stopping = false;
@@ -192,12 +200,20 @@ async function supervise(settings: Settings): Promise<void> {
     startedAt.set(worker.id, Date.now());
   };
   const stopAll = (signal: NodeJS.Signals) => {
+    if (stopping) return;
     stopping = true;
     for (const timer of pendingRestarts) clearTimeout(timer);
     pendingRestarts.clear();
     const running = Object.values(cluster.workers ?? {});
     if (running.length === 0) process.exit(0);
     for (const worker of running) worker?.process.kill(signal);
+    // A worker wedged past its own deadline (busy in a loop, its timer never run) is killed.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) {
+        console.error(`server worker ${worker?.process.pid} had not stopped; killing it`);
+        worker?.process.kill('SIGKILL');
+      }
+    }, drainMs + closeMs + WORKER_KILL_MARGIN_MS).unref();
   };
   for (const signal of signals) process.on(signal, () => stopAll(signal));
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { test } from 'node:test';
+import Fastify from 'fastify';
+import { registerDrain } from '../src/http/drain.ts';
 import { startCommandLineServer } from './support/commandLine.ts';
 import { eventually } from './support/eventually.ts';
 import { openLive } from './support/liveClient.ts';
@@ -75,7 +77,7 @@ const cases: { name: string; run: () => Promise<void> }[] = [
     async run() {
       const demo = await startDemoServer({ logger: false });
       try {
-        await stopsInOrder(demo.server.origin, () => demo.server.app.drainAndClose(DRAIN_SECONDS * 1000));
+        await stopsInOrder(demo.server.origin, () => demo.server.app.drainAndClose(DRAIN_SECONDS * 1000, 15_000));
       } finally {
         await demo.close();
       }
@@ -96,3 +98,13 @@ const cases: { name: string; run: () => Promise<void> }[] = [
 ];
 
 for (const { name, run } of cases) test(`rolling restart: ${name}`, run);
+
+test('a close held up by a part that never finishes fails after its deadline instead of holding the stop', async () => {
+  const app = Fastify({ logger: false });
+  registerDrain(app);
+  app.addHook('onClose', () => new Promise<void>(() => {}));
+  await app.ready();
+  const startedAt = Date.now();
+  await assert.rejects(app.drainAndClose(0, 300), /had not closed 300 ms after it stopped serving/);
+  assert.ok(Date.now() - startedAt < 2_000);
+});
