@@ -554,6 +554,13 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
     '0027_search_vocabulary': {
       up: (db: Kysely<unknown>) => textSearch.createVocabulary(db),
     },
+    '0028_reactions_over_time': {
+      async up(db: Kysely<unknown>) {
+        // The desk's charts count one article's or one emoji's reactions over a range of times.
+        await db.schema.createIndex('reaction_article_time').on('reaction').columns(['news_id', 'reacted_at']).execute();
+        await db.schema.createIndex('reaction_emoji_time').on('reaction').columns(['emoji_id', 'reacted_at']).execute();
+      },
+    },
   };
 }
 

@@ -24,6 +24,7 @@ import { ruleRoutes } from './rules.ts';
 import { markSignedIn } from './signedIn.ts';
 import { sourceNumbersRoutes } from './sourceNumbers.ts';
 import { sourceRoutes } from './sources.ts';
+import { statsRoutes } from './stats.ts';
 import { trashRoutes } from './trash.ts';
 
 // The desk runs only its own script and style, talks only to this server, and is never framed.
@@ -111,7 +112,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes]) routes(api, deps);
+          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );
