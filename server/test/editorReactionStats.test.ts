@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { CHART_LIBRARY_PATH } from '../src/editor/chartLibrary.ts';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 
 const HOUR = 3600 * 1000;
@@ -116,4 +119,23 @@ test('a series names exactly one article, category or emoji that exists, over a 
   const gone = (await fixture.editor.post('/articles', { title: 'Soon deleted', categoryId })).json.id;
   await fixture.editor.delete(`/articles/${gone}`);
   assertRefused(await fixture.editor.get(`/stats/reactions?newsId=${gone}`), 404, 'article');
+});
+
+test('the chart library is served from the installed package at the address the desk names, kept for good', async () => {
+  const desk = join(import.meta.dirname, '../src/editor/desk');
+  const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../node_modules/uplot/package.json'), 'utf8')) as { version: string };
+  assert.equal(CHART_LIBRARY_PATH, `/lib/uplot-${version}`);
+  assert.ok(readFileSync(join(desk, 'stats.js'), 'utf8').includes(`'/editor${CHART_LIBRARY_PATH}/uPlot.esm.js'`), 'the desk imports the installed version');
+  assert.ok(readFileSync(join(desk, 'index.html'), 'utf8').includes(`href="/editor${CHART_LIBRARY_PATH}/uPlot.min.css"`));
+  for (const [file, type] of [
+    ['uPlot.esm.js', /^text\/javascript/],
+    ['uPlot.min.css', /^text\/css/],
+  ] as const) {
+    const reply = await fetch(`${fixture.server.origin}/editor${CHART_LIBRARY_PATH}/${file}`);
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', type);
+    assert.equal(reply.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.ok((await reply.text()).length > 1000);
+  }
+  assert.match((await (await fetch(`${fixture.server.origin}/editor${CHART_LIBRARY_PATH}/uPlot.esm.js`)).text()), /export \{ uPlot as default \}/);
 });

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { chartLibraryRoutes } from './chartLibrary.ts';
 
 // The desk is a page of its own: plain files, no build step (its scripts are ES modules the
 // browser loads itself), talking to the editor API.
@@ -20,4 +21,5 @@ export function deskRoutes(editor: FastifyInstance): void {
     const path = file === 'index.html' ? '/' : `/${file}`;
     editor.get(path, (_request, reply) => reply.type(type).header('cache-control', 'no-cache').send(content));
   }
+  chartLibraryRoutes(editor);
 }

@@ -14,6 +14,7 @@ import type { picksReply, pinBody } from './picks.ts';
 import type { newRuleBody, previewReply, ruleBody, ruleList, ruleReply } from './rules.ts';
 import type { sourceNumbersReply } from './sourceNumbers.ts';
 import type { editedSource, newSource, refreshReply, sourceList, sourceReply } from './sources.ts';
+import type { reactionSeries, topStoriesReply } from './stats.ts';
 import type { trashItem, trashList } from './trash.ts';
 
 // What the desk sends and receives, as the editor API's own schemas say: the desk's JSDoc
@@ -86,3 +87,6 @@ export type OpmlImported = Static<typeof opmlImported>;
 
 export type TrashItem = Static<typeof trashItem>;
 export type TrashList = Static<typeof trashList>;
+
+export type ReactionSeries = Static<typeof reactionSeries>;
+export type TopStories = Static<typeof topStoriesReply>;

@@ -9,10 +9,11 @@ import { emojisTab, loadEmojis } from './emojis.js';
 import { feedbackTab, loadFeedback } from './feedback.js';
 import { act, notify, readQuietly } from './notices.js';
 import { loadSchedule, scheduleTab } from './schedule.js';
+import { loadStats, statsTab } from './stats.js';
 import { loadTrash } from './trash.js';
 import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
-const TABS = ['sources', 'articles', 'schedule', 'categories', 'emojis', 'feedback', 'editors', 'alerts', 'trash'];
+const TABS = ['sources', 'articles', 'schedule', 'categories', 'emojis', 'feedback', 'editors', 'alerts', 'trash', 'stats'];
 
 // The tab is in the address (#articles), so a reload or a shared link opens it again.
 /** @param {string} name */
@@ -28,6 +29,8 @@ function showTab(name) {
   if (tab === 'schedule' && !$('#desk').hidden) readQuietly($('#schedule-title'), () => loadSchedule());
   // What was deleted anywhere since: read again whenever it is opened.
   if (tab === 'trash' && !$('#desk').hidden) readQuietly($('#trash-title'), () => loadTrash());
+  // Reactions go on arriving: the charts and top stories are read again whenever it is opened.
+  if (tab === 'stats' && !$('#desk').hidden) readQuietly($('#stats-title'), () => loadStats());
 }
 const tabInAddress = () => showTab(location.hash.slice(1));
 for (const button of $$('.tabs button', HTMLButtonElement)) {
@@ -46,6 +49,7 @@ emojisTab();
 feedbackTab();
 editorsTab();
 alertsTab();
+statsTab();
 whenArticlesChange(() => loadArticles());
 
 /** @param {string} [message] */
