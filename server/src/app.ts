@@ -58,7 +58,7 @@ export interface ServerOptions {
   /** false for none, true for pino's defaults, or pino options. */
   logger?: boolean | object;
   /** Feed polling: off unless `poll` (the command line turns it on); it starts once listening. */
-  feeds?: { poll?: boolean; maxNewPerFetch?: number; leaseSeconds?: number };
+  feeds?: { poll?: boolean; maxNewPerFetch?: number; leaseSeconds?: number; firstFetchDays?: number };
   /** Whose access tokens are accepted, and whether writes need one. */
   auth: AuthSettings;
   /** Writes per minute and client; the defaults when absent. */
@@ -231,6 +231,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     ownOrigin: () => listeningOrigin(app.server.address()),
     maxNewPerFetch: opts.feeds?.maxNewPerFetch,
     leaseSeconds: opts.feeds?.leaseSeconds,
+    firstFetchDays: opts.feeds?.firstFetchDays,
   };
   const push: PushOptions = {
     vapid: undefined,

@@ -9,7 +9,7 @@ import { fitPoolToDatabase } from './db/startupBudget.ts';
 import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache.ts';
 import { editorTokenSetting } from './editor/tokenSetting.ts';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits.ts';
-import { DEFAULT_MAX_NEW_PER_FETCH, LEASE_SECONDS } from './feeds/index.ts';
+import { DEFAULT_FIRST_FETCH_DAYS, DEFAULT_MAX_NEW_PER_FETCH, LEASE_SECONDS } from './feeds/index.ts';
 import { humanLogStream } from './http/humanLog.ts';
 import { trustedProxiesSetting } from './http/trustedProxies.ts';
 import { defaultWriteRateLimits } from './http/limits.ts';
@@ -101,6 +101,7 @@ function readOptions(): Settings {
         poll,
         maxNewPerFetch: wholeNumberSetting('QOR_FEEDS_MAX_NEW_PER_FETCH', process.env.QOR_FEEDS_MAX_NEW_PER_FETCH, DEFAULT_MAX_NEW_PER_FETCH, 1),
         leaseSeconds: wholeNumberSetting('QOR_FEEDS_LEASE_SECONDS', process.env.QOR_FEEDS_LEASE_SECONDS, LEASE_SECONDS, 2),
+        firstFetchDays: wholeNumberSetting('QOR_FEEDS_FIRST_FETCH_DAYS', process.env.QOR_FEEDS_FIRST_FETCH_DAYS, DEFAULT_FIRST_FETCH_DAYS, 0),
       },
       // The processes that poll feeds deliver the queued alerts too.
       push: { ...push.options, deliver: poll },

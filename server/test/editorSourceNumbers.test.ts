@@ -58,7 +58,7 @@ test("a source's numbers: articles stored and visible, its newest entry, entries
       visible: 2,
       newestEntryAt: numbers.json.newestEntryAt,
       perDay: undefined,
-      skipped: { byRule: 2, overCap: 1, incomplete: 2 },
+      skipped: { byRule: 2, overCap: 1, incomplete: 2, tooOld: 0 },
       joinedStory: 1,
     },
   );
@@ -72,7 +72,7 @@ test("a source's numbers: articles stored and visible, its newest entry, entries
     visible: 0,
     newestEntryAt: null,
     perDay: numbers.json.perDay.map((d: any) => ({ day: d.day, entries: 0 })),
-    skipped: { byRule: 0, overCap: 0, incomplete: 0 },
+    skipped: { byRule: 0, overCap: 0, incomplete: 0, tooOld: 0 },
     joinedStory: 0,
   });
 });

@@ -561,6 +561,12 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.createIndex('reaction_emoji_time').on('reaction').columns(['emoji_id', 'reacted_at']).execute();
       },
     },
+    '0029_too_old_entries': {
+      async up(db: Kysely<unknown>) {
+        // Entries a source's first fetch stored hidden for being older than it shows.
+        await db.schema.alterTable('feed_source').addColumn('skipped_too_old_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

@@ -132,6 +132,8 @@ export interface FeedSourceTable {
   skipped_by_rule_count: Generated<number>;
   skipped_over_cap_count: Generated<number>;
   skipped_incomplete_count: Generated<number>;
+  /** Of the skipped: older than a new source's first fetch shows, stored hidden. */
+  skipped_too_old_count: Generated<number>;
   /** Entries added to another source's article of the same story. */
   joined_story_count: Generated<number>;
   created_at: string;

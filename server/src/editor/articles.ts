@@ -90,33 +90,39 @@ export const newPublishTime = body({ publishAt: Type.String({ maxLength: 40 }) }
 /** One of an article's other sources, to be made an article of its own. */
 export const storySplit = body({ sourceId: rowIdValue });
 
+const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFrom>>): Static<typeof articleReply> => ({
+  id: row.news_id,
+  title: row.news_title,
+  description: row.news_desc,
+  link: row.link,
+  categoryId: row.category_id,
+  category: row.category_desc,
+  sourceId: row.source_id,
+  hidden: row.hidden !== 0,
+  hiddenBy: row.hidden_by_rule === null ? null : { rule: row.hidden_by_rule },
+  alsoFrom: others.get(row.news_id) ?? [],
+  totalReactions: Number(row.total_reactions),
+  createdAt: row.created_at,
+  modifiedAt: row.modified_at,
+  editedAt: row.edited_at,
+  pinnedUntil: row.pinned_until,
+  publishAt: row.publish_at,
+});
+
+/** One article as the editor API answers it; the API's not-found failure when it is gone or trashed. */
+export const oneArticle = async (db: Kysely<Schema>, id: number) => {
+  const row = await articleRecord(db, id);
+  if (!row) throw notFound('article');
+  return toArticle(row, await alsoFrom(db, [id]));
+};
+
+/** The audited changes of articles, each noted as the article was and became. */
+export const articleChanges = (deps: EditorDeps) => auditedChange(deps, { resource: 'article', load: oneArticle, show: (article) => article, catalog: true });
+
 export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): void {
   const api = schemaTyped(editorApi);
   const { store, now } = deps;
-  const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFrom>>): Static<typeof articleReply> => ({
-    id: row.news_id,
-    title: row.news_title,
-    description: row.news_desc,
-    link: row.link,
-    categoryId: row.category_id,
-    category: row.category_desc,
-    sourceId: row.source_id,
-    hidden: row.hidden !== 0,
-    hiddenBy: row.hidden_by_rule === null ? null : { rule: row.hidden_by_rule },
-    alsoFrom: others.get(row.news_id) ?? [],
-    totalReactions: Number(row.total_reactions),
-    createdAt: row.created_at,
-    modifiedAt: row.modified_at,
-    editedAt: row.edited_at,
-    pinnedUntil: row.pinned_until,
-    publishAt: row.publish_at,
-  });
-  const oneArticle = async (db: Kysely<Schema>, id: number) => {
-    const row = await articleRecord(db, id);
-    if (!row) throw notFound('article');
-    return toArticle(row, await alsoFrom(db, [id]));
-  };
-  const articles = auditedChange(deps, { resource: 'article', load: oneArticle, show: (article) => article, catalog: true });
+  const articles = articleChanges(deps);
 
   api.get(
     '/articles',

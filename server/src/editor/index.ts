@@ -24,6 +24,7 @@ import { ruleRoutes } from './rules.ts';
 import { markSignedIn } from './signedIn.ts';
 import { sourceNumbersRoutes } from './sourceNumbers.ts';
 import { sourceRoutes } from './sources.ts';
+import { storyRoutes } from './stories.ts';
 import { statsRoutes } from './stats.ts';
 import { trashRoutes } from './trash.ts';
 
@@ -112,7 +113,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes]) routes(api, deps);
+          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes, storyRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

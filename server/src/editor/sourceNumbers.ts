@@ -22,7 +22,7 @@ export const sourceNumbersReply = Type.Object({
    * Entries that did not become articles of their own, by reason, summed over the fetches that
    * read a changed feed: an entry still listed at the next such fetch is counted again.
    */
-  skipped: Type.Object({ byRule: Type.Integer(), overCap: Type.Integer(), incomplete: Type.Integer() }),
+  skipped: Type.Object({ byRule: Type.Integer(), overCap: Type.Integer(), incomplete: Type.Integer(), tooOld: Type.Integer() }),
   /** Entries that joined another source's article of the same story. */
   joinedStory: Type.Integer(),
 });
@@ -42,7 +42,7 @@ export function sourceNumbersRoutes(editorApi: FastifyInstance, deps: EditorDeps
       visible: numbers.visible,
       newestEntryAt: numbers.newestEntryAt,
       perDay: days.map((day) => ({ day, entries: numbers.entriesByDay.get(day) ?? 0 })),
-      skipped: { byRule: source.skipped_by_rule_count, overCap: source.skipped_over_cap_count, incomplete: source.skipped_incomplete_count },
+      skipped: { byRule: source.skipped_by_rule_count, overCap: source.skipped_over_cap_count, incomplete: source.skipped_incomplete_count, tooOld: source.skipped_too_old_count },
       joinedStory: source.joined_story_count,
     };
   });

@@ -15,7 +15,7 @@ export type { SourceState } from '../sourceStates.ts';
 export { LEASE_SECONDS } from './lease.ts';
 export { inPlainWords } from './plainWords.ts';
 export { URL_MAX, validateSourceUrl } from './sourceUrl.ts';
-export { DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries.ts';
+export { DEFAULT_FIRST_FETCH_DAYS, DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries.ts';
 export { hidingRule, ruleHides, type FeedRule } from '../matching/rules.ts';
 
 export interface FeedOptions {
@@ -39,6 +39,8 @@ export interface FeedOptions {
   discoveryBudgetMs?: number;
   /** How long a claim on a source outlives its holder (`QOR_FEEDS_LEASE_SECONDS`). */
   leaseSeconds?: number;
+  /** A source's first fetch keeps entries older than this many days out of the readers' lists (`QOR_FEEDS_FIRST_FETCH_DAYS`); none when absent. */
+  firstFetchDays?: number;
 }
 
 export interface PollerOptions {
@@ -71,6 +73,7 @@ function fetchContext(options: FeedOptions): FetchContext {
     parseBudgetMs: options.parseBudgetMs,
     maxNewPerFetch: options.maxNewPerFetch,
     leaseSeconds: options.leaseSeconds,
+    firstFetchDays: options.firstFetchDays,
   };
 }
 

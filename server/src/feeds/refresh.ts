@@ -34,6 +34,8 @@ export interface FetchContext {
   signal?: AbortSignal;
   /** How long a claim holds a source past its last renewal. */
   leaseSeconds?: number;
+  /** A source's first fetch stores entries older than this many days hidden; none when absent or 0. */
+  firstFetchDays?: number;
 }
 
 /** What every fetch made under this context is made with, whatever it asks for. */
@@ -141,6 +143,8 @@ async function write(store: Store, source: ClaimedSource, held: KeptLease['while
       ? NO_ENTRIES
       : await storeEntries(store.db, source, linksAsOwnPaths(parsed.items, context.ownOrigin?.()), now, {
           maxNew: context.maxNewPerFetch ?? DEFAULT_MAX_NEW_PER_FETCH,
+          // A new source's back catalogue is stored but not shown: readers see today's news, not a flood of old.
+          hideOlderThan: source.last_success_at === null && context.firstFetchDays ? new Date(now.getTime() - context.firstFetchDays * 24 * 3600 * 1000).toISOString() : undefined,
           // An entry a rule hides never becomes an article; a later fetch tries it again.
           rules: await rulesOfSource(store.db, source.source_id),
           inBatch: async (work) => {

@@ -111,6 +111,8 @@ export type WriteBatch = <T>(work: (tx: Kysely<Schema>) => Promise<T>) => Promis
 
 /** New articles one fetch of a source adds at most, unless the server is told otherwise. */
 export const DEFAULT_MAX_NEW_PER_FETCH = 200;
+/** Days back a source's first fetch shows entries from, unless the server is told otherwise. */
+export const DEFAULT_FIRST_FETCH_DAYS = 14;
 
 const byDate = (a: Candidate, b: Candidate) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
 
@@ -119,14 +121,15 @@ const byDate = (a: Candidate, b: Candidate) => (a.createdAt < b.createdAt ? -1 :
  * transaction: a changed entry updates its article's text unless an editor changed it; an
  * entry whose article was hidden or deleted stays as it is; of the new entries the newest
  * `maxNew` are added, oldest first, and the rest count as skipped (a later fetch may bring
- * them in while they are still in the feed).
+ * them in while they are still in the feed). New entries dated before `hideOlderThan` are
+ * stored as hidden articles of their own and count as skipped for being too old.
  */
 export async function storeEntries(
   db: Kysely<Schema>,
   source: SourceForEntries,
   items: FeedItem[],
   now: Date,
-  options: { maxNew: number; inBatch: WriteBatch; rules: readonly FeedRule[] },
+  options: { maxNew: number; inBatch: WriteBatch; rules: readonly FeedRule[]; hideOlderThan?: string },
 ): Promise<EntryCounts> {
   const { list, byRule, incomplete } = candidates(items, options.rules, now);
   const known = await knownEntries(db, source.source_id, list.map((candidate) => candidate.key));
@@ -158,12 +161,13 @@ export async function storeEntries(
   counts.skipped += counts.overCap;
   // Oldest first, so article ids rise with the entries' dates as they do for hand-written ones.
   // An entry that joins another source's article of its story counts as added too.
+  const tooOld = (candidate: Candidate) => options.hideOlderThan !== undefined && candidate.createdAt < options.hideOlderThan;
   for (let start = 0; start < added.length; start += BATCH) {
     const batch = added.slice(start, start + BATCH);
     counts.joinedStory += await options.inBatch(async (tx) => {
-      // Another source's article of the same story takes the entry in; the rest become articles.
+      // Another source's article of the same story takes the entry in; the rest (and the ones too old to show) become articles.
       const joins = new Map<Candidate, number>();
-      for (const candidate of batch) {
+      for (const candidate of batch.filter((candidate) => !tooOld(candidate))) {
         const story = await sameStoryArticle(tx, { sourceId: source.source_id, link: candidate.link, title: candidate.title, createdAt: candidate.createdAt }, now);
         if (story !== undefined) joins.set(candidate, story);
       }
@@ -182,6 +186,7 @@ export async function storeEntries(
           link: candidate.link,
           createdAt: candidate.createdAt,
           sourceId: source.source_id,
+          hidden: tooOld(candidate),
         })),
       );
       const newsIdOf = new Map([...joins, ...own.map((candidate, i) => [candidate, ownIds[i]] as const)]);
@@ -191,7 +196,10 @@ export async function storeEntries(
       );
       return joins.size;
     });
-    counts.added += batch.length;
+    const hidden = batch.filter(tooOld).length;
+    counts.added += batch.length - hidden;
+    counts.tooOld += hidden;
+    counts.skipped += hidden;
   }
   return counts;
 }

@@ -14,6 +14,8 @@ export interface NewArticle {
   sourceId?: number;
   /** The feed entry's own content as HTML, if it had any. */
   feedContent?: string | null;
+  /** Stored out of the readers' lists (and their category's count) from the start. */
+  hidden?: boolean;
 }
 
 /** Adds an article and counts it in its category's posts, in the caller's transaction. */
@@ -44,6 +46,7 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
         modified_at: article.createdAt,
         source_id: article.sourceId ?? null,
         feed_content: article.feedContent ?? null,
+        hidden: article.hidden ? 1 : 0,
         canonical_link: article.link === undefined ? null : canonicalLink(article.link),
         title_key: titleKey(article.title),
       })
@@ -53,7 +56,7 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
       await tx.updateTable('article').set({ news_link: `/articles/${news_id}` }).where('news_id', '=', news_id).execute();
     }
     ids.push(news_id);
-    perCategory.set(article.categoryId, (perCategory.get(article.categoryId) ?? 0) + 1);
+    if (!article.hidden) perCategory.set(article.categoryId, (perCategory.get(article.categoryId) ?? 0) + 1);
   }
   await countPosts(tx, perCategory);
   return ids;

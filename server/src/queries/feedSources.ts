@@ -20,7 +20,7 @@ export interface EntryCounts {
   seen: number;
   added: number;
   updated: number;
-  /** Entries that did not become articles: `byRule`, `overCap` and `incomplete` together. */
+  /** Entries that did not become visible articles: `byRule`, `overCap`, `incomplete` and `tooOld` together. */
   skipped: number;
   /** Skipped: a rule hid them. */
   byRule: number;
@@ -28,11 +28,13 @@ export interface EntryCounts {
   overCap: number;
   /** Skipped: no title or link, or listed twice. */
   incomplete: number;
+  /** Skipped: older than a new source's first fetch shows; stored as hidden articles. */
+  tooOld: number;
   /** Added, to another source's article of the same story rather than as articles of their own. */
   joinedStory: number;
 }
 
-export const NO_ENTRIES: EntryCounts = { seen: 0, added: 0, updated: 0, skipped: 0, byRule: 0, overCap: 0, incomplete: 0, joinedStory: 0 };
+export const NO_ENTRIES: EntryCounts = { seen: 0, added: 0, updated: 0, skipped: 0, byRule: 0, overCap: 0, incomplete: 0, tooOld: 0, joinedStory: 0 };
 
 function unleased(eb: ExpressionBuilder<Schema, 'feed_source'>, now: string): Expression<SqlBool> {
   return eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]);
@@ -125,6 +127,7 @@ export const recordAnsweredFetch = (tx: Kysely<Schema>, source: ClaimedSource, s
     skipped_by_rule_count: eb('skipped_by_rule_count', '+', counts.byRule),
     skipped_over_cap_count: eb('skipped_over_cap_count', '+', counts.overCap),
     skipped_incomplete_count: eb('skipped_incomplete_count', '+', counts.incomplete),
+    skipped_too_old_count: eb('skipped_too_old_count', '+', counts.tooOld),
     joined_story_count: eb('joined_story_count', '+', counts.joinedStory),
   }));
 
