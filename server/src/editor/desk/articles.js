@@ -1,3 +1,4 @@
+import { filtersInAddress, remember } from './address.js';
 import { startAlert } from './alerts.js';
 import { api, lastChanges } from './api.js';
 import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
@@ -16,9 +17,21 @@ let olderThan = null;
 /** @type {ReturnType<typeof bulkSelection>} */
 let selection;
 
+/** The start of the day `daysOn` after a date field's day, on the editor's clock, as an ISO time. @param {string} day @param {number} daysOn */
+function startOfDay(day, daysOn) {
+  const start = new Date(`${day}T00:00`);
+  start.setDate(start.getDate() + daysOn);
+  return start.toISOString();
+}
+
 /** @param {number | null} before */
 function articleQuery(before) {
   const query = new URLSearchParams([['limit', '20'], ...filledIn($('#article-filter', HTMLFormElement))]);
+  // The days are the editor's own: from the start of the first to the end of the last.
+  for (const [field, daysOn] of /** @type {const} */ ([['since', 0], ['until', 1]])) {
+    const day = query.get(field);
+    if (day) query.set(field, startOfDay(day, daysOn));
+  }
   if (before) query.set('before', String(before));
   return `/articles?${query}`;
 }
@@ -102,8 +115,11 @@ function alsoFrom(article) {
 function articleCard(article, change, rules) {
   const card = h('li', { className: 'card', 'data-article': article.id, 'data-row': `article-${article.id}` });
   const show = () => {
-    const edit = h('button', { type: 'button', className: 'quiet' }, 'Edit');
-    edit.addEventListener('click', () => card.replaceChildren(articleEditor(article, show)));
+    const edit = h('button', { type: 'button', className: 'quiet', 'data-open': true }, 'Edit');
+    edit.addEventListener('click', () => {
+      card.replaceChildren(articleEditor(article, show));
+      $('input[name="title"]', HTMLInputElement, card).focus();
+    });
     // A scheduled article waits for its time: shown by hand it would reach readers early.
     const toggle = !article.publishAt && h('button', { type: 'button', className: 'quiet' }, article.hidden ? 'Unhide' : 'Hide');
     const hiddenSaid = article.pinnedUntil ? 'The article is hidden from readers and no longer an editor\'s pick.' : 'The article is hidden from readers.';
@@ -165,12 +181,21 @@ function articleEditor(article, show) {
     if (values.link !== article.link) change.link = values.link;
     act(save, () => loadAfter(api('PATCH', `/articles/${article.id}`, change)), 'Article saved.');
   });
+  // Escape leaves the editor as Cancel does, the focus back on the card's Edit.
+  form.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const card = form.closest('[data-row]');
+    cancel.click();
+    const edit = card?.querySelector('[data-open]');
+    if (edit instanceof HTMLElement) edit.focus();
+  });
   return form;
 }
 
 export function articlesTab() {
   selection = bulkSelection({
     bar: $('#article-bulk'),
+    list: $('#article-list'),
     resource: 'articles',
     actions: [
       ['hide', 'Hide'],
@@ -181,10 +206,18 @@ export function articlesTab() {
     onDone: () => Promise.all([loadArticles(), loadCategories()]),
   });
   const filter = $('#article-filter', HTMLFormElement);
-  filter.addEventListener('change', () => act(filter, () => loadArticles()));
+  // Other filters show other articles: what was ticked under the last ones is let go.
+  filtersInAddress('articles', {
+    form: filter,
+    read: () => {
+      selection.forget();
+      return loadArticles();
+    },
+  });
+  filter.addEventListener('change', () => act(filter, () => remember('articles')));
   filter.addEventListener('submit', (event) => {
     event.preventDefault();
-    act($('button', HTMLButtonElement, filter), () => loadArticles());
+    act($('button', HTMLButtonElement, filter), () => remember('articles'));
   });
   const older = $('#older-articles');
   older.addEventListener('click', () => act(older, () => loadArticles(true)));

@@ -1,4 +1,5 @@
 // The editor desk: a client of the editor API, one module per tab, no build step.
+import { addressed, addressOf, followAddress } from './address.js';
 import { forgetToken, hasToken, keepToken, useToken, whenRefused } from './api.js';
 import { alertsTab, loadAlerts } from './alerts.js';
 import { articlesTab, loadArticles } from './articles.js';
@@ -7,6 +8,7 @@ import { $, $$ } from './dom.js';
 import { editorsTab, loadAudit, loadEditors } from './editors.js';
 import { emojisTab, loadEmojis } from './emojis.js';
 import { feedbackTab, loadFeedback } from './feedback.js';
+import { deskKeys } from './keys.js';
 import { act, notify, readQuietly } from './notices.js';
 import { loadSchedule, scheduleTab } from './schedule.js';
 import { loadStats, statsTab } from './stats.js';
@@ -15,7 +17,8 @@ import { loadSources, sourcesTab, whenArticlesChange } from './sources.js';
 
 const TABS = ['sources', 'articles', 'schedule', 'categories', 'emojis', 'feedback', 'editors', 'alerts', 'trash', 'stats'];
 
-// The tab is in the address (#articles), so a reload or a shared link opens it again.
+// The tab is in the address (#articles), so a reload or a shared link opens it again; so are
+// the filters of its list, if it has them (address.js).
 /** @param {string} name */
 function showTab(name) {
   const tab = TABS.includes(name) ? name : TABS[0];
@@ -32,10 +35,13 @@ function showTab(name) {
   // Reactions go on arriving: the charts and top stories are read again whenever it is opened.
   if (tab === 'stats' && !$('#desk').hidden) readQuietly($('#stats-title'), () => loadStats());
 }
-const tabInAddress = () => showTab(location.hash.slice(1));
+const tabInAddress = () => {
+  showTab(addressed().tab);
+  followAddress();
+};
 for (const button of $$('.tabs button', HTMLButtonElement)) {
   button.addEventListener('click', () => {
-    location.hash = button.dataset.tab ?? '';
+    location.hash = addressOf(button.dataset.tab ?? '');
   });
 }
 window.addEventListener('hashchange', tabInAddress);
@@ -51,12 +57,14 @@ editorsTab();
 alertsTab();
 statsTab();
 whenArticlesChange(() => loadArticles());
+deskKeys();
 
 /** @param {string} [message] */
 function signOut(message) {
   forgetToken();
   $('#desk').hidden = true;
   $('#sign-out').hidden = true;
+  $('#show-keys').hidden = true;
   $('#sign-in').hidden = false;
   if (message) notify($('#sign-in button'), message, true);
 }
@@ -71,6 +79,7 @@ async function openDesk() {
   $('#sign-in').hidden = true;
   $('#desk').hidden = false;
   $('#sign-out').hidden = false;
+  $('#show-keys').hidden = false;
   await Promise.all([loadSources(), loadArticles(), loadSchedule(), loadEmojis(), loadFeedback(), loadEditors(), loadAudit(), loadAlerts()]);
 }
 

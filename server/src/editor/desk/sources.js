@@ -1,3 +1,4 @@
+import { filtersInAddress, remember } from './address.js';
 import { api, lastChanges } from './api.js';
 import { catalog, categoryName, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
@@ -134,7 +135,7 @@ function sourceCard(source, change) {
 function rulesOf(source) {
   const label = source.title || source.url;
   const { element, load } = ruleEditor({ sourceId: source.id, label, onChange: () => articlesChanged() });
-  return openedRules(h('details', { className: 'source-rules', open: rulesOpen.has(source.id) }, h('summary', {}, 'Rules'), element), load, (open) => {
+  return openedRules(h('details', { className: 'source-rules', open: rulesOpen.has(source.id) }, h('summary', { 'data-open': true }, 'Rules'), element), load, (open) => {
     if (open) rulesOpen.add(source.id);
     else rulesOpen.delete(source.id);
   });
@@ -163,23 +164,39 @@ function openedRules(details, load, onToggle = () => {}) {
 
 export function sourcesTab() {
   const filter = $('#source-filter', HTMLFormElement);
+  // The page shown is in the address too; another page or other filters let go of what was ticked.
+  filtersInAddress('sources', {
+    form: filter,
+    read: () => {
+      selection.forget();
+      return loadSources();
+    },
+    page: {
+      get: () => (sourceOffset > 0 ? [['offset', String(sourceOffset)]] : []),
+      set: (query) => {
+        const offset = Number(query.get('offset'));
+        sourceOffset = Number.isSafeInteger(offset) && offset > 0 ? offset - (offset % SOURCE_PAGE) : 0;
+      },
+    },
+  });
   filter.addEventListener('submit', (event) => {
     event.preventDefault();
     sourceOffset = 0;
-    void readQuietly(filter, loadSources);
+    void readQuietly(filter, () => remember('sources'));
   });
   const previous = $('#sources-previous', HTMLButtonElement);
   previous.addEventListener('click', () => {
     sourceOffset = Math.max(0, sourceOffset - SOURCE_PAGE);
-    void readQuietly(previous, loadSources);
+    void readQuietly(previous, () => remember('sources'));
   });
   const next = $('#sources-next', HTMLButtonElement);
   next.addEventListener('click', () => {
     sourceOffset += SOURCE_PAGE;
-    void readQuietly(next, loadSources);
+    void readQuietly(next, () => remember('sources'));
   });
   selection = bulkSelection({
     bar: $('#source-bulk'),
+    list: $('#source-list'),
     resource: 'sources',
     actions: [
       ['pause', 'Pause'],

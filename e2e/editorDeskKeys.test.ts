@@ -1,0 +1,93 @@
+// The desk without the mouse: a shared link opens a filtered list, j and k move the focus
+// through its rows, x ticks the row, Enter opens an article's editor, which saves with Enter and
+// closes with Escape; / goes to the tab's search, where letters are text; ? lists the keys.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { deskJourney, editorApiOf, signInToDesk } from './deskSteps';
+import { launchBrowser } from './harness';
+
+const EDITOR_TOKEN = 'journey-editor-token-4f2a9d61c3';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+/** What has the focus: a row's `data-row`, or a field's name, or the button's text. */
+const focused = (desk: Page) =>
+  desk.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement)) return null;
+    return element.dataset.row ?? element.getAttribute('name') ?? element.textContent;
+  });
+
+test('an editor moves through the articles, selects, edits and searches with the keys alone', async () => {
+  await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
+    const editorApi = editorApiOf(product.origin, EDITOR_TOKEN);
+    const categoryId = (await editorApi('GET', '/categories')).categories[0].id;
+    const ids: number[] = [];
+    for (const title of ['Breakwater mended', 'Breakwater storm', 'Breakwater lights']) ids.push((await editorApi('POST', '/articles', { title, categoryId })).id);
+    const [mended, storm, lights] = ids.map((id) => `article-${id}`);
+
+    await signInToDesk(desk, product, EDITOR_TOKEN);
+    // A link to a filtered list opens it.
+    await desk.goto(`${product.origin}/editor#articles?q=breakwater`);
+    await desk.waitForFunction(() => document.querySelectorAll('#article-list > li').length === 3);
+
+    await desk.keyboard.press('j');
+    assert.equal(await focused(desk), lights);
+    await desk.keyboard.press('j');
+    assert.equal(await focused(desk), storm);
+    await desk.keyboard.press('k');
+    assert.equal(await focused(desk), lights);
+    await desk.keyboard.press('x');
+    await desk.locator('#article-bulk').getByText('1 article selected').waitFor();
+    await desk.keyboard.press('j');
+    await desk.keyboard.press('x');
+    await desk.locator('#article-bulk').getByText('2 articles selected').waitFor();
+    await desk.keyboard.press('x');
+    await desk.locator('#article-bulk').getByText('1 article selected').waitFor();
+    assert.equal(await desk.locator(`[data-row="${lights}"] input[data-select]`).isChecked(), true);
+
+    // Enter opens the row's editor; Escape leaves it, the focus on Edit.
+    await desk.keyboard.press('Enter');
+    assert.equal(await focused(desk), 'title');
+    await desk.keyboard.press('Escape');
+    assert.equal(await focused(desk), 'Edit');
+    await desk.locator(`[data-row="${storm}"] form`).waitFor({ state: 'detached' });
+    // From inside a row, the next row; its editor saves with Enter.
+    await desk.keyboard.press('j');
+    assert.equal(await focused(desk), mended);
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.press('End');
+    await desk.keyboard.type(' at last');
+    await desk.keyboard.press('Enter');
+    await desk.getByText('Article saved.').waitFor();
+    await desk.locator(`[data-row="${mended}"]`).getByText('Breakwater mended at last').waitFor();
+
+    // / goes to the search, where j and ? are letters of the text.
+    await desk.locator('h2#articles-title').click();
+    await desk.keyboard.press('/');
+    assert.equal(await focused(desk), 'q');
+    await desk.keyboard.press('End');
+    await desk.keyboard.type(' j?');
+    assert.equal(await desk.locator('#article-filter input[name="q"]').inputValue(), 'breakwater j?');
+    assert.equal(await desk.locator('#keys').isVisible(), false);
+
+    // ? lists the keys; Escape closes the list.
+    await desk.locator('h2#articles-title').click();
+    await desk.keyboard.press('?');
+    const keys = desk.getByRole('dialog', { name: 'Keys' });
+    await keys.getByText('Select the row (or clear it)').waitFor();
+    await desk.keyboard.press('Escape');
+    await keys.waitFor({ state: 'hidden' });
+    await desk.getByRole('button', { name: 'Keys (?)' }).click();
+    await keys.waitFor();
+    await keys.getByRole('button', { name: 'Close' }).press('Enter');
+    await keys.waitFor({ state: 'hidden' });
+  });
+});

@@ -1,0 +1,78 @@
+import { $ } from './dom.js';
+
+// The desk's keys, for an editor who works through a list without the mouse: / for the tab's
+// search, j and k through its rows, x to select the row, Enter to open it, ? for this list.
+// None of them while typing in a field, where each letter is the editor's text.
+
+/** Fields where a key is text: every input but boxes and buttons, and what is typed into. */
+const TYPED_INTO = 'textarea, select, [contenteditable], input:not([type="checkbox"], [type="radio"], [type="button"], [type="submit"], [type="reset"], [type="file"], [type="color"], [type="range"])';
+
+/** The rows of the tab shown, in the order they are drawn (rows within a row, such as a source's rules, are its own). */
+function shownRows() {
+  const section = document.querySelector('#desk > section:not([hidden])');
+  if (!section) return [];
+  return [...section.querySelectorAll('[data-row]')].filter(
+    /** @returns {row is HTMLElement} */ (row) => row instanceof HTMLElement && row.parentElement?.closest('[data-row]') === null,
+  );
+}
+
+/** The row the focus is on or in. */
+function focusedRow() {
+  const focused = document.activeElement;
+  return shownRows().find((row) => row.contains(focused));
+}
+
+/** Moves the focus `by` rows down (up when negative), to the first row when none has it. @param {number} by */
+function moveFocus(by) {
+  const rows = shownRows();
+  const at = rows.indexOf(/** @type {HTMLElement} */ (focusedRow()));
+  const row = rows[at < 0 ? 0 : Math.min(rows.length - 1, Math.max(0, at + by))];
+  if (!row) return;
+  // Reached by these keys, not by Tab: Tab goes through the row's controls.
+  row.tabIndex = -1;
+  row.focus();
+}
+
+function toggleHelp() {
+  const help = $('#keys', HTMLDialogElement);
+  if (help.open) help.close();
+  else help.showModal();
+}
+
+/** @type {Record<string, () => void>} */
+const KEYS = {
+  '/': () => $('#desk > section:not([hidden]) input[type="search"]', HTMLInputElement).focus(),
+  j: () => moveFocus(1),
+  k: () => moveFocus(-1),
+  x: () => {
+    const box = focusedRow()?.querySelector('input[data-select]');
+    if (box instanceof HTMLInputElement) box.click();
+  },
+  Enter: () => {
+    const row = focusedRow();
+    // On a control inside the row, Enter is that control's.
+    if (!row || row !== document.activeElement) return;
+    const open = row.querySelector('[data-open]') ?? row.querySelector('a[href]');
+    if (open instanceof HTMLElement) open.click();
+  },
+  '?': toggleHelp,
+};
+
+/** @param {KeyboardEvent} event */
+function onKey(event) {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
+  const target = event.target;
+  if (target instanceof Element && target.closest(TYPED_INTO)) return;
+  const key = KEYS[event.key];
+  if (!key || $('#desk').hidden) return;
+  // While the list of keys is open, only ? (and Escape, the dialog's own) closes it.
+  if ($('#keys', HTMLDialogElement).open && event.key !== '?') return;
+  if (event.key === '/' && !document.querySelector('#desk > section:not([hidden]) input[type="search"]')) return;
+  event.preventDefault();
+  key();
+}
+
+export function deskKeys() {
+  document.addEventListener('keydown', onKey);
+  $('#show-keys').addEventListener('click', toggleHelp);
+}
