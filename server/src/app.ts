@@ -11,7 +11,7 @@ import { migrate, requireMigrated, type MigrationTimeouts } from './db/migration
 import { openStore } from './db/store.ts';
 import { demoPlugin } from './demo/index.ts';
 import { seedDemoData } from './demo/seed.ts';
-import { fetcherUserAgent, startPoller, type Poller } from './feeds/index.ts';
+import { DeskWebhook, fetcherUserAgent, startPoller, type Poller } from './feeds/index.ts';
 import { editorRoutes } from './editor/index.ts';
 import { registerFailureReplies } from './http/failureReplies.ts';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits.ts';
@@ -73,6 +73,8 @@ export interface ServerOptions {
   editorToken?: string;
   /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
   feedsAllowPrivate?: boolean;
+  /** Where the editors are told of failing sources (`QOR_DESK_WEBHOOK_URL`), and from which UTC hour the day's digest goes. */
+  deskWebhook?: { url: string; digestHour?: number; timeoutMs?: number };
   /**
    * Alerts: VAPID keys, the push services allowed, Expo's address, the daily cap; `deliver`
    * (default: as feeds are polled) makes this process deliver queued alerts.
@@ -224,6 +226,11 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
   });
   emojiImageRoutes(app, store);
   articlePageRoute(app, queries);
+  // A private receiver only where feeds may be private: the webhook is one more address this server is made to reach.
+  const deskWebhook =
+    opts.deskWebhook &&
+    new DeskWebhook({ ...opts.deskWebhook, policy: { allowPrivate: opts.feedsAllowPrivate ?? false }, userAgent: fetcherUserAgent('desk webhook', opts.publicOrigin) }, app.log);
+  if (deskWebhook) app.addHook('preClose', async () => deskWebhook.stop());
   // The poller and an editor's refresh fetch alike.
   const feeds = {
     allowPrivate: opts.feedsAllowPrivate ?? false,
@@ -232,6 +239,7 @@ async function assemble(app: FastifyInstance, opts: ServerOptions): Promise<void
     maxNewPerFetch: opts.feeds?.maxNewPerFetch,
     leaseSeconds: opts.feeds?.leaseSeconds,
     firstFetchDays: opts.feeds?.firstFetchDays,
+    alerts: deskWebhook,
   };
   const push: PushOptions = {
     vapid: undefined,

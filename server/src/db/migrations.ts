@@ -567,6 +567,19 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('feed_source').addColumn('skipped_too_old_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0030_failing_alerts': {
+      async up(db: Kysely<unknown>) {
+        // When a source's present run of failed fetches began: the desk says since when it fails.
+        await db.schema.alterTable('feed_source').addColumn('failing_since', 'text').execute();
+        // One row a day once the editors were sent the day's digest of failing sources: the
+        // process whose insert lands sends it, however many poll.
+        await db.schema
+          .createTable('failing_digest')
+          .addColumn('digest_day', 'text', (c) => c.primaryKey())
+          .addColumn('claimed_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

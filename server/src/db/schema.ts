@@ -141,6 +141,15 @@ export interface FeedSourceTable {
   trusted: Generated<number>;
   /** When an editor deleted it: not polled nor listed until it is purged or restored. */
   trashed_at: string | null;
+  /** When its present run of failed fetches began; null while its last fetch succeeded. */
+  failing_since: string | null;
+}
+
+/** A day whose digest of failing sources one process claimed to send. */
+export interface FailingDigestTable {
+  /** The UTC date, YYYY-MM-DD. */
+  digest_day: string;
+  claimed_at: string;
 }
 
 /** An editor's rule on which entries become visible articles: one source's, or every source's (null). */
@@ -358,6 +367,7 @@ export interface Schema {
   apple_nonce: AppleNonceTable;
   write_count: WriteCountTable;
   server_process: ServerProcessTable;
+  failing_digest: FailingDigestTable;
 }
 
 /** The writes counted against one limit's key (a reader, an address) in one window, over every server process. */

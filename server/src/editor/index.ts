@@ -21,6 +21,7 @@ import { feedbackRoutes } from './feedback.ts';
 import { opmlRoutes } from './opmlRoutes.ts';
 import { pickRoutes } from './picks.ts';
 import { ruleRoutes } from './rules.ts';
+import { recheckRoutes } from './recheckFailing.ts';
 import { markSignedIn } from './signedIn.ts';
 import { sourceNumbersRoutes } from './sourceNumbers.ts';
 import { sourceRoutes } from './sources.ts';
@@ -113,7 +114,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes, storyRoutes]) routes(api, deps);
+          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes, storyRoutes, recheckRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

@@ -41,6 +41,8 @@ export const sourceReply = Type.Object({
   lastError: nullableText(),
   failureCount: Type.Integer(),
   failures: Type.Integer(),
+  /** When its present run of failed fetches began; null while its last fetch succeeded. */
+  failingSince: nullableText(),
   entriesSeen: Type.Integer(),
   added: Type.Integer(),
   updated: Type.Integer(),
@@ -87,6 +89,7 @@ const toSource = (row: SourceRecord): Static<typeof sourceReply> => ({
   lastFetchAt: row.last_fetch_at,
   lastSuccessAt: row.last_success_at,
   failureCount: row.failure_count,
+  failingSince: row.failing_since,
   entriesSeen: Number(row.entries_seen),
   added: Number(row.added_count),
   updated: Number(row.updated_count),

@@ -1,6 +1,7 @@
 import type { Store } from '../db/types.ts';
 import { sourceExists } from '../queries/feedSources.ts';
 import { currentDocument, type CurrentDocument } from './currentDocument.ts';
+import type { FailingAlerts } from './failingAlerts.ts';
 import { discover, type Discovery } from './discover.ts';
 import { claimSource } from './lease.ts';
 import { pollDueSources, startPolling, type PollObserver, type Poller, type PollerLog } from './poller.ts';
@@ -14,6 +15,7 @@ export { sourceHealth } from './health.ts';
 export type { SourceState } from '../sourceStates.ts';
 export { LEASE_SECONDS } from './lease.ts';
 export { inPlainWords } from './plainWords.ts';
+export { DEFAULT_DIGEST_HOUR, DeskWebhook } from './failingAlerts.ts';
 export { URL_MAX, validateSourceUrl } from './sourceUrl.ts';
 export { DEFAULT_FIRST_FETCH_DAYS, DEFAULT_MAX_NEW_PER_FETCH } from './storeEntries.ts';
 export { hidingRule, ruleHides, type FeedRule } from '../matching/rules.ts';
@@ -39,6 +41,8 @@ export interface FeedOptions {
   discoveryBudgetMs?: number;
   /** How long a claim on a source outlives its holder (`QOR_FEEDS_LEASE_SECONDS`). */
   leaseSeconds?: number;
+  /** Told when a source turns failing or gone, and of each round for the day's digest. */
+  alerts?: FailingAlerts;
   /** A source's first fetch keeps entries older than this many days out of the readers' lists (`QOR_FEEDS_FIRST_FETCH_DAYS`); none when absent. */
   firstFetchDays?: number;
 }
@@ -73,6 +77,7 @@ function fetchContext(options: FeedOptions): FetchContext {
     parseBudgetMs: options.parseBudgetMs,
     maxNewPerFetch: options.maxNewPerFetch,
     leaseSeconds: options.leaseSeconds,
+    alerts: options.alerts,
     firstFetchDays: options.firstFetchDays,
   };
 }

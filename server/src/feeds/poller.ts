@@ -33,6 +33,7 @@ export const DEFAULT_ROUND_MS = 120_000;
 export async function pollDueSources(store: Store, context: FetchContext, options: PollOptions): Promise<number> {
   await publishDue(store, context.now().toISOString());
   await purgeTrash(store, context.now().toISOString());
+  await context.alerts?.digestDue(store, context.now());
   const roundOver = AbortSignal.timeout(options.roundMs ?? DEFAULT_ROUND_MS);
   const claiming = options.signal ? AbortSignal.any([roundOver, options.signal]) : roundOver;
   let fetched = 0;

@@ -5,6 +5,7 @@ import { catalogWrite } from '../queries/catalogWrite.ts';
 import { holdLease, NO_ENTRIES, recordAnsweredFetch, recordFailedFetch, type ClaimedSource, type EntryCounts } from '../queries/feedSources.ts';
 import { rulesOfSource } from '../queries/rules.ts';
 import type { AddressPolicy } from './addressPolicy.ts';
+import type { FailingAlerts } from './failingAlerts.ts';
 import { DEFAULT_PARSE_BUDGET_MS, readDocument } from './documentReader.ts';
 import { keepLease, releaseSource, type KeptLease } from './lease.ts';
 import { linksAsOwnPaths, sourceAddress } from './ownServer.ts';
@@ -34,6 +35,8 @@ export interface FetchContext {
   signal?: AbortSignal;
   /** How long a claim holds a source past its last renewal. */
   leaseSeconds?: number;
+  /** Told when a source turns failing or gone, and of each poll round for the day's digest. */
+  alerts?: FailingAlerts;
   /** A source's first fetch stores entries older than this many days hidden; none when absent or 0. */
   firstFetchDays?: number;
 }
@@ -111,11 +114,15 @@ async function write(store: Store, source: ClaimedSource, held: KeptLease['while
           last_fetch_at: stamp,
           last_error: outcome.error,
           failure_count: failures,
+          ...(source.failure_count === 0 && { failing_since: stamp }),
           ...(outcome.gone && { state: 'gone' }),
           next_fetch_at: inSeconds(now, secondsAfterFailure(source.interval_seconds, failures, outcome.retryAfter)),
         }),
       ),
     ));
+    // The write above held the lease, so one process alone sees the source turn, and tells of it once.
+    const turned = outcome.gone ? source.state !== 'gone' : source.state === 'active' && source.failure_count === 0;
+    if (turned) context.alerts?.sourceTurned({ sourceId: source.source_id, title: source.title, url: source.url, state: outcome.gone ? 'gone' : 'failing', error: outcome.error, since: stamp });
     return { ok: false, error: outcome.error };
   }
 
@@ -171,6 +178,7 @@ async function write(store: Store, source: ClaimedSource, held: KeptLease['while
           last_fetch_at: stamp,
           last_success_at: stamp,
           failure_count: 0,
+          failing_since: null,
           next_fetch_at: inSeconds(now, nextIn),
           // Validators are kept exactly as sent: some servers compare them byte for byte.
           etag: responseHeader(response, 'etag') ?? (response.status === 304 ? source.etag : null),

@@ -221,3 +221,56 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
     deadline.clear();
   }
 }
+
+export interface JsonPost {
+  url: string;
+  body: unknown;
+  userAgent: string;
+  policy: AddressPolicy;
+  /** For the whole post: connecting, sending and the reply's status line and headers. */
+  timeoutMs: number;
+  resolve?: Resolve;
+  signal?: AbortSignal;
+}
+
+/**
+ * POSTs a JSON body under the address policy and answers the reply's status. Nothing of the
+ * reply's body is read, however long it would be, and a redirect is not followed (its status
+ * is the answer): the receiver decides nothing about where this server connects next.
+ */
+export async function postJson(post: JsonPost): Promise<number> {
+  const url = new URL(post.url);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError(`${url.protocol} addresses are not fetched`);
+  const literal = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(literal)) {
+    const refusal = addressRefusal(literal, post.policy);
+    if (refusal) throw new FetchError(refusal);
+  }
+  const body = Buffer.from(JSON.stringify(post.body));
+  const deadline = AbortSignal.timeout(post.timeoutMs);
+  const signal = post.signal ? AbortSignal.any([deadline, post.signal]) : deadline;
+  const client = url.protocol === 'https:' ? https : http;
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      const outgoing = client.request(url, {
+        method: 'POST',
+        headers: { 'user-agent': post.userAgent, 'content-type': 'application/json', 'content-length': body.length },
+        signal,
+        agent: false,
+        lookup: checkedLookup(post.policy, post.resolve ?? systemResolve),
+      });
+      outgoing.on('response', (response) => {
+        response.destroy();
+        resolve(response.statusCode ?? 0);
+      });
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  } catch (error) {
+    if (post.signal?.aborted) throw new FetchStopped('the post was stopped');
+    if (deadline.aborted) throw new FetchError(`no answer within ${post.timeoutMs} ms`);
+    if (error instanceof FetchError) throw error;
+    const cause = (error as { cause?: unknown }).cause;
+    throw cause instanceof FetchError ? cause : new FetchError(error instanceof Error ? error.message : String(error));
+  }
+}

@@ -6,7 +6,7 @@ import { $, counted, filledIn, fillSelect, formValues, h, optionalText, showCoun
 import { act, notify, readQuietly } from './notices.js';
 import { ruleEditor } from './rules.js';
 import { bulkSelection } from './selection.js';
-/** @import { DiscoverBody, FoundFeeds, LastChange, NewCategory, NewSource, OpmlBody, OpmlFolders, OpmlImport, OpmlImported, Refreshed, Source, SourceEdit, SourceList } from '../deskTypes.ts' */
+/** @import { DiscoverBody, FoundFeeds, LastChange, NewCategory, NewSource, OpmlBody, OpmlFolders, OpmlImport, OpmlImported, Rechecked, Refreshed, Source, SourceEdit, SourceList } from '../deskTypes.ts' */
 
 // The feed sources, a page at a time (failing ones first unless sorted otherwise), each with what
 // the poller last made of it.
@@ -122,6 +122,7 @@ function sourceCard(source, change) {
     h('p', { className: 'meta' }, `${categoryName(source.categoryId)} · every ${Math.round(source.intervalSeconds / 60)} min`),
     h('p', { className: 'meta' }, `Last fetch ${when(source.lastFetchAt)} · next ${when(source.nextFetchAt)}`),
     h('p', { className: 'meta' }, `Entries seen ${source.entriesSeen} · added ${source.added} · updated ${source.updated} · skipped ${source.skipped}`),
+    source.state === 'failing' && source.failingSince && h('p', { className: 'error' }, `Failing since ${when(source.failingSince)}`),
     source.state === 'failing' && h('p', { className: 'error' }, `Failed ${source.failures === 1 ? 'once' : `${source.failures} times in a row`}: ${shown(source.lastError)}`),
     source.state !== 'failing' && source.lastError && h('p', { className: 'meta' }, `Note: ${source.lastError}`),
     source.state === 'quiet' && h('p', { className: 'meta' }, 'No new entry for 30 days.'),
@@ -129,6 +130,18 @@ function sourceCard(source, change) {
     h('div', { className: 'actions' }, refresh, pause, h('label', { className: 'check' }, trust, ' Trusted'), remove),
     rulesOf(source),
   );
+}
+
+/** What "Re-check all failing" came to, in an editor's words. @param {Rechecked} result */
+function rechecked(result) {
+  if (result.failing === 0) return 'No source is failing.';
+  const parts = [
+    `${counted(result.recovered, 'answers', 'answer')} again`,
+    `${counted(result.stillFailing, 'still fails', 'still fail')}`,
+    result.busy > 0 && `${counted(result.busy, 'was', 'were')} being fetched already`,
+    result.notReached > 0 && `${counted(result.notReached, 'was', 'were')} left for the poller`,
+  ].filter(Boolean);
+  return `Re-checked ${counted(result.failing, 'failing source', 'failing sources')}: ${parts.join(', ')}.`;
 }
 
 /** A source's rules, read when opened. @param {Source} source */
@@ -193,6 +206,23 @@ export function sourcesTab() {
   next.addEventListener('click', () => {
     sourceOffset += SOURCE_PAGE;
     void readQuietly(next, () => remember('sources'));
+  });
+  const recheck = $('#recheck-failing', HTMLButtonElement);
+  recheck.addEventListener('click', () => {
+    // Each feed may take up to the fetch's deadline: the desk says it is at work meanwhile.
+    notify(recheck, 'Fetching every failing source again…');
+    return act(
+      recheck,
+      async () => {
+        try {
+          return /** @type {Rechecked} */ (await api('POST', '/sources/recheck-failing'));
+        } finally {
+          await loadSources();
+          await articlesChanged();
+        }
+      },
+      rechecked,
+    );
   });
   selection = bulkSelection({
     bar: $('#source-bulk'),

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Schema } from '../../db/schema.ts';
 import { QUIET_AFTER_MS, type SourceState } from '../../sourceStates.ts';
+import { failingSource } from '../failingSources.ts';
 import { containing } from '../likeText.ts';
 import type { SourceRecord } from './sources.ts';
 
@@ -22,8 +23,6 @@ export interface SourceFilter {
 
 type SourceRow = ExpressionBuilder<Schema, 'feed_source'>;
 
-const failing = (eb: SourceRow) => eb.and([eb('state', 'not in', ['paused', 'gone']), eb('failure_count', '>', 0)]);
-
 /**
  * The state the desk shows (feeds/health.ts's sourceHealth), as a condition on the row: an
  * editor's pause and a 410 stand, a failed last fetch is failing, and a fetched source with no
@@ -31,7 +30,7 @@ const failing = (eb: SourceRow) => eb.and([eb('state', 'not in', ['paused', 'gon
  */
 function inState(eb: SourceRow, state: SourceState, quietBefore: string): Expression<SqlBool> {
   if (state === 'paused' || state === 'gone') return eb('state', '=', state);
-  if (state === 'failing') return failing(eb);
+  if (state === 'failing') return failingSource(eb);
   const quiet = eb.and([eb('last_success_at', 'is not', null), eb(eb.fn.coalesce('last_entry_at', 'created_at'), '<', quietBefore)]);
   return eb.and([eb('state', 'not in', ['paused', 'gone']), eb('failure_count', '=', 0), state === 'quiet' ? quiet : eb.not(quiet)]);
 }
@@ -64,7 +63,7 @@ export async function sourcePage(db: Kysely<Schema>, filter: SourceFilter, now: 
         case 'volume':
           return s.orderBy('added_count', 'desc');
         case 'failing':
-          return s.orderBy((eb) => eb.case().when(failing(eb)).then(0).else(1).end());
+          return s.orderBy((eb) => eb.case().when(failingSource(eb)).then(0).else(1).end());
       }
     })
     .orderBy('source_id')

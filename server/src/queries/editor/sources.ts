@@ -81,7 +81,7 @@ export async function changeSource(tx: Kysely<Schema>, current: SourceRecord, ch
       // A new address is a new feed to the poller: nothing it remembered of the old one
       // applies, and it is due at once, as is a source an editor resumes.
       ...(moved && { url: change.movedTo, etag: null, last_modified: null, body_hash: null }),
-      ...((moved || resumed) && { state: change.paused ? 'paused' : 'active', failure_count: 0, next_fetch_at: now }),
+      ...((moved || resumed) && { state: change.paused ? 'paused' : 'active', failure_count: 0, failing_since: null, next_fetch_at: now }),
     })
     .where('source_id', '=', current.source_id)
     .execute();
