@@ -2,6 +2,7 @@
 //   tsx bench/live.ts                                       SQLite, one process
 //   bash scripts/with-postgres.sh tsx bench/live.ts          and PostgreSQL, four processes
 //   … live.ts --watchers=2000 --seconds=10 --rate=500 --engine=sqlite
+//   … live.ts --only=postreact --cpu-prof=/tmp/prof   some of the ratios; each serving process's CPU profile in that directory
 // Watchers are WebSocket clients spread over worker threads of this process; reactions are
 // sent at a fixed rate from the main thread, each one a new reader's first, so an article's
 // total counts its acknowledged reactions and a watcher's message says which ones it carries.
@@ -28,6 +29,8 @@ const WATCHERS = Number(flags.get('watchers') ?? 10_000);
 const SECONDS = Number(flags.get('seconds') ?? 30);
 const RATE = Number(flags.get('rate') ?? 1_000);
 const engineOnly = flags.get('engine');
+const ratiosOnly = flags.get('only')?.split(',');
+const profileDirectory = flags.get('cpu-prof');
 const HOT_ARTICLES = 100;
 const WATCHED_EACH = 10;
 const EMOJIS = 6;
@@ -82,6 +85,8 @@ const startLiveServer = (databaseUrl: string, workers: number) =>
     QOR_LIVE_MAX_CONNECTIONS: '0',
     QOR_LIVE_LIMIT_ADDRESS: '0',
     QOR_MAX_CONNECTIONS_ADDRESS: '0',
+    // Written when the server stops: where its time went over the whole run.
+    ...(profileDirectory ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${profileDirectory}` } : {}),
   });
 
 /** Resident memory (bytes) and CPU time (seconds) of the serving processes together. */
@@ -274,7 +279,7 @@ async function ratios(origin: string): Promise<Map<string, string>> {
     ['/gettrending/', () => `${api}/gettrending/${4_000_000_000 + Math.floor(Math.random() * 1000)}/10`],
   ];
   const figures = new Map<string, string>();
-  for (const [name, path] of requests) {
+  for (const [name, path] of requests.filter(([name]) => !ratiosOnly || ratiosOnly.some((word) => name.includes(word)))) {
     const health = await load(origin, () => '/health', RATIO_CONNECTIONS, RATIO_SECONDS);
     const measured = await load(origin, path, RATIO_CONNECTIONS, RATIO_SECONDS);
     const failed = measured.failures ? `, ${measured.failures} failed` : '';

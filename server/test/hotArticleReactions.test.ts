@@ -17,7 +17,7 @@ import { createTestDatabase, type TestDatabase } from './support/testDatabase.ts
 interface Process {
   store: Store;
   record: ReturnType<typeof reactionRecorder>;
-  /** Reactions in each statement that wrote them (PostgreSQL gathers them). */
+  /** Reactions in each statement that wrote them (both engines gather them). */
   statements: number[];
 }
 
@@ -30,6 +30,10 @@ let open = 0;
 let mostAtOnce = 0;
 let quiet: number;
 
+/** Reactions a statement carries: a PostgreSQL array of them, or SQLite's JSON array of their rows. */
+const carried = (first: unknown): number =>
+  Array.isArray(first) ? first.length : typeof first === 'string' && first.startsWith('[') ? (JSON.parse(first) as unknown[]).length : 1;
+
 function process_(url: string): Process {
   const store = openStore(url);
   const seen: Process = { store, record: () => Promise.reject(new Error('not yet')), statements: [] };
@@ -40,8 +44,7 @@ function process_(url: string): Process {
       try {
         return await store.writeHot((run) =>
           work((text, values) => {
-            const first = values[0];
-            seen.statements.push(Array.isArray(first) ? first.length : 1);
+            seen.statements.push(carried(values[0]));
             return run(text, values);
           }),
         );
@@ -153,10 +156,10 @@ test('many readers reacting at once to one hot article through two processes: ea
     return Promise.all(all);
   });
 
-  // The reactions overlapped: the two processes' writes were open at the same time, and on
-  // PostgreSQL reactions arriving together shared a statement.
+  // The reactions overlapped: the two processes' writes were open at the same time, and
+  // reactions arriving together shared a statement.
   assert.ok(mostAtOnce > 1, `writes open at once: ${mostAtOnce}`);
-  if (one.store.engine === 'postgres') assert.ok(Math.max(...one.statements, ...two.statements) > 1, 'no statement carried more than one reaction');
+  assert.ok(Math.max(...one.statements, ...two.statements) > 1, 'no statement carried more than one reaction');
 
   assert.ok(reads.length > 0);
   assert.deepEqual(reads.filter((differing) => differing !== 0), [], 'a read during the load saw counters apart from the rows');

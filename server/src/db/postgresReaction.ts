@@ -1,4 +1,4 @@
-import { onlyRow, refused, type RecordedReaction, type ReactionsWrite, type ReactionWrite } from './reactionWrite.ts';
+import { firstOfEachPair, onlyRow, refused, type RecordedReaction, type ReactionsWrite, type ReactionWrite } from './reactionWrite.ts';
 
 // A statement's use-count changes go to one of an emoji's slots, drawn at random, so
 // statements with the same emoji lock different rows instead of all queueing on one.
@@ -92,20 +92,7 @@ export const postgresReactionsWrite: ReactionsWrite = async (run, reactions) => 
   const runs = new Array<number>(reactions.length).fill(0);
   let waiting = reactions.map((_, index) => index);
   while (waiting.length > 0) {
-    // A pair's later reactions wait for a run of their own, so each one sees the one before it.
-    const pairs = new Set<string>();
-    const now: number[] = [];
-    const later: number[] = [];
-    for (const index of waiting) {
-      const { readerId, newsId } = reactions[index]!;
-      const pair = `${newsId} ${readerId}`;
-      if (pairs.has(pair)) {
-        later.push(index);
-      } else {
-        pairs.add(pair);
-        now.push(index);
-      }
-    }
+    const { now, later } = firstOfEachPair(reactions, waiting);
     const batch = now.map((index) => reactions[index]!);
     const answers = await run<Answer>(postgresStatement, [
       batch.map((reaction) => reaction.readerId),

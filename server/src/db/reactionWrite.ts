@@ -44,3 +44,25 @@ export function onlyRow<T>(rows: T[], statement: string): T {
   if (rows.length !== 1 || row === undefined) throw new Error(`${statement} answered ${rows.length} rows, not one`);
   return row;
 }
+
+/**
+ * Of the reactions at `waiting` (indexes into `reactions`), the first of each reader–article
+ * pair, written now, and the pair's later ones, each waiting for a write of its own so that
+ * it sees the one before it.
+ */
+export function firstOfEachPair(reactions: readonly Reaction[], waiting: readonly number[]): { now: number[]; later: number[] } {
+  const pairs = new Set<string>();
+  const now: number[] = [];
+  const later: number[] = [];
+  for (const index of waiting) {
+    const { readerId, newsId } = reactions[index]!;
+    const pair = `${newsId} ${readerId}`;
+    if (pairs.has(pair)) {
+      later.push(index);
+    } else {
+      pairs.add(pair);
+      now.push(index);
+    }
+  }
+  return { now, later };
+}

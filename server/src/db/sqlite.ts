@@ -18,7 +18,7 @@ import {
 import { compileRead } from './preparedRead.ts';
 import type { StatementRunner } from './preparedWrite.ts';
 import type { Schema } from './schema.ts';
-import { sqliteReactionWrite } from './sqliteReaction.ts';
+import { sqliteReactionsWrite, sqliteReactionWrite } from './sqliteReaction.ts';
 import { addTextSearchFunctions, sqliteTextSearch } from './sqliteTextSearch.ts';
 import type { Dialect, EngineStore } from './types.ts';
 
@@ -94,6 +94,7 @@ const dialect: Dialect = {
   idList: (ids) => JSON.stringify(ids),
   inIdList: (column, list) => sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`,
   writeReaction: sqliteReactionWrite,
+  writeReactions: sqliteReactionsWrite,
   textSearch: sqliteTextSearch,
   tables: {
     // `integer primary key` is the rowid and numbers itself.

@@ -20,11 +20,11 @@ export interface Dialect {
   /** One reader's reaction with every counter it moves, in as few statements as the engine allows. */
   writeReaction: ReactionWrite;
   /**
-   * Many reactions in one statement, where writers run side by side and would otherwise queue
-   * on a hot article's counter rows one reaction at a time (PostgreSQL). SQLite has none: its
-   * one writer already takes a turn's hot writes in one transaction.
+   * Many reactions in a few statements: on PostgreSQL, where writers run side by side and would
+   * otherwise queue on a hot article's counter rows one reaction at a time, one statement; on
+   * SQLite, whose one writer pays per statement, the same few statements for the whole batch.
    */
-  writeReactions?: ReactionsWrite;
+  writeReactions: ReactionsWrite;
   /** The full-text index of the articles' titles and descriptions. */
   textSearch: TextSearch;
   /** The column types and table options the migrations create tables with. */

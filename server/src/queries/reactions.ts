@@ -24,14 +24,11 @@ export function recordReaction(tx: Kysely<Schema>, dialect: Dialect, reaction: R
 
 /**
  * The same, as the request path runs it: prepared statements, in as few round trips as the
- * engine allows. Where the engine writes many at once, the reactions arriving together share
- * one statement, and each is answered once that statement has committed.
+ * engine allows. The reactions arriving together share one batch write, and each is answered
+ * once it has committed.
  */
 export function reactionRecorder(store: Store) {
-  const { writeReaction, writeReactions } = store.dialect;
-  if (!writeReactions) {
-    return (reaction: Reaction, now: string): Promise<RecordedReaction> => store.writeHot((run) => writeReaction(run, reaction, now));
-  }
+  const { writeReactions } = store.dialect;
   const gathered = gatheredWrites(
     (batch: TimedReaction[]) => store.writeHot((run) => writeReactions(run, batch)),
     BATCHES_IN_FLIGHT,
