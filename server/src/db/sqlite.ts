@@ -188,6 +188,11 @@ function batchedWrites(db: Kysely<Schema>, writer: Database.Database, run: State
 export function openSqlite(file: string): EngineStore {
   mkdirSync(dirname(file), { recursive: true });
   const writer = connect(file);
+  // A commit that finds the WAL past this many pages first copies them into the database and
+  // syncs it, on the event loop. At SQLite's 1,000 pages that was every twenty batches of
+  // reactions, each copying the same hot pages again; at 10,000 (40 MB of WAL) those pages
+  // are copied once per checkpoint.
+  writer.pragma('wal_autocheckpoint = 10000');
   const reader = connect(file);
   reader.pragma('query_only = ON');
   // Pages are read straight from the mapped file rather than copied in one read() each, and
