@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration } from 'kysely/migration';
+import { feedbackTextKey } from '../matching/feedbackText.ts';
 import { canonicalLink, STORY_LINK_WINDOW_MS, titleKey } from '../matching/storyKeys.ts';
 import type { Dialect, Store } from './types.ts';
 
@@ -578,6 +579,23 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
           .addColumn('digest_day', 'text', (c) => c.primaryKey())
           .addColumn('claimed_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    '0031_feedback_work': {
+      async up(db: Kysely<unknown>) {
+        // An editor's note on a message, the named editor it is assigned to, and the key its
+        // identical twins share, so that the inbox lists them once.
+        await db.schema.alterTable('feedback').addColumn('note', 'text').execute();
+        await db.schema.alterTable('feedback').addColumn('assignee_id', 'integer', (c) => c.references('editor.editor_id')).execute();
+        await db.schema.alterTable('feedback').addColumn('text_key', 'text').execute();
+        const inbox = db.withTables<{ feedback: { feedback_id: number; feedback_text: string; text_key: string | null } }>();
+        for (let after = 0; ; ) {
+          const rows = await inbox.selectFrom('feedback').select(['feedback_id', 'feedback_text']).where('feedback_id', '>', after).orderBy('feedback_id').limit(1000).execute();
+          if (rows.length === 0) break;
+          for (const row of rows) await inbox.updateTable('feedback').set({ text_key: feedbackTextKey(row.feedback_text) }).where('feedback_id', '=', row.feedback_id).execute();
+          after = rows.at(-1)!.feedback_id;
+        }
+        await db.schema.createIndex('feedback_text_key').on('feedback').columns(['text_key', 'feedback_id']).execute();
       },
     },
   };

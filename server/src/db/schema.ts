@@ -100,6 +100,12 @@ export interface FeedbackTable {
   created_at: string;
   /** When an editor marked it handled; null while it waits in the inbox. */
   handled_at: string | null;
+  /** An editor's note on it. */
+  note: string | null;
+  /** The named editor it is assigned to. */
+  assignee_id: number | null;
+  /** Shared by the messages of the same words (matching/feedbackText.ts); the inbox lists them once. */
+  text_key: string | null;
 }
 
 export interface FeedSourceTable {

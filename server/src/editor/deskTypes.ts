@@ -8,7 +8,7 @@ import type { tileReading } from './categoryTile.ts';
 import type { discoverBody, foundFeeds } from './discovery.ts';
 import type { editorList, editorReply, madeEditor, newEditor } from './editors.ts';
 import type { emojiList, emojiOrder, emojiReply, newEmoji } from './emojis.ts';
-import type { feedbackList, feedbackReply } from './feedback.ts';
+import type { assigneeList, feedbackGroup, feedbackList, feedbackReply, feedbackWork, feedbackWorked } from './feedback.ts';
 import type { opmlBody, opmlFolders, opmlImport, opmlImported } from './opmlRoutes.ts';
 import type { picksReply, pinBody } from './picks.ts';
 import type { recheckReply } from './recheckFailing.ts';
@@ -66,6 +66,10 @@ export type EmojiOrder = Static<typeof emojiOrder>;
 
 export type Feedback = Static<typeof feedbackReply>;
 export type FeedbackList = Static<typeof feedbackList>;
+export type FeedbackGroup = Static<typeof feedbackGroup>;
+export type FeedbackWork = Static<typeof feedbackWork>;
+export type FeedbackWorked = Static<typeof feedbackWorked>;
+export type Assignees = Static<typeof assigneeList>;
 
 export type Rule = Static<typeof ruleReply>;
 export type RuleList = Static<typeof ruleList>;
