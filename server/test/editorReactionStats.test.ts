@@ -5,6 +5,10 @@ import { after, before, test } from 'node:test';
 import { CHART_LIBRARY_PATH } from '../src/editor/chartLibrary.ts';
 import { assertRefused, startEditorServer, type EditorFixture } from './support/editorClient.ts';
 
+// The desk's module is plain JavaScript for the browser; here it is only run.
+const deskRefusals: string = '../src/editor/desk/refusals.js';
+const { inEditorsWords } = (await import(deskRefusals)) as { inEditorsWords: (message: string) => string };
+
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
@@ -115,6 +119,13 @@ test('a series names exactly one article, category or emoji that exists, over a 
     ['emojiId=2000000000', 404, 'emoji'],
   ];
   for (const [query, status, field] of cases) assertRefused(await fixture.editor.get(`/stats/reactions?${query}`), status, field);
+  // As the desk says them.
+  const sentences: [string, string][] = [
+    ['range=48h', 'Choose an article, a category or an emoji to chart.'],
+    ['newsId=abc', 'Give the article id as a number, such as 12.'],
+    ['newsId=2000000000', 'That article is not here any more; it may have been deleted.'],
+  ];
+  for (const [query, sentence] of sentences) assert.equal(inEditorsWords((await fixture.editor.get(`/stats/reactions?${query}`)).json.error), sentence);
   // A trashed article has no series to show.
   const gone = (await fixture.editor.post('/articles', { title: 'Soon deleted', categoryId })).json.id;
   await fixture.editor.delete(`/articles/${gone}`);

@@ -1,7 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { alertList, alertReach, alertReply, newAlert, sentAlert, triggerBody, triggerList } from './alerts.ts';
 import type { articlePage, articleReply, editedArticle, newArticle, newPublishTime, scheduledPage, storySplit } from './articles.ts';
-import type { auditList, auditReply, lastChangesReply } from './audit.ts';
+import type { auditEditorList, auditList, auditReply, lastChangesReply } from './audit.ts';
 import type { articleBulk, bulkReply, sourceBulk } from './bulk.ts';
 import type { categoryList, categoryReply, editedCategory, newCategory } from './categories.ts';
 import type { tileReading } from './categoryTile.ts';
@@ -41,6 +41,7 @@ export type PinBody = Static<typeof pinBody>;
 
 export type AuditEntry = Static<typeof auditReply>;
 export type AuditList = Static<typeof auditList>;
+export type AuditEditorList = Static<typeof auditEditorList>;
 export type LastChanges = Static<typeof lastChangesReply>;
 export type LastChange = LastChanges['last'][number];
 

@@ -20,6 +20,7 @@ const FIELD_NAMES = {
   token: 'token',
   body: 'text',
   opml: 'OPML file',
+  newsId: 'article id',
 };
 
 /** @param {string | undefined} field */
@@ -59,6 +60,9 @@ const RULES = [
   [/^([\w ]+) not found$/, ([, what]) => `That ${what} is not here any more; it may have been deleted.`],
   [/^([\w.]+) names no (\w+)$/, ([, , what]) => `That ${what} is not here any more; it may have been deleted.`],
   [/^ids names more than (\d+) ids$/, ([, count]) => `Choose at most ${count} at a time.`],
+  [/^newsId or categoryId or emojiId: name exactly one$/, () => 'Choose an article, a category or an emoji to chart.'],
+  [/^(\w+) must be a whole number from 1 to \d+$/, ([, field]) => `Give the ${named(field)} as a number, such as 12.`],
+  [/^(from|to) must be an ISO 8601 time/, () => 'Choose the days of the range on the calendar.'],
   [/^png is not a PNG image/, () => 'That file is not a PNG image: choose a .png file.'],
   [/^png (.+)$/, ([, problem]) => `The image ${problem}.`],
   [/^The server answered (5\d\d)$/, () => 'The server failed; try again in a moment.'],

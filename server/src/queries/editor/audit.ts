@@ -14,11 +14,14 @@ export interface AuditFilter {
   editorId?: number | null;
   resource?: string;
   resourceId?: number;
+  /** Changes made at or after this ISO time, and before that one. */
+  from?: string;
+  to?: string;
   limit: number;
 }
 
 export function auditPage(db: Kysely<Schema>, filter: AuditFilter) {
-  const { before, editorId, resource, resourceId } = filter;
+  const { before, editorId, resource, resourceId, from, to } = filter;
   return db
     .selectFrom('editor_audit')
     .selectAll()
@@ -26,6 +29,8 @@ export function auditPage(db: Kysely<Schema>, filter: AuditFilter) {
     .$if(editorId !== undefined, (s) => s.where('editor_id', editorId === null ? 'is' : '=', editorId!))
     .$if(resource !== undefined, (s) => s.where('resource', '=', resource!))
     .$if(resourceId !== undefined, (s) => s.where('resource_id', '=', resourceId!))
+    .$if(from !== undefined, (s) => s.where('at', '>=', from!))
+    .$if(to !== undefined, (s) => s.where('at', '<', to!))
     .orderBy('audit_id', 'desc')
     .limit(filter.limit)
     .execute();
