@@ -50,6 +50,11 @@ test('the Articles and Sources filters live in the address, through a reload and
     await filter.getByLabel('Search').fill('quayside');
     await filter.getByLabel('Search').press('Enter');
     await articlesListed(desk, [market, ...newestFirst]);
+    // Each found article shows where the word stands in it, highlighted as text (the scheduled one, hidden, too).
+    const snippets = desk.locator('#article-list > li .snippet');
+    assert.deepEqual(await snippets.allTextContents(), [market, ...newestFirst]);
+    assert.deepEqual(await snippets.locator('mark').allTextContents(), Array(7).fill('Quayside'));
+    assert.equal(await snippets.locator(':not(mark)').count(), 0);
     await filter.getByLabel('Category').selectOption(String(harbour.id));
     await articlesListed(desk, newestFirst);
     await filter.getByLabel('Order').selectOption('published');

@@ -78,3 +78,17 @@ test('a long query over a page of long texts is answered in budget, and a huge o
   const huge = await search('octopus '.repeat(1250));
   assert.equal(huge.status, 400);
 });
+
+test('the desk’s article list found by words carries each article’s snippet, hidden ones too', async () => {
+  const shown = await write('Pelicans <b>return</b> to the estuary', null);
+  const hidden = await write('Harbour notes', 'A quiet week', '<p>Three pelicans & a heron stood on the pier.</p>');
+  assert.equal((await editor.post(`/articles/${hidden}/hide`, {})).status, 200);
+  const listed = async (q?: string) =>
+    new Map<number, { snippet?: string }>(
+      (await editor.get(`/articles${q === undefined ? '' : `?q=${encodeURIComponent(q)}`}`)).json.articles.map((a: any) => [a.id, a]),
+    );
+  const found = await listed('pelican');
+  assert.equal(found.get(shown)?.snippet, '<mark>Pelicans</mark> &lt;b&gt;return&lt;/b&gt; to the estuary');
+  assert.equal(found.get(hidden)?.snippet, 'Three <mark>pelicans</mark> &amp; a heron stood on the pier.');
+  assert.equal((await listed()).get(shown)?.snippet, undefined);
+});

@@ -10,6 +10,7 @@ import { addArticle, editArticle } from '../queries/articleWrites.ts';
 import { articleList, articleRecord, scheduledList, type ArticleRecord } from '../queries/editor/articles.ts';
 import { alsoFrom, splitStory } from '../queries/stories.ts';
 import { articleTextMatch } from '../queries/editor/articleSearch.ts';
+import { searchSnippets } from '../queries/searchSnippets.ts';
 import { publishScheduled, reschedule, scheduleArticle } from '../queries/picks.ts';
 import { trashArticle } from '../queries/trash.ts';
 import { parseSearchText } from '../search/searchText.ts';
@@ -78,7 +79,9 @@ export const articleReply = Type.Object({
   pinnedUntil: nullableText(),
   publishAt: nullableText(),
 });
-export const articlePage = Type.Object({ articles: Type.Array(articleReply), nextBefore: nullableInteger() });
+/** An article of the list; one found by words carries its snippet, as a search result does. */
+const listedArticle = Type.Object({ ...articleReply.properties, snippet: Type.Optional(Type.String()) });
+export const articlePage = Type.Object({ articles: Type.Array(listedArticle), nextBefore: nullableInteger() });
 export const scheduledPage = Type.Object({ articles: Type.Array(articleReply), nextAfter: nullableInteger() });
 const scheduledQuery = Type.Object({
   limit: Type.Optional(Type.String()),
@@ -123,6 +126,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
   const api = schemaTyped(editorApi);
   const { store, now } = deps;
   const articles = articleChanges(deps);
+  const snippets = searchSnippets(store);
 
   api.get(
     '/articles',
@@ -134,13 +138,19 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const categoryId = q.categoryId === undefined ? undefined : rowId(q.categoryId, 'categoryId');
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
       const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
-      const matching = q.q === undefined || q.q.trim() === '' ? undefined : articleTextMatch(store.dialect.textSearch, withoutStopWords(parseSearchText(q.q)));
+      const terms = q.q === undefined || q.q.trim() === '' ? undefined : withoutStopWords(parseSearchText(q.q));
+      const matching = terms === undefined ? undefined : articleTextMatch(store.dialect.textSearch, terms);
       const since = listTime(q.since, 'since');
       const until = listTime(q.until, 'until');
       const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, since, until, byPublication: q.sort === 'published', limit: limit + 1 });
       const page = rows.slice(0, limit);
-      const others = await alsoFrom(store.db, page.map((row) => row.news_id));
-      return { articles: page.map((row) => toArticle(row, others)), nextBefore: rows.length > limit ? (page.at(-1)?.news_id ?? null) : null };
+      const ids = page.map((row) => row.news_id);
+      const others = await alsoFrom(store.db, ids);
+      const snippetOf = terms === undefined ? undefined : await snippets(terms, ids);
+      return {
+        articles: page.map((row) => ({ ...toArticle(row, others), ...(snippetOf && { snippet: snippetOf.get(row.news_id) ?? '' }) })),
+        nextBefore: rows.length > limit ? (page.at(-1)?.news_id ?? null) : null,
+      };
     },
   );
 

@@ -8,6 +8,7 @@ import { act } from './notices.js';
 import { describeRule, rulesById } from './rules.js';
 import { scheduledControls } from './schedule.js';
 import { bulkSelection } from './selection.js';
+import { snippetLine } from './snippet.js';
 /** @import { Article, ArticleEdit, ArticlePage, LastChange, NewArticle, Picks, PinBody, Rule, StorySplit } from '../deskTypes.ts' */
 
 // The articles, newest first: searched, filtered, edited, hidden, pinned, in bulk.
@@ -111,7 +112,7 @@ function alsoFrom(article) {
   );
 }
 
-/** @param {Article} article @param {LastChange | undefined} change @param {Map<number, Rule>} rules */
+/** @param {Article & { snippet?: string }} article @param {LastChange | undefined} change @param {Map<number, Rule>} rules */
 function articleCard(article, change, rules) {
   const card = h('li', { className: 'card', 'data-article': article.id, 'data-row': `article-${article.id}` });
   const show = () => {
@@ -145,7 +146,8 @@ function articleCard(article, change, rules) {
         article.pinnedUntil && h('span', { className: 'tag pick' }, "Editor's pick"),
         article.editedAt && h('span', { className: 'tag' }, 'edited'),
       ),
-      h('p', { className: 'meta' }, shown(article.description)),
+      // Found by words: where they stand in it, in place of the description.
+      article.snippet === undefined ? h('p', { className: 'meta' }, shown(article.description)) : snippetLine(article.snippet),
       h('p', { className: 'meta' }, `${article.category} · ${when(article.createdAt)} · ${counted(article.totalReactions, 'reaction')}`),
       article.publishAt && h('p', { className: 'meta' }, `Scheduled for ${when(article.publishAt)}`),
       article.pinnedUntil && h('p', { className: 'meta' }, `Pinned until ${when(article.pinnedUntil)}`),
