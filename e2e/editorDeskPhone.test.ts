@@ -31,6 +31,8 @@ before(async () => {
     holdAnswer = resolve;
   });
   feed = createServer((request, response) => {
+    // The add asks where the address leads: answered at once, so that the refresh is the one held.
+    if (request.headers['user-agent']?.includes('source check')) return void response.writeHead(200, { 'content-type': 'application/rss+xml' }).end(rss);
     if (request.url === '/slow.xml') holdAnswer(response);
     else response.writeHead(404).end();
   });

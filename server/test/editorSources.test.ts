@@ -139,11 +139,12 @@ test('a source deleted for good, past its time in the trash, keeps its articles,
 
 test('OPML: the sources go out by category and come back the same into another server', async () => {
   const second = await fixture.editor.post('/categories', { name: 'Second Harbour', code: 'SH', color: '#663399' });
-  await fixture.editor.post('/sources', { url: 'https://example.org/feeds/a&b.xml', categoryId: second.json.id, title: 'Ampersand & Co <News>' });
+  // On loopback, where nothing answers: an add asks the address where it leads.
+  await fixture.editor.post('/sources', { url: 'http://127.0.0.1:9/feeds/a&b.xml', categoryId: second.json.id, title: 'Ampersand & Co <News>' });
   const exported = await fixture.editor.get('/sources/opml');
   assert.equal(exported.status, 200);
   assert.match(exported.headers.get('content-type') ?? '', /^text\/x-opml/);
-  assert.match(exported.text, /xmlUrl="https:\/\/example\.org\/feeds\/a&amp;b\.xml"/);
+  assert.match(exported.text, /xmlUrl="http:\/\/127\.0\.0\.1:9\/feeds\/a&amp;b\.xml"/);
 
   const other = await startEditorServer();
   try {

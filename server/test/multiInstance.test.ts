@@ -215,6 +215,8 @@ describe('three polling instances', { skip: !onPostgres && 'instances share a da
     // Which instance fetches, looked up while its connection is open.
     const fetches: { at: number; by?: number }[] = [];
     site.route('/takeover.rss', (request, response) => {
+      // The add asks where the address leads: no fetch of the poller's.
+      if (request.headers['user-agent']?.includes('source check')) return void response.writeHead(200).end();
       fetches.push({ at: Date.now(), by: processServing(request.socket.remotePort ?? 0, sitePort(), pids) });
       // The first fetcher is kept waiting, holding the lease; the next one is answered.
       if (fetches.length === 1) return;

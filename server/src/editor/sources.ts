@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { nullableText } from '@qor/protocol/nullable';
 import type { Schema } from '../db/schema.ts';
-import { inPlainWords, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds/index.ts';
+import { inPlainWords, redirectsOf, refreshSource, sourceHealth, URL_MAX, validateSourceUrl } from '../feeds/index.ts';
 import { pathParams, rowId } from '../http/pathValues.ts';
 import { schemaTyped } from '../http/schemaTypedApi.ts';
 import { addSource, changeSource, sourceRecord, sourceWithUrl, type SourceRecord } from '../queries/editor/sources.ts';
@@ -70,6 +70,14 @@ export const refreshReply = Type.Object({ added: Type.Integer(), updated: Type.I
 const alreadySource = (existing: { source_id: number; title: string | null; url: string; trashed_at: string | null }) =>
   badField('url', `is already a source${existing.trashed_at === null ? '' : ' in the trash (restore it from there)'}: ${existing.title ?? existing.url} (source ${existing.source_id})`);
 
+/** A 400 naming the source already at the address, or at one it redirects to. */
+async function refuseKnownAddress(db: Kysely<Schema>, addresses: readonly string[]): Promise<void> {
+  for (const address of addresses) {
+    const existing = await sourceWithUrl(db, address);
+    if (existing) throw alreadySource(existing);
+  }
+}
+
 /** The address as stored, or a 400 naming the field. */
 export function sourceUrl(value: string, field = 'url'): string {
   const problem = validateSourceUrl(value.trim());
@@ -128,10 +136,13 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
     { schema: { body: newSource, response: { 201: sourceReply } } },
     async (request, reply) => {
       const url = sourceUrl(request.body.url);
+      // Refused before the address is asked where it leads, and once more where the add is written.
+      await requireCategory(store.db, request.body.categoryId, 'categoryId');
+      await refuseKnownAddress(store.db, [url]);
+      const leadsTo = await redirectsOf(url, deps.feeds);
       const source = await sources.create(request, async (tx) => {
         await requireCategory(tx, request.body.categoryId, 'categoryId');
-        const existing = await sourceWithUrl(tx, url);
-        if (existing) throw alreadySource(existing);
+        await refuseKnownAddress(tx, [url, ...leadsTo]);
         return addSource(tx, { ...request.body, url, title: trimmedOrNull(request.body.title) }, now());
       });
       return reply.status(201).send(source);
@@ -146,13 +157,12 @@ export function sourceRoutes(editorApi: FastifyInstance, deps: EditorDeps): void
       const change = request.body;
       requireSomeField(change);
       const url = change.url === undefined ? undefined : sourceUrl(change.url);
+      const leadsTo = url === undefined || (await sourceRecord(store.db, id))?.url === url ? [] : await redirectsOf(url, deps.feeds);
       return sources.change(request, id, 'edit', async (tx, current) => {
         if (change.categoryId !== undefined) await requireCategory(tx, change.categoryId, 'categoryId');
         const moved = url !== undefined && url !== current.url;
-        if (moved) {
-          const existing = await sourceWithUrl(tx, url);
-          if (existing) throw alreadySource(existing);
-        }
+        // A redirect back to this source itself is no other source.
+        if (moved) await refuseKnownAddress(tx, [url, ...leadsTo.filter((address) => address !== current.url)]);
         const title = change.title === undefined ? undefined : trimmedOrNull(change.title);
         await changeSource(tx, current, { ...change, title, movedTo: moved ? url : undefined }, now());
       });

@@ -6,7 +6,7 @@ import { discover, type Discovery } from './discover.ts';
 import { claimSource } from './lease.ts';
 import { pollDueSources, startPolling, type PollObserver, type Poller, type PollerLog } from './poller.ts';
 import { fetchClaimed, type FetchContext, type RefreshResult } from './refresh.ts';
-import { defaultFetchLimits, type FetchLimits, type Resolve } from './safeFetch.ts';
+import { defaultFetchLimits, redirectTargets, type FetchLimits, type Resolve } from './safeFetch.ts';
 
 export type { Discovery, FoundFeed } from './discover.ts';
 export type { RefreshResult } from './refresh.ts';
@@ -98,6 +98,15 @@ export async function refreshSource(store: Store, sourceId: number, options: Fee
 /** The feeds an address leads to (itself, or those its page names), fetched as a source would be. */
 export function discoverFeeds(url: string, options: FeedOptions): Promise<Discovery> {
   return discover(url, fetchContext(options), options.discoveryBudgetMs);
+}
+
+/** An added source's address is looked at for this long at most: one that does not answer in time is taken as it is. */
+const SOURCE_CHECK_MS = 5_000;
+
+/** The addresses a new source's address redirects to, in order (none when it answers itself or not in time): another source may be there already. */
+export function redirectsOf(url: string, options: FeedOptions): Promise<string[]> {
+  const { policy, resolve, limits } = fetchContext(options);
+  return redirectTargets(url, { policy, resolve, userAgent: fetcherUserAgent('source check', options.publicOrigin), timeoutMs: Math.min(SOURCE_CHECK_MS, limits.timeoutMs), maxRedirects: limits.maxRedirects });
 }
 
 /** The entries a source's feed holds right now, fetched as a refresh would fetch them, and stored nowhere. */

@@ -131,7 +131,7 @@ function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promi
   }
   const headers: Record<string, string> = {
     'user-agent': request.userAgent,
-    accept: request.accept ?? 'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5',
+    accept: request.accept ?? FEED_ACCEPT,
     'accept-encoding': 'gzip, deflate, br',
   };
   if (request.etag !== null) headers['if-none-match'] = request.etag;
@@ -150,6 +150,9 @@ function requestOnce(url: URL, request: FeedRequest, signal: AbortSignal): Promi
     outgoing.end();
   });
 }
+
+/** The media types of feeds, as a feed fetcher asks for them. */
+const FEED_ACCEPT = 'application/rss+xml, application/atom+xml, application/feed+json, application/xml;q=0.9, text/xml;q=0.9, */*;q=0.5';
 
 /** A fetch given up because this process is stopping, not because the feed failed. */
 export class FetchStopped extends Error {}
@@ -222,55 +225,87 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedResponse> {
   }
 }
 
-export interface JsonPost {
+export interface StatusRequest {
   url: string;
-  body: unknown;
-  userAgent: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: Buffer;
   policy: AddressPolicy;
-  /** For the whole post: connecting, sending and the reply's status line and headers. */
+  /** For the whole request: connecting, sending and the reply's status line and headers. */
   timeoutMs: number;
   resolve?: Resolve;
   signal?: AbortSignal;
 }
 
 /**
- * POSTs a JSON body under the address policy and answers the reply's status. Nothing of the
- * reply's body is read, however long it would be, and a redirect is not followed (its status
- * is the answer): the receiver decides nothing about where this server connects next.
+ * One request under the address policy, answered by the reply's status and headers. Nothing of
+ * the reply's body is read, however long it would be, and a redirect is not followed (its
+ * status and Location are the answer): the caller decides where this server connects next.
  */
-export async function postJson(post: JsonPost): Promise<number> {
-  const url = new URL(post.url);
+export async function requestStatus(request: StatusRequest): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  const url = new URL(request.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError(`${url.protocol} addresses are not fetched`);
   const literal = url.hostname.replace(/^\[|\]$/g, '');
   if (isIP(literal)) {
-    const refusal = addressRefusal(literal, post.policy);
+    const refusal = addressRefusal(literal, request.policy);
     if (refusal) throw new FetchError(refusal);
   }
-  const body = Buffer.from(JSON.stringify(post.body));
-  const deadline = AbortSignal.timeout(post.timeoutMs);
-  const signal = post.signal ? AbortSignal.any([deadline, post.signal]) : deadline;
+  const deadline = AbortSignal.timeout(request.timeoutMs);
+  const signal = request.signal ? AbortSignal.any([deadline, request.signal]) : deadline;
   const client = url.protocol === 'https:' ? https : http;
+  const headers = request.body === undefined ? request.headers : { ...request.headers, 'content-length': String(request.body.length) };
   try {
-    return await new Promise<number>((resolve, reject) => {
-      const outgoing = client.request(url, {
-        method: 'POST',
-        headers: { 'user-agent': post.userAgent, 'content-type': 'application/json', 'content-length': body.length },
-        signal,
-        agent: false,
-        lookup: checkedLookup(post.policy, post.resolve ?? systemResolve),
-      });
+    return await new Promise((resolve, reject) => {
+      const outgoing = client.request(url, { method: request.method, headers, signal, agent: false, lookup: checkedLookup(request.policy, request.resolve ?? systemResolve) });
       outgoing.on('response', (response) => {
         response.destroy();
-        resolve(response.statusCode ?? 0);
+        resolve({ status: response.statusCode ?? 0, headers: response.headers });
       });
       outgoing.on('error', reject);
-      outgoing.end(body);
+      outgoing.end(request.body);
     });
   } catch (error) {
-    if (post.signal?.aborted) throw new FetchStopped('the post was stopped');
-    if (deadline.aborted) throw new FetchError(`no answer within ${post.timeoutMs} ms`);
+    if (request.signal?.aborted) throw new FetchStopped('the request was stopped');
+    if (deadline.aborted) throw new FetchError(`no answer within ${request.timeoutMs} ms`);
     if (error instanceof FetchError) throw error;
     const cause = (error as { cause?: unknown }).cause;
     throw cause instanceof FetchError ? cause : new FetchError(error instanceof Error ? error.message : String(error));
   }
+}
+
+export interface JsonPost {
+  url: string;
+  body: unknown;
+  userAgent: string;
+  policy: AddressPolicy;
+  timeoutMs: number;
+  resolve?: Resolve;
+  signal?: AbortSignal;
+}
+
+/** POSTs a JSON body as `requestStatus` does and answers the reply's status. */
+export async function postJson(post: JsonPost): Promise<number> {
+  const { body, userAgent, ...request } = post;
+  const headers = { 'user-agent': userAgent, 'content-type': 'application/json' };
+  return (await requestStatus({ ...request, method: 'POST', headers, body: Buffer.from(JSON.stringify(body)) })).status;
+}
+
+/** Where an address leads when it redirects: each address it sends the fetcher on to, in order; none when it answers itself, or cannot be reached. */
+export async function redirectTargets(url: string, request: Pick<FeedRequest, 'userAgent' | 'policy' | 'resolve'> & { timeoutMs: number; maxRedirects: number }): Promise<string[]> {
+  const targets: string[] = [];
+  const until = Date.now() + request.timeoutMs;
+  let current = url;
+  try {
+    while (targets.length < request.maxRedirects) {
+      const headers = { 'user-agent': request.userAgent, accept: FEED_ACCEPT };
+      const answer = await requestStatus({ url: current, method: 'GET', headers, policy: request.policy, resolve: request.resolve, timeoutMs: Math.max(1, until - Date.now()) });
+      const location = answer.headers.location;
+      if (!REDIRECTS.has(answer.status) || location === undefined || !URL.canParse(location, current)) break;
+      current = new URL(location, current).href;
+      targets.push(current);
+    }
+  } catch (error) {
+    if (!(error instanceof FetchError)) throw error;
+  }
+  return targets;
 }
