@@ -374,13 +374,13 @@ describe('the totals sheet', () => {
     await renderCard(article({ news_id: 4201, total_reactions: '0' }), { ...startup, '/getarticleemojis/*': envelope(50005, []) });
     await settle();
     const socket = FakeWebSocket.latest()!;
-    act(() => socket.open());
-    act(() => socket.receive({ type: 'article', news_id: 4201, total_reactions: '1', resultSet: [totalsRow('smile', '1')] }));
+    await act(async () => socket.open());
+    await act(async () => socket.receive({ type: 'article', news_id: 4201, total_reactions: '1', resultSet: [totalsRow('smile', '1')] }));
     expect(screen.getByText('1 reaction')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('1 reaction'));
     expect(screen.getAllByTestId('emoji-image').map((image) => image.props.source.uri)).toEqual(['http://img.example/smile.png']);
 
-    act(() =>
+    await act(async () =>
       socket.receive({ type: 'article', news_id: 4201, total_reactions: '3', resultSet: [totalsRow('smile', '2'), totalsRow('cry', '1')] }),
     );
     expect(screen.getByText('Total reactions')).toBeOnTheScreen();

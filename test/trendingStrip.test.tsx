@@ -76,7 +76,7 @@ describe('the feed', () => {
     expect(tileTexts()).toEqual(['Trend 5 | 3 reactions']);
     expect(emojiTexts()).toEqual(['Love | 7']);
     const socket = FakeWebSocket.latest()!;
-    act(() => {
+    await act(async () => {
       socket.open();
       socket.receive({ type: 'emojistats', resultSet: [emojiRow('1500')] });
       socket.receive({ type: 'trending', resultSet: Array.from({ length: 12 }, (_, k) => trendingRow(20 - k, String(20 - k))) });
@@ -85,7 +85,7 @@ describe('the feed', () => {
     expect(tileTexts()).toHaveLength(10);
     expect(tileTexts()[0]).toBe('Trend 20 | 20 reactions');
     // Nothing reacted to in a day any more: the strip goes.
-    act(() => socket.receive({ type: 'trending', resultSet: [] }));
+    await act(async () => socket.receive({ type: 'trending', resultSet: [] }));
     expect(screen.queryByTestId('trending-now')).toBeNull();
     expect(screen.getByText('Live Reactions')).toBeOnTheScreen();
   });

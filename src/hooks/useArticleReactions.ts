@@ -12,10 +12,11 @@ import { readRecords } from '../models/readRecords';
 import { detach } from '../platform/log';
 import { keepSeen } from '../queries/keptQueries';
 import { writeReaction } from '../queries/reactionWrites';
-import { liveSession, type LiveState } from '../services/liveSession';
+import { liveValues } from '../queries/liveValues';
+import { liveSession } from '../services/liveSession';
 import { readReaderId } from '../services/readerId';
 import { keptEmojis } from './useEmojiSet';
-import { useLive } from './useLive';
+import { useLiveValue } from './useLive';
 import { queuedEmoji, useQueuedReaction } from './useQueuedReaction';
 import { useReplyGuard } from './useReplyGuard';
 
@@ -49,7 +50,7 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
   const [selectedEmoji, setSelectedEmoji] = useState<EmojiModel | undefined>(undefined);
   // The totals sheet follows them while it is open, the card's own look-up and the live channel's alike.
   const [fetchedTotals, setFetchedTotals] = useState<EmojiTotals>({ rows: [], at: -Infinity });
-  const pushedTotals = useLive(useCallback((state: LiveState) => state.emojiTotals.get(article.newsId), [article.newsId]));
+  const pushedTotals = useLiveValue(liveValues.emojiTotals(article.newsId));
   // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
   const replies = useReplyGuard();
   const queued = useQueuedReaction(article.newsId, article.userReaction, setSelectedEmoji);

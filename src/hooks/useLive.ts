@@ -1,20 +1,36 @@
 // The live values for the screens: the app-wide emoji counts, the trending list and each
-// article's newest count, as the live channel pushes them. Every screen that reads them
-// keeps the channel wanted while it is shown.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+// article's newest count, as the live channel pushes them into the query cache. Every screen
+// that reads them keeps the channel wanted while it is shown.
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ArticleModel } from '../models/articleModel';
 import { newestTotal, type ArticleTotal } from '../models/articleTotal';
 import { keepSeen } from '../queries/keptQueries';
+import { liveValues, type LiveValue } from '../queries/liveValues';
+import { queryClient } from '../queries/queryClient';
 import { liveSession, type LiveState } from '../services/liveSession';
 
 /** How often the feed reads the emoji counts again while the channel does not deliver. */
 export const fallbackPollMs = 30_000;
 
-/** The part of the live state `select` picks; the caller redraws only when that part changes. */
+/** The part of the channel's state `select` picks; the caller redraws only when that part changes. */
 export function useLive<T>(select: (state: LiveState) => T): T {
   useEffect(() => liveSession.retain(), []);
   return useSyncExternalStore(liveSession.subscribe, () => select(liveSession.getState()));
+}
+
+/** A value the channel pushes, as last pushed; undefined before the first. */
+export function useLiveValue<T>(value: LiveValue<T>): T | undefined {
+  useEffect(() => liveSession.retain(), []);
+  return useQuery(value, queryClient).data;
+}
+
+/** A value of the whole app the channel pushes, while the channel delivers; undefined otherwise. */
+export function useDeliveredValue<T>(pushed: LiveValue<T>): T | undefined {
+  const open = useLive(selectOpen);
+  const value = useLiveValue(pushed);
+  return open ? value : undefined;
 }
 
 /**
@@ -22,7 +38,7 @@ export function useLive<T>(select: (state: LiveState) => T): T {
  * own reaction. A later one shown is written into the kept lists, so they keep the count last seen.
  */
 export function useArticleTotal(article: ArticleModel): ArticleTotal {
-  const learnt = useLive(useCallback((state: LiveState) => state.totals.get(article.newsId), [article.newsId]));
+  const learnt = useLiveValue(liveValues.total(article.newsId));
   const total = newestTotal(article, learnt);
   const { newsId, reactionCount } = article;
   useEffect(() => {

@@ -1,14 +1,13 @@
 // The feed's "Trending now" list: read with the feed and on a refresh, then followed as the
 // live channel pushes it.
 import { ArticleModel } from '../models/articleModel';
-import type { LiveState } from '../services/liveSession';
-import { useLive } from './useLive';
+import { liveValues } from '../queries/liveValues';
+import { useDeliveredValue } from './useLive';
 import { trendingShown, useStatsList } from './useStatsList';
 
 export { trendingShown } from './useStatsList';
 
 const readArticle = (row: unknown) => ArticleModel.fromJson(row);
-const selectPushed = (state: LiveState) => (state.open ? state.trending : undefined);
 
 export interface Trending {
   /** Empty while nothing was reacted to in the last day. */
@@ -18,6 +17,6 @@ export interface Trending {
 
 export function useTrending(): Trending {
   const { records, load } = useStatsList('trending', readArticle);
-  const pushed = useLive(selectPushed);
+  const pushed = useDeliveredValue(liveValues.trending);
   return { articles: (pushed ?? records).slice(0, trendingShown), load };
 }

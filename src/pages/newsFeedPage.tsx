@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo } from 'reac
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { MessageCode } from '../../protocol/codes';
-import { rowNewsId, useLive, useLiveFallback, useLiveWatch } from '../hooks/useLive';
+import { rowNewsId, useDeliveredValue, useLiveFallback, useLiveWatch } from '../hooks/useLive';
 import { usePagedArticles } from '../hooks/usePagedArticles';
 import { useEmojiNames } from '../hooks/useEmojiNames';
 import { useOnline } from '../hooks/useOnline';
@@ -10,7 +10,7 @@ import { useCategoryStats, useEmojiStats } from '../hooks/useStatsList';
 import { useTrending } from '../hooks/useTrending';
 import type { ArticleModel } from '../models/articleModel';
 import { CategoryModel } from '../models/categoryModel';
-import type { LiveState } from '../services/liveSession';
+import { liveValues } from '../queries/liveValues';
 import { themedStyles } from '../hooks/useTheme';
 import { AdBlock } from '../widgets/adBlock';
 import { AlertInvitation } from '../widgets/alertInvitation';
@@ -51,7 +51,6 @@ function FeedSeparator({ leadingItem }: { leadingItem: FeedRow }) {
 }
 
 const feedRowKey = (row: FeedRow) => row.key;
-const selectPushedStats = (state: LiveState) => (state.open ? state.emojiStats : undefined);
 
 /** The first tab: live reaction statistics, the paged articles, advertisements and the category tiles. */
 export default function Newsfeed() {
@@ -61,7 +60,7 @@ export default function Newsfeed() {
   const categories = useCategoryStats();
   const trending = useTrending();
   // The channel's counts while it delivers; without it the emoji statistics are read again now and then.
-  const pushedEmojis = useLive(selectPushedStats);
+  const pushedEmojis = useDeliveredValue(liveValues.emojiStats);
   useLiveFallback(emojis.reload);
   const watchShown = useLiveWatch(rowNewsId);
   const emojiNames = useEmojiNames();

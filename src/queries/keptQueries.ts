@@ -179,6 +179,8 @@ export function restoreKeptQueries(): Promise<void> {
 function subscribeSaving(): () => void {
   const save = () => void persistQueryClientSave(options()).catch(reportError);
   const stopQueries = queryClient.getQueryCache().subscribe((event) => {
+    // A kind never kept (what the live channel pushes, many times a minute) changes nothing kept.
+    if (!Object.hasOwn(keptKinds, String(event.query.queryKey[0]))) return;
     if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') save();
   });
   const stopMutations = queryClient.getMutationCache().subscribe((event) => {

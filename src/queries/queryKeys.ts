@@ -14,4 +14,9 @@ export const queryKeys = {
   articleText: (newsId: number) => ['articleText', newsId] as const,
   readerProfile: () => ['reader', 'profile'] as const,
   readerStats: () => ['reader', 'stats'] as const,
+  /** What the live channel pushed: never read from the backend, never kept on the device. */
+  liveEmojiStats: () => ['live', 'emojiStats'] as const,
+  liveTrending: () => ['live', 'trending'] as const,
+  liveTotal: (newsId: number) => ['live', 'total', newsId] as const,
+  liveEmojiTotals: (newsId: number) => ['live', 'emojiTotals', newsId] as const,
 };

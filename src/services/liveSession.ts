@@ -1,4 +1,5 @@
-// The app's one connection to the live channel and what it has told the app so far. It is
+// The app's one connection to the live channel; what the channel tells goes into the query
+// cache (src/queries/liveValues), where the screens read it with what was fetched. It is
 // open while some screen reads it and the app is in front; it closes in the background and
 // opens again on return, when the backend sends the app-wide counts and the trending list
 // afresh. A lost channel is tried again after a jittered, growing pause; one that stays down
@@ -8,25 +9,18 @@ import { maxWatched, openLiveChannel, readLiveMessage, watchMessage, type LiveMe
 import { ArticleModel } from '../models/articleModel';
 import { ArticleTotal, newestTotal } from '../models/articleTotal';
 import { EmojiStatsModel } from '../models/emojiStats';
-import { EmojiTotalModel, type EmojiTotals } from '../models/emojiTotalModel';
+import { EmojiTotalModel } from '../models/emojiTotalModel';
 import { UnreadableRowError } from '../models/jsonFields';
 import { readRows } from '../models/readRecords';
 import { isAppActive, onAppActivity } from '../platform/appActivity';
 import { log } from '../platform/log';
+import { learn, learnt, liveValues } from '../queries/liveValues';
 
 export interface LiveState {
   /** The channel is delivering: it has sent at least one message since it last opened. */
   open: boolean;
   /** The app is in front (not in the background, the tab not hidden). */
   active: boolean;
-  /** The app-wide emoji counts last pushed; undefined before the first. */
-  emojiStats: readonly EmojiStatsModel[] | undefined;
-  /** The trending list last pushed; undefined before the first. */
-  trending: readonly ArticleModel[] | undefined;
-  /** The newest count known of each article pushed or reacted to. */
-  totals: ReadonlyMap<number, ArticleTotal>;
-  /** The per-emoji totals of each article as last pushed. */
-  emojiTotals: ReadonlyMap<number, EmojiTotals>;
 }
 
 export interface LiveDependencies {
@@ -43,14 +37,7 @@ const socketOpen = 1; // WebSocket.OPEN
 export const firstRetryMs = 1_000;
 export const maxRetryMs = 30_000;
 
-const initialState: LiveState = {
-  open: false,
-  active: true,
-  emojiStats: undefined,
-  trending: undefined,
-  totals: new Map(),
-  emojiTotals: new Map(),
-};
+const initialState: LiveState = { open: false, active: true };
 
 const platformDependencies: LiveDependencies = {
   openChannel: openLiveChannel,
@@ -120,9 +107,9 @@ export class LiveSession {
    */
   reactionRecorded(article: ArticleModel, sentAt: number, replaced = article.userReaction !== undefined): void {
     if (replaced) return;
-    const known = newestTotal(article, this.state.totals.get(article.newsId));
+    const known = newestTotal(article, learnt(liveValues.total(article.newsId)));
     if (known.at >= sentAt) return;
-    this.setTotal(article.newsId, known.plusOne(this.dependencies.now()));
+    learn(liveValues.total(article.newsId), known.plusOne(this.dependencies.now()));
   }
 
   // ---- the connection ------------------------------------------------------------------------
@@ -218,25 +205,17 @@ export class LiveSession {
     const now = this.dependencies.now();
     switch (message.type) {
       case 'emojistats':
-        return this.update({ emojiStats: readRows(message.rows, EmojiStatsModel.fromJson) });
+        return learn(liveValues.emojiStats, readRows(message.rows, EmojiStatsModel.fromJson));
       case 'trending':
-        return this.update({ trending: readRows(message.rows, (row) => ArticleModel.fromJson(row, now)) });
+        return learn(liveValues.trending, readRows(message.rows, (row) => ArticleModel.fromJson(row, now)));
       case 'article': {
         // Read before anything changes: a count that cannot be read leaves both as they were.
         const total = ArticleTotal.fromText(message.totalReactions, now);
-        const emojiTotals = new Map(this.state.emojiTotals);
-        emojiTotals.set(message.newsId, { rows: readRows(message.rows, EmojiTotalModel.fromJson), at: now });
-        const totals = new Map(this.state.totals);
-        totals.set(message.newsId, total);
-        return this.update({ totals, emojiTotals });
+        const emojiTotals = { rows: readRows(message.rows, EmojiTotalModel.fromJson), at: now };
+        learn(liveValues.emojiTotals(message.newsId), emojiTotals);
+        return learn(liveValues.total(message.newsId), total);
       }
     }
-  }
-
-  private setTotal(newsId: number, total: ArticleTotal): void {
-    const totals = new Map(this.state.totals);
-    totals.set(newsId, total);
-    this.update({ totals });
   }
 
   private update(change: Partial<LiveState>): void {
