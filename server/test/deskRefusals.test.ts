@@ -14,6 +14,7 @@ let fixture: EditorFixture;
 let categoryId: number;
 before(async () => {
   site = await startFeedServer();
+  site.route('/moved.rss', (_request, response) => void response.writeHead(301, { location: '/daily.rss' }).end());
   site.route('/daily.rss', serve('<?xml version="1.0"?><rss version="2.0"><channel><title>Harbour Daily</title></channel></rss>', { 'content-type': 'application/rss+xml' }));
   fixture = await startEditorServer();
   categoryId = (await fixture.editor.get('/categories')).json.categories[0].id;
@@ -36,6 +37,10 @@ test("every refusal the desk shows is a sentence in an editor's words", async ()
   const scheduled = (await editor.post('/articles', { title: 'Later', categoryId, publishAt: inHours(2) })).json;
   const picks = (await editor.get('/articles?limit=5')).json.articles.filter((a: any) => a.id !== scheduled.id).slice(0, 4);
   for (const pick of picks.slice(0, 3)) await editor.post(`/articles/${pick.id}/pin`, { until: inHours(1) });
+  await fixture.server.post('/app/api/createfeedback', JSON.stringify({ fbid: null, feedbacktext: 'The tide page is blank' }));
+  const feedback = (await editor.get('/feedback?q=tide%20page')).json.feedback[0];
+  const revoked = (await editor.post('/editors', { name: 'Former', role: 'editor' })).json;
+  await editor.delete(`/editors/${revoked.id}`);
 
   const cases: [() => Promise<EditorReply>, string | RegExp][] = [
     [() => editor.post('/rules', { action: 'hide', field: 'title', match: 'words', value: '   ' }), 'The rule needs a word to look for.'],
@@ -45,12 +50,17 @@ test("every refusal the desk shows is a sentence in an editor's words", async ()
     [() => editor.post('/articles', { title: '  ', categoryId }), 'The title needs some text, not only spaces.'],
     [() => editor.post('/sources/discover', { url: 'http://127.0.0.1:1/' }), 'Nothing answers at that address.'],
     [() => editor.post('/sources', { url: `${site.origin}/daily.rss`, categoryId }), 'That feed is already a source: Harbour Daily.'],
+    [() => editor.post('/sources', { url: `${site.origin}/moved.rss`, categoryId }), 'That feed is already a source: Harbour Daily.'],
+    [() => editor.patch(`/feedback/${feedback.id}`, { assigneeId: revoked.id }), 'That editor can no longer sign in: choose another.'],
     [() => editor.post(`/articles/${picks[3].id}/pin`, { until: inHours(1) }), 'Three articles are pinned already: unpin one first.'],
     [() => editor.post(`/articles/${picks[3].id}/pin`, { until: '2020-01-01T00:00:00Z' }), 'Choose a time in the future.'],
     [() => editor.post(`/articles/${scheduled.id}/unhide`), /^This article is scheduled for .+: publish it now or change its time\.$/],
     [() => editor.post(`/articles/${picks[3].id}/publish`), 'This article is not waiting for a time any more: it may be published already.'],
     [() => editor.post(`/articles/${scheduled.id}/schedule`, { publishAt: '2020-01-01T00:00:00Z' }), 'Choose a publication time in the future.'],
     [() => editor.patch('/articles/999999', { title: 'Gone' }), 'That article is not here any more; it may have been deleted.'],
+    [() => editor.post(`/articles/${picks[3].id}/lead`, { sourceId: source.id }), 'That source no longer carries a copy of this story.'],
+    [() => editor.post(`/articles/${picks[3].id}/merge`, { otherId: picks[3].id }), 'Choose another article: an article cannot be merged with itself.'],
+    [() => editor.post(`/articles/${picks[3].id}/merge`, { otherId: 999999 }), 'That article is not here any more; it may have been deleted.'],
   ];
   for (const [reply, sentence] of cases) {
     const words = said(await reply());

@@ -57,6 +57,7 @@ const RULES = [
   [/^article \d+ was written on the desk/, () => 'An article written on the desk keeps its own text as the lead.'],
   [/^otherId is this article itself$/, () => 'Choose another article: an article cannot be merged with itself.'],
   [/^this source is being fetched right now/, () => 'This source is being fetched right now; try again in a moment.'],
+  [/^assigneeId names no editor who can sign in$/, () => 'That editor can no longer sign in: choose another.'],
   [/^([\w ]+) not found$/, ([, what]) => `That ${what} is not here any more; it may have been deleted.`],
   [/^([\w.]+) names no (\w+)$/, ([, , what]) => `That ${what} is not here any more; it may have been deleted.`],
   [/^ids names more than (\d+) ids$/, ([, count]) => `Choose at most ${count} at a time.`],
