@@ -1,6 +1,7 @@
 // Reading without the backend or without a network: what was shown stays, the feed and its
 // kept articles open offline, a reaction made offline reaches the database once the network
-// is back, and an article whose site refuses framing opens in the reader view.
+// is back, and an article whose site refuses framing opens in the reader view, which reads
+// again offline with its pictures.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -167,18 +168,49 @@ const EDITOR_TOKEN = 'journey-editor-token-8d41c2aa';
 const storyTitle = 'Lanterns over the harbour';
 const storyText = 'The lantern keepers of the old harbour light their lamps an hour before dusk';
 
-/** An article page that forbids being framed by any other site. */
+const pictureAlt = 'The lanterns lit along the quay';
+/** A one-pixel PNG: the proxy takes a picture by its bytes. */
+const picture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+/** An article page that forbids being framed by any other site, with a picture from the same plain-http site. */
 function storyPage(): string {
   const paragraph = `<p>${storyText}, and the ferries steer by them until the tide turns. ${'Each keeper walks the quay with a ladder and a can of oil. '.repeat(8)}</p>`;
+  const figure = `<figure><img src="/lanterns.png" alt="${pictureAlt}" width="640" height="360"><figcaption>The quay at dusk</figcaption></figure>`;
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${storyTitle}</title></head>
 <body><header><nav><a href="/">Home</a></nav></header><main><article><h1>${storyTitle}</h1>
-<p class="byline">By Ada Keel</p>${paragraph.repeat(4)}</article></main></body></html>`;
+<p class="byline">By Ada Keel</p>${paragraph.repeat(2)}${figure}${paragraph.repeat(2)}</article></main></body></html>`;
 }
 
-test('an article whose site refuses framing opens in the reader view, and reads again offline from the device', async () => {
-  const site: Server = createServer((_request, response) =>
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' }).end(storyPage()),
+/** How many pictures the app keeps on the device for reading offline. */
+function picturesKept(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opened = indexedDB.open('qor-kept-pictures');
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const database = opened.result;
+          const counted = database.transaction('pictures').objectStore('pictures').count();
+          counted.onsuccess = () => {
+            database.close();
+            resolve(counted.result);
+          };
+        };
+      }),
   );
+}
+
+/** Whether the reader view's picture has been drawn: its image loaded, with its pixels. */
+async function pictureDrawn(page: Page): Promise<boolean> {
+  const image = page.getByTestId('reader-view').locator(`img[alt="${pictureAlt}"]`);
+  return (await image.count()) > 0 && (await image.first().evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0));
+}
+
+test('an article whose site refuses framing opens in the reader view, and reads again offline from the device, its picture too', async () => {
+  const site: Server = createServer((request, response) => {
+    if (request.url === '/lanterns.png') response.writeHead(200, { 'content-type': 'image/png' }).end(picture);
+    else response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' }).end(storyPage());
+  });
   await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
   const storyUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/lanterns`;
   // The article's site is on this machine, which the server fetches only with the private-address setting.
@@ -195,6 +227,8 @@ test('an article whose site refuses framing opens in the reader view, and reads 
     await card.getByText('Read full article').click();
     const reader = page.getByTestId('reader-view');
     await reader.getByText(storyText, { exact: false }).first().waitFor();
+    await eventually('the picture is drawn', () => pictureDrawn(page));
+    await eventually('the picture is kept on the device', async () => (await picturesKept(page)) === 1);
     assert.equal(await page.locator('iframe').count(), 0);
     // The switch back to the web page, in the title bar's menu at a phone's width.
     await page.getByRole('button', { name: 'More actions' }).click();
@@ -209,6 +243,9 @@ test('an article whose site refuses framing opens in the reader view, and reads 
     await page.getByText(offline).waitFor();
     await card.getByText('Read full article').click();
     await page.getByTestId('reader-view').getByText(storyText, { exact: false }).first().waitFor();
+    // The picture comes from the device: the network is gone.
+    await eventually('the kept picture is drawn offline', () => pictureDrawn(page));
+    assert.match(String(await page.getByTestId('reader-view').locator('img').first().getAttribute('src')), /^blob:/);
     faults.assertNone();
   } finally {
     await page.context().close();

@@ -51,7 +51,7 @@ test("figures hold their pictures and caption; the backend's proxy is the one ht
 const model = (fields: Record<string, unknown>) =>
   ArticleTextModel.fromJson({ news_id: 5, title: 'T', byline: null, site_name: null, lang: 'en', dir: 'ltr', frameable: true, fetched_at: '2026-12-01T10:00:00.000Z', ...fields });
 
-test('the reader view draws code, tables and figures, and a right-to-left page right to left', () => {
+test('the reader view draws code, tables and figures, and a right-to-left page right to left', async () => {
   render(
     <ReaderText
       text={model({
@@ -61,7 +61,7 @@ test('the reader view draws code, tables and figures, and a right-to-left page r
   );
   expect(screen.getByTestId('reader-code')).toHaveTextContent('a\n  b', { normalizer: (text: string) => text });
   expect(screen.getByTestId('reader-table')).toHaveTextContent('NameAnn');
-  expect(screen.getByLabelText('Queue').props.source).toEqual({ uri: proxied });
+  expect((await screen.findByLabelText('Queue')).props.source).toEqual({ uri: proxied });
   expect(screen.getByTestId('reader-figure')).toHaveTextContent('The queue');
   expect(StyleSheet.flatten(screen.getByTestId('reader-view').props.contentContainerStyle).direction).toBeUndefined();
 

@@ -2,7 +2,8 @@
 // before any request returns and a reader without a network still has them. Kept are the
 // first page of each article list, the statistics lists, the emoji set, the reader's profile
 // and the articles' reader-view texts, bounded by the articles they hold: the copies read
-// longest ago are dropped first. Logout forgets all of it.
+// longest ago are dropped first. The pictures the texts show are kept beside them
+// (src/services/keptPictures). Logout forgets all of it.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { dehydrate, type DehydratedState, type Mutation } from '@tanstack/react-query';
 import {
@@ -16,6 +17,7 @@ import { MessageCode } from '../../protocol/codes';
 import { isJsonObject } from '../api/jsonValue';
 import { keptStore } from '../platform/keptStore';
 import { reportError } from '../platform/log';
+import { keepPicturesOfTexts, keptPictures } from '../services/keptPictures';
 import { queryClient } from './queryClient';
 import { resumeWrites } from './savedWrites';
 
@@ -157,6 +159,7 @@ let persister = makePersister(savePause);
 let pause = savePause;
 let restored: Promise<void> | undefined;
 let stopSaving: (() => void) | undefined;
+let stopKeepingPictures: (() => void) | undefined;
 const restoredListeners = new Set<() => void>();
 let restoredNow = false;
 
@@ -170,6 +173,7 @@ export function restoreKeptQueries(): Promise<void> {
       resumeWrites();
       // Options read at each save, so a new persister after a logout takes over.
       stopSaving = subscribeSaving();
+      stopKeepingPictures ??= keepPicturesOfTexts();
       restoredNow = true;
       for (const listener of restoredListeners) listener();
     });
@@ -225,7 +229,7 @@ export async function clearKept(): Promise<void> {
   seen.clear();
   queryClient.clear();
   for (const listener of clearedListeners) listener();
-  await keptStore.clear();
+  await Promise.all([keptStore.clear(), keptPictures.clear()]);
 }
 
 /** Writes what the cache holds now; tests wait on it instead of the throttle. */

@@ -1,5 +1,6 @@
 import { Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useKeptPicture } from '../hooks/useKeptPicture';
 import { themedStyles } from '../hooks/useTheme';
 import type { ReaderImage, ReaderSpan, ReaderTableRow } from '../models/readerBlocks';
 import { detach } from '../platform/log';
@@ -64,9 +65,12 @@ export function TableBlock({ caption, rows }: { caption?: string; rows: readonly
   );
 }
 
+/** A picture, from its copy on the device when the article was kept; its place is held while the device is asked. */
 export function ImageBlock({ image }: { image: ReaderImage }) {
   const styles = useStyles();
-  return <Image source={{ uri: image.src }} accessibilityLabel={image.alt} style={styles.image} resizeMode="contain" />;
+  const uri = useKeptPicture(image.src);
+  if (uri === undefined) return <View style={styles.image} />;
+  return <Image source={{ uri }} accessibilityLabel={image.alt} style={styles.image} resizeMode="contain" />;
 }
 
 export function FigureBlock({ images, caption }: { images: readonly ReaderImage[]; caption: readonly ReaderSpan[] }) {
