@@ -598,6 +598,13 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.createIndex('feedback_text_key').on('feedback').columns(['text_key', 'feedback_id']).execute();
       },
     },
+    '0032_declared_language': {
+      async up(db: Kysely<unknown>) {
+        // The language a feed declares for its entries, which the index takes before the one the words tell.
+        await db.schema.alterTable('article').addColumn('declared_lang', 'text').execute();
+        await textSearch.readDeclaredLanguages(db);
+      },
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
+import { languageCodes, languageTagPattern, longestLanguageTag } from '../search/declaredLanguage.ts';
 import { stopWords } from '../search/stopWords.ts';
 import { suggestionLimits } from '../search/suggestion.ts';
 import { indexLimits, markupPattern, stemmedLanguages } from '../search/wordForms.ts';
@@ -54,20 +55,7 @@ async function createIndex(db: Kysely<unknown>): Promise<void> {
       lang text not null,
       search_vector tsvector not null,
       exact_vector tsvector not null)`.execute(db);
-  await sql`create function article_search_write(id integer) returns void language sql as $$
-      insert into article_search (news_id, lang, search_vector, exact_vector)
-      select news_id, lang,
-        setweight(to_tsvector(article_search_configuration(lang), article_search_fold(news_title)), 'A')
-          || setweight(to_tsvector(article_search_configuration(lang), article_search_fold(coalesce(news_desc, ''))), 'B')
-          || setweight(to_tsvector(article_search_configuration(lang), article_search_fold(body)), 'C'),
-        to_tsvector('simple', article_search_fold(news_title || ' ' || coalesce(news_desc, '') || ' ' || body))
-      from (select a.news_id, a.news_title, a.news_desc, b.body,
-              article_search_language(a.news_title || ' ' || coalesce(a.news_desc, '') || ' ' || b.body) as lang
-            from article a
-            cross join lateral (select article_search_body(a.feed_content, (select t.text_html from article_text t where t.news_id = a.news_id)) as body) b
-            where a.news_id = id) found
-      on conflict (news_id) do update set lang = excluded.lang, search_vector = excluded.search_vector, exact_vector = excluded.exact_vector
-    $$`.execute(db);
+  await createWriteFunction(db, false);
   await sql`create function article_search_sync() returns trigger language plpgsql as $$
     begin
       perform article_search_write(new.news_id);
@@ -75,13 +63,58 @@ async function createIndex(db: Kysely<unknown>): Promise<void> {
     end $$`.execute(db);
   await sql`create trigger article_search_write after insert or update of news_title, news_desc, feed_content on article
     for each row execute function article_search_sync()`.execute(db);
-  await sql`create trigger article_search_text_write after insert or update of text_html on article_text
-    for each row execute function article_search_sync()`.execute(db);
+  await createTextTrigger(db, 'text_html');
   await sql`select article_search_write(news_id) from article`.execute(db);
   // Without the pending list: an article is found the moment its write commits, and a search
   // never has to read through the list of those the index has not taken in yet.
   await sql`create index article_search_vector_gin on article_search using gin (search_vector) with (fastupdate = off)`.execute(db);
   await sql`create index article_search_exact_gin on article_search using gin (exact_vector) with (fastupdate = off)`.execute(db);
+}
+
+/**
+ * The function that writes an article's row of the index. `declared`: the language the page or
+ * the feed declares is taken before the one the words tell (the index as first made told it
+ * from the words only, before the article kept its feed's).
+ */
+async function createWriteFunction(db: Kysely<unknown>, declared: boolean): Promise<void> {
+  const told = sql`article_search_language(a.news_title || ' ' || coalesce(a.news_desc, '') || ' ' || b.body)`;
+  const language = declared ? sql`coalesce(article_search_declared(t.lang), article_search_declared(a.declared_lang), ${told})` : told;
+  await sql`create or replace function article_search_write(id integer) returns void language sql as $$
+      insert into article_search (news_id, lang, search_vector, exact_vector)
+      select news_id, lang,
+        setweight(to_tsvector(article_search_configuration(lang), article_search_fold(news_title)), 'A')
+          || setweight(to_tsvector(article_search_configuration(lang), article_search_fold(coalesce(news_desc, ''))), 'B')
+          || setweight(to_tsvector(article_search_configuration(lang), article_search_fold(body)), 'C'),
+        to_tsvector('simple', article_search_fold(news_title || ' ' || coalesce(news_desc, '') || ' ' || body))
+      from (select a.news_id, a.news_title, a.news_desc, b.body, ${language} as lang
+            from article a
+            left join article_text t on t.news_id = a.news_id
+            cross join lateral (select article_search_body(a.feed_content, t.text_html) as body) b
+            where a.news_id = id) found
+      on conflict (news_id) do update set lang = excluded.lang, search_vector = excluded.search_vector, exact_vector = excluded.exact_vector
+    $$`.execute(db);
+}
+
+const createTextTrigger = (db: Kysely<unknown>, columns: string) =>
+  sql`create trigger article_search_text_write after insert or update of ${sql.raw(columns)} on article_text
+    for each row execute function article_search_sync()`.execute(db);
+
+/** Has the index take the language an article's page or feed declares before the one its words tell. */
+async function readDeclaredLanguages(db: Kysely<unknown>): Promise<void> {
+  const byCode = Object.entries(languageCodes).map(([language, code]) => sql`when ${sql.lit(code)} then ${sql.lit(language)}`);
+  // The same reading of a tag as the other engine's: a stemmed language by its first part, any other `simple`.
+  await sql`create function article_search_declared(tag text) returns text language sql immutable parallel safe as $$
+      select case when tag is null or length(btrim(tag)) > ${sql.lit(longestLanguageTag)} or btrim(tag) !~ ${sql.lit(languageTagPattern)} then null
+        else case lower(split_part(replace(btrim(tag), '_', '-'), '-', 1)) ${sql.join(byCode, sql` `)} else 'simple' end end
+    $$`.execute(db);
+  await createWriteFunction(db, true);
+  await sql`drop trigger article_search_write on article`.execute(db);
+  await sql`create trigger article_search_write after insert or update of news_title, news_desc, feed_content, declared_lang on article
+    for each row execute function article_search_sync()`.execute(db);
+  await sql`drop trigger article_search_text_write on article_text`.execute(db);
+  await createTextTrigger(db, 'text_html, lang');
+  // Pages read before this kept their declared language: their articles are indexed again in it.
+  await sql`select article_search_write(news_id) from article_text where lang is not null`.execute(db);
 }
 
 // ASCII punctuation and the Unicode blocks of punctuation and symbols: outside a UTF-8 locale
@@ -141,4 +174,6 @@ export const postgresTextSearch: TextSearch = {
   // walks down the key checking each article.
   readsInIdOrder: false,
   createVocabulary,
+  indexLanguages: sql`select news_id, lang from article_search`,
+  readDeclaredLanguages,
 };

@@ -50,6 +50,8 @@ export interface ArticleTable {
   publish_at: string | null;
   /** The feed entry's own content as HTML, unsanitised (the reader view sanitises it); null when the entry had none. */
   feed_content: string | null;
+  /** The language its feed declares for it (a tag, lower case); null when the feed declares none. */
+  declared_lang: string | null;
   /** The link and title as a later entry of the same story is matched on; null for older articles. */
   canonical_link: string | null;
   title_key: string | null;

@@ -58,6 +58,10 @@ export interface TextSearch {
    * suggested is searched for before it is offered.
    */
   createVocabulary(db: Kysely<unknown>): Promise<void>;
+  /** Each indexed article's id and the language the index took it in (`news_id`, `lang`). */
+  indexLanguages: RawBuilder<unknown>;
+  /** Has the index take the language an article's page or feed declares before the one its words tell. */
+  readDeclaredLanguages(db: Kysely<unknown>): Promise<void>;
 }
 
 export interface Store {

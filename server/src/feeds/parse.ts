@@ -17,6 +17,8 @@ export interface FeedItem {
   description: string;
   /** The entry's own content as HTML (RSS `content:encoded`, Atom `content` of HTML or XHTML, JSON Feed `content_html`), unsanitised; null when it has none. */
   content: string | null;
+  /** The language declared for it: the entry's own, else the feed's (RSS `language`, `xml:lang`, JSON Feed `language`), as written. */
+  language: string | null;
   published: Date | null;
   updated: Date | null;
 }
@@ -198,6 +200,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
             title: firstText(item.title) || extensions.title,
             description: firstText(item.description, item.atom?.summary?.value, item.content?.encoded) || extensions.description,
             content: htmlOrNull(item.content?.encoded),
+            language: feed.language ?? feed.dc?.languages?.[0] ?? null,
             published: firstDate(item.pubDate, item.atom?.published) ?? extensions.published,
             updated: date(item.atom?.updated) ?? extensions.updated,
           };
@@ -221,6 +224,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
             title: atomText(entry.title) || extensions.title,
             description: atomText(entry.summary) || atomText(entry.content) || extensions.description,
             content: atomHtml(entry.content),
+            language: entry.xml?.lang ?? feed.xml?.lang ?? null,
             published: date(entry.published) ?? extensions.published,
             updated: date(entry.updated) ?? extensions.updated,
           };
@@ -242,6 +246,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
             title: firstText(item.title) || extensions.title,
             description: firstText(item.description, item.content?.encoded) || extensions.description,
             content: htmlOrNull(item.content?.encoded),
+            language: item.dc?.languages?.[0] ?? feed.dc?.languages?.[0] ?? null,
             published: extensions.published,
             updated: extensions.updated,
           };
@@ -261,6 +266,7 @@ export function parseFeedDocument(text: string, documentUrl: string): ParsedFeed
           title: item.title ? collapseWhitespace(item.title) : '',
           description: item.summary ? collapseWhitespace(item.summary) : firstText(item.content_text, item.content_html),
           content: htmlOrNull(item.content_html),
+          language: item.language ?? feed.language ?? null,
           published: date(item.date_published),
           updated: date(item.date_modified),
         })),

@@ -8,6 +8,7 @@ import { joinStory, sameStoryArticle } from '../queries/stories.ts';
 import type { FeedItem } from './parse.ts';
 import { MAX_CONTENT_BYTES } from '../reader/entryContent.ts';
 import { capLength } from './plainText.ts';
+import { languageTagOf } from '../search/declaredLanguage.ts';
 import { hidingRule, type FeedRule } from '../matching/rules.ts';
 
 export const TITLE_MAX = 300;
@@ -29,6 +30,7 @@ interface Candidate {
   desc: string | null;
   /** Content too large to be kept is not kept: the reader view reads the page instead. */
   content: string | null;
+  declaredLang: string | null;
   createdAt: string;
   modifiedAt: string;
   hash: string;
@@ -98,6 +100,7 @@ function candidates(items: FeedItem[], rules: readonly FeedRule[], now: Date): {
       title,
       desc,
       content: item.content !== null && Buffer.byteLength(item.content) <= MAX_CONTENT_BYTES ? item.content : null,
+      declaredLang: languageTagOf(item.language),
       createdAt: plausible(item.published, now) ?? plausible(item.updated, now) ?? firstSeen,
       modifiedAt: plausible(item.updated, now) ?? firstSeen,
       hash: sha256(`${title}\u0000${desc ?? ''}`),
@@ -146,7 +149,8 @@ export async function storeEntries(
       let updated = 0;
       for (const candidate of changed.slice(start, start + BATCH)) {
         const newsId = known.get(candidate.key)!.news_id;
-        if (newsId !== null && (await updateFromFeed(tx, newsId, source.source_id, { title: candidate.title, desc: candidate.desc, content: candidate.content, modifiedAt: candidate.modifiedAt }))) {
+        const { title, desc, content, declaredLang, modifiedAt } = candidate;
+        if (newsId !== null && (await updateFromFeed(tx, newsId, source.source_id, { title, desc, content, declaredLang, modifiedAt }))) {
           updated++;
         }
         await setEntryHash(tx, source.source_id, candidate.key, candidate.hash);
@@ -182,6 +186,7 @@ export async function storeEntries(
           desc: candidate.desc,
           body: null,
           feedContent: candidate.content,
+          declaredLang: candidate.declaredLang,
           categoryId: source.category_id,
           link: candidate.link,
           createdAt: candidate.createdAt,

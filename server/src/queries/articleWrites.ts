@@ -14,6 +14,8 @@ export interface NewArticle {
   sourceId?: number;
   /** The feed entry's own content as HTML, if it had any. */
   feedContent?: string | null;
+  /** The language its feed declares for it, as kept (`languageTagOf`). */
+  declaredLang?: string | null;
   /** Stored out of the readers' lists (and their category's count) from the start. */
   hidden?: boolean;
 }
@@ -46,6 +48,7 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
         modified_at: article.createdAt,
         source_id: article.sourceId ?? null,
         feed_content: article.feedContent ?? null,
+        declared_lang: article.declaredLang ?? null,
         hidden: article.hidden ? 1 : 0,
         canonical_link: article.link === undefined ? null : canonicalLink(article.link),
         title_key: titleKey(article.title),
@@ -199,6 +202,7 @@ export interface FeedCopy {
   title: string;
   desc: string | null;
   content: string | null;
+  declaredLang: string | null;
   modifiedAt: string;
 }
 
@@ -210,7 +214,14 @@ export interface FeedCopy {
 export async function updateFromFeed(tx: Kysely<Schema>, newsId: number, sourceId: number, copy: FeedCopy): Promise<boolean> {
   const changed = await tx
     .updateTable('article')
-    .set({ news_title: copy.title, news_desc: copy.desc, feed_content: copy.content, modified_at: copy.modifiedAt, title_key: titleKey(copy.title) })
+    .set({
+      news_title: copy.title,
+      news_desc: copy.desc,
+      feed_content: copy.content,
+      declared_lang: copy.declaredLang,
+      modified_at: copy.modifiedAt,
+      title_key: titleKey(copy.title),
+    })
     .where('news_id', '=', newsId)
     .where('source_id', '=', sourceId)
     .where('edited_at', 'is', null)

@@ -3,6 +3,7 @@
 // desk's, the scripts') knows the package's types; the import is named, since a default import
 // of this UMD module is undefined when a CommonJS caller (the journeys' tsx) loads the server.
 import { newStemmer } from 'snowball-stemmers';
+import { declaredIndexLanguage } from './declaredLanguage.ts';
 import { foldText, type SearchTerm } from './searchText.ts';
 import { stopWords } from './stopWords.ts';
 
@@ -46,6 +47,15 @@ function languageOfWords(words: Iterable<string>, least: number): StemmedLanguag
 /** An article's language, told by the common words at the start of its title, description and text. */
 export function articleLanguage(text: string): IndexLanguage {
   return languageOfWords(wordsOf(text.slice(0, indexLimits.languageCharacters)), indexLimits.languageWords) ?? 'simple';
+}
+
+/** An article's language: the first usable one of those declared (its page's, its feed's), else told by its words. */
+export function indexLanguageOf(declared: readonly (string | null)[], text: string): IndexLanguage {
+  for (const tag of declared) {
+    const language = declaredIndexLanguage(tag);
+    if (language !== undefined) return language;
+  }
+  return articleLanguage(text);
 }
 
 export function stemOf(folded: string, language: IndexLanguage): string {
