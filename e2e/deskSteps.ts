@@ -63,3 +63,16 @@ export function editorApiOf(origin: string, token: string) {
     return reply.json();
   };
 }
+
+/** A reaction of the demo reader signed in with this Facebook token, through the app's API. */
+export async function reactAs(origin: string, facebookToken: string, newsId: number, emojiId: number): Promise<void> {
+  const signedIn = await fetch(`${origin}/app/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider: 'facebook', accessToken: facebookToken }),
+  });
+  const session = (await signedIn.json()) as { readerId: string; sessionToken: string };
+  const reply = await fetch(`${origin}/app/api/postreact/${session.readerId}/${newsId}/${emojiId}`, { headers: { authorization: `Bearer ${session.sessionToken}` } });
+  const text = await reply.text();
+  assert.equal((JSON.parse(text) as { messageId: number }).messageId, 50003, text);
+}

@@ -5,30 +5,22 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from './colors';
 import { contrastRatio, mix, readableShade, withOpacity } from '../protocol/contrast';
+import { cardColors, paletteEntry } from '../protocol/cardLook';
 import type { TextFamily } from './fontFaces';
 
-export { colors, contrastRatio, readableShade, withOpacity };
+export { cardColors, colors, contrastRatio, paletteEntry, readableShade, withOpacity };
 
 export type ColorScheme = 'light' | 'dark';
 
 /** Text on a coloured card, tile or button is white in both themes. */
 const onColor = colors.white;
 
-/** The original card colours, darkened where white text on them fell below 4.5:1 (#E65100, #FF1744). */
-export const cardColors = ['#1B5E20', '#827717', '#E65100', '#212121', '#311B92', '#FF1744', '#6A1B9A'].map((color) =>
-  readableShade(color, onColor),
-);
 
 /** Background of each tile of the emoji statistics strip, by index mod 7 (#F44336 darkened likewise). */
 export const emojiTilePalette = ['#F44336', '#424242', '#1B5E20', '#7B1FA2', '#311B92', '#FF1744', '#6A1B9A'].map((color) =>
   readableShade(color, onColor),
 );
 
-/** The non-negative remainder, so a negative index still picks an entry. */
-export function paletteEntry<T>(palette: readonly T[], index: number): T {
-  const length = palette.length;
-  return palette[((index % length) + length) % length] as T;
-}
 
 /**
  * A category's own colour (0xAARRGGBB, chosen by the editors) as a tile under white text: the

@@ -1,6 +1,8 @@
 // The texts the screens show for raw row values, computed once when a row is read.
 import { parseDecimalCount, requiredText, type Row } from './jsonFields';
 
+export { relativeAgeText } from '../../protocol/cardLook';
+
 const thousand = 1000n;
 const hundredThousand = 100_000n;
 const tenMillion = 10_000_000n;
@@ -64,35 +66,6 @@ export function totalReactedText(totalReacted: number): string {
   if (totalReacted < 99999) return `${realText(totalReacted / 1000)}k`;
   if (totalReacted < 9999999) return `${realText(totalReacted / 100000)}M`;
   return `${realText(totalReacted / 10000000)}B`;
-}
-
-/** Rounds to the nearest whole number, halves away from zero. */
-function nearest(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** "a moment ago", "45 minutes ago", "about a year ago", ... for a moment `then` (ms). */
-export function relativeAgeText(then: number, now: number): string {
-  const s = (now - then) / 1000;
-  return `${agePhrase(s)} ago`;
-}
-
-function agePhrase(s: number): string {
-  if (s < 45) return 'a moment';
-  if (s < 90) return 'a minute';
-  const m = s / 60;
-  if (m < 45) return `${nearest(m)} minutes`;
-  if (m < 90) return 'about an hour';
-  const h = m / 60;
-  if (h < 24) return `${nearest(h)} hours`;
-  if (h < 48) return 'a day';
-  const d = h / 24;
-  if (d < 30) return `${nearest(d)} days`;
-  if (d < 60) return 'about a month';
-  if (d < 365) return `${nearest(d / 30)} months`;
-  const y = d / 365;
-  if (y < 2) return 'about a year';
-  return `${nearest(y)} years`;
 }
 
 /** The opaque ARGB colour of "#RRGGBB…"; undefined unless six hex digits follow "#". */

@@ -13,9 +13,11 @@ import type { opmlBody, opmlFolders, opmlImport, opmlImported } from './opmlRout
 import type { picksReply, pinBody } from './picks.ts';
 import type { recheckReply } from './recheckFailing.ts';
 import type { newRuleBody, previewReply, ruleBody, ruleList, ruleReply } from './rules.ts';
+import type { cardLookReply } from './cardLook.ts';
 import type { sourceNumbersReply } from './sourceNumbers.ts';
 import type { editedSource, newSource, refreshReply, sourceList, sourceReply } from './sources.ts';
 import type { reactionSeries, topStoriesReply } from './stats.ts';
+import type { storyLead, storyMerge } from './stories.ts';
 import type { trashItem, trashList } from './trash.ts';
 
 // What the desk sends and receives, as the editor API's own schemas say: the desk's JSDoc
@@ -34,6 +36,9 @@ export type ArticlePage = Static<typeof articlePage>;
 export type NewArticle = Static<typeof newArticle>;
 export type ArticleEdit = Static<typeof editedArticle>;
 export type StorySplit = Static<typeof storySplit>;
+export type StoryLead = Static<typeof storyLead>;
+export type StoryMerge = Static<typeof storyMerge>;
+export type CardLook = Static<typeof cardLookReply>;
 export type ScheduledPage = Static<typeof scheduledPage>;
 export type NewPublishTime = Static<typeof newPublishTime>;
 export type Picks = Static<typeof picksReply>;

@@ -11,6 +11,7 @@ import { auditRoutes } from './audit.ts';
 import { bulkRoutes } from './bulk.ts';
 import { editorSignIn, MIN_TOKEN_LENGTH, type EditorIdentity } from './auth.ts';
 import { categoryRoutes } from './categories.ts';
+import { cardLookRoutes } from './cardLook.ts';
 import { categoryTileRoutes } from './categoryTile.ts';
 import type { EditorDeps } from './deps.ts';
 import { deskRoutes } from './desk.ts';
@@ -114,7 +115,7 @@ export async function editorRoutes(
           });
           editorFailures(api, deps.outage);
           absoluteAddresses(api, deps.originOf, ['imageUrl', 'link']);
-          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes, storyRoutes, recheckRoutes]) routes(api, deps);
+          for (const routes of [alertRoutes, categoryRoutes, sourceRoutes, sourceNumbersRoutes, opmlRoutes, discoveryRoutes, articleRoutes, emojiRoutes, feedbackRoutes, editorAccountRoutes, auditRoutes, bulkRoutes, pickRoutes, categoryTileRoutes, ruleRoutes, trashRoutes, statsRoutes, storyRoutes, recheckRoutes, cardLookRoutes]) routes(api, deps);
         },
         { prefix: '/api' },
       );

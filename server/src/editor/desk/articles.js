@@ -7,6 +7,8 @@ import { $, counted, fill, filledIn, formValues, h, inputTime, localTime, option
 import { act } from './notices.js';
 import { describeRule, rulesById } from './rules.js';
 import { scheduledControls } from './schedule.js';
+import { pickPreviewOn, withPreview } from './preview.js';
+import { leadButton, mergeControl } from './story.js';
 import { bulkSelection } from './selection.js';
 import { snippetLine } from './snippet.js';
 /** @import { Article, ArticleEdit, ArticlePage, LastChange, NewArticle, Picks, PinBody, Rule, StorySplit } from '../deskTypes.ts' */
@@ -64,6 +66,7 @@ function pinControls(article) {
   // Pinned for a day unless the editor picks another time.
   const until = h('input', { type: 'datetime-local', name: 'pinUntil', 'aria-label': `Pin "${article.title}" until` });
   until.value = inputTime(Date.now() + 86_400_000);
+  pickPreviewOn(until, article);
   const pin = h('button', { type: 'button', className: 'quiet' }, 'Pin');
   pin.addEventListener('click', () =>
     act(pin, () => loadAfter(api('POST', `/articles/${article.id}/pin`, /** @satisfies {PinBody} */ ({ until: localTime(until.value) ?? '' }))), 'Pinned to the top of the news feed.'),
@@ -106,7 +109,7 @@ function alsoFrom(article) {
             `The copy from ${copy.source} is an article of its own again.`,
           ),
         );
-        return h('li', {}, `${copy.source}: `, safeLink(copy.link, copy.title), ' ', split);
+        return h('li', {}, `${copy.source}: `, safeLink(copy.link, copy.title), ' ', split, ' ', leadButton(article, copy, loadAfter));
       }),
     ),
   );
@@ -118,7 +121,7 @@ function articleCard(article, change, rules) {
   const show = () => {
     const edit = h('button', { type: 'button', className: 'quiet', 'data-open': true }, 'Edit');
     edit.addEventListener('click', () => {
-      card.replaceChildren(articleEditor(article, show));
+      card.replaceChildren(withPreview(articleEditor(article, show), { id: article.id, reactions: article.totalReactions }));
       $('input[name="title"]', HTMLInputElement, card).focus();
     });
     // A scheduled article waits for its time: shown by hand it would reach readers early.
@@ -129,6 +132,7 @@ function articleCard(article, change, rules) {
         act(toggle, () => loadAfter(api('POST', `/articles/${article.id}/${article.hidden ? 'unhide' : 'hide'}`)), article.hidden ? 'The article is back in the app.' : hiddenSaid),
       );
     const alert = h('button', { type: 'button', className: 'quiet', onclick: () => startAlert(article) }, 'Send alert');
+    const merge = mergeControl(article, loadAfter);
     const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
     remove.addEventListener('click', () => {
       if (!confirm(`Delete "${article.title}"? It goes to the trash, out of the readers' sight, and can be restored from there for 30 days.`)) return;
@@ -154,7 +158,8 @@ function articleCard(article, change, rules) {
       article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
       article.alsoFrom.length > 0 && alsoFrom(article),
       changedBy(change),
-      h('div', { className: 'actions' }, edit, toggle, ...(article.publishAt ? scheduledControls(article, loadArticles) : []), ...pinControls(article), alert, remove),
+      h('div', { className: 'actions' }, edit, toggle, ...(article.publishAt ? scheduledControls(article, loadArticles) : []), ...pinControls(article), alert, merge.open, remove),
+      merge.form,
     );
   };
   show();
@@ -225,6 +230,7 @@ export function articlesTab() {
   older.addEventListener('click', () => act(older, () => loadArticles(true)));
 
   const form = $('#add-article', HTMLFormElement);
+  withPreview(form);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const values = formValues(form, 'title', 'description', 'link', 'categoryId', 'publishAt');

@@ -41,6 +41,8 @@ const pastTense = {
   retire: 'Retired',
   restore: 'Offered again',
   split: 'Split',
+  lead: 'Lead chosen',
+  merge: 'Merged',
 };
 
 /** "Hidden by Mara, 14:02": a row's last change, or nothing. @param {LastChange | undefined} change */

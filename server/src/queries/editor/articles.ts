@@ -87,3 +87,9 @@ export function scheduledList(db: Kysely<Schema>, { after, limit }: { after?: nu
     .limit(limit)
     .execute();
 }
+
+/** The highest article id given so far; 0 for none. */
+export async function highestArticleId(db: Kysely<Schema>): Promise<number> {
+  const row = await db.selectFrom('article').select((eb) => eb.fn.max('news_id').as('id')).executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
