@@ -2,6 +2,7 @@
 // through its rows, x ticks the row, Enter opens an article's editor, which saves with Enter and
 // closes with Escape; / goes to the tab's search, where letters are text; ? lists the keys.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -10,6 +11,7 @@ import { deskJourney, editorApiOf, signInToDesk } from './deskSteps';
 import { launchBrowser } from './harness';
 
 const EDITOR_TOKEN = 'journey-editor-token-4f2a9d61c3';
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 before(async () => {
@@ -17,12 +19,26 @@ before(async () => {
 });
 after(() => browser.close());
 
-/** What has the focus: a row's `data-row`, or a field's name, or the button's text. */
+/** axe-core's serious and critical violations on what the desk shows now, one line each. */
+async function seriousViolations(desk: Page): Promise<string[]> {
+  // Evaluated by the browser's tools, which the desk's content policy leaves be.
+  if (!(await desk.evaluate(() => 'axe' in window))) await desk.evaluate(axeSource);
+  return desk.evaluate(async () => {
+    type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Violation[] }> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations
+      .filter(({ impact }) => impact === 'serious' || impact === 'critical')
+      .map(({ id, impact, nodes }) => `${impact} ${id} at ${nodes.map(({ target }) => target.join(' ')).join(', ')}`);
+  });
+}
+
+/** What has the focus: a row's `data-row`, or a field's name or label, or the button's text. */
 const focused = (desk: Page) =>
   desk.evaluate(() => {
     const element = document.activeElement;
     if (!(element instanceof HTMLElement)) return null;
-    return element.dataset.row ?? element.getAttribute('name') ?? element.textContent;
+    return element.dataset.row ?? element.getAttribute('name') ?? element.getAttribute('aria-label') ?? element.textContent;
   });
 
 test('an editor moves through the articles, selects, edits and searches with the keys alone', async () => {
@@ -32,14 +48,20 @@ test('an editor moves through the articles, selects, edits and searches with the
     const ids: number[] = [];
     for (const title of ['Breakwater mended', 'Breakwater storm', 'Breakwater lights']) ids.push((await editorApi('POST', '/articles', { title, categoryId })).id);
     const [mended, storm, lights] = ids.map((id) => `article-${id}`);
+    const feed = '<outline type="rss" text="Breakwater Weekly" xmlUrl="https://keys-0.example/feed.xml"/>';
+    await editorApi('POST', '/sources/opml', { opml: `<?xml version="1.0"?><opml version="2.0"><head/><body>${feed}</body></opml>`, categoryId });
 
     await signInToDesk(desk, product, EDITOR_TOKEN);
     // A link to a filtered list opens it.
     await desk.goto(`${product.origin}/editor#articles?q=breakwater`);
     await desk.waitForFunction(() => document.querySelectorAll('#article-list > li').length === 3);
 
+    assert.deepEqual(await seriousViolations(desk), []);
     await desk.keyboard.press('j');
     assert.equal(await focused(desk), lights);
+    // Tab goes on into the row's own controls, its box first.
+    await desk.keyboard.press('Tab');
+    assert.equal(await focused(desk), 'Select Breakwater lights');
     await desk.keyboard.press('j');
     assert.equal(await focused(desk), storm);
     await desk.keyboard.press('k');
@@ -58,7 +80,7 @@ test('an editor moves through the articles, selects, edits and searches with the
     assert.equal(await focused(desk), 'title');
     await desk.keyboard.press('Escape');
     assert.equal(await focused(desk), 'Edit');
-    await desk.locator(`[data-row="${storm}"] form`).waitFor({ state: 'detached' });
+    await desk.locator(`[data-row="${storm}"] input[name="title"]`).waitFor({ state: 'detached' });
     // From inside a row, the next row; its editor saves with Enter.
     await desk.keyboard.press('j');
     assert.equal(await focused(desk), mended);
@@ -67,7 +89,7 @@ test('an editor moves through the articles, selects, edits and searches with the
     await desk.keyboard.type(' at last');
     await desk.keyboard.press('Enter');
     await desk.getByText('Article saved.').waitFor();
-    await desk.locator(`[data-row="${mended}"]`).getByText('Breakwater mended at last').waitFor();
+    await desk.locator(`[data-row="${mended}"]`).getByRole('link', { name: 'Breakwater mended at last' }).waitFor();
 
     // / goes to the search, where j and ? are letters of the text.
     await desk.locator('h2#articles-title').click();
@@ -77,6 +99,10 @@ test('an editor moves through the articles, selects, edits and searches with the
     await desk.keyboard.type(' j?');
     assert.equal(await desk.locator('#article-filter input[name="q"]').inputValue(), 'breakwater j?');
     assert.equal(await desk.locator('#keys').isVisible(), false);
+    await desk.keyboard.press('Control+A');
+    await desk.keyboard.type('breakwater');
+    await desk.keyboard.press('Enter');
+    await desk.waitForFunction(() => document.querySelectorAll('#article-list > li').length === 3);
 
     // ? lists the keys; Escape closes the list.
     await desk.locator('h2#articles-title').click();
@@ -87,7 +113,32 @@ test('an editor moves through the articles, selects, edits and searches with the
     await keys.waitFor({ state: 'hidden' });
     await desk.getByRole('button', { name: 'Keys (?)' }).click();
     await keys.waitFor();
+    assert.deepEqual(await seriousViolations(desk), []);
     await keys.getByRole('button', { name: 'Close' }).press('Enter');
     await keys.waitFor({ state: 'hidden' });
+
+    // A confirmation takes the focus and Escape cancels it: an alert's reach, asked with Enter.
+    await desk.locator(`[data-row="${storm}"]`).getByRole('button', { name: 'Send alert' }).press('Enter');
+    // Once the Alerts tab is shown, its line takes the focus.
+    await desk.waitForFunction(() => document.activeElement?.getAttribute('name') === 'body');
+    await desk.keyboard.type('Waves over the wall');
+    await desk.keyboard.press('Enter');
+    const confirmation = desk.locator('#alert-confirm');
+    await confirmation.getByText(/will reach/).waitFor();
+    assert.match(String(await focused(desk)), /^Send to /);
+    await desk.keyboard.press('Escape');
+    await confirmation.getByText(/will reach/).waitFor({ state: 'detached' });
+    assert.equal(await focused(desk), 'Check its reach');
+    assert.deepEqual(await seriousViolations(desk), []);
+
+    // On the Sources tab, reached by its button, Enter opens a source's rules.
+    await desk.locator('.tabs button[data-tab="sources"]').press('Enter');
+    await desk.locator('#source-filter input[name="q"]').fill('Breakwater');
+    await desk.locator('#source-filter input[name="q"]').press('Enter');
+    await desk.getByText('Sources 1–1 of 1').waitFor();
+    await desk.locator('h2#sources-title').click();
+    await desk.keyboard.press('j');
+    await desk.keyboard.press('Enter');
+    await desk.locator('#source-list > li details.source-rules[open]').waitFor();
   });
 });

@@ -17,9 +17,10 @@ export function startAlert(article) {
   sendField('newsId').value = String(article.id);
   sendField('title').value = article.title.slice(0, 120);
   sendField('body').value = '';
+  // The field is focused once the tab is shown: a hidden one takes no focus.
+  window.addEventListener('hashchange', () => sendField('body').focus(), { once: true });
   location.hash = 'alerts';
   showPreview();
-  sendField('body').focus();
 }
 
 function showPreview() {
@@ -77,6 +78,11 @@ export function alertsTab() {
   form.addEventListener('input', showPreview);
   showPreview();
   const confirmation = $('#alert-confirm');
+  confirmation.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || !confirmation.hasChildNodes()) return;
+    fill(confirmation);
+    $('button[type=submit]', HTMLButtonElement, form).focus();
+  });
   /** @returns {NewAlert} */
   const payload = () => {
     const values = formValues(form, 'newsId', 'audience', 'title', 'body');
@@ -109,6 +115,8 @@ export function alertsTab() {
         h('p', {}, `“${alert.title}” about “${reach.title}” (${reach.category}) will reach ${counted(reach.readers, 'reader')} now.`),
         h('div', { className: 'actions' }, send, cancel),
       );
+      // A confirmation to answer: the focus goes to it, and Escape cancels it.
+      send.focus();
     }, 'Check the preview and the readers it reaches, then send.');
   });
 }

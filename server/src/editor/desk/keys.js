@@ -16,10 +16,14 @@ function shownRows() {
   );
 }
 
-/** The row the focus is on or in. */
+/** The row j or k moved to last, by its `data-row`: a list drawn anew after an action on it keeps the place. */
+let lastRow = '';
+
+/** The row the focus is on or in, or else the one moved to last when it is still shown. */
 function focusedRow() {
   const focused = document.activeElement;
-  return shownRows().find((row) => row.contains(focused));
+  const rows = shownRows();
+  return rows.find((row) => row.contains(focused)) ?? (focused === document.body ? rows.find((row) => row.dataset.row === lastRow) : undefined);
 }
 
 /** Moves the focus `by` rows down (up when negative), to the first row when none has it. @param {number} by */
@@ -27,10 +31,12 @@ function moveFocus(by) {
   const rows = shownRows();
   const at = rows.indexOf(/** @type {HTMLElement} */ (focusedRow()));
   const row = rows[at < 0 ? 0 : Math.min(rows.length - 1, Math.max(0, at + by))];
-  if (!row) return;
+  if (!row) return false;
   // Reached by these keys, not by Tab: Tab goes through the row's controls.
   row.tabIndex = -1;
   row.focus();
+  lastRow = row.dataset.row ?? '';
+  return true;
 }
 
 function toggleHelp() {
@@ -39,23 +45,34 @@ function toggleHelp() {
   else help.showModal();
 }
 
-/** @type {Record<string, () => void>} */
+/** @param {Element | null | undefined} element */
+function click(element) {
+  if (!(element instanceof HTMLElement)) return false;
+  element.click();
+  return true;
+}
+
+/** What each key does; false when it does nothing here, so the key is left to the page. @type {Record<string, () => boolean>} */
 const KEYS = {
-  '/': () => $('#desk > section:not([hidden]) input[type="search"]', HTMLInputElement).focus(),
+  '/': () => {
+    const search = document.querySelector('#desk > section:not([hidden]) input[type="search"]');
+    if (!(search instanceof HTMLInputElement)) return false;
+    search.focus();
+    return true;
+  },
   j: () => moveFocus(1),
   k: () => moveFocus(-1),
-  x: () => {
-    const box = focusedRow()?.querySelector('input[data-select]');
-    if (box instanceof HTMLInputElement) box.click();
-  },
+  x: () => click(focusedRow()?.querySelector('input[data-select]')),
   Enter: () => {
     const row = focusedRow();
     // On a control inside the row, Enter is that control's.
-    if (!row || row !== document.activeElement) return;
-    const open = row.querySelector('[data-open]') ?? row.querySelector('a[href]');
-    if (open instanceof HTMLElement) open.click();
+    if (!row || row !== document.activeElement) return false;
+    return click(row.querySelector('[data-open]') ?? row.querySelector('a[href]'));
   },
-  '?': toggleHelp,
+  '?': () => {
+    toggleHelp();
+    return true;
+  },
 };
 
 /** @param {KeyboardEvent} event */
@@ -67,9 +84,7 @@ function onKey(event) {
   if (!key || $('#desk').hidden) return;
   // While the list of keys is open, only ? (and Escape, the dialog's own) closes it.
   if ($('#keys', HTMLDialogElement).open && event.key !== '?') return;
-  if (event.key === '/' && !document.querySelector('#desk > section:not([hidden]) input[type="search"]')) return;
-  event.preventDefault();
-  key();
+  if (key()) event.preventDefault();
 }
 
 export function deskKeys() {
