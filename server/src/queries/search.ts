@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Store } from '../db/types.ts';
-import { byRelevance } from '../search/relevance.ts';
+import { byRelevance, rankedTextCharacters, type SearchedArticle } from '../search/relevance.ts';
 import type { SearchTerm } from '../search/searchText.ts';
+import { textOfMarkup } from '../search/wordForms.ts';
 
 export interface SearchRequest {
   terms: SearchTerm[];
@@ -15,17 +16,16 @@ export interface SearchRequest {
  */
 export const rankedMatches = 1000;
 
-interface Match {
+interface Match extends SearchedArticle {
   news_id: number;
-  created_at: string;
-  news_title: string;
-  news_desc: string | null;
-  lang: string;
   hidden: number;
 }
 
 const newestFirst = (a: Match, b: Match) =>
   a.created_at === b.created_at ? b.news_id - a.news_id : a.created_at < b.created_at ? 1 : -1;
+
+// Markup is rarely more than three times its text.
+const rankedMarkupCharacters = 3 * rankedTextCharacters;
 
 // The ids added last that the first look reads, where the index gives its matches in no order;
 // most words fill a page well within them.
@@ -50,12 +50,18 @@ export function searchQueries(store: Store) {
   const { textSearch } = store.dialect;
   // Over all the ids after a window the matches are few (the window held few of them), so they
   // are sorted rather than found by walking down the ids: `+ 0` keeps the key's order out of reach.
-  const matchesAfter = (terms: SearchTerm[], after: number, limit: number, sorted: boolean) =>
-    sql<Match>`
-      select m.news_id, m.lang, a.created_at, a.news_title, a.news_desc, a.hidden
+  // The start of each one's markup: enough of it for the text that counts in the ranking.
+  const matchesAfter = async (terms: SearchTerm[], after: number, limit: number, sorted: boolean) => {
+    const { rows } = await sql<Omit<Match, 'body'> & { markup: string | null }>`
+      select m.news_id, m.lang, a.created_at, a.news_title, a.news_desc, a.hidden,
+        substr(coalesce(t.text_html, a.feed_content), 1, ${rankedMarkupCharacters}) as markup
       from (select news_id, lang from (${textSearch.matching(terms)}) s
         where news_id > ${after} order by ${sorted ? sql`news_id + 0` : sql`news_id`} desc limit ${limit}) m
-      join article a on a.news_id = m.news_id order by m.news_id desc`.execute(store.db);
+      join article a on a.news_id = m.news_id
+      left join article_text t on t.news_id = m.news_id
+      order by m.news_id desc`.execute(store.db);
+    return rows.map(({ markup, ...match }): Match => ({ ...match, body: textOfMarkup(markup) }));
+  };
   const newestId = async () => {
     const { rows } = await sql<{ id: number | null }>`select max(news_id) as id from article`.execute(store.db);
     return rows[0]?.id ?? 0;
@@ -68,7 +74,7 @@ export function searchQueries(store: Store) {
     let latest: Match[];
     for (;;) {
       const after = window >= last ? 0 : last - window;
-      const { rows } = await matchesAfter(terms, after, limit, after === 0 && !textSearch.readsInIdOrder);
+      const rows = await matchesAfter(terms, after, limit, after === 0 && !textSearch.readsInIdOrder);
       latest = rows.filter((match) => match.hidden === 0);
       if (latest.length >= wanted) break;
       if (rows.length === limit) limit += limit;

@@ -58,8 +58,20 @@ export function indexLanguageOf(declared: readonly (string | null)[], text: stri
   return articleLanguage(text);
 }
 
+// Stems made before, by language: news text says the same words again and again, and a search
+// ranks a thousand articles by their stems. Emptied when full, so it stays bounded.
+const madeStems = new Map(stemmedLanguages.map((language) => [language, new Map<string, string>()]));
+const keptStems = 100_000;
+
 export function stemOf(folded: string, language: IndexLanguage): string {
-  return language === 'simple' ? folded : stemmers.get(language)!.stem(folded);
+  if (language === 'simple') return folded;
+  const made = madeStems.get(language)!;
+  let stem = made.get(folded);
+  if (stem === undefined) {
+    if (made.size >= keptStems) made.clear();
+    made.set(folded, (stem = stemmers.get(language)!.stem(folded)));
+  }
+  return stem;
 }
 
 /** The text's words as their stems in `language`, one space between them: what the index holds of them. */
