@@ -52,6 +52,20 @@ test('an editor moves through the articles, selects, edits and searches with the
     await editorApi('POST', '/sources/opml', { opml: `<?xml version="1.0"?><opml version="2.0"><head/><body>${feed}</body></opml>`, categoryId });
 
     await signInToDesk(desk, product, EDITOR_TOKEN);
+    // An address is anyone's to write: what its fields do not take is left out, its text stays text.
+    const markup = '<img src=x onerror="document.title=1">';
+    const hostile = new URLSearchParams({ sort: 'evil', hidden: 'maybe', categoryId: 'abc', sourceId: '0', since: '2027-02-30', until: 'nope', q: markup + 'x'.repeat(5_000) });
+    const listRead = desk.waitForResponse((reply) => new URL(reply.url()).pathname === '/editor/api/articles');
+    await desk.goto(`${product.origin}/editor#articles?${hostile}`);
+    const read = await listRead;
+    assert.equal(read.status(), 200);
+    assert.deepEqual([...new URL(read.url()).searchParams.keys()].sort(), ['limit', 'q']);
+    const filter = desk.locator('#article-filter');
+    assert.equal((await filter.locator('input[name="q"]').inputValue()).length, 200);
+    assert.equal(await filter.locator('select[name="sort"]').inputValue(), '');
+    assert.equal(await filter.locator('input[name="since"]').inputValue(), '');
+    assert.equal(await desk.locator('img[src="x"]').count(), 0);
+    assert.equal(await desk.locator('.notice.failure').count(), 0);
     // A link to a filtered list opens it.
     await desk.goto(`${product.origin}/editor#articles?q=breakwater`);
     await desk.waitForFunction(() => document.querySelectorAll('#article-list > li').length === 3);

@@ -44,6 +44,14 @@ test('the Sources tab lists a newsroom of 300 sources a page at a time, with req
     await desk.getByText(`Sources 1–50 of ${total}`).waitFor();
     await desk.getByRole('button', { name: 'Next' }).click();
     await desk.getByText(`Sources 51–100 of ${total}`).waitFor();
+    // The page is in the address: a reload stays on it, Back goes to the page before.
+    assert.equal(new URL(desk.url()).hash, '#sources?offset=50');
+    await desk.reload();
+    await desk.getByText(`Sources 51–100 of ${total}`).waitFor();
+    await desk.getByRole('button', { name: 'Next' }).click();
+    await desk.getByText(`Sources 101–150 of ${total}`).waitFor();
+    await desk.goBack();
+    await desk.getByText(`Sources 51–100 of ${total}`).waitFor();
     await desk.getByRole('button', { name: 'Previous' }).click();
     await desk.getByText(`Sources 1–50 of ${total}`).waitFor();
     const search = desk.getByRole('search', { name: 'Find sources' });

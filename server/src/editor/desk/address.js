@@ -47,9 +47,11 @@ export function addressOf(tab) {
 }
 
 /**
- * Sets the form's fields to what the query names, the others to their first state. A select
- * whose options are not read yet (the sources, the categories) is given the named one to hold
- * meanwhile: filling its options keeps a choice still offered.
+ * Sets the form's fields to what the query names, the others to their first state. An address
+ * is anyone's to write: a value a field does not take is left out as the field leaves it (a
+ * choice not offered, a day that is none), and a text is a field's value, never markup. A
+ * select of ids whose options are not read yet (the sources, the categories) is given the
+ * named id to hold meanwhile: filling its options keeps a choice still offered.
  * @param {AddressedList} list
  * @param {URLSearchParams} query
  */
@@ -59,10 +61,11 @@ function restore({ form, page }, query) {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement) || !field.name) continue;
     const value = query.get(field.name);
     if (value === null) continue;
-    if (field instanceof HTMLSelectElement && ![...field.options].some((option) => option.value === value)) {
+    if (field instanceof HTMLSelectElement && field.matches('[data-categories], [data-sources]') && /^[1-9]\d{0,14}$/.test(value) && ![...field.options].some((option) => option.value === value)) {
       field.append(new Option(value, value));
     }
-    field.value = value;
+    field.value = field instanceof HTMLInputElement && field.maxLength > 0 ? value.slice(0, field.maxLength) : value;
+    if (field instanceof HTMLSelectElement && field.selectedIndex < 0) field.selectedIndex = 0;
   }
   page?.set(query);
 }
