@@ -145,6 +145,25 @@ test('an editor moves through the articles, selects, edits and searches with the
     assert.equal(await focused(desk), 'Check its reach');
     assert.deepEqual(await seriousViolations(desk), []);
 
+    // Tab goes through every control shown in the order the page draws them: none skipped, none out of turn.
+    await desk.locator('.tabs button[data-tab="articles"]').press('Enter');
+    await desk.locator('#show-keys').focus();
+    const drawn = await desk.evaluate(() => {
+      const controls = [...document.querySelectorAll('a[href], button, input, select, textarea, summary, [tabindex]')].filter(
+        (element) => element instanceof HTMLElement && element.tabIndex >= 0 && !element.matches(':disabled') && element.checkVisibility(),
+      );
+      controls.forEach((control, i) => control.setAttribute('data-turn', String(i)));
+      return controls.length;
+    });
+    const turns: (string | null)[] = [];
+    for (let press = 0; turns.length < drawn && press < 4 * drawn; press++) {
+      const turn = await desk.evaluate(() => document.activeElement?.getAttribute('data-turn') ?? null);
+      // A date field's day, month and year are Tab stops of one field.
+      if (turns.at(-1) !== turn) turns.push(turn);
+      await desk.keyboard.press('Tab');
+    }
+    assert.deepEqual(turns, Array.from({ length: drawn }, (_, i) => String(i)));
+
     // On the Sources tab, reached by its button, Enter opens a source's rules.
     await desk.locator('.tabs button[data-tab="sources"]').press('Enter');
     await desk.locator('#source-filter input[name="q"]').fill('Breakwater');
