@@ -96,11 +96,14 @@ test("today's top stories: the articles most reacted to in the last 24 hours, mo
   await reactedAgo(busy, Array.from({ length: 40 }, (_, i) => i * 60_000));
   const stale = (await fixture.editor.post('/articles', { title: 'Last month’s regatta', categoryId })).json.id;
   await reactedAgo(stale, Array.from({ length: 50 }, () => 2 * DAY));
+  const trashed = (await fixture.editor.post('/articles', { title: 'Deleted after a busy morning', categoryId })).json.id;
+  await reactedAgo(trashed, Array.from({ length: 60 }, (_, i) => i * 60_000));
+  await fixture.editor.delete(`/articles/${trashed}`);
   const reply = await fixture.editor.get('/stats/top-stories?limit=5');
   assert.equal(reply.status, 200, reply.text);
   const [top] = reply.json.stories;
   assert.deepEqual(top, { id: busy, title: 'Storm closes the harbour', hidden: false, reactions: 40 });
-  assert.equal(reply.json.stories.some((story: { id: number }) => story.id === stale), false);
+  assert.equal(reply.json.stories.some((story: { id: number }) => story.id === stale || story.id === trashed), false);
   assert.ok(reply.json.stories.length <= 5);
   const counts = reply.json.stories.map((story: { reactions: number }) => story.reactions);
   assert.deepEqual(counts, [...counts].sort((a, b) => b - a));

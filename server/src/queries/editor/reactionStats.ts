@@ -49,15 +49,22 @@ export async function reactionsOfName(db: Kysely<Schema>, of: ReactionsOf): Prom
 
 /** The articles most reacted to from `since` on, with the reactions given since, most first (the newer article first on a tie). */
 export function topStories(db: Kysely<Schema>, since: string, limit: number) {
-  return db
-    .selectFrom('reaction as r')
-    .innerJoin('article as a', 'a.news_id', 'r.news_id')
-    .select((eb) => ['a.news_id', 'a.news_title', 'a.hidden', eb.fn.countAll<number | string>().as('reactions')])
-    .where('r.reacted_at', '>=', since)
-    .where('a.trashed_at', 'is', null)
-    .groupBy(['a.news_id', 'a.news_title', 'a.hidden'])
+  // Counted and cut to the top before the join: the day's reactions name tens of thousands of
+  // articles, and only these few need their titles. Trashed ones (few, and indexed) are left out first.
+  const top = db
+    .selectFrom('reaction')
+    .select((eb) => ['news_id', eb.fn.countAll<number | string>().as('reactions')])
+    .where('reacted_at', '>=', since)
+    .where('news_id', 'not in', db.selectFrom('article').select('news_id').where('trashed_at', 'is not', null))
+    .groupBy('news_id')
     .orderBy('reactions', 'desc')
+    .orderBy('news_id', 'desc')
+    .limit(limit);
+  return db
+    .selectFrom(top.as('t'))
+    .innerJoin('article as a', 'a.news_id', 't.news_id')
+    .select(['a.news_id', 'a.news_title', 'a.hidden', 't.reactions'])
+    .orderBy('t.reactions', 'desc')
     .orderBy('a.news_id', 'desc')
-    .limit(limit)
     .execute();
 }
