@@ -55,7 +55,8 @@ test('an editor moves through the articles, selects, edits and searches with the
     // An address is anyone's to write: what its fields do not take is left out, its text stays text.
     const markup = '<img src=x onerror="document.title=1">';
     const hostile = new URLSearchParams({ sort: 'evil', hidden: 'maybe', categoryId: 'abc', sourceId: '0', since: '2027-02-30', until: 'nope', q: markup + 'x'.repeat(5_000) });
-    const listRead = desk.waitForResponse((reply) => new URL(reply.url()).pathname === '/editor/api/articles');
+    // The list the link asks for (the desk's first read, of every article, may answer meanwhile).
+    const listRead = desk.waitForResponse((reply) => new URL(reply.url()).pathname === '/editor/api/articles' && new URL(reply.url()).searchParams.has('q'));
     await desk.goto(`${product.origin}/editor#articles?${hostile}`);
     const read = await listRead;
     assert.equal(read.status(), 200);
@@ -104,6 +105,14 @@ test('an editor moves through the articles, selects, edits and searches with the
     await desk.keyboard.press('Enter');
     await desk.getByText('Article saved.').waitFor();
     await desk.locator(`[data-row="${mended}"]`).getByRole('link', { name: 'Breakwater mended at last' }).waitFor();
+    // The list drawn anew keeps the keyboard's place: the focus is on the row saved, and on the
+    // row hidden with its button (disabled while at work).
+    await desk.waitForFunction((row) => document.activeElement?.getAttribute('data-row') === row, mended);
+    await desk.locator(`[data-row="${storm}"]`).getByRole('button', { name: 'Hide' }).press('Enter');
+    await desk.getByText('The article is hidden from readers.').waitFor();
+    await desk.waitForFunction((row) => document.activeElement?.getAttribute('data-row') === row, storm);
+    await desk.locator(`[data-row="${storm}"]`).getByRole('button', { name: 'Unhide' }).press('Enter');
+    await desk.getByText('The article is back in the app.').waitFor();
 
     // / goes to the search, where j and ? are letters of the text.
     await desk.locator('h2#articles-title').click();

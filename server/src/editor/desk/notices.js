@@ -65,6 +65,28 @@ function whereAbout(control) {
 }
 
 /**
+ * Gives the focus back once an action is over, when it was on `control` or in its form: a
+ * button disabled meanwhile loses it, and one drawn anew is another element. The keyboard's
+ * place is kept on that element, or on its row as drawn anew.
+ * @param {Element} control
+ * @returns {() => void}
+ */
+function focusKeeper(control) {
+  const focused = document.activeElement;
+  if (!focused || !(focused === control || control.closest('form')?.contains(focused))) return () => {};
+  const key = control.closest(ROW)?.getAttribute('data-row');
+  return () => {
+    // Focus the editor moved on their own stays where they put it.
+    if (document.activeElement && document.activeElement !== document.body) return;
+    if (focused.isConnected && focused instanceof HTMLElement) return focused.focus();
+    const row = key && document.querySelector(`${ROW}[data-row="${CSS.escape(key)}"]`);
+    if (!(row instanceof HTMLElement)) return;
+    row.tabIndex = -1;
+    row.focus();
+  };
+}
+
+/**
  * Runs the action of a button or form: disables a button or field meanwhile; then every notice goes,
  * and on success `done` (a text, or a function of the result giving one) stands beside the
  * control, on failure the reason does.
@@ -75,6 +97,7 @@ function whereAbout(control) {
  */
 export async function act(control, action, done) {
   const place = whereAbout(control);
+  const keepFocus = focusKeeper(control);
   const disabled = control instanceof HTMLButtonElement || control instanceof HTMLInputElement || control instanceof HTMLSelectElement ? control : undefined;
   if (disabled) disabled.disabled = true;
   try {
@@ -88,6 +111,7 @@ export async function act(control, action, done) {
     notify(place(), reason(error), true);
   } finally {
     if (disabled) disabled.disabled = false;
+    keepFocus();
   }
 }
 
