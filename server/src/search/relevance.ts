@@ -19,12 +19,6 @@ export interface SearchedArticle {
  */
 export const rankedTextCharacters = 1000;
 
-/** A text's words as written, and as their stems in the article's language. */
-interface Words {
-  written: string[];
-  stems: string[];
-}
-
 // BM25's constants: how soon more of a word stops counting, and how much a long text is discounted.
 const saturation = 1.2;
 const lengthWeight = 0.75;
@@ -35,17 +29,16 @@ const fieldWeights = { title: 4, description: 2, body: 1 } as const;
 // same matches always rank the same); it settles near-equal scores, not relevance.
 const newestBoost = 0.25;
 const boostHalfLifeMs = 7 * 86_400_000;
-function wordsIn(text: string | null, language: IndexLanguage): Words {
-  const written = wordsOf(text);
-  return { written, stems: written.map((word) => stemOf(word, language)) };
-}
-
-function occurrences(text: Words, { words: phrase, prefix, exact }: SearchTerm, language: IndexLanguage): number {
+function occurrences(words: string[], { words: phrase, prefix, exact }: SearchTerm, language: IndexLanguage): number {
   if (!exact) {
+    // A Snowball stem of these languages keeps its word's first letter, so only the words that
+    // share it are stemmed: most of a text is passed over without a look-up.
     const stem = stemOf(phrase[0]!, language);
-    return text.stems.filter((word) => word === stem).length;
+    const first = stem.charCodeAt(0);
+    let count = 0;
+    for (const word of words) if (word.charCodeAt(0) === first && stemOf(word, language) === stem) count++;
+    return count;
   }
-  const words = text.written;
   let count = 0;
   const last = phrase.length - 1;
   for (let at = 0; at + last < words.length; at++) {
@@ -70,15 +63,15 @@ export function byRelevance<A extends SearchedArticle>(terms: SearchTerm[], arti
     return {
       article,
       language,
-      title: wordsIn(article.news_title, language),
-      description: wordsIn(article.news_desc, language),
-      body: wordsIn(article.body.slice(0, rankedTextCharacters), language),
+      title: wordsOf(article.news_title),
+      description: wordsOf(article.news_desc),
+      body: wordsOf(article.body.slice(0, rankedTextCharacters)),
     };
   });
   type Read = (typeof read)[number];
-  const weighted = (text: Read, count: (field: Words) => number) =>
+  const weighted = (text: Read, count: (field: string[]) => number) =>
     fieldWeights.title * count(text.title) + fieldWeights.description * count(text.description) + fieldWeights.body * count(text.body);
-  const length = (text: Read) => weighted(text, (field) => field.written.length);
+  const length = (text: Read) => weighted(text, (field) => field.length);
   const averageLength = read.reduce((sum, text) => sum + length(text), 0) / Math.max(1, read.length) || 1;
   const newest = articles.reduce((latest, article) => Math.max(latest, Date.parse(article.created_at)), 0);
   const scored = read.map((text) => {
