@@ -11,7 +11,7 @@ import { migrate, requireMigrated, type MigrationTimeouts } from './db/migration
 import { openStore } from './db/store.ts';
 import { demoPlugin } from './demo/index.ts';
 import { seedDemoData } from './demo/seed.ts';
-import { DeskWebhook, fetcherUserAgent, startPoller, type Poller } from './feeds/index.ts';
+import { DeskWebhook, fetcherUserAgent, startPoller, type DeskWebhookSetting, type Poller } from './feeds/index.ts';
 import { editorRoutes } from './editor/index.ts';
 import { registerFailureReplies } from './http/failureReplies.ts';
 import { defaultConnectionLimits, limitConnections, type ConnectionLimits } from './http/connectionLimits.ts';
@@ -74,7 +74,7 @@ export interface ServerOptions {
   /** Lets feed sources on loopback and private networks be fetched (tests and the demo). */
   feedsAllowPrivate?: boolean;
   /** Where the editors are told of failing sources (`QOR_DESK_WEBHOOK_URL`), and from which UTC hour the day's digest goes. */
-  deskWebhook?: { url: string; digestHour?: number; timeoutMs?: number };
+  deskWebhook?: Partial<DeskWebhookSetting> & { url: string; timeoutMs?: number };
   /**
    * Alerts: VAPID keys, the push services allowed, Expo's address, the daily cap; `deliver`
    * (default: as feeds are polled) makes this process deliver queued alerts.

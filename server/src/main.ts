@@ -9,7 +9,7 @@ import { fitPoolToDatabase } from './db/startupBudget.ts';
 import { DEFAULT_IMAGE_CACHE_MB } from './images/imageCache.ts';
 import { editorTokenSetting } from './editor/tokenSetting.ts';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connectionLimits.ts';
-import { DEFAULT_DIGEST_HOUR, DEFAULT_FIRST_FETCH_DAYS, DEFAULT_MAX_NEW_PER_FETCH, LEASE_SECONDS } from './feeds/index.ts';
+import { deskWebhookSetting, DEFAULT_FIRST_FETCH_DAYS, DEFAULT_MAX_NEW_PER_FETCH, LEASE_SECONDS } from './feeds/index.ts';
 import { humanLogStream } from './http/humanLog.ts';
 import { trustedProxiesSetting } from './http/trustedProxies.ts';
 import { defaultWriteRateLimits } from './http/limits.ts';
@@ -30,23 +30,6 @@ function publicOriginSetting(text: string | undefined): string | undefined {
   const originOnly = url && (url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
   if (!url || !originOnly) throw new SettingsError(`QOR_PUBLIC_ORIGIN must be an origin such as https://news.example.com, not "${text}"`);
   return url.origin;
-}
-
-/** Where the editors hear of failing sources (`QOR_DESK_WEBHOOK_URL`, http or https), and from which UTC hour the day's digest goes. */
-function deskWebhookSetting(env: NodeJS.ProcessEnv): ServerOptions['deskWebhook'] {
-  const text = env.QOR_DESK_WEBHOOK_URL;
-  if (text === undefined || text === '') return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    url = undefined;
-  }
-  // The address often holds the receiver's secret: the message does not repeat it.
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new SettingsError('QOR_DESK_WEBHOOK_URL must be an http or https address');
-  const digestHour = wholeNumberSetting('QOR_DESK_DIGEST_HOUR', env.QOR_DESK_DIGEST_HOUR, DEFAULT_DIGEST_HOUR, 0);
-  if (digestHour > 23) throw new SettingsError(`QOR_DESK_DIGEST_HOUR must be an hour from 0 to 23, not "${env.QOR_DESK_DIGEST_HOUR}"`);
-  return { url: url.href, digestHour };
 }
 
 /**
