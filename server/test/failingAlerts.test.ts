@@ -173,6 +173,22 @@ describe('a hostile or refused receiver', () => {
     });
   }
 
+  test('posts to a receiver that never answers are bounded: past 16 under way they are dropped and logged', async () => {
+    await freshDay();
+    warnings.length = 0;
+    answer = () => undefined;
+    const webhook = webhookOf({ timeoutMs: 2_000 });
+    try {
+      for (let id = 1; id <= 20; id++) webhook.sourceTurned({ sourceId: id, title: null, url: `http://harbour.test/${id}`, state: 'failing', error: 'HTTP 500', since: new Date().toISOString() });
+      assert.equal(warnings.filter((warning) => warning.startsWith('desk webhook post dropped')).length, 4);
+      await webhook.settled();
+      assert.equal(warnings.filter((warning) => warning.startsWith('desk webhook post failed')).length, 16);
+    } finally {
+      answer = (_request, response) => void response.writeHead(204).end();
+      receiver.closeAllConnections();
+    }
+  });
+
   test('a receiver at a private address is refused unless feeds may be private', async () => {
     await freshDay();
     warnings.length = 0;
