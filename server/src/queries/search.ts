@@ -27,9 +27,9 @@ const newestFirst = (a: Match, b: Match) =>
 // Markup is rarely more than three times its text.
 const rankedMarkupCharacters = 3 * rankedTextCharacters;
 
-// The ids added last that the first look reads, where the index gives its matches in no order;
-// most words fill a page well within them.
-const firstWindow = 16 * rankedMatches;
+// The ids added last that the first look reads, where the index gives its matches in no order:
+// a common word fills the page within them, and they are few enough to sort all its matches.
+const firstWindow = 2 * rankedMatches;
 
 /**
  * Ids of the visible articles whose title, description or text holds every term: the
@@ -48,9 +48,12 @@ const firstWindow = 16 * rankedMatches;
  */
 export function searchQueries(store: Store) {
   const { textSearch } = store.dialect;
-  // Over all the ids after a window the matches are few (the window held few of them), so they
-  // are sorted rather than found by walking down the ids: `+ 0` keeps the key's order out of reach.
-  // The start of each one's markup: enough of it for the text that counts in the ranking.
+  // Where the index gives its matches in no order, the ones in a window are sorted rather than
+  // found by walking down the ids, which checks every article of the window against the
+  // query (26 µs each at 90 words of text, 0.4 s for a window of 16,000 holding 700 matches):
+  // `+ 0` keeps the key's order out of reach. A window holds few matches or few ids (it is
+  // widened only as far as the density it showed needs). The start of each one's markup:
+  // enough of it for the text that counts in the ranking.
   const matchesAfter = async (terms: SearchTerm[], after: number, limit: number, sorted: boolean) => {
     const { rows } = await sql<Omit<Match, 'body'> & { markup: string | null }>`
       select m.news_id, m.lang, a.created_at, a.news_title, a.news_desc, a.hidden,
@@ -74,7 +77,7 @@ export function searchQueries(store: Store) {
     let latest: Match[];
     for (;;) {
       const after = window >= last ? 0 : last - window;
-      const rows = await matchesAfter(terms, after, limit, after === 0 && !textSearch.readsInIdOrder);
+      const rows = await matchesAfter(terms, after, limit, !textSearch.readsInIdOrder);
       latest = rows.filter((match) => match.hidden === 0);
       if (latest.length >= wanted) break;
       if (rows.length === limit) limit += limit;
