@@ -27,6 +27,9 @@ echo
 echo "## Alerts"
 with_postgres_if_installed npx tsx bench/alertFanout.ts
 echo
+echo "## Desk reaction charts"
+with_postgres_if_installed npx tsx bench/reactionStats.ts
+echo
 echo "## Reader view"
 npx tsx bench/readerView.ts
 echo
