@@ -1,6 +1,6 @@
 // Search at scale: N articles (1,000,000 unless QOR_BENCH_SEARCH_ARTICLES says otherwise)
-// whose titles and descriptions are drawn from a 20,000-word vocabulary with a Zipf
-// distribution, like words in news text; then the p50/p99 of one-word and three-word
+// whose titles, descriptions and texts are drawn from a 20,000-word vocabulary with a Zipf
+// distribution, like words in news text; then the p50/p99 of one-word, three-word and phrase
 // searches (first page of ten, rows and snippets included; a search that finds nothing looks
 // for its suggestion), sequential, on SQLite and PostgreSQL.
 //   npx tsx bench/search.ts                                   SQLite only
@@ -25,6 +25,8 @@ const articles = Number(process.env.QOR_BENCH_SEARCH_ARTICLES ?? 1_000_000);
 const vocabularySize = 20_000;
 const searches = 300;
 const batch = 2_000;
+/** An article's own text, in words: what a feed entry's content holds, short of a whole page. */
+const textWords = 60;
 
 /** A seeded generator of [0, 1), so every run searches the same text. */
 function random(seed: number) {
@@ -64,12 +66,21 @@ async function fill(store: Store): Promise<boolean> {
     return false;
   }
   const category_id = await addBenchCategory(store);
-  const next = random(7);
   const start = Date.parse('2026-01-01T00:00:00Z');
   for (let from = 0; from < articles; from += batch) {
+    const next = random(7 + from / batch);
     const rows = Array.from({ length: Math.min(batch, articles - from) }, (_, i) => {
       const at = new Date(start + (from + i) * 1000).toISOString();
-      return { news_title: words(next, 8), news_desc: words(next, 20), news_body: null, category_id, news_link: 'https://example.com/', created_at: at, modified_at: at };
+      return {
+        news_title: words(next, 8),
+        news_desc: words(next, 20),
+        feed_content: `<p>${words(next, textWords)}</p>`,
+        news_body: null,
+        category_id,
+        news_link: 'https://example.com/',
+        created_at: at,
+        modified_at: at,
+      };
     });
     await store.write((tx) => tx.insertInto('article').values(rows).execute());
   }
@@ -103,8 +114,19 @@ async function measure(store: Store, queries: string[]) {
   return { p50: percentile(times, 50), p99: percentile(times, 99), matched: matched / queries.length, suggested: suggested / queries.length };
 }
 
+/** Two words that stand together in the title of one of the articles, quoted. */
+async function phrases(store: Store, next: () => number): Promise<string[]> {
+  const ids = Array.from({ length: searches }, () => 1 + Math.floor(next() * articles));
+  const { rows } = await sql<{ news_title: string }>`select news_title from article where news_id in (${sql.join(ids)})`.execute(store.db);
+  return rows.map(({ news_title }, i) => {
+    const titleWords = news_title.split(' ');
+    const at = i % (titleWords.length - 1);
+    return `"${titleWords[at]} ${titleWords[at + 1]}"`;
+  });
+}
+
 async function countMatches(store: Store, word: string): Promise<number> {
-  const matching = store.dialect.textSearch.matching(parseSearchText(word));
+  const matching = await store.dialect.textSearch.matching(store.db, parseSearchText(word));
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${matching}) m`.execute(store.db);
   return Number(rows[0]!.n);
 }
@@ -121,6 +143,7 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
     const oneWord = Array.from({ length: searches }, () => vocabulary[100 + Math.floor(next() * (vocabularySize - 100))]!);
     const threeWords = Array.from({ length: searches }, () => words(next, 3));
     const common = Array.from({ length: 30 }, (_, i) => vocabulary[i % 10]!);
+    const quoted = await phrases(store, next);
     // A letter of a word changed, as a reader mistypes it: found nowhere, so a suggestion is looked for.
     const typos = oneWord.map((word, i) => `${word.slice(0, 2)}${'qxw'[i % 3]}${word.slice(3)}`);
     await measure(store, oneWord.slice(0, 30)); // warm the caches
@@ -128,6 +151,7 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
       'one word': await measure(store, oneWord),
       'three words': await measure(store, threeWords),
       'one of the ten most common words': await measure(store, common),
+      'a phrase of two words from a title': await measure(store, quoted),
       'one word mistyped': await measure(store, typos),
     };
     const typical = await countMatches(store, oneWord[0]!);
@@ -150,11 +174,13 @@ async function benchEngine(name: string, url: string): Promise<string[]> {
 }
 
 async function main() {
-  const output = [`## Search (${new Date().toISOString().slice(0, 10)})`, ''];
+  // Each engine's figures as soon as they are measured: a later engine's failure keeps them.
+  const print = (...lines: string[]) => console.log(lines.join('\n'));
+  print(`## Search (${new Date().toISOString().slice(0, 10)})`, '');
   const keep = process.env.QOR_BENCH_SEARCH_KEEP;
   const sqlite = keep ? keptSqliteDatabase(join(keep, `search-${articles}.db`)) : sqliteDatabase('qor-bench-search-');
   try {
-    output.push(...(await benchEngine('SQLite', sqlite.url)));
+    print(...(await benchEngine('SQLite', sqlite.url)));
   } finally {
     await sqlite.drop();
   }
@@ -162,14 +188,13 @@ async function main() {
   if (serverUrl?.startsWith('postgres')) {
     const postgres = keep ? await keptPostgresDatabase(serverUrl, `qor_bench_search_${articles}`) : await postgresDatabase(serverUrl, 'qor_bench_');
     try {
-      output.push(...(await benchEngine('PostgreSQL', postgres.url)));
+      print(...(await benchEngine('PostgreSQL', postgres.url)));
     } finally {
       await postgres.drop();
     }
   } else {
-    output.push('PostgreSQL: skipped (run through scripts/with-postgres.sh).');
+    print('PostgreSQL: skipped (run through scripts/with-postgres.sh).');
   }
-  console.log(output.join('\n'));
 }
 
 main().catch((error: unknown) => {

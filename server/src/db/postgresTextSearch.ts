@@ -1,4 +1,4 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type QueryExecutorProvider, type RawBuilder } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
 import { languageCodes, languageTagPattern, longestLanguageTag } from '../search/declaredLanguage.ts';
 import { stopWords } from '../search/stopWords.ts';
@@ -141,11 +141,13 @@ async function createVocabulary(db: Kysely<unknown>): Promise<void> {
 }
 
 /** A word in any of its forms: as written, or its stem in any of the languages. */
+// Each form once: the planner sizes `'run' | 'run' | …` as if each were another word.
 const anyForm = (word: string) =>
-  sql`(${sql.join(
-    [...stemmedLanguages.map((language) => sql`plainto_tsquery('${configuration(language)}', article_search_fold(${word}))`), sql`plainto_tsquery('simple', article_search_fold(${word}))`],
-    sql` || `,
-  )})`;
+  sql`(select case when count(*) = 0 then plainto_tsquery('simple', '') else cast(string_agg(distinct quote_literal(form), ' | ') as tsquery) end
+    from unnest(tsvector_to_array(${sql.join(
+      [...stemmedLanguages.map((language) => sql`to_tsvector('${configuration(language)}', article_search_fold(${word}))`), sql`to_tsvector('simple', article_search_fold(${word}))`],
+      sql` || `,
+    )})) as form)`;
 
 /** An exact term: the folded words one after another, or the one word followed by ":*". */
 const exactly = ({ words, prefix }: SearchTerm) =>
@@ -154,22 +156,29 @@ const exactly = ({ words, prefix }: SearchTerm) =>
         from replace(article_search_fold(${words[0]}), ' ', '') as w)`
     : sql`phraseto_tsquery('simple', article_search_fold(${words.join(' ')}))`;
 
-function conditions(terms: SearchTerm[]): RawBuilder<unknown> {
+/**
+ * The conditions on the index, each query made first, once, by the stemmers that made the index
+ * and put in as a literal: written out in the statement, PostgreSQL makes it again for every
+ * article a walk down the ids checks (about 25 µs of a three-word query's 30 µs per article),
+ * and its planner can size a literal, not a value from a subquery.
+ */
+async function conditions(executor: QueryExecutorProvider, terms: SearchTerm[]): Promise<RawBuilder<unknown>> {
   const loose = terms.filter((term) => !term.exact);
   const exact = terms.filter((term) => term.exact);
+  const made = (queries: RawBuilder<unknown>[]) => (queries.length > 0 ? sql`(${sql.join(queries, sql` && `)})::text` : sql`null`);
+  const { rows } = await sql<{ loose: string | null; exact: string | null }>`
+    select ${made(loose.map(({ words }) => anyForm(words[0]!)))} as loose, ${made(exact.map(exactly))} as exact`.execute(executor);
   const parts: RawBuilder<unknown>[] = [];
-  if (loose.length > 0) {
-    parts.push(sql`search_vector @@ (${sql.join(loose.map(({ words }) => anyForm(words[0]!)), sql` && `)})`);
-  }
-  if (exact.length > 0) parts.push(sql`exact_vector @@ (${sql.join(exact.map(exactly), sql` && `)})`);
+  // A query that made no lexeme (a word of nothing but what folding removes) matches nothing.
+  const holds = (vector: string, query: string | null | undefined) =>
+    query === null || query === undefined ? [] : [query === '' ? sql`false` : sql`${sql.raw(vector)} @@ cast(${sql.lit(query)} as tsquery)`];
+  parts.push(...holds('search_vector', rows[0]?.loose), ...holds('exact_vector', rows[0]?.exact));
   return parts.length > 0 ? sql.join(parts, sql` and `) : sql`false`;
 }
 
 export const postgresTextSearch: TextSearch = {
   createIndex,
-  // The query is written out where it is used: as a value from a subquery the planner would
-  // not take the GIN index for it.
-  matching: (terms) => sql`select news_id, lang from article_search where ${conditions(terms)}`,
+  matching: async (executor, terms) => sql`select news_id, lang from article_search where ${await conditions(executor, terms)}`,
   // GIN hands out its matches in no order: the planner either reads them all and sorts them or
   // walks down the key checking each article.
   readsInIdOrder: false,

@@ -106,7 +106,7 @@ function fts5Query(terms: SearchTerm[]): string {
 export const sqliteTextSearch: TextSearch = {
   createIndex,
   // FTS5 hands its matches out in rowid order, either way, so a walk down the ids stops early.
-  matching: (terms) =>
+  matching: async (_executor, terms) =>
     terms.length === 0
       ? sql`select 0 as news_id, 'simple' as lang where false`
       : sql`select rowid as news_id, lang from article_search where article_search match ${fts5Query(terms)}`,

@@ -1,4 +1,4 @@
-import type { Kysely, RawBuilder, Transaction } from 'kysely';
+import type { Kysely, QueryExecutorProvider, RawBuilder, Transaction } from 'kysely';
 import type { SearchTerm } from '../search/searchText.ts';
 import type { PreparedRead, ReadBuilder } from './preparedRead.ts';
 import type { StatementRunner } from './preparedWrite.ts';
@@ -48,8 +48,11 @@ export interface Dialect {
 export interface TextSearch {
   /** The index, filled with the articles there are, and the triggers that keep it. */
   createIndex(db: Kysely<unknown>): Promise<void>;
-  /** A relation of one column, `news_id`: the articles whose title or description holds every term. */
-  matching(terms: SearchTerm[]): RawBuilder<unknown>;
+  /**
+   * A relation of `news_id` and `lang`: the articles whose title, description or text holds
+   * every term. Made before it is used (PostgreSQL makes the query once, through `executor`).
+   */
+  matching(executor: QueryExecutorProvider, terms: SearchTerm[]): Promise<RawBuilder<unknown>>;
   /** Whether `matching`, ordered by `news_id`, is read from the index in that order and stops at a limit. */
   readsInIdOrder: boolean;
   /**

@@ -139,7 +139,7 @@ export function articleRoutes(editorApi: FastifyInstance, deps: EditorDeps): voi
       const sourceId = q.sourceId === undefined ? undefined : rowId(q.sourceId, 'sourceId');
       const hidden = q.hidden === undefined ? undefined : q.hidden === 'true';
       const terms = q.q === undefined || q.q.trim() === '' ? undefined : withoutStopWords(parseSearchText(q.q));
-      const matching = terms === undefined ? undefined : articleTextMatch(store.dialect.textSearch, terms);
+      const matching = terms === undefined ? undefined : await articleTextMatch(store.db, store.dialect.textSearch, terms);
       const since = listTime(q.since, 'since');
       const until = listTime(q.until, 'until');
       const rows = await articleList(store.db, { before, categoryId, sourceId, hidden, matching, since, until, byPublication: q.sort === 'published', limit: limit + 1 });

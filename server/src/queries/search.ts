@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Store } from '../db/types.ts';
 import { byRelevance, rankedTextCharacters, type SearchedArticle } from '../search/relevance.ts';
 import type { SearchTerm } from '../search/searchText.ts';
@@ -54,11 +54,11 @@ export function searchQueries(store: Store) {
   // `+ 0` keeps the key's order out of reach. A window holds few matches or few ids (it is
   // widened only as far as the density it showed needs). The start of each one's markup:
   // enough of it for the text that counts in the ranking.
-  const matchesAfter = async (terms: SearchTerm[], after: number, limit: number, sorted: boolean) => {
+  const matchesAfter = async (matching: RawBuilder<unknown>, after: number, limit: number, sorted: boolean) => {
     const { rows } = await sql<Omit<Match, 'body'> & { markup: string | null }>`
       select m.news_id, m.lang, a.created_at, a.news_title, a.news_desc, a.hidden,
         substr(coalesce(t.text_html, a.feed_content), 1, ${rankedMarkupCharacters}) as markup
-      from (select news_id, lang from (${textSearch.matching(terms)}) s
+      from (select news_id, lang from (${matching}) s
         where news_id > ${after} order by ${sorted ? sql`news_id + 0` : sql`news_id`} desc limit ${limit}) m
       join article a on a.news_id = m.news_id
       left join article_text t on t.news_id = m.news_id
@@ -71,13 +71,14 @@ export function searchQueries(store: Store) {
   };
   return async ({ terms, pageSize, offset }: SearchRequest): Promise<number[]> => {
     const wanted = Math.max(rankedMatches, offset + pageSize);
+    const matching = await textSearch.matching(store.db, terms);
     const last = textSearch.readsInIdOrder ? 0 : await newestId();
     let window = firstWindow;
     let limit = wanted;
     let latest: Match[];
     for (;;) {
       const after = window >= last ? 0 : last - window;
-      const rows = await matchesAfter(terms, after, limit, !textSearch.readsInIdOrder);
+      const rows = await matchesAfter(matching, after, limit, !textSearch.readsInIdOrder);
       latest = rows.filter((match) => match.hidden === 0);
       if (latest.length >= wanted) break;
       if (rows.length === limit) limit += limit;
