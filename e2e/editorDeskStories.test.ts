@@ -1,6 +1,7 @@
 // The desk's hand on stories and its previews: a copy of a grouped story is chosen to lead
-// it, another article is found by its words and merged into a story, and an article being
-// written, edited or pinned shows its card as the app draws it, following the typing.
+// it, another article is found by its words and merged into a story, an entry too old for a
+// new source's first fetch is said to be hidden for it, and an article being written, edited
+// or pinned shows its card as the app draws it, following the typing.
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +20,8 @@ const rss = (name: string, link: string, date: string) =>
 const FEEDS: Record<string, string> = {
   '/harbour.rss': rss('Harbour Daily', 'https://harbour.example/strike', hoursAgo(3)),
   '/coast.rss': rss('Coast Herald', 'https://coast.example/strike', hoursAgo(2)),
+  // A month old at the source's first fetch, which shows two weeks: stored hidden, and said so.
+  '/archive.rss': rss('Harbour Archive', 'https://archive.example/strike', hoursAgo(30 * 24)),
 };
 
 let browser: Browser;
@@ -44,7 +47,7 @@ const appCardOf = (place: Locator) => place.locator('[data-app-card]');
 const backgroundOf = (card: Locator) => card.evaluate((element) => getComputedStyle(element).backgroundColor);
 
 test('an editor lets another copy lead a story, merges an article into it, and sees each card as the app draws it while typing', async () => {
-  await deskJourney(browser, { editorToken: EDITOR_TOKEN, feedsAllowPrivate: true, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
+  await deskJourney(browser, { editorToken: EDITOR_TOKEN, feedsAllowPrivate: true, feeds: { firstFetchDays: 14 }, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
     const editorApi = editorApiOf(product.origin, EDITOR_TOKEN);
     const categoryId = (await editorApi('GET', '/categories')).categories[0].id;
     const sourceIds: number[] = [];
@@ -55,12 +58,15 @@ test('an editor lets another copy lead a story, merges an article into it, and s
     }
     const [story] = (await editorApi('GET', `/articles?sourceId=${sourceIds[0]}`)).articles;
     assert.deepEqual(story.alsoFrom.map((copy: { source: string }) => copy.source), ['Coast Herald']);
+    const [archived] = (await editorApi('GET', `/articles?sourceId=${sourceIds[2]}`)).articles;
+    assert.deepEqual([archived.hidden, archived.alsoFrom], [true, []]);
     const other = await editorApi('POST', '/articles', { title: 'Ferries sail again after the strike', categoryId });
     const [emoji] = (await editorApi('GET', '/emojis')).emojis;
     for (const reader of ['demo-token-ana', 'demo-token-bruno']) await reactAs(product.origin, reader, other.id, emoji.id);
 
     await signInToDesk(desk, product, EDITOR_TOKEN);
     await desk.getByRole('button', { name: 'Articles' }).click();
+    await desk.locator(`#article-list > li[data-article="${archived.id}"]`).getByText('Hidden since its source was added: too old to show then.').waitFor();
     const card = desk.locator(`#article-list > li[data-article="${story.id}"]`);
     await card.getByRole('button', { name: 'Let the copy from Coast Herald lead the story' }).click();
     await card.getByText('The copy from Coast Herald leads the story now.').waitFor();

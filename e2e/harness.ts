@@ -115,6 +115,8 @@ export interface ProductOptions {
   editorToken?: string;
   /** Lets sources on loopback be fetched, e.g. a feed the journey serves itself. */
   feedsAllowPrivate?: boolean;
+  /** How feeds are fetched: a first fetch's days shown, say. */
+  feeds?: ServerOptions['feeds'];
   /** Alerts' settings: the push services a journey serves itself, the daily cap, delivery. */
   push?: ServerOptions['push'];
   /** Settings the web build gets beside the demo's: a build of its own, kept apart from the demo build. */
@@ -149,6 +151,7 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
       logger: false,
       editorToken: options.editorToken,
       feedsAllowPrivate: options.feedsAllowPrivate,
+      feeds: options.feeds,
       push: options.push,
       // Every write of a journey carries a demo reader's token, verified as in production.
       auth: { mode: 'required', ...demoFacebookApp, apple: options.apple },

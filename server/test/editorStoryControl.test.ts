@@ -187,11 +187,11 @@ test("a source's first fetch stores entries older than the days it shows hidden,
     ['Older still', 'https://back.test/older', daysAgo(15)],
     ['This week', 'https://back.test/week', daysAgo(13)],
   ]);
-  const shown = (await articlesOf(source)).map((a) => [a.title, a.hidden, a.hiddenBy]);
+  const shown = (await articlesOf(source)).map((a) => [a.title, a.hidden, a.hiddenBy, a.hiddenAsOld]);
   assert.deepEqual(shown, [
-    ['This week', false, null],
-    ['Older still', true, null],
-    ['Old harbour history', true, null],
+    ['This week', false, null, false],
+    ['Older still', true, null, true],
+    ['Old harbour history', true, null, true],
   ]);
   const numbers = (await fixture.editor.get(`/sources/${source}/numbers`)).json;
   assert.deepEqual([numbers.stored, numbers.visible, numbers.skipped.tooOld], [3, 1, 2]);
@@ -203,5 +203,11 @@ test("a source's first fetch stores entries older than the days it shows hidden,
   assert.equal(again.added, 1);
   assert.equal((await articlesOf(source)).find((a) => a.title === 'Found in the archive').hidden, false);
   assert.equal((await fixture.editor.get(`/sources/${source}/numbers`)).json.skipped.tooOld, 2);
+  // Shown or hidden again by an editor, it is theirs: no longer said to be too old.
+  const older = (await articlesOf(source)).find((a) => a.title === 'Older still');
+  const unhidden = (await fixture.editor.post(`/articles/${older.id}/unhide`)).json;
+  assert.deepEqual([unhidden.hidden, unhidden.hiddenAsOld], [false, false]);
+  const rehidden = (await fixture.editor.post(`/articles/${older.id}/hide`)).json;
+  assert.deepEqual([rehidden.hidden, rehidden.hiddenAsOld], [true, false]);
   await assertCountersMatchRecounts(fixture.store.db);
 });

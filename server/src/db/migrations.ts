@@ -605,6 +605,12 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await textSearch.readDeclaredLanguages(db);
       },
     },
+    '0033_hidden_as_old': {
+      async up(db: Kysely<unknown>) {
+        // 1: a source's first fetch stored it hidden for being older than it shows, which the desk says.
+        await db.schema.alterTable('article').addColumn('hidden_as_old', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

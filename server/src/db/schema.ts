@@ -43,6 +43,8 @@ export interface ArticleTable {
   edited_at: string | null;
   /** The rule that hid it; null when shown or hidden by an editor's hand. */
   hidden_by_rule: number | null;
+  /** 1: hidden since its source's first fetch, for being older than that fetch shows; 0 once an editor shows or hides it. */
+  hidden_as_old: Generated<number>;
   /** Pinned by an editor to the top of the news feed ("Editor's pick") since then, until `pinned_until`. */
   pinned_at: string | null;
   pinned_until: string | null;

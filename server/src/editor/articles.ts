@@ -70,6 +70,8 @@ export const articleReply = Type.Object({
   hidden: Type.Boolean(),
   // The rule that hid it; null when shown or hidden by an editor.
   hiddenBy: nullableObject({ rule: Type.Integer() }),
+  // Hidden since its source's first fetch, for being older than that fetch shows.
+  hiddenAsOld: Type.Boolean(),
   // The other sources of the same story, with their copies' titles and links.
   alsoFrom: Type.Array(Type.Object({ sourceId: Type.Integer(), source: Type.String(), title: Type.String(), link: Type.String() })),
   totalReactions: Type.Integer(),
@@ -103,6 +105,7 @@ const toArticle = (row: ArticleRecord, others: Awaited<ReturnType<typeof alsoFro
   sourceId: row.source_id,
   hidden: row.hidden !== 0,
   hiddenBy: row.hidden_by_rule === null ? null : { rule: row.hidden_by_rule },
+  hiddenAsOld: row.hidden_as_old !== 0,
   alsoFrom: others.get(row.news_id) ?? [],
   totalReactions: Number(row.total_reactions),
   createdAt: row.created_at,

@@ -191,7 +191,7 @@ export async function storeEntries(
           link: candidate.link,
           createdAt: candidate.createdAt,
           sourceId: source.source_id,
-          hidden: tooOld(candidate),
+          tooOld: tooOld(candidate),
         })),
       );
       const newsIdOf = new Map([...joins, ...own.map((candidate, i) => [candidate, ownIds[i]] as const)]);

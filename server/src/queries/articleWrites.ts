@@ -16,8 +16,8 @@ export interface NewArticle {
   feedContent?: string | null;
   /** The language its feed declares for it, as kept (`languageTagOf`). */
   declaredLang?: string | null;
-  /** Stored out of the readers' lists (and their category's count) from the start. */
-  hidden?: boolean;
+  /** Older than a new source's first fetch shows: stored out of the readers' lists (and its category's count), and said so. */
+  tooOld?: boolean;
 }
 
 /** Adds an article and counts it in its category's posts, in the caller's transaction. */
@@ -49,7 +49,8 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
         source_id: article.sourceId ?? null,
         feed_content: article.feedContent ?? null,
         declared_lang: article.declaredLang ?? null,
-        hidden: article.hidden ? 1 : 0,
+        hidden: article.tooOld ? 1 : 0,
+        hidden_as_old: article.tooOld ? 1 : 0,
         canonical_link: article.link === undefined ? null : canonicalLink(article.link),
         title_key: titleKey(article.title),
       })
@@ -59,7 +60,7 @@ export async function addArticles(tx: Kysely<Schema>, articles: NewArticle[]): P
       await tx.updateTable('article').set({ news_link: `/articles/${news_id}` }).where('news_id', '=', news_id).execute();
     }
     ids.push(news_id);
-    if (!article.hidden) perCategory.set(article.categoryId, (perCategory.get(article.categoryId) ?? 0) + 1);
+    if (!article.tooOld) perCategory.set(article.categoryId, (perCategory.get(article.categoryId) ?? 0) + 1);
   }
   await countPosts(tx, perCategory);
   return ids;
@@ -90,7 +91,7 @@ export async function setArticleHidden(tx: Kysely<Schema>, newsId: number, hidde
   // editors hiding the same article at once take it out of the count once.
   const changed = await tx
     .updateTable('article')
-    .set({ hidden: hidden ? 1 : 0, hidden_by_rule: null })
+    .set({ hidden: hidden ? 1 : 0, hidden_by_rule: null, hidden_as_old: 0 })
     .where('news_id', '=', newsId)
     .where('hidden', '=', hidden ? 0 : 1)
     .returning('category_id')
@@ -100,7 +101,7 @@ export async function setArticleHidden(tx: Kysely<Schema>, newsId: number, hidde
     return true;
   }
   // An editor hiding what a rule hid makes it theirs: removing the rule no longer brings it back.
-  const kept = await tx.updateTable('article').set({ hidden_by_rule: null }).where('news_id', '=', newsId).executeTakeFirst();
+  const kept = await tx.updateTable('article').set({ hidden_by_rule: null, hidden_as_old: 0 }).where('news_id', '=', newsId).executeTakeFirst();
   return Number(kept.numUpdatedRows) > 0;
 }
 

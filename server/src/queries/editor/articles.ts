@@ -16,6 +16,7 @@ export function articleRecords(db: Kysely<Schema>) {
       'a.source_id',
       'a.hidden',
       'a.hidden_by_rule',
+      'a.hidden_as_old',
       'a.total_reactions',
       'a.created_at',
       'a.modified_at',
