@@ -156,6 +156,7 @@ test('an editor moves through the articles, selects, edits and searches with the
 
     // Tab goes through every control shown in the order the page draws them: none skipped, none out of turn.
     await desk.locator('.tabs button[data-tab="articles"]').press('Enter');
+    await desk.locator('#articles').waitFor();
     await desk.locator('#show-keys').focus();
     const drawn = await desk.evaluate(() => {
       const controls = [...document.querySelectorAll('a[href], button, input, select, textarea, summary, [tabindex]')].filter(
@@ -172,6 +173,22 @@ test('an editor moves through the articles, selects, edits and searches with the
       await desk.keyboard.press('Tab');
     }
     assert.deepEqual(turns, Array.from({ length: drawn }, (_, i) => String(i)));
+
+    // A merge's search and a category's editor take the focus when opened and close with Escape.
+    await desk.locator('.tabs button[data-tab="articles"]').press('Enter');
+    const mergeWith = desk.locator(`[data-row="${storm}"]`).getByRole('button', { name: 'Merge with…' });
+    await mergeWith.press('Enter');
+    assert.equal(await focused(desk), 'merge');
+    await desk.keyboard.press('Escape');
+    await desk.locator(`[data-row="${storm}"] form.merge-with`).waitFor({ state: 'hidden' });
+    assert.equal(await focused(desk), 'Merge with…');
+    await desk.locator('.tabs button[data-tab="categories"]').press('Enter');
+    await desk.locator('h2#categories-title').click();
+    await desk.keyboard.press('j');
+    await desk.keyboard.press('Enter');
+    assert.equal(await focused(desk), 'name');
+    await desk.keyboard.press('Escape');
+    assert.equal(await focused(desk), 'Edit');
 
     // On the Sources tab, reached by its button, Enter opens a source's rules.
     await desk.locator('.tabs button[data-tab="sources"]').press('Enter');

@@ -1,6 +1,7 @@
 import { api } from './api.js';
 import { catalog, categoryName } from './catalog.js';
 import { $, counted, fill, formValues, h, oneOf, when } from './dom.js';
+import { closesOnEscape } from './keys.js';
 import { act } from './notices.js';
 /** @import { Alert, AlertList, AlertReach, Article, Category, NewAlert, SentAlert, TriggerBody, TriggerList } from '../deskTypes.ts' */
 
@@ -78,11 +79,7 @@ export function alertsTab() {
   form.addEventListener('input', showPreview);
   showPreview();
   const confirmation = $('#alert-confirm');
-  confirmation.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || !confirmation.hasChildNodes()) return;
-    fill(confirmation);
-    $('button[type=submit]', HTMLButtonElement, form).focus();
-  });
+  closesOnEscape(confirmation, () => fill(confirmation), () => $('button[type=submit]', HTMLButtonElement, form));
   /** @returns {NewAlert} */
   const payload = () => {
     const values = formValues(form, 'newsId', 'audience', 'title', 'body');

@@ -5,6 +5,7 @@ import { categoryField, changedBy, fillCategorySelects } from './catalog.js';
 import { loadCategories } from './categories.js';
 import { $, counted, fill, filledIn, formValues, h, inputTime, localTime, optionalText, safeLink, shown, when } from './dom.js';
 import { act } from './notices.js';
+import { closesOnEscape } from './keys.js';
 import { describeRule, rulesById } from './rules.js';
 import { scheduledControls } from './schedule.js';
 import { pickPreviewOn, withPreview } from './preview.js';
@@ -156,7 +157,6 @@ function articleCard(article, change, rules) {
       article.publishAt && h('p', { className: 'meta' }, `Scheduled for ${when(article.publishAt)}`),
       article.pinnedUntil && h('p', { className: 'meta' }, `Pinned until ${when(article.pinnedUntil)}`),
       article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
-      article.hiddenAsOld && h('p', { className: 'meta' }, 'Hidden since its source was added: too old to show then.'),
       article.alsoFrom.length > 0 && alsoFrom(article),
       changedBy(change),
       h('div', { className: 'actions' }, edit, toggle, ...(article.publishAt ? scheduledControls(article, loadArticles) : []), ...pinControls(article), alert, merge.open, remove),
@@ -189,14 +189,7 @@ function articleEditor(article, show) {
     if (values.link !== article.link) change.link = values.link;
     act(save, () => loadAfter(api('PATCH', `/articles/${article.id}`, change)), 'Article saved.');
   });
-  // Escape leaves the editor as Cancel does, the focus back on the card's Edit.
-  form.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    const card = form.closest('[data-row]');
-    cancel.click();
-    const edit = card?.querySelector('[data-open]');
-    if (edit instanceof HTMLElement) edit.focus();
-  });
+  closesOnEscape(form, () => cancel.click(), (card) => card?.querySelector('[data-open]'));
   return form;
 }
 

@@ -1,6 +1,7 @@
 import { api, lastChanges } from './api.js';
 import { catalog, changedBy, readCategories } from './catalog.js';
 import { $, counted, fill, formValues, h, optionalText, shown } from './dom.js';
+import { closesOnEscape } from './keys.js';
 import { act } from './notices.js';
 /** @import { Category, LastChange, NewCategory, TileReading } from '../deskTypes.ts' */
 
@@ -24,8 +25,11 @@ function swatch(color, code) {
 function categoryCard(category, change) {
   const card = h('li', { className: 'card', 'data-category': category.id, 'data-row': `category-${category.id}` });
   const show = () => {
-    const edit = h('button', { type: 'button', className: 'quiet' }, 'Edit');
-    edit.addEventListener('click', () => card.replaceChildren(categoryEditor(category, show)));
+    const edit = h('button', { type: 'button', className: 'quiet', 'data-open': true }, 'Edit');
+    edit.addEventListener('click', () => {
+      card.replaceChildren(categoryEditor(category, show));
+      $('input[name="name"]', HTMLInputElement, card).focus();
+    });
     const remove = h('button', { type: 'button', className: 'danger' }, 'Delete');
     remove.addEventListener('click', () => {
       if (!confirm(`Delete the category ${category.name}?`)) return;
@@ -106,6 +110,7 @@ function previewTile(form, drawNow) {
 function categoryEditor(category, show) {
   const save = h('button', { type: 'submit' }, 'Save');
   const form = h('form', {}, categoryFields(category), h('div', { className: 'actions' }, save, h('button', { type: 'button', className: 'quiet', onclick: show }, 'Cancel')));
+  closesOnEscape(form, show, (card) => card?.querySelector('[data-open]'));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     act(save, loadCategoriesAfter(() => api('PATCH', `/categories/${category.id}`, categoryInput(form))), 'Category saved.');

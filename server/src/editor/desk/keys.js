@@ -87,6 +87,24 @@ function onKey(event) {
   if (key()) event.preventDefault();
 }
 
+/**
+ * Escape inside `panel` (an editor in place, a confirmation) closes it as its Cancel does, and
+ * the focus goes to what `back` finds once it is closed, in the row that held the panel: the
+ * control that opened it.
+ * @param {HTMLElement} panel
+ * @param {() => void} close
+ * @param {(row: Element | null) => Element | null | undefined} back
+ */
+export function closesOnEscape(panel, close, back) {
+  panel.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    const row = panel.closest('[data-row]');
+    close();
+    const target = back(row);
+    if (target instanceof HTMLElement) target.focus();
+  });
+}
+
 export function deskKeys() {
   document.addEventListener('keydown', onKey);
   $('#show-keys').addEventListener('click', toggleHelp);

@@ -1,5 +1,6 @@
 import { api } from './api.js';
 import { h } from './dom.js';
+import { closesOnEscape } from './keys.js';
 import { act } from './notices.js';
 /** @import { Article, ArticlePage, StoryLead, StoryMerge } from '../deskTypes.ts' */
 
@@ -45,11 +46,15 @@ export function mergeControl(article, after) {
   const wanted = h('input', { type: 'search', name: 'merge', required: true, 'aria-label': `Find the article to merge into "${article.title}" (words or its number)` });
   const results = h('ul', { className: 'merge-results' });
   const form = h('form', { className: 'merge-with', hidden: true }, wanted, ' ', h('button', { type: 'submit' }, 'Find'), results);
-  open.addEventListener('click', () => {
+  const toggle = () => {
     form.hidden = !form.hidden;
     open.setAttribute('aria-expanded', String(!form.hidden));
+  };
+  open.addEventListener('click', () => {
+    toggle();
     if (!form.hidden) wanted.focus();
   });
+  closesOnEscape(form, toggle, () => open);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     act(wanted, async () => {
