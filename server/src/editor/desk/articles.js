@@ -157,6 +157,7 @@ function articleCard(article, change, rules) {
       article.publishAt && h('p', { className: 'meta' }, `Scheduled for ${when(article.publishAt)}`),
       article.pinnedUntil && h('p', { className: 'meta' }, `Pinned until ${when(article.pinnedUntil)}`),
       article.hiddenBy && hiddenByRule(article.hiddenBy, rules),
+      article.hiddenAsOld && h('p', { className: 'meta' }, 'Hidden since its source was added: too old to show then.'),
       article.alsoFrom.length > 0 && alsoFrom(article),
       changedBy(change),
       h('div', { className: 'actions' }, edit, toggle, ...(article.publishAt ? scheduledControls(article, loadArticles) : []), ...pinControls(article), alert, merge.open, remove),
