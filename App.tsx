@@ -12,6 +12,7 @@ import type { RootStackParamList } from './src/navigation';
 import HomePage from './src/pages/homePage';
 import LoginPage from './src/pages/loginPage';
 import { AboutPage, CategoryDetails, NewsDetails, Search } from './src/pushedPages';
+import { firstFrameMetrics, markAppLive, opensOnLogin } from './src/firstFrame';
 import { applySystemColors } from './src/platform/systemColors';
 import { keptQueriesRestored, restoreKeptQueries } from './src/queries/keptQueries';
 import { screenPaths } from './protocol/screenPaths';
@@ -49,7 +50,8 @@ export default function App() {
   const storedReader = useStoredReader();
   // The screens open on what the device kept, read before their first drawing.
   useEffect(() => void restoreKeptQueries(), []);
-  const keptRead = useSyncExternalStore(keptQueriesRestored.subscribe, keptQueriesRestored.current);
+  // A page drawn ahead of the framework shows the frame before anything kept was read.
+  const keptRead = useSyncExternalStore(keptQueriesRestored.subscribe, keptQueriesRestored.current, () => false);
   const styles = useStyles();
   const theme = useTheme();
   useEffect(() => applySystemColors(theme.scheme, theme.colors), [theme]);
@@ -64,9 +66,12 @@ export default function App() {
   // Signed out, the login screen is the only door: the pages that need a reader do not
   // exist, so an address naming one opens the home route, and sign-in lands there too.
   const signedIn = storedReader.latest?.readerId !== undefined;
+  useEffect(() => {
+    if (ready) markAppLive();
+  }, [ready]);
   useAlertTaps(navigation, signedIn);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstFrameMetrics}>
       {ready ? (
         <NavigationContainer ref={navigation} linking={linking} documentTitle={{ formatter: documentTitle }}>
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.white }}>
@@ -94,6 +99,9 @@ export default function App() {
             ) : null}
           </Stack.Navigator>
         </NavigationContainer>
+      ) : opensOnLogin() ? (
+        // On the web the login is already drawn in the page: it stays while the reads finish.
+        <LoginPage />
       ) : (
         <View style={styles.white} testID="root-reading" />
       )}

@@ -6,6 +6,7 @@ import { setAccessTokenSource } from './src/api/protocol';
 import { config } from './src/config';
 import { initializeAds } from './src/platform/ads';
 import { facebookLogin } from './src/platform/facebookLogin';
+import { hydrateDrawnPage, keepFeedPictures } from './src/firstFrame';
 import { installUnhandledErrorHandler } from './src/platform/log';
 import { currentAccessToken } from './src/services/accessToken';
 import { AuthService } from './src/services/authService';
@@ -18,6 +19,8 @@ export function main(): void {
   initializeAds(config.admobAppId);
   const Root = () =>
     createElement(AuthServiceProvider, { create: () => new AuthService({ facebookLogin }) }, createElement(App));
+  hydrateDrawnPage();
+  keepFeedPictures();
   registerRootComponent(Root);
 }
 

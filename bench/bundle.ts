@@ -15,7 +15,12 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 ensureWebBuild();
 const page = readFileSync(join(webDir, 'index.html'), 'utf8');
-const pageScripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] as string);
+const ownScripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1] as string);
+// The page's first script starts the app's bundles once the first frame is painted.
+const pageScripts = ownScripts.flatMap((path) => [
+  path,
+  ...[...readFileSync(join(webDir, path), 'utf8').matchAll(/"(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((match) => match[1] as string),
+]);
 const chunkDir = '/_expo/static/js/web';
 const lazyChunks = readdirSync(join(webDir, chunkDir))
   .filter((name) => name.endsWith('.js'))

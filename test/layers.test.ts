@@ -14,6 +14,8 @@ const layers: [prefix: string, rank: number][] = [
   ['App.tsx', 0],
   // How the root stack loads its pushed pages (a chunk each on the web): part of the root.
   ['src/pushedPages.', 0],
+  // How the page's first frame (drawn at build time on the web) is handed to the app: start-up too.
+  ['src/firstFrame.', 0],
   ['src/pages/', 1],
   ['src/widgets/', 2],
   ['src/hooks/', 3],

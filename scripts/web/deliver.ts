@@ -1,14 +1,17 @@
 // What the web build adds to `expo export` so the app arrives quickly on a phone network and
 // opens offline: subset faces in place of the exported TTFs, the manifest, the service
-// worker, the completed page, and compressed siblings of every text file.
+// worker, the completed page with the first frame drawn in it, and compressed siblings of
+// every text file.
 import { readFileSync, rmSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
 import { filesUnder, writeCompressedSiblings } from './compress';
 import { contentHash } from './contentHash';
 import { writeWebFonts } from './fonts';
+import { writeFirstFrameScript } from './firstFrameScript';
 import { appDescription, manifestPath, writeManifest } from './manifest';
-import { writePage } from './page';
+import { appScriptsOf, writePage } from './page';
+import { prerenderFirstFrame } from './prerender';
 import { serviceWorkerPath, writeRegistration, writeServiceWorker } from './serviceWorker';
 
 /** Files of the export that are not the app: the export's and the build's own notes. */
@@ -24,7 +27,10 @@ export async function prepareForDelivery(outDir: string): Promise<{ faces: numbe
   for (const file of filesUnder(outDir)) if (extname(file) === '.ttf') rmSync(file);
   const fonts = await writeWebFonts(outDir);
   const icons = writeManifest(outDir);
+  const firstFrame = await prerenderFirstFrame();
   writePage(outDir, {
+    firstFrame,
+    firstFrameScriptPath: writeFirstFrameScript(outDir, firstFrame.keys, appScriptsOf(readFileSync(join(outDir, 'index.html'), 'utf8'))),
     description: appDescription,
     manifestPath,
     iconPath: icons[0] as string,
