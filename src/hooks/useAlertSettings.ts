@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { backend } from '../api/backend';
 import type { JsonObject } from '../api/jsonValue';
-import { detach, reportError } from '../platform/log';
+import { reportError } from '../platform/log';
 import { currentRegistration, deviceZone, notificationPermission, register } from '../platform/pushDevice';
 import type { NotificationPermission, PushRegistration } from '../platform/pushDeviceTypes';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys } from '../queries/queryKeys';
 import { readReaderId } from '../services/readerId';
-import { useReplyGuard } from './useReplyGuard';
 
 export type AlertChoice = 'off' | 'breaking' | 'categories';
 
@@ -34,6 +36,12 @@ export interface AlertSettingsState {
   change(next: Partial<AlertSettings>): void;
 }
 
+/** What the device's alerts stand at: the permission, and the settings the backend keeps for it. */
+interface DeviceAlerts {
+  permission: NotificationPermission;
+  settings: AlertSettings;
+}
+
 const offSettings: AlertSettings = { alerts: 'off', categories: [], quiet: null };
 
 const deviceName = (device: PushRegistration) => ('endpoint' in device ? device.endpoint : device.expoPushToken);
@@ -53,70 +61,72 @@ function settingsOf(row: JsonObject | undefined): AlertSettings {
   return { alerts, categories, quiet: quiet && typeof quiet.from === 'string' && typeof quiet.to === 'string' ? { from: quiet.from, to: quiet.to } : null };
 }
 
+async function readDeviceAlerts(): Promise<DeviceAlerts> {
+  try {
+    const permission = await notificationPermission();
+    const device = permission === 'granted' ? await currentRegistration() : null;
+    if (!device) return { permission, settings: offSettings };
+    const reply = await backend.getPushSettings(await readReaderId());
+    return { permission, settings: settingsOf(reply.rows().find((row) => row.device === deviceName(device))) };
+  } catch (error) {
+    reportError(error);
+    throw error;
+  }
+}
+
+/** Keeps `wanted` on the backend: whether it was kept, and the permission after asking. */
+async function saveDeviceAlerts(wanted: AlertSettings, zone: string): Promise<{ saved: boolean; permission: NotificationPermission | undefined }> {
+  let permission: NotificationPermission | undefined;
+  try {
+    // The one moment the app asks: the reader has just turned alerts on and the device has none yet.
+    const device = (await currentRegistration()) ?? (wanted.alerts === 'off' ? null : await register(vapidKey));
+    permission = await notificationPermission();
+    // Refused, or never subscribed: off is all there is to keep.
+    if (!device) return { saved: wanted.alerts === 'off', permission };
+    const body = { alerts: wanted.alerts, categories: [...wanted.categories], quiet: wanted.quiet && { ...wanted.quiet, zone } };
+    return { saved: (await backend.subscribePush(await readReaderId(), device as unknown as JsonObject, body)).succeeded, permission };
+  } catch (error) {
+    reportError(error);
+    return { saved: false, permission };
+  }
+}
+
 /**
  * The More page's alerts for this device: read from the backend when the device is subscribed
  * already, kept there on each change. The permission is asked for only when the reader turns
  * alerts on; refused, the setting stays off and says how to allow it.
  */
 export function useAlertSettings(): AlertSettingsState {
-  const [settings, setSettings] = useState<AlertSettings | undefined>(undefined);
-  const [permission, setPermission] = useState<NotificationPermission | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const replies = useReplyGuard();
   const zone = deviceZone();
-
-  useEffect(() => {
-    detach(
-      (async () => {
-        const allowed = await notificationPermission();
-        const device = allowed === 'granted' ? await currentRegistration() : null;
-        let found = offSettings;
-        if (device) {
-          const reply = await backend.getPushSettings(await readReaderId());
-          found = settingsOf(reply.rows().find((row) => row.device === deviceName(device)));
-        }
-        if (!replies.isShown()) return;
-        setPermission(allowed);
-        setSettings(found);
-      })(),
-    );
-  }, [replies]);
-
+  const read = useQuery({ queryKey: queryKeys.alertSettings(), queryFn: readDeviceAlerts, refetchOnMount: 'always' }, queryClient);
+  const saving = useMutation(
+    {
+      mutationFn: (wanted: AlertSettings) => saveDeviceAlerts(wanted, zone),
+      networkMode: 'always',
+      gcTime: 0,
+      onSuccess: ({ saved, permission }, wanted) =>
+        queryClient.setQueryData(queryKeys.alertSettings(), (before: DeviceAlerts | undefined) =>
+          before === undefined ? before : { permission: permission ?? before.permission, settings: saved ? wanted : before.settings },
+        ),
+    },
+    queryClient,
+  );
+  const current = read.data;
+  const { isPending, mutate } = saving;
   const change = useCallback(
     (next: Partial<AlertSettings>) => {
-      if (settings === undefined || saving) return;
-      const wanted = { ...settings, ...next };
-      setSaving(true);
-      setFailed(false);
-      detach(
-        (async () => {
-          let saved = false;
-          let allowed = permission;
-          try {
-            // The one moment the app asks: the reader has just turned alerts on and the device has none yet.
-            const device = (await currentRegistration()) ?? (wanted.alerts === 'off' ? null : await register(vapidKey));
-            allowed = await notificationPermission();
-            if (device) {
-              const body = { alerts: wanted.alerts, categories: [...wanted.categories], quiet: wanted.quiet && { ...wanted.quiet, zone } };
-              saved = (await backend.subscribePush(await readReaderId(), device as unknown as JsonObject, body)).succeeded;
-            } else {
-              // Refused, or never subscribed: off is all there is to keep.
-              saved = wanted.alerts === 'off';
-            }
-          } catch (error) {
-            reportError(error);
-          }
-          if (!replies.isShown()) return;
-          setPermission(allowed);
-          setSaving(false);
-          if (saved) setSettings(wanted);
-          else setFailed(allowed !== 'denied');
-        })(),
-      );
+      if (current === undefined || isPending) return;
+      mutate({ ...current.settings, ...next });
     },
-    [settings, saving, permission, replies, zone],
+    [current, isPending, mutate],
   );
-
-  return { settings, permission, saving, failed, zone, change };
+  const outcome = saving.data;
+  return {
+    settings: current?.settings,
+    permission: current?.permission,
+    saving: isPending,
+    failed: outcome !== undefined && !outcome.saved && outcome.permission !== 'denied',
+    zone,
+    change,
+  };
 }

@@ -1,7 +1,9 @@
 // The reaction operations of one article card: the reader's own reaction emoji, the
-// article's per-emoji totals and the posting of a reaction. Replies that arrive after the
-// card is gone are dropped unread.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// article's per-emoji totals and the posting of a reaction. The emoji and the totals are
+// queries, so a reply that arrives after the card is gone is only kept, and of two reads of
+// the totals the later replaces the earlier.
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
 import { backend } from '../api/backend';
 import type { Envelope } from '../api/protocol';
@@ -9,16 +11,17 @@ import type { ArticleModel } from '../models/articleModel';
 import { EmojiModel } from '../models/emojiModel';
 import { EmojiTotalModel, newerTotals, type EmojiTotals } from '../models/emojiTotalModel';
 import { readRecords } from '../models/readRecords';
-import { detach } from '../platform/log';
+import { detach, reportError } from '../platform/log';
 import { keepSeen } from '../queries/keptQueries';
-import { writeReaction } from '../queries/reactionWrites';
 import { liveValues } from '../queries/liveValues';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys } from '../queries/queryKeys';
+import { reactionWritesOf, writeReaction } from '../queries/reactionWrites';
 import { liveSession } from '../services/liveSession';
 import { readReaderId } from '../services/readerId';
 import { keptEmojis } from './useEmojiSet';
 import { useLiveValue } from './useLive';
 import { queuedEmoji, useQueuedReaction } from './useQueuedReaction';
-import { useReplyGuard } from './useReplyGuard';
 
 export interface ArticleReactions {
   /** True from the card's first drawing until the look-up of the reader's own reaction answers; a card without one looks up nothing. */
@@ -37,67 +40,71 @@ export interface ArticleReactions {
   selectedItems(trackId: number | undefined, closePicker: () => void): void;
 }
 
-/** The first row of a successful "/getsingleemoji/" reply. */
-function firstEmoji(reply: Envelope): EmojiModel | undefined {
-  return readRecords(reply, EmojiModel.fromJson)[0];
+/** Emojis do not change: each is asked for once a run, and forgotten five minutes after no card shows it. */
+const lookupKeptMs = 5 * 60_000;
+
+/** The first emoji of a "/getsingleemoji/" reply; null when it names none. */
+const emojiOf = (reply: Envelope) => readRecords(reply, EmojiModel.fromJson)[0] ?? null;
+
+/**
+ * The look-ups of the card, which report what went wrong unless the card is gone (the
+ * query is cancelled then, its answer dropped unread).
+ */
+const reported =
+  <T>(lookUp: () => Promise<T>) =>
+  async ({ signal }: { signal: AbortSignal }): Promise<T> => {
+    try {
+      return await lookUp();
+    } catch (error) {
+      if (!signal.aborted) reportError(error);
+      throw error;
+    }
+  };
+
+/**
+ * The reader's own emoji. Without a reply the emoji set kept on the device still knows it,
+ * so a reaction kept in a list shows when the app starts without a network.
+ */
+const emojiQuery = (emojiId: number) => ({
+  queryKey: queryKeys.emoji(emojiId),
+  queryFn: reported(() =>
+    backend.getSingleEmoji(emojiId).then(emojiOf, (error: unknown) => {
+      const kept = keptEmojis().find((emoji) => emoji.trackId === emojiId);
+      if (kept === undefined) throw error;
+      return kept;
+    }),
+  ),
+  staleTime: Infinity,
+  gcTime: lookupKeptMs,
+});
+
+const totalsQuery = (newsId: number) => ({
+  queryKey: queryKeys.articleEmojis(newsId),
+  queryFn: reported(async (): Promise<EmojiTotals> => ({ rows: readRecords(await backend.getArticleEmojis(newsId), EmojiTotalModel.fromJson), at: Date.now() })),
+  refetchOnMount: 'always' as const,
+  gcTime: lookupKeptMs,
+});
+
+const noTotals: EmojiTotals = { rows: [], at: -Infinity };
+
+/** Whether a reaction to `newsId` was recorded before the one just recorded, in this run or one kept from before. */
+function recordedBefore(newsId: number): boolean {
+  return queryClient.getMutationCache().findAll(reactionWritesOf(newsId)).filter((write) => write.state.status === 'success').length > 1;
 }
 
-/** Starts the two look-ups of the card when it is first shown. */
+/** Reads the reader's own reaction and the article's totals when the card is first shown. */
 export function useArticleReactions(article: ArticleModel): ArticleReactions {
-  // Loading from the start, so the first drawing already hides the reaction row. An
-  // article the reader has not reacted to has no emoji to look up: its row shows at once.
-  const [isLoading, setIsLoading] = useState(article.userReaction !== undefined);
-  const [selectedEmoji, setSelectedEmoji] = useState<EmojiModel | undefined>(undefined);
+  const { newsId, userReaction } = article;
+  // The reaction whose emoji the card shows: the row's, then the last one recorded here.
+  const [ownId, setOwnId] = useState(userReaction);
+  // A reaction recorded after waiting shows the emoji the picker showed.
+  const [recordedEmoji, setRecordedEmoji] = useState<EmojiModel | undefined>(undefined);
+  const own = useQuery({ ...emojiQuery(ownId ?? 0), enabled: ownId !== undefined }, queryClient);
   // The totals sheet follows them while it is open, the card's own look-up and the live channel's alike.
-  const [fetchedTotals, setFetchedTotals] = useState<EmojiTotals>({ rows: [], at: -Infinity });
-  const pushedTotals = useLiveValue(liveValues.emojiTotals(article.newsId));
-  // Its requests are the runs of the totals look-up; the card's other replies only need it shown.
-  const replies = useReplyGuard();
-  const queued = useQueuedReaction(article.newsId, article.userReaction, setSelectedEmoji);
-  // Whether a reaction of this card's has been recorded, so a later pick is a change.
-  const reacted = useRef(false);
-
-  // Once the card is gone, an operation's outcome is dropped, its failure included.
-  const start = useCallback(
-    (operation: Promise<void>) => {
-      detach(
-        operation.catch((error: unknown) => {
-          if (replies.isShown()) throw error;
-        }),
-      );
-    },
-    [replies],
-  );
-
-  // Without a reply the emoji set kept on the device still knows the emoji, so a reaction
-  // kept in a list shows when the app starts without a network.
-  const getSingleEmoji = useCallback(
-    (emojiId: number) =>
-      backend
-        .getSingleEmoji(emojiId)
-        .then(firstEmoji, async (error: unknown) => {
-          const kept = keptEmojis().find((emoji) => emoji.trackId === emojiId);
-          if (kept === undefined) throw error;
-          return kept;
-        })
-        .then((emoji) => {
-          if (!replies.isShown()) return;
-          setSelectedEmoji(emoji);
-          setIsLoading(false);
-        }),
-    [replies],
-  );
-
-  const getArticleEmojis = useCallback(
-    (newsId: number) => {
-      const run = replies.start();
-      return backend.getArticleEmojis(newsId).then((reply) => {
-        // A reply of an older run is dropped, so overlapping runs never list a row twice.
-        if (replies.isLatest(run)) setFetchedTotals({ rows: readRecords(reply, EmojiTotalModel.fromJson), at: Date.now() });
-      });
-    },
-    [replies],
-  );
+  const totals = useQuery(totalsQuery(newsId), queryClient);
+  const pushedTotals = useLiveValue(liveValues.emojiTotals(newsId));
+  const onRecorded = useCallback((emoji: EmojiModel) => setRecordedEmoji(emoji), []);
+  const queued = useQueuedReaction(newsId, userReaction, onRecorded);
 
   const createPost = useCallback(
     async (reactValue: number | undefined) => {
@@ -105,52 +112,44 @@ export function useArticleReactions(article: ArticleModel): ArticleReactions {
       const readerId = await readReaderId();
       // Drawn from the picker's kept set while the reaction waits for the network.
       const shown = keptEmojis().find((emoji) => emoji.trackId === reactValue);
-      const sentAt = await writeReaction({
-        readerId,
-        newsId: article.newsId,
-        reactValue,
-        emojiUrl: shown?.emojiUrl,
-        emojiCode: shown?.emojiCode,
-      });
-      if (!replies.isShown() || sentAt === undefined) return;
+      const sentAt = await writeReaction({ readerId, newsId, reactValue, emojiUrl: shown?.emojiUrl, emojiCode: shown?.emojiCode });
+      if (sentAt === undefined) return;
       // Recorded: the count includes the reaction at once, on every list that shows the article;
       // a reaction picked again replaces the first and leaves the count as it is.
-      liveSession.reactionRecorded(article, sentAt, article.userReaction !== undefined || reacted.current);
-      reacted.current = true;
+      liveSession.reactionRecorded(article, sentAt, article.userReaction !== undefined || recordedBefore(newsId));
       // The kept lists show the reaction on the next start, with or without a network.
-      keepSeen(article.newsId, { user_reaction: reactValue });
-      const emoji = await backend.getSingleEmoji(reactValue);
-      if (!replies.isShown()) return;
-      const picked = firstEmoji(emoji);
+      keepSeen(newsId, { user_reaction: reactValue });
+      // Shown once its look-up brings its image; then the totals are read again.
+      const picked = emojiOf(await backend.getSingleEmoji(reactValue));
       if (picked?.emojiUrl === undefined) return;
-      setSelectedEmoji(picked);
-      start(getArticleEmojis(article.newsId));
+      queryClient.setQueryData(queryKeys.emoji(reactValue), picked);
+      setRecordedEmoji(undefined);
+      setOwnId(reactValue);
+      // A read under way began before the reaction: its answer is dropped for a new one.
+      await queryClient.cancelQueries({ queryKey: queryKeys.articleEmojis(newsId) });
+      await queryClient.invalidateQueries({ queryKey: queryKeys.articleEmojis(newsId) });
     },
-    [article, getArticleEmojis, replies, start],
+    [article, newsId],
   );
 
   const selectedItems = useCallback(
     (trackId: number | undefined, closePicker: () => void) => {
       closePicker();
-      start(createPost(trackId));
+      detach(createPost(trackId));
     },
-    [createPost, start],
+    [createPost],
   );
 
-  useEffect(() => {
-    if (article.userReaction !== undefined) start(getSingleEmoji(article.userReaction));
-    start(getArticleEmojis(article.newsId));
-  }, [article, getSingleEmoji, getArticleEmojis, start]);
-
+  const selectedEmoji = recordedEmoji ?? own.data ?? undefined;
   const shownEmoji = queued.waiting === undefined ? selectedEmoji : queuedEmoji(queued.waiting);
   return {
     // A reaction waiting for the network is shown even before the look-up of an earlier one answers.
-    isLoading: isLoading && queued.waiting === undefined,
+    isLoading: userReaction !== undefined && own.data === undefined && recordedEmoji === undefined && queued.waiting === undefined,
     selectedEmojiUrl: shownEmoji?.emojiUrl,
     selectedEmojiName: shownEmoji?.emojiCode,
     waiting: queued.waiting !== undefined,
     refusal: queued.refusal,
-    articleEmojis: newerTotals(fetchedTotals, pushedTotals).rows,
+    articleEmojis: newerTotals(totals.data ?? noTotals, pushedTotals).rows,
     selectedItems,
   };
 }

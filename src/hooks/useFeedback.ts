@@ -1,9 +1,10 @@
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { sendFeedback } from '../queries/feedbackWrites';
+import { queryClient } from '../queries/queryClient';
 import { RefusedWrite } from '../queries/refusedWrite';
 import { readReaderId } from '../services/readerId';
-import { useReplyGuard } from './useReplyGuard';
 
 /** 'waiting': written without a network, it is sent when the network returns. */
 type ShownDialog = 'feedback' | 'confirmation' | 'waiting' | undefined;
@@ -23,33 +24,35 @@ export interface FeedbackState {
 /**
  * The feedback form's state. It lives in the screen that offers the form, not in the
  * dialog, so the typed text and the error survive closing and reopening the dialog for as
- * long as that screen stays.
+ * long as that screen stays. A Send is a mutation of the form's: the write it starts waits
+ * offline on its own, so this one only follows it (never paused, never kept).
  */
 export function useFeedback(): FeedbackState {
   const [feedbackText, setFeedbackText] = useState<string | undefined>(undefined);
   const [feedbackInvalid, setFeedbackInvalid] = useState(false);
-  const [sendFailed, setSendFailed] = useState(false);
   const [shown, setShown] = useState<ShownDialog>(undefined);
-  const replies = useReplyGuard();
+  const sending = useMutation(
+    {
+      mutationFn: async (text: string) => sendFeedback(text, await readReaderId()),
+      networkMode: 'always',
+      gcTime: 0,
+    },
+    queryClient,
+  );
 
   const shareFeedBack = async (text: string | undefined) => {
-    const readerId = await readReaderId();
-    if (!replies.isShown()) return;
     if (text === undefined || text.length === 0) {
       setFeedbackInvalid(true);
       return;
     }
-    setSendFailed(false);
-    let outcome: 'sent' | 'waiting' | undefined;
+    let outcome: 'sent' | 'waiting';
     try {
-      outcome = await sendFeedback(text, readerId);
+      outcome = await sending.mutateAsync(text);
     } catch (error) {
       // A refusal is said on the form; no reply is a failure of its own as well.
-      if (!(error instanceof RefusedWrite)) throw error;
-    } finally {
-      if (replies.isShown()) setSendFailed(outcome === undefined);
+      if (error instanceof RefusedWrite) return;
+      throw error;
     }
-    if (!replies.isShown() || outcome === undefined) return;
     // The confirmation replaces the form even if the reader closed the form meanwhile; the
     // text sent (or waiting to be) is not offered again.
     setFeedbackText('');
@@ -60,7 +63,7 @@ export function useFeedback(): FeedbackState {
     feedbackText,
     setFeedbackText,
     feedbackInvalid,
-    sendFailed,
+    sendFailed: sending.isError,
     shown,
     open: () => setShown('feedback'),
     close: () => setShown(undefined),

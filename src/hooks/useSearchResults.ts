@@ -1,18 +1,24 @@
 // The articles matching what the reader types: asked for once the typing pauses, ten at a
-// time, the next ten when the list reaches its end. Only the newest text's replies count.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// time, the next ten when the list reaches its end. Each text is a query of its own, so only
+// the newest text's replies are shown.
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 
-import { backend } from '../api/backend';
 import { MessageCode } from '../../protocol/codes';
+import { backend } from '../api/backend';
 import { readRecords } from '../models/readRecords';
 import { searchedArticleFromJson, searchSuggestionOf, type SearchedArticle } from '../models/searchedArticle';
 import { reportError } from '../platform/log';
+import { queryClient } from '../queries/queryClient';
+import { queryKeys } from '../queries/queryKeys';
 import { readReaderId } from '../services/readerId';
 import { pageSize } from './usePagedArticles';
-import { useReplyGuard } from './useReplyGuard';
 
 /** How long the typing must pause before the text is searched for. */
 export const SEARCH_PAUSE_MS = 300;
+
+/** A text's results are forgotten a minute after no screen shows them. */
+const searchKeptMs = 60_000;
 
 export interface SearchResults {
   articles: readonly SearchedArticle[];
@@ -27,67 +33,64 @@ export interface SearchResults {
   retry(): void;
 }
 
-interface Shown {
-  /** The text these results are for: results of an earlier text are never shown. */
-  text: string;
-  articles: readonly SearchedArticle[];
-  answered: boolean;
+interface SearchPage {
+  articles: SearchedArticle[];
   suggestion: string | undefined;
-  failed: boolean;
+  /** Anything but a full page (no more, a text with no word) ends the paging. */
+  last: boolean;
 }
 
-const nothing = (text: string): Shown => ({ text, articles: [], answered: false, suggestion: undefined, failed: false });
+async function searchPage(text: string, offset: number): Promise<SearchPage> {
+  try {
+    const reply = await backend.search(await readReaderId(), pageSize, offset, text);
+    const articles = readRecords(reply, searchedArticleFromJson);
+    return { articles, suggestion: searchSuggestionOf(reply), last: reply.messageId !== MessageCode.articlesPage || articles.length < pageSize };
+  } catch (error) {
+    reportError(error);
+    throw error;
+  }
+}
+
+/** The text once the typing has paused on it. */
+function usePausedText(text: string): string {
+  const [paused, setPaused] = useState('');
+  useEffect(() => {
+    const pause = setTimeout(() => setPaused(text), SEARCH_PAUSE_MS);
+    return () => clearTimeout(pause);
+  }, [text]);
+  return paused;
+}
 
 export function useSearchResults(text: string): SearchResults {
-  const [shown, setShown] = useState(() => nothing(''));
-  const requests = useReplyGuard();
-  const paging = useRef({ text: '', offset: 0, done: true, pending: false });
-
-  const requestPage = useCallback(() => {
-    const book = paging.current;
-    const request = requests.start();
-    const { text: searched, offset } = book;
-    book.pending = true;
-    void (async () => {
-      try {
-        const reply = await backend.search(await readReaderId(), pageSize, offset, searched);
-        if (!requests.isLatest(request)) return;
-        const page = readRecords(reply, searchedArticleFromJson);
-        book.offset = offset + page.length;
-        // Anything but a page (no more, a text with no word) ends the paging.
-        book.done = reply.messageId !== MessageCode.articlesPage || page.length < pageSize;
-        setShown((before) => ({
-          text: searched,
-          articles: offset === 0 || before.text !== searched ? page : [...before.articles, ...page],
-          answered: true,
-          suggestion: offset === 0 ? searchSuggestionOf(reply) : before.suggestion,
-          failed: false,
-        }));
-      } catch (error) {
-        if (requests.isLatest(request)) setShown((before) => ({ ...(before.text === searched ? before : nothing(searched)), failed: true }));
-        reportError(error);
-      } finally {
-        if (requests.isLatest(request)) book.pending = false;
-      }
-    })();
-  }, [requests]);
-
-  useEffect(() => {
-    const book = paging.current;
-    const trimmed = text.trim();
-    requests.start(); // what is under way for the earlier text no longer counts
-    Object.assign(book, { text: trimmed, offset: 0, done: trimmed === '', pending: false });
-    if (trimmed === '') return;
-    const pause = setTimeout(requestPage, SEARCH_PAUSE_MS);
-    return () => clearTimeout(pause);
-  }, [text, requests, requestPage]);
-
+  const trimmed = text.trim();
+  const searched = usePausedText(trimmed);
+  const current = searched === trimmed && trimmed !== '';
+  const query = useInfiniteQuery(
+    {
+      queryKey: queryKeys.search(searched),
+      queryFn: ({ pageParam }) => searchPage(searched, pageParam),
+      initialPageParam: 0,
+      getNextPageParam: (page: SearchPage, pages: SearchPage[]) => (page.last ? undefined : pages.reduce((sum, each) => sum + each.articles.length, 0)),
+      enabled: searched !== '',
+      gcTime: searchKeptMs,
+    },
+    queryClient,
+  );
+  const { data, hasNextPage, isFetching, fetchNextPage, refetch } = query;
   const loadNextPage = useCallback(() => {
-    const book = paging.current;
-    if (book.done || book.pending || book.offset === 0) return;
-    requestPage();
-  }, [requestPage]);
-
-  const current = shown.text === text.trim() ? shown : nothing(text.trim());
-  return { articles: current.articles, answered: current.answered, suggestion: current.suggestion, failed: current.failed, loadNextPage, retry: requestPage };
+    if (current && hasNextPage && !isFetching) void fetchNextPage({ cancelRefetch: false });
+  }, [current, hasNextPage, isFetching, fetchNextPage]);
+  const retry = useCallback(() => {
+    if (data === undefined) void refetch();
+    else void fetchNextPage();
+  }, [data, refetch, fetchNextPage]);
+  const pages = current ? (data?.pages ?? []) : [];
+  return {
+    articles: pages.flatMap((page) => page.articles),
+    answered: current && data !== undefined,
+    suggestion: pages[0]?.suggestion,
+    failed: current && query.isError,
+    loadNextPage,
+    retry,
+  };
 }

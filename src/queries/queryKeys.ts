@@ -14,6 +14,13 @@ export const queryKeys = {
   articleText: (newsId: number) => ['articleText', newsId] as const,
   readerProfile: () => ['reader', 'profile'] as const,
   readerStats: () => ['reader', 'stats'] as const,
+  search: (text: string) => ['search', text] as const,
+  /** This device's alerts: the permission and the settings the backend keeps for it. */
+  alertSettings: () => ['alerts', 'device'] as const,
+  /** An article's per-emoji totals as its card reads them. */
+  articleEmojis: (newsId: number) => ['articleEmojis', newsId] as const,
+  /** One emoji, by its id. */
+  emoji: (emojiId: number) => ['emoji', emojiId] as const,
   /** What the live channel pushed: never read from the backend, never kept on the device. */
   liveEmojiStats: () => ['live', 'emojiStats'] as const,
   liveTrending: () => ['live', 'trending'] as const,
