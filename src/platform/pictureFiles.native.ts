@@ -1,5 +1,7 @@
+import { fetch } from 'expo/fetch';
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { fetchPictureBytes } from './pictureBody';
 import type { PictureFiles } from './pictureFilesTypes';
 
 // Files in a folder of the app's documents, which the system does not clear on its own.
@@ -9,12 +11,16 @@ export const pictureFiles: PictureFiles = {
   async store(url, name, maxBytes) {
     const target = new File(folder(), name);
     try {
-      folder().create({ idempotent: true, intermediates: true });
-      const file = await File.downloadFileAsync(url, target, { idempotent: true });
-      const size = file.size;
-      if (size > 0 && size <= maxBytes) return size;
+      // expo/fetch streams the body, so one past the bound is stopped there.
+      const picture = await fetchPictureBytes(fetch, url, maxBytes);
+      if (picture !== undefined) {
+        folder().create({ idempotent: true, intermediates: true });
+        target.create({ overwrite: true });
+        await target.write(picture.bytes);
+        return picture.bytes.byteLength;
+      }
     } catch {
-      // No reply or a refusal: nothing is kept.
+      // No reply, or one cut off or too slow: nothing is kept.
     }
     if (target.exists) target.delete();
     return undefined;

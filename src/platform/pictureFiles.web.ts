@@ -1,5 +1,6 @@
 import { clear, createStore, delMany, get, set } from 'idb-keyval';
 
+import { fetchPictureBytes } from './pictureBody';
 import type { PictureFiles } from './pictureFilesTypes';
 
 // Blobs in IndexedDB, in a database of their own beside the kept copies. A picture must be
@@ -9,21 +10,15 @@ const database = createStore('qor-kept-pictures', 'pictures');
 
 export const pictureFiles: PictureFiles = {
   async store(url, name, maxBytes) {
-    let response: Response;
     try {
-      response = await fetch(url, { credentials: 'omit' });
+      const picture = await fetchPictureBytes(fetch, url, maxBytes);
+      if (picture === undefined) return undefined;
+      await set(name, new Blob([picture.bytes], { type: picture.type }), database);
+      return picture.bytes.byteLength;
     } catch {
+      // No reply, or one cut off or too slow: nothing is kept.
       return undefined;
     }
-    const declared = Number(response.headers.get('content-length') ?? 0);
-    if (!response.ok || !(response.headers.get('content-type') ?? '').startsWith('image/') || declared > maxBytes) {
-      await response.body?.cancel();
-      return undefined;
-    }
-    const blob = await response.blob();
-    if (blob.size > maxBytes) return undefined;
-    await set(name, blob, database);
-    return blob.size;
   },
   async open(name) {
     const blob = await get<Blob>(name, database);
