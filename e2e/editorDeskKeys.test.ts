@@ -89,6 +89,16 @@ test('an editor moves through the articles, selects, edits and searches with the
     await desk.keyboard.press('x');
     await desk.locator('#article-bulk').getByText('1 article selected').waitFor();
     assert.equal(await desk.locator(`[data-row="${lights}"] input[data-select]`).isChecked(), true);
+    // With shift, every row from the one ticked last: lights, storm and mended.
+    await desk.keyboard.press('j');
+    await desk.keyboard.press('j');
+    await desk.keyboard.press('Shift+X');
+    await desk.locator('#article-bulk').getByText('3 articles selected').waitFor();
+    // And back up to storm: storm and mended are let go.
+    await desk.keyboard.press('k');
+    await desk.keyboard.press('Shift+X');
+    await desk.locator('#article-bulk').getByText('1 article selected').waitFor();
+    assert.equal(await desk.locator(`[data-row="${lights}"] input[data-select]`).isChecked(), true);
 
     // Enter opens the row's editor; Escape leaves it, the focus on Edit.
     await desk.keyboard.press('Enter');

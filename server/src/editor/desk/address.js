@@ -71,7 +71,7 @@ function restore({ form, page }, query) {
 }
 
 /**
- * The address moved (Back, Forward, a link, a reload): the shown tab's form takes its filters
+ * The address moved (Back, Forward, a link followed): the shown tab's form takes its filters
  * and, when they differ from what the list shows, the list is read again.
  */
 export function followAddress() {

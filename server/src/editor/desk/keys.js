@@ -1,7 +1,8 @@
 import { $ } from './dom.js';
 
 // The desk's keys, for an editor who works through a list without the mouse: / for the tab's
-// search, j and k through its rows, x to select the row, Enter to open it, ? for this list.
+// search, j and k through its rows, x to select the row (with shift, the rows since the last
+// one), Enter to open it, ? for this list.
 // None of them while typing in a field, where each letter is the editor's text.
 
 /** Fields where a key is text: every input but boxes and buttons, and what is typed into. */
@@ -63,6 +64,11 @@ const KEYS = {
   j: () => moveFocus(1),
   k: () => moveFocus(-1),
   x: () => click(focusedRow()?.querySelector('input[data-select]')),
+  // With shift, as a click with shift: every row from the one ticked last to this one.
+  X: () => {
+    const box = focusedRow()?.querySelector('input[data-select]');
+    return box instanceof HTMLInputElement && box.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, shiftKey: true }));
+  },
   Enter: () => {
     const row = focusedRow();
     // On a control inside the row, Enter is that control's.
