@@ -10,7 +10,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 import { watchConsole } from './consoleFaults';
 import { launchBrowser, phoneViewport, startProduct, type Product } from './harness';
-import { firstUnreactedCard, openTab, signIn } from './journeySteps';
+import { appLive, firstUnreactedCard, openTab, signIn } from './journeySteps';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const laptopViewport = { width: 1280, height: 800 };
@@ -343,6 +343,8 @@ async function focusInDialog(page: Page): Promise<boolean> {
 test('keyboard only: sign in, react, the totals and feedback, with a visible ring and focus given back', async () => {
   await withProduct({ viewport: phoneViewport }, async (page) => {
     await page.getByText('Continue with Facebook').waitFor();
+    // Until then nothing in the drawn page takes focus, and the page's own text matches.
+    await appLive(page);
     await tabTo(page, ({ text }) => text.includes('Continue with Facebook'), 'the sign-in button');
     assert.equal(await focusRing(page), 'solid 2px');
     await page.keyboard.press('Enter');

@@ -29,6 +29,14 @@ export async function runJourney(
   }
 }
 
+/**
+ * Waits until the app is live: the page shows a login drawn at build time before its scripts
+ * have run, inert until the app has read the device and drawn its own screen.
+ */
+export async function appLive(page: Page): Promise<void> {
+  await page.locator('#root:not([inert])').waitFor({ state: 'attached' });
+}
+
 /** Signs in through the demo sign-in sheet with the first demo reader (or the one named). */
 export async function signIn(page: Page, readerName?: string): Promise<void> {
   await page.getByText('Continue with Facebook').click();

@@ -7,6 +7,7 @@ import type { APIResponse, Browser, Response } from 'playwright-core';
 
 import { watchConsole } from './consoleFaults';
 import { launchBrowser, newPhonePage, startProduct, type Product } from './harness';
+import { appLive } from './journeySteps';
 
 let browser: Browser;
 let product: Product;
@@ -29,6 +30,8 @@ test('the script arrives in Brotli when asked, named files are kept a year, the 
   page.on('response', (response) => responses.push(response));
   await page.goto(product.origin);
   await page.getByText('Continue with Facebook').waitFor();
+  // The login is drawn in the page: the entry script has arrived once the app is live.
+  await appLive(page);
   assert.equal(await page.title(), 'QOR');
 
   const entry = responses.find((response) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(response.url()));
