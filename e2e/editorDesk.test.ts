@@ -333,8 +333,8 @@ test("a newsroom's day: feedback read, a site's feed found, a rule tried and sav
 
     await desk.getByRole('button', { name: 'Editors' }).click();
     const log = desk.locator('#audit-list');
-    await log.getByText(/^Mara Lindqvist/).first().waitFor();
-    assert.match(await log.locator('li').first().innerText(), /Mara Lindqvist · pin article \d+/);
+    // The log is read again when the tab opens: its newest row becomes the pin, by its editor.
+    await log.locator('li').first().filter({ hasText: /Mara Lindqvist · pin article \d+/ }).waitFor();
 
     // The copy can be split off again into an article of its own.
     await desk.getByRole('button', { name: 'Articles' }).click();
