@@ -35,6 +35,7 @@ test('the language a feed declares is kept with each entry: the entry’s own, e
     ['RSS language', rss('<language>fr-FR</language>', ['Chevaux sauvages']), { 'Chevaux sauvages': 'fr-fr' }],
     ['RSS without one', rss('', ['Sans langue']), { 'Sans langue': null }],
     ['RSS language that is no tag', rss('<language>&lt;b&gt;English please&lt;/b&gt;</language>', ['Not a tag']), { 'Not a tag': null }],
+    ['RSS language of a megabyte', rss(`<language>en-${'x'.repeat(1_000_000)}</language>`, ['Huge tag']), { 'Huge tag': null }],
     [
       'Atom xml:lang, the entry’s over the feed’s',
       `<feed xmlns="http://www.w3.org/2005/Atom" xml:lang="de"><title>a</title>
@@ -64,7 +65,9 @@ test('the language a feed declares is kept with each entry: the entry’s own, e
     ],
   ];
   for (const [format, body, expected] of cases) {
+    const started = Date.now();
     const articles = await articlesOf(body);
+    assert.ok(Date.now() - started < 5000, `${format}: read in ${Date.now() - started} ms`);
     for (const [title, lang] of Object.entries(expected)) assert.equal(articles.get(title)?.declared_lang, lang, `${format}: ${title}`);
   }
 });
