@@ -118,6 +118,11 @@ test('an editor adds a feed, refreshes it, and hides an article the reader then 
     await sourceCard.getByRole('button', { name: 'Refresh' }).click();
     await desk.getByText('Refreshed: 3 added, 0 updated, 0 skipped.').waitFor();
     await desk.locator('#source-list li', { hasText: feedUrl }).getByText('added 3').waitFor();
+    // What became of its entries, read when opened.
+    const fetched = desk.locator('#source-list li', { hasText: feedUrl });
+    await fetched.getByText('Numbers', { exact: true }).click();
+    await fetched.getByText('3 articles stored, 3 shown to readers', { exact: false }).waitFor();
+    await fetched.getByText('Entries skipped: 0 hidden by a rule', { exact: false }).waitFor();
 
     await desk.getByRole('button', { name: 'Articles' }).click();
     const articles = desk.locator('#article-list');

@@ -6,7 +6,7 @@ import { $, counted, filledIn, fillSelect, formValues, h, optionalText, showCoun
 import { act, notify, readQuietly } from './notices.js';
 import { ruleEditor } from './rules.js';
 import { bulkSelection } from './selection.js';
-/** @import { DiscoverBody, FoundFeeds, LastChange, NewCategory, NewSource, OpmlBody, OpmlFolders, OpmlImport, OpmlImported, Rechecked, Refreshed, Source, SourceEdit, SourceList } from '../deskTypes.ts' */
+/** @import { DiscoverBody, FoundFeeds, LastChange, NewCategory, NewSource, OpmlBody, OpmlFolders, OpmlImport, OpmlImported, Rechecked, Refreshed, Source, SourceEdit, SourceList, SourceNumbers } from '../deskTypes.ts' */
 
 // The feed sources, a page at a time (failing ones first unless sorted otherwise), each with what
 // the poller last made of it.
@@ -129,7 +129,33 @@ function sourceCard(source, change) {
     changedBy(change),
     h('div', { className: 'actions' }, refresh, pause, h('label', { className: 'check' }, trust, ' Trusted'), remove),
     rulesOf(source),
+    numbersOf(source),
   );
+}
+
+/** What became of a source's entries, read when opened: they are counted over its articles. @param {Source} source */
+function numbersOf(source) {
+  const body = h('div', { className: 'source-numbers-body' });
+  const load = async () => {
+    const numbers = /** @type {SourceNumbers} */ (await api('GET', `/sources/${source.id}/numbers`));
+    body.replaceChildren(...numbersShown(numbers));
+  };
+  return openedRules(h('details', { className: 'source-numbers' }, h('summary', {}, 'Numbers'), body), load);
+}
+
+/** @param {SourceNumbers} numbers */
+function numbersShown(numbers) {
+  const { skipped } = numbers;
+  const days = h('table', {}, h('caption', {}, 'New entries a day, the last 7 days (UTC)'), h('tr', {}, ...numbers.perDay.map((d) => h('th', { scope: 'col' }, d.day.slice(5)))), h('tr', {}, ...numbers.perDay.map((d) => h('td', {}, String(d.entries)))));
+  return [
+    h('p', { className: 'meta' }, `${counted(numbers.stored, 'article')} stored, ${numbers.visible} shown to readers · newest entry ${when(numbers.newestEntryAt)}`),
+    days,
+    h(
+      'p',
+      { className: 'meta' },
+      `Entries skipped: ${skipped.byRule} hidden by a rule · ${skipped.tooOld} older than a first fetch keeps · ${skipped.overCap} over the per-fetch cap · ${skipped.incomplete} incomplete · ${numbers.joinedStory} joined another source's story`,
+    ),
+  ];
 }
 
 /** What "Re-check all failing" came to, in an editor's words. @param {Rechecked} result */
