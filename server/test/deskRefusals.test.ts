@@ -61,9 +61,6 @@ test("every refusal the desk shows is a sentence in an editor's words", async ()
     [() => editor.post(`/articles/${picks[3].id}/lead`, { sourceId: source.id }), 'That source no longer carries a copy of this story.'],
     [() => editor.post(`/articles/${picks[3].id}/merge`, { otherId: picks[3].id }), 'Choose another article: an article cannot be merged with itself.'],
     [() => editor.post(`/articles/${picks[3].id}/merge`, { otherId: 999999 }), 'That article is not here any more; it may have been deleted.'],
-    [() => editor.post(`/articles/${picks[3].id}/lead`, { sourceId: source.id }), 'That source no longer carries a copy of this story.'],
-    [() => editor.post(`/articles/${picks[3].id}/merge`, { otherId: picks[3].id }), 'Choose another article: an article cannot be merged with itself.'],
-    [() => editor.post(`/articles/${picks[3].id}/merge`, { otherId: 999999 }), 'That article is not here any more; it may have been deleted.'],
   ];
   for (const [reply, sentence] of cases) {
     const words = said(await reply());
