@@ -1,8 +1,6 @@
 // Draws the app's first frame (the login screen inside the app's shell) at build time, so the
 // page shows it before any script has arrived. The app is bundled for Node as Metro bundles it
 // for the web (react-native-web for react-native, the .web modules first) and drawn there.
-// esbuild arrives with tsx, which the project pins; it is not a dependency of its own.
-// eslint-disable-next-line n/no-extraneous-import
 import { build, type Plugin } from 'esbuild';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
