@@ -66,8 +66,8 @@ test('an administrator makes an editor, who pins a story the app shows first and
 
     await desk.getByRole('button', { name: 'Editors' }).click();
     const log = desk.locator('#audit-list');
-    await log.getByText(/^Mara Lindqvist/).first().waitFor();
-    assert.match(await log.locator('li').first().innerText(), /Mara Lindqvist · pin article \d+/);
+    // The row that made her an editor names her too: wait for the newest row to be her pin.
+    await log.locator('li').first().filter({ hasText: /Mara Lindqvist · pin article \d+/ }).waitFor();
 
     // A faint colour is caught while it is picked, with a shade that reads.
     await desk.getByRole('button', { name: 'Categories' }).click();
