@@ -4,7 +4,7 @@ import http from 'node:http';
 import { sql } from 'kysely';
 import { openStore } from '../server/src/db/store';
 import type { Engine } from '../server/src/db/types';
-import { postgresDatabase, sqliteDatabase, type BenchDatabase } from './support/databases';
+import { postgresDatabase, sqliteDatabase, usingDatabase, type BenchDatabase } from './support/databases';
 import { fixed } from './support/figures';
 import { buildDatabase, corpus } from './support/reactionCorpus';
 import { startServer } from './support/server';
@@ -105,20 +105,8 @@ async function main() {
     '|---|---|---:|---:|',
   ];
   console.log(lines.join('\n'));
-  const sqlite = sqliteDatabase('qor-bench-stats-');
-  try {
-    console.log((await measure('sqlite', sqlite)).join('\n'));
-  } finally {
-    await sqlite.drop();
-  }
-  if (postgresUrl) {
-    const postgres = await postgresDatabase(postgresUrl, 'qor_bench_stats_');
-    try {
-      console.log((await measure('postgres', postgres)).join('\n'));
-    } finally {
-      await postgres.drop();
-    }
-  }
+  console.log((await usingDatabase(sqliteDatabase('qor-bench-stats-'), (sqlite) => measure('sqlite', sqlite))).join('\n'));
+  if (postgresUrl) console.log((await usingDatabase(postgresDatabase(postgresUrl, 'qor_bench_stats_'), (postgres) => measure('postgres', postgres))).join('\n'));
 }
 
 main().catch((error: unknown) => {

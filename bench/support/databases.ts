@@ -11,6 +11,16 @@ export interface BenchDatabase {
   drop(): Promise<void>;
 }
 
+/** Runs `run` on `database` and throws the database away afterwards, however `run` ends. */
+export async function usingDatabase<T>(database: BenchDatabase | Promise<BenchDatabase>, run: (database: BenchDatabase) => Promise<T>): Promise<T> {
+  const opened = await database;
+  try {
+    return await run(opened);
+  } finally {
+    await opened.drop();
+  }
+}
+
 /** A fresh SQLite file in a temporary folder whose name starts with `prefix`. */
 export function sqliteDatabase(prefix: string): BenchDatabase {
   const dir = mkdtempSync(join(tmpdir(), prefix));
