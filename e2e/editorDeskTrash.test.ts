@@ -18,7 +18,7 @@ before(async () => {
 });
 after(() => browser.close());
 
-test('an article deleted on the desk waits in the trash, out of the readers’ feed, and is restored from there or by Undo', async () => {
+test('an article deleted on the desk waits in the trash, out of the readers’ feed, and is restored from there or by Undo; a bulk move is undone too', async () => {
   await deskJourney(browser, { editorToken: EDITOR_TOKEN, deskScreen: { width: 1280, height: 900 } }, async ({ product, desk }) => {
     const editorApi = editorApiOf(product.origin, EDITOR_TOKEN);
     const categoryId = (await editorApi('GET', '/categories')).categories[0].id;
@@ -62,5 +62,14 @@ test('an article deleted on the desk waits in the trash, out of the readers’ f
     await desk.getByText('Undone.').waitFor();
     await card.waitFor();
     assert.ok((await feedTitles()).includes(title), 'an undone deletion is back in the feed');
+
+    // So does a bulk move, which puts each article back in the category it came from.
+    const [home, elsewhere] = (await editorApi('GET', '/categories')).categories as { id: number; name: string }[];
+    await card.getByRole('checkbox').check();
+    await bulk.getByRole('combobox', { name: 'Move to category' }).selectOption(String(elsewhere.id));
+    await bulk.getByRole('button', { name: 'Move' }).click();
+    await card.getByText(`${elsewhere.name} · `).waitFor();
+    await desk.getByRole('status').filter({ hasText: 'Move: 1 done.' }).getByRole('button', { name: 'Undo' }).click();
+    await card.getByText(`${home.name} · `).waitFor();
   });
 });

@@ -40,6 +40,9 @@ function articleQuery(before) {
   return `/articles?${query}`;
 }
 
+/** The category of each article the list shows, so that a move can be undone. @type {Map<number, number>} */
+const shownCategories = new Map();
+
 export async function loadArticles(more = false) {
   const [page, { pinned }] = /** @type {[ArticlePage, Picks]} */ (await Promise.all([api('GET', articleQuery(more ? olderThan : null)), api('GET', '/articles/pinned')]));
   const [changes, rules] = await Promise.all([
@@ -47,6 +50,8 @@ export async function loadArticles(more = false) {
     page.articles.some((a) => a.hiddenBy) ? rulesById() : /** @type {Map<number, Rule>} */ (new Map()),
   ]);
   const cards = page.articles.map((article) => articleCard(article, changes.get(article.id), rules));
+  if (!more) shownCategories.clear();
+  for (const article of page.articles) shownCategories.set(article.id, article.categoryId);
   if (more) $('#article-list').append(...cards);
   else $('#article-list').replaceChildren(...cards);
   olderThan = page.nextBefore;
@@ -206,6 +211,7 @@ export function articlesTab() {
       ['delete', 'Delete'],
     ],
     onDone: () => Promise.all([loadArticles(), loadCategories()]),
+    categoryOf: (id) => shownCategories.get(id),
   });
   const filter = $('#article-filter', HTMLFormElement);
   // Other filters show other articles: what was ticked under the last ones is let go.

@@ -6,15 +6,27 @@ import { inEditorsWords } from './refusals.js';
 
 /**
  * What reverses a bulk action on these rows, if anything does: a deletion is restored from the
- * trash, a hide or pause is taken back; a move has no single way back.
+ * trash, a hide or pause is taken back, a move puts each row back in the category it came from.
  * @param {'articles' | 'sources'} resource
  * @param {string} action
  * @param {number[]} ids
+ * @param {Map<number, number>} formerCategories
  * @returns {(() => Promise<unknown>) | undefined}
  */
-function undoOf(resource, action, ids) {
+function undoOf(resource, action, ids, formerCategories) {
   if (ids.length === 0) return undefined;
   if (action === 'delete') return () => api('POST', `/trash/${resource.slice(0, -1)}/restore`, { ids });
+  if (action === 'move') {
+    /** @type {Map<number, number[]>} */
+    const byCategory = new Map();
+    for (const id of ids) {
+      const categoryId = formerCategories.get(id);
+      if (categoryId !== undefined) byCategory.set(categoryId, [...(byCategory.get(categoryId) ?? []), id]);
+    }
+    return async () => {
+      for (const [categoryId, moved] of byCategory) await api('POST', `/${resource}/bulk`, /** @type {ArticleBulk | SourceBulk} */ ({ action: 'move', ids: moved, categoryId }));
+    };
+  }
   const opposite = /** @type {Record<string, string>} */ ({ hide: 'unhide', unhide: 'hide', pause: 'resume', resume: 'pause' })[action];
   if (opposite === undefined) return undefined;
   return () => api('POST', `/${resource}/bulk`, /** @type {ArticleBulk | SourceBulk} */ ({ action: opposite, ids }));
@@ -32,9 +44,10 @@ function undoOf(resource, action, ids) {
  *   resource: 'articles' | 'sources',
  *   actions: [Action, string][],
  *   onDone: () => Promise<unknown>,
+ *   categoryOf: (id: number) => number | undefined,
  * }} list
  */
-export function bulkSelection({ bar, list, resource, actions, onDone }) {
+export function bulkSelection({ bar, list, resource, actions, onDone, categoryOf }) {
   /** @type {Set<number>} */
   const ticked = new Set();
   /** The row clicked last, where a range clicked with shift starts. @type {number | null} */
@@ -73,6 +86,11 @@ export function bulkSelection({ bar, list, resource, actions, onDone }) {
       if (action === 'delete' && !confirm(`Delete ${counted(ticked.size, resource.slice(0, -1))}? They go to the trash and can be restored from there for 30 days.`)) return;
       /** @type {number[]} */
       let done = [];
+      // Where each row was before, read before the move changes it.
+      const formerCategories = new Map([...ticked].flatMap((id) => {
+        const categoryId = categoryOf(id);
+        return categoryId === undefined ? [] : [/** @type {[number, number]} */ ([id, categoryId])];
+      }));
       void act(
         button,
         async () => {
@@ -88,7 +106,7 @@ export function bulkSelection({ bar, list, resource, actions, onDone }) {
         (result) =>
           [`${label}: ${result.done} done.`, ...result.refused.map((refusal) => `${refusal.id}: ${inEditorsWords(refusal.reason)}`)].join(' '),
       ).then(() => {
-        const undo = undoOf(resource, action, done);
+        const undo = undoOf(resource, action, done, formerCategories);
         if (undo) offerUndo(button, () => undo().then(onDone));
       });
     });

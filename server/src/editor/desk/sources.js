@@ -261,6 +261,7 @@ export function sourcesTab() {
       ['delete', 'Delete'],
     ],
     onDone: loadSources,
+    categoryOf: (id) => catalog.sources.find((source) => source.id === id)?.categoryId,
   });
 
   const addForm = $('#add-source', HTMLFormElement);
