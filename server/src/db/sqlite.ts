@@ -21,7 +21,6 @@ import type { Schema } from './schema.ts';
 import { sqliteReactionsWrite, sqliteReactionWrite } from './sqliteReaction.ts';
 import { addTextSearchFunctions, sqliteTextSearch } from './sqliteTextSearch.ts';
 import type { Dialect, EngineStore } from './types.ts';
-import { startWalCheckpoints } from './walCheckpoints.ts';
 
 function connect(file: string): Database.Database {
   const connection = new Database(file);
@@ -191,10 +190,9 @@ export function openSqlite(file: string): EngineStore {
   const writer = connect(file);
   // A commit that finds the WAL past this many pages first copies them into the database and
   // syncs it, on the event loop. At SQLite's 1,000 pages that was every twenty batches of
-  // reactions, each copying the same hot pages again; at 10,000 (40 MB of WAL) it is the
-  // backstop of the checkpoints' own thread, which does that work off the event loop.
+  // reactions, each copying the same hot pages again; at 10,000 (40 MB of WAL) those pages
+  // are copied once per checkpoint.
   writer.pragma('wal_autocheckpoint = 10000');
-  const checkpoints = startWalCheckpoints(file);
   const reader = connect(file);
   reader.pragma('query_only = ON');
   // Pages are read straight from the mapped file rather than copied in one read() each, and
@@ -230,7 +228,6 @@ export function openSqlite(file: string): EngineStore {
     connectionUse: () => ({ open: 2, inUse: writerDialect.driver.held, waiting: hotWrites.queued() }),
     dataVersion: () => dataVersion.get() as number,
     async close() {
-      await checkpoints.stop();
       await db.destroy();
       reader.close();
     },
