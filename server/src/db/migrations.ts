@@ -611,6 +611,9 @@ function migrationsFor({ tables, textSearch }: Dialect): Record<string, Migratio
         await db.schema.alterTable('article').addColumn('hidden_as_old', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    '0034_phrase_pairs': {
+      up: (db: Kysely<unknown>) => textSearch.readPhrasePairs(db),
+    },
   };
 }
 

@@ -140,6 +140,29 @@ async function createVocabulary(db: Kysely<unknown>): Promise<void> {
     order by 1 on conflict do nothing`.execute(db);
 }
 
+/**
+ * Each two words that stand one after the other among the words as written, as one lexeme
+ * ("salo jo"). The GIN index keeps no positions, so a phrase of two common words was checked
+ * against every article holding both (15 % of them for two of the commonest, while 0.3 % hold
+ * them side by side): read from the pairs, only the articles that hold each of the phrase's
+ * pairs are checked. Taken from the stored words and their stored positions, so every article a
+ * phrase matches holds its pairs.
+ */
+async function readPhrasePairs(db: Kysely<unknown>): Promise<void> {
+  await sql`create function article_search_pairs(words tsvector) returns tsvector language sql immutable parallel safe cost 1000 as $$
+      select coalesce(array_to_tsvector(array_agg(distinct a.lexeme || ' ' || b.lexeme)), ''::tsvector)
+      from (select lexeme, unnest(positions) as p from unnest(words)) a
+      join (select lexeme, unnest(positions) as p from unnest(words)) b on b.p = a.p + 1
+    $$`.execute(db);
+  // An index of the expression, so no row is written again to make it.
+  await sql`create index article_search_pair_gin on article_search using gin (article_search_pairs(exact_vector)) with (fastupdate = off)`.execute(db);
+}
+
+/** The pairs a phrase's articles hold, each of them ("'a b' & 'b c'"); null for one word. */
+const pairsOf = ({ words }: SearchTerm) =>
+  sql`(select string_agg(quote_literal(pair), ' & ') from unnest(tsvector_to_array(
+    article_search_pairs(to_tsvector('simple', article_search_fold(${words.join(' ')}))))) as pair)`;
+
 /** A word in any of its forms: as written, or its stem in any of the languages. */
 // Each form once: the planner sizes `'run' | 'run' | …` as if each were another word.
 const anyForm = (word: string) =>
@@ -166,13 +189,20 @@ async function conditions(executor: QueryExecutorProvider, terms: SearchTerm[]):
   const loose = terms.filter((term) => !term.exact);
   const exact = terms.filter((term) => term.exact);
   const made = (queries: RawBuilder<unknown>[]) => (queries.length > 0 ? sql`(${sql.join(queries, sql` && `)})::text` : sql`null`);
-  const { rows } = await sql<{ loose: string | null; exact: string | null }>`
-    select ${made(loose.map(({ words }) => anyForm(words[0]!)))} as loose, ${made(exact.map(exactly))} as exact`.execute(executor);
+  const phrases = exact.filter((term) => !term.prefix);
+  const { rows } = await sql<{ loose: string | null; exact: string | null; pairs: string[] | null }>`
+    select ${made(loose.map(({ words }) => anyForm(words[0]!)))} as loose, ${made(exact.map(exactly))} as exact,
+      ${phrases.length > 0 ? sql`array_remove(array[${sql.join(phrases.map(pairsOf))}], null)` : sql`null`} as pairs`.execute(executor);
+  const pairs = rows[0]?.pairs?.join(' & ') ?? '';
   const parts: RawBuilder<unknown>[] = [];
   // A query that made no lexeme (a word of nothing but what folding removes) matches nothing.
-  const holds = (vector: string, query: string | null | undefined) =>
-    query === null || query === undefined ? [] : [query === '' ? sql`false` : sql`${sql.raw(vector)} @@ cast(${sql.lit(query)} as tsquery)`];
-  parts.push(...holds('search_vector', rows[0]?.loose), ...holds('exact_vector', rows[0]?.exact));
+  // With the pairs to find the articles by, the phrase is only checked on theirs (the function
+  // form, which no index reads: the words' index would hand out every article holding both).
+  const holds = (vector: string, query: string | null | undefined, checkedOnly = false) =>
+    query === null || query === undefined
+      ? []
+      : [query === '' ? sql`false` : checkedOnly ? sql`ts_match_vq(${sql.raw(vector)}, cast(${sql.lit(query)} as tsquery))` : sql`${sql.raw(vector)} @@ cast(${sql.lit(query)} as tsquery)`];
+  parts.push(...holds('search_vector', rows[0]?.loose), ...holds('article_search_pairs(exact_vector)', pairs || null), ...holds('exact_vector', rows[0]?.exact, pairs !== ''));
   return parts.length > 0 ? sql.join(parts, sql` and `) : sql`false`;
 }
 
@@ -185,4 +215,5 @@ export const postgresTextSearch: TextSearch = {
   createVocabulary,
   indexLanguages: sql`select news_id, lang from article_search`,
   readDeclaredLanguages,
+  readPhrasePairs,
 };

@@ -114,4 +114,6 @@ export const sqliteTextSearch: TextSearch = {
   createVocabulary,
   indexLanguages: sql`select rowid as news_id, lang from article_search`,
   readDeclaredLanguages,
+  // FTS5 keeps each word's positions in its index and reads a phrase from it.
+  readPhrasePairs: async () => {},
 };

@@ -65,6 +65,8 @@ export interface TextSearch {
   indexLanguages: RawBuilder<unknown>;
   /** Has the index take the language an article's page or feed declares before the one its words tell. */
   readDeclaredLanguages(db: Kysely<unknown>): Promise<void>;
+  /** Has the index find a phrase's articles by the pairs of words that stand side by side in them. */
+  readPhrasePairs(db: Kysely<unknown>): Promise<void>;
 }
 
 export interface Store {
