@@ -76,11 +76,20 @@ test('search finds words in their other forms, in the full text, as phrases and 
     ['la camargue', ['chevaux'], []],
     ['octop*', ['octopus'], []],
   ];
-  for (const [q, mustFind, mustNot] of table) {
-    const got = await found(q);
-    for (const name of mustFind) assert.ok(got.includes(ids[name]), `${q} finds ${name}`);
-    for (const name of mustNot) assert.ok(!got.includes(ids[name]), `${q} does not find ${name}`);
-  }
+  const hum = await Promise.all(Array.from({ length: 12 }, (_, i) => write({ title: `Loud servers hum in hall ${i}`, description: 'and nobody sleeps' })));
+  const check = async () => {
+    for (const [q, mustFind, mustNot] of table) {
+      const got = await found(q);
+      for (const name of mustFind) assert.ok(got.includes(ids[name]), `${q} finds ${name}`);
+      for (const name of mustNot) assert.ok(!got.includes(ids[name]), `${q} does not find ${name}`);
+    }
+    assert.deepEqual(new Set(await found('"loud servers hum"')), new Set(hum));
+    assert.deepEqual(await found('"servers loud"'), []);
+  };
+  await check();
+  // Once the statistics are made, a phrase whose pairs most articles hold is read another way.
+  await sql`analyze`.execute(fixture.store.db);
+  await check();
   for (const q of ['the', 'of and', 'THE of']) {
     const reply = await search(q);
     assert.equal(reply.json.messageId, 50002, q);

@@ -158,10 +158,22 @@ async function readPhrasePairs(db: Kysely<unknown>): Promise<void> {
   await sql`create index article_search_pair_gin on article_search using gin (article_search_pairs(exact_vector)) with (fastupdate = off)`.execute(db);
 }
 
-/** The pairs a phrase's articles hold, each of them ("'a b' & 'b c'"); null for one word. */
+/** The pairs a phrase's articles hold, each of them. */
 const pairsOf = ({ words }: SearchTerm) =>
-  sql`(select string_agg(quote_literal(pair), ' & ') from unnest(tsvector_to_array(
-    article_search_pairs(to_tsvector('simple', article_search_fold(${words.join(' ')}))))) as pair)`;
+  sql`coalesce((select array_agg(pair) from unnest(tsvector_to_array(
+    article_search_pairs(to_tsvector('simple', article_search_fold(${words.join(' ')}))))) as pair), array[]::text[])`;
+
+// Above this share of the articles (by the pairs index's statistics) each of a phrase's pairs
+// is read faster by walking down a window's ids than from the index: the walk needs about 1,500
+// ids per 1,000 matches at the pair's density (2 µs each), the index reads all of the pair's
+// articles (0.14 µs each).
+const commonPair = 0.15;
+
+/** Whether every pair is that common (false for a rare one, or before the statistics are made). */
+const allCommon = (pairs: RawBuilder<unknown>) =>
+  sql`(select coalesce(bool_and(coalesce(f, 0) >= ${commonPair}), false) from unnest(${pairs}) as p
+    left join lateral (select e.f from pg_stats s cross join unnest(cast(cast(s.most_common_elems as text) as text[]), s.most_common_elem_freqs) as e(elem, f)
+      where s.tablename = 'article_search_pair_gin' and e.elem = p limit 1) stat on true)`;
 
 /** A word in any of its forms: as written, or its stem in any of the languages. */
 // Each form once: the planner sizes `'run' | 'run' | …` as if each were another word.
@@ -190,10 +202,11 @@ async function conditions(executor: QueryExecutorProvider, terms: SearchTerm[]):
   const exact = terms.filter((term) => term.exact);
   const made = (queries: RawBuilder<unknown>[]) => (queries.length > 0 ? sql`(${sql.join(queries, sql` && `)})::text` : sql`null`);
   const phrases = exact.filter((term) => !term.prefix);
-  const { rows } = await sql<{ loose: string | null; exact: string | null; pairs: string[] | null }>`
+  const pairList = phrases.length > 0 ? sql.join(phrases.map(pairsOf), sql` || `) : sql`array[]::text[]`;
+  const { rows } = await sql<{ loose: string | null; exact: string | null; pairs: string | null; common: boolean }>`
     select ${made(loose.map(({ words }) => anyForm(words[0]!)))} as loose, ${made(exact.map(exactly))} as exact,
-      ${phrases.length > 0 ? sql`array_remove(array[${sql.join(phrases.map(pairsOf))}], null)` : sql`null`} as pairs`.execute(executor);
-  const pairs = rows[0]?.pairs?.join(' & ') ?? '';
+      (select string_agg(quote_literal(p), ' & ') from unnest(${pairList}) as p) as pairs, ${allCommon(pairList)} as common`.execute(executor);
+  const pairs = rows[0]?.common ? '' : (rows[0]?.pairs ?? '');
   const parts: RawBuilder<unknown>[] = [];
   // A query that made no lexeme (a word of nothing but what folding removes) matches nothing.
   // With the pairs to find the articles by, the phrase is only checked on theirs (the function
