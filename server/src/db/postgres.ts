@@ -46,6 +46,10 @@ export function openPostgres(url: string, options: StoreOptions): EngineStore {
     // A database that does not answer fails the request instead of queueing it for ever.
     connectionTimeoutMillis: 5000,
     keepAlive: true,
+    // A search's window of ids at 1,000,000 articles is a bitmap of up to that many rows: past the
+    // default 4 MB it is kept by page only, and every article the window and the index share is
+    // checked again against the query (a phrase's pairs, 60 µs each; 79 ms for one, 24 at 32 MB).
+    options: '-c work_mem=32MB',
   });
   // Idle connections report a lost server here.
   pool.on('error', onError);
