@@ -66,6 +66,32 @@ for (const { name, max, perTick } of cases) {
   });
 }
 
+test('a process that started alone learns of the others at its next exchange while it counts a key, not at its next heartbeat', async () => {
+  // Heartbeats far apart, as in a deployment: only the rule for a process alone makes it look again.
+  const rarely = { ...manual, heartbeatEveryMs: 3_600_000 };
+  const first = await openWindowCounts(databaseCountStore(stores[0]!), rarely);
+  try {
+    await first.take('reader:started alone', 60);
+    const others = await Promise.all(stores.slice(1).map((store) => openWindowCounts(databaseCountStore(store), rarely)));
+    try {
+      await first.exchange();
+      // A burst of the whole limit at once: the writes past its share wait for exchanges, which
+      // are made here only for the first, so the others pass nothing meanwhile.
+      let settled = false;
+      const replies = Promise.all(Array.from({ length: 60 }, () => first.take('reader:started alone', 60))).finally(() => (settled = true));
+      do await first.exchange();
+      while (!settled);
+      const allowed = (await replies).filter((reply) => reply.current <= 60).length;
+      // Its shares of a sixth of what is left at each exchange (a process alone took all 60).
+      assert.ok(allowed <= 45, `${allowed} let through by one process of three`);
+    } finally {
+      for (const counts of others) await counts.close();
+    }
+  } finally {
+    await first.close();
+  }
+});
+
 test('a write given back frees its place for another process too', async () => {
   const [a, b] = await Promise.all(stores.slice(0, 2).map(open));
   try {

@@ -109,7 +109,10 @@ export async function openWindowCounts(store: CountStore, options: WindowCountOp
   let lastForgotten = window;
   let lastBeat = -Infinity;
   const beat = async () => {
-    if (now() - lastBeat < options.heartbeatEveryMs) return;
+    // A process that counts itself alone lets a key's whole limit through: while it counts any
+    // key, it looks at every exchange for processes started since, not only every few seconds.
+    const alone = processes === 1 && keys.size > 0;
+    if (!alone && now() - lastBeat < options.heartbeatEveryMs) return;
     lastBeat = now();
     processes = Math.max(1, await store.heartbeat());
     if (window !== lastForgotten) {
